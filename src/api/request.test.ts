@@ -1,0 +1,126 @@
+import { api } from './endpoints';
+import { ApiError, isUnauthorized, NetworkError } from './errors';
+import { request } from './request';
+
+type Call = [string, RequestInit];
+
+function answer(status: number, body: string) {
+  const fetchMock = jest.fn(async () => new Response(body, { status }));
+  global.fetch = fetchMock as unknown as typeof fetch;
+  return () => fetchMock.mock.calls as unknown as Call[];
+}
+
+const BASE = 'https://api.example:8443';
+
+describe('request headers and bodies', () => {
+  it('sends Accept always, the token only when present, JSON only with a body', async () => {
+    const calls = answer(200, '{"ok":true}');
+    await request(BASE, '/v1/a', { method: 'POST', token: 't', body: { email: 'a@b.co' } });
+    await request(BASE, '/v1/b', { token: '' });
+    await request(`${BASE}//`, '/v1/c');
+    const [first, second, third] = calls();
+    expect(first[0]).toBe(`${BASE}/v1/a`);
+    expect(first[1]).toMatchObject({
+      method: 'POST',
+      cache: 'no-store',
+      body: '{"email":"a@b.co"}',
+      headers: {
+        Accept: 'application/json',
+        'Content-Type': 'application/json',
+        Authorization: 'Bearer t',
+      },
+    });
+    expect(second[1].headers).toEqual({ Accept: 'application/json' });
+    expect(second[1].method).toBe('GET');
+    expect(third[0]).toBe(`${BASE}/v1/c`);
+  });
+
+  it.each([
+    ['demo', () => api.demo(BASE), '/v1/auth/demo'],
+    ['confirmAction', () => api.confirmAction(BASE, 't', 'a/b c'), '/v1/actions/a%2Fb%20c/confirm'],
+    ['cancelAction', () => api.cancelAction(BASE, 't', "x-_.!~*'()é"), "/v1/actions/x-_.!~*'()%C3%A9/cancel"],
+  ])('%s posts without a body or Content-Type', async (_name, call, path) => {
+    const calls = answer(200, '{}');
+    await call();
+    const [[url, init]] = calls();
+    expect(url).toBe(BASE + path);
+    expect(init.method).toBe('POST');
+    expect(init.body).toBeUndefined();
+    expect(init.headers).not.toHaveProperty('Content-Type');
+  });
+
+  it.each([
+    [undefined, undefined, '/v1/schedule'],
+    ['', 7, '/v1/schedule?days=7'],
+    ['2025-01-06', 7, '/v1/schedule?start=2025-01-06&days=7'],
+    ['2025-01-06', undefined, '/v1/schedule?start=2025-01-06'],
+  ])('schedule(%j, %j) asks %s with the token', async (start, days, path) => {
+    const calls = answer(200, '{"days":[]}');
+    await api.schedule(BASE, 'tok', start, days);
+    const [[url, init]] = calls();
+    expect(url).toBe(BASE + path);
+    expect(init.headers).toEqual({ Accept: 'application/json', Authorization: 'Bearer tok' });
+  });
+
+  it('logs in with the body fields in order', async () => {
+    const calls = answer(200, '{}');
+    await api.login(BASE, 'a@b.co', ' pass ');
+    expect(calls()[0][1].body).toBe('{"email":"a@b.co","password":" pass "}');
+  });
+});
+
+describe('request results', () => {
+  it.each([
+    ['a JSON body', 200, '{"days":[]}', { days: [] }],
+    ['an empty body', 200, '', undefined],
+    ['an HTML body', 201, '<p>ok</p>', undefined],
+  ])('a success with %s gives the parsed body', async (_case, status, body, parsed) => {
+    answer(status, body);
+    await expect(request(BASE, '/v1/x')).resolves.toEqual(parsed);
+  });
+
+  it.each([
+    ['a JSON error body', 401, '{"error":"unauthorized","message":"Sign in again."}', 'unauthorized', 'Sign in again.'],
+    ['an HTML page', 500, '<html>oops</html>', 'unknown', 'Something went wrong. Please try again.'],
+    ['an empty body', 502, '', 'unknown', 'Something went wrong. Please try again.'],
+    ['null fields', 400, '{"error":null,"message":null}', 'unknown', 'Something went wrong. Please try again.'],
+    ['a JSON list', 400, '["bad"]', 'unknown', 'Something went wrong. Please try again.'],
+  ])('a failure with %s gives ApiError', async (_case, status, body, code, message) => {
+    answer(status, body);
+    const error = await request(BASE, '/v1/x').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiError);
+    expect(error).toMatchObject({ name: 'ApiError', status, code, message });
+    expect(isUnauthorized(error)).toBe(status === 401);
+  });
+
+  it('names host and port when the server cannot be reached', async () => {
+    global.fetch = jest.fn(async () => {
+      throw new TypeError('Network request failed');
+    }) as unknown as typeof fetch;
+    const error = await request(`${BASE}/base`, '/v1/x').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(NetworkError);
+    expect((error as Error).message).toBe(
+      "Can't reach api.example:8443. Check your connection and try again.",
+    );
+  });
+
+  it('gives the same message after its time-out and stops its timer', async () => {
+    jest.useFakeTimers();
+    global.fetch = jest.fn(
+      (_url: string, init: RequestInit) =>
+        new Promise((_resolve, reject) => {
+          init.signal?.addEventListener('abort', () => reject(new Error('aborted')));
+        }),
+    ) as unknown as typeof fetch;
+    const pending = request('http://127.0.0.1:8787', '/v1/me').catch((e: unknown) => e);
+    await jest.advanceTimersByTimeAsync(14999);
+    expect(jest.getTimerCount()).toBe(1);
+    await jest.advanceTimersByTimeAsync(1);
+    const error = await pending;
+    expect((error as Error).message).toBe(
+      "Can't reach 127.0.0.1:8787. Check your connection and try again.",
+    );
+    expect(jest.getTimerCount()).toBe(0);
+    jest.useRealTimers();
+  });
+});

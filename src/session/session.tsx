@@ -1,0 +1,219 @@
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useReducer,
+} from 'react';
+
+import { DEFAULT_BASE_URL, DISCOVERY_URL } from './config';
+import * as storage from './secure-storage';
+
+export const STORAGE_KEYS = {
+  token: 'kaldo.token',
+  baseUrl: 'kaldo.baseUrl',
+  masterName: 'kaldo.masterName',
+  timezone: 'kaldo.timezone',
+} as const;
+
+const DISCOVERY_TIMEOUT_MS = 8000;
+
+export interface SignIn {
+  token: string;
+  masterName: string;
+  timezone: string;
+}
+
+export interface Session {
+  status: 'loading' | 'ready';
+  token: string | null;
+  baseUrl: string;
+  masterName: string | null;
+  timezone: string | null;
+  connect(signIn: SignIn): Promise<void>;
+  disconnect(): Promise<void>;
+  saveBaseUrl(text: string): Promise<string>;
+  updateProfile(masterName: string, timezone: string): Promise<void>;
+}
+
+type SessionValues = Pick<Session, 'status' | 'token' | 'baseUrl' | 'masterName' | 'timezone'>;
+
+export type SessionEvent =
+  | {
+      type: 'storageRead';
+      token: string | null;
+      baseUrl: string;
+      masterName: string | null;
+      timezone: string | null;
+    }
+  | { type: 'baseUrlChanged'; baseUrl: string }
+  | { type: 'startupFinished' }
+  | { type: 'connected'; signIn: SignIn }
+  | { type: 'disconnected' }
+  | { type: 'profileUpdated'; masterName: string; timezone: string };
+
+export const INITIAL_SESSION: SessionValues = {
+  status: 'loading',
+  token: null,
+  baseUrl: DEFAULT_BASE_URL,
+  masterName: null,
+  timezone: null,
+};
+
+export function sessionReducer(state: SessionValues, event: SessionEvent): SessionValues {
+  switch (event.type) {
+    case 'storageRead':
+      return {
+        ...state,
+        token: event.token,
+        baseUrl: event.baseUrl,
+        masterName: event.masterName,
+        timezone: event.timezone,
+      };
+    case 'baseUrlChanged':
+      return { ...state, baseUrl: event.baseUrl };
+    case 'startupFinished':
+      return { ...state, status: 'ready' };
+    case 'connected':
+      return {
+        ...state,
+        token: event.signIn.token,
+        masterName: event.signIn.masterName,
+        timezone: event.signIn.timezone,
+      };
+    case 'disconnected':
+      return { ...state, token: null, masterName: null, timezone: null };
+    case 'profileUpdated':
+      return { ...state, masterName: event.masterName, timezone: event.timezone };
+  }
+}
+
+/** Trims white space at both ends, then every "/" at the end; empty gives the default server. */
+export function normalizeBaseUrl(text: string): string {
+  const result = text.trim().replace(/\/+$/, '');
+  return result === '' ? DEFAULT_BASE_URL : result;
+}
+
+/** Asks the discovery file which server to use. Never fails: every failure gives null. */
+export async function discoverBaseUrl(): Promise<string | null> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), DISCOVERY_TIMEOUT_MS);
+  try {
+    // The changing query keeps every cache on the way from answering with an old file.
+    const response = await fetch(`${DISCOVERY_URL}?t=${Date.now()}`, {
+      cache: 'no-store',
+      signal: controller.signal,
+    });
+    if (response.status < 200 || response.status > 299) return null;
+    const text = await response.text();
+    const body: unknown = JSON.parse(text);
+    if (body === null || typeof body !== 'object' || Array.isArray(body)) return null;
+    const apiUrl = (body as Record<string, unknown>).api;
+    // Only the untrimmed prefix is tested, so " https://..." or "HTTPS://..." is refused.
+    if (typeof apiUrl !== 'string' || !apiUrl.startsWith('http')) return null;
+    return normalizeBaseUrl(apiUrl);
+  } catch {
+    return null;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+const SessionContext = createContext<Session | null>(null);
+
+export function SessionProvider({ children }: { children: ReactNode }) {
+  const [values, dispatch] = useReducer(sessionReducer, INITIAL_SESSION);
+
+  useEffect(() => {
+    let cancelled = false;
+    void (async () => {
+      try {
+        let stored: (string | null)[];
+        try {
+          stored = await Promise.all([
+            storage.getItem(STORAGE_KEYS.token),
+            storage.getItem(STORAGE_KEYS.baseUrl),
+            storage.getItem(STORAGE_KEYS.masterName),
+            storage.getItem(STORAGE_KEYS.timezone),
+          ]);
+        } catch {
+          // A failed read keeps nothing of what was read and skips discovery for this start.
+          return;
+        }
+        if (cancelled) return;
+        const [token, baseUrl, masterName, timezone] = stored;
+        dispatch({
+          type: 'storageRead',
+          token,
+          baseUrl: baseUrl ? normalizeBaseUrl(baseUrl) : DEFAULT_BASE_URL,
+          masterName,
+          timezone,
+        });
+        const discovered = await discoverBaseUrl();
+        // The discovery file wins over a stored URL at every start.
+        if (!cancelled && discovered !== null) {
+          dispatch({ type: 'baseUrlChanged', baseUrl: discovered });
+          await storage.setItem(STORAGE_KEYS.baseUrl, discovered);
+        }
+      } catch {
+        // A failed write of the discovered URL still lets the app start with it.
+      } finally {
+        if (!cancelled) dispatch({ type: 'startupFinished' });
+      }
+    })();
+    return () => {
+      cancelled = true;
+    };
+  }, []);
+
+  // Storage first, the session second: a refused write leaves the session as it was.
+  const connect = useCallback(async (signIn: SignIn) => {
+    await Promise.all([
+      storage.setItem(STORAGE_KEYS.token, signIn.token),
+      storage.setItem(STORAGE_KEYS.masterName, signIn.masterName),
+      storage.setItem(STORAGE_KEYS.timezone, signIn.timezone),
+    ]);
+    dispatch({ type: 'connected', signIn });
+  }, []);
+
+  const disconnect = useCallback(async () => {
+    await Promise.all([
+      storage.deleteItem(STORAGE_KEYS.token),
+      storage.deleteItem(STORAGE_KEYS.masterName),
+      storage.deleteItem(STORAGE_KEYS.timezone),
+    ]);
+    dispatch({ type: 'disconnected' });
+  }, []);
+
+  const saveBaseUrl = useCallback(async (text: string) => {
+    const baseUrl = normalizeBaseUrl(text);
+    await storage.setItem(STORAGE_KEYS.baseUrl, baseUrl);
+    dispatch({ type: 'baseUrlChanged', baseUrl });
+    return baseUrl;
+  }, []);
+
+  const updateProfile = useCallback(async (masterName: string, timezone: string) => {
+    await Promise.all([
+      storage.setItem(STORAGE_KEYS.masterName, masterName),
+      storage.setItem(STORAGE_KEYS.timezone, timezone),
+    ]);
+    dispatch({ type: 'profileUpdated', masterName, timezone });
+  }, []);
+
+  const session = useMemo<Session>(
+    () => ({ ...values, connect, disconnect, saveBaseUrl, updateProfile }),
+    [values, connect, disconnect, saveBaseUrl, updateProfile],
+  );
+
+  return <SessionContext.Provider value={session}>{children}</SessionContext.Provider>;
+}
+
+export function useSession(): Session {
+  const session = useContext(SessionContext);
+  if (session === null) {
+    throw new Error('useSession must be called inside SessionProvider: the session is read there.');
+  }
+  return session;
+}
