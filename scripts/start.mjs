@@ -1,0 +1,31 @@
+// `npm start`: makes sure the system tools and a current web build exist, then runs the local
+// server, which serves the app, the API and the discovery file from one port.
+import { spawn, spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { ensureWebBuild } from './web-build.mjs';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const port = process.env.KALDO_PORT || '8787';
+if (port === '0') {
+  console.error('npm start needs a fixed KALDO_PORT, since the web build names the server.');
+  process.exit(1);
+}
+const url = process.env.KALDO_PUBLIC_URL || `http://127.0.0.1:${port}`;
+
+const tools = spawnSync('bash', [path.join(ROOT, 'scripts/ensure-system-tools.sh')], {
+  stdio: 'inherit',
+});
+if (tools.status !== 0) process.exit(tools.status ?? 1);
+
+const webDir = ensureWebBuild({ apiUrl: url });
+const server = spawn(path.join(ROOT, 'node_modules/.bin/tsx'), [path.join(ROOT, 'server/main.ts')], {
+  cwd: ROOT,
+  stdio: 'inherit',
+  env: { ...process.env, KALDO_PORT: port, KALDO_PUBLIC_URL: url, KALDO_WEB_DIR: webDir },
+});
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => server.kill(signal));
+}
+server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));

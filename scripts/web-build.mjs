@@ -1,0 +1,54 @@
+// Builds the web export for a server at `apiUrl`, unless the export in `outDir` is already
+// newer than every source and was built for the same server.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const SOURCES = ['src', 'app.config.ts', 'package.json', 'package-lock.json'];
+const STAMP = '.kaldo-build.json';
+
+function newestMtime(entry) {
+  const full = path.join(ROOT, entry);
+  if (!existsSync(full)) return 0;
+  const stat = statSync(full);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const child of readdirSync(full)) {
+    newest = Math.max(newest, newestMtime(path.join(entry, child)));
+  }
+  return newest;
+}
+
+export function buildEnv(apiUrl) {
+  return {
+    EXPO_PUBLIC_KALDO_API_URL: apiUrl,
+    EXPO_PUBLIC_KALDO_DISCOVERY_URL: `${apiUrl}/files/kaldo/config.json`,
+    EXPO_PUBLIC_KALDO_SITE_URL: apiUrl,
+  };
+}
+
+export function ensureWebBuild({ apiUrl, outDir = path.join(ROOT, 'dist'), log = console.log }) {
+  const stampFile = path.join(outDir, STAMP);
+  const env = buildEnv(apiUrl);
+  if (existsSync(stampFile) && existsSync(path.join(outDir, 'index.html'))) {
+    const stamp = JSON.parse(readFileSync(stampFile, 'utf8'));
+    const fresh = stamp.builtAt >= Math.max(...SOURCES.map(newestMtime));
+    if (fresh && JSON.stringify(stamp.env) === JSON.stringify(env)) return outDir;
+  }
+  log(`Building the web app for ${apiUrl} …`);
+  const startedAt = Date.now();
+  const result = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+    {
+      cwd: ROOT,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, ...env, EXPO_OFFLINE: '1', CI: '1', NODE_ENV: 'production' },
+    },
+  );
+  if (result.status !== 0) throw new Error('The web build failed (see the messages above).');
+  writeFileSync(stampFile, JSON.stringify({ builtAt: startedAt, env }));
+  return outDir;
+}
