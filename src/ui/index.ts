@@ -1,2 +1,12 @@
 export * from './theme';
-export { statusLabel, DEFAULT_STATUS_LABEL } from './status-label';
+export { statusLabel, statusDotColor, DEFAULT_STATUS_LABEL } from './status-label';
+export { Button } from './components/button';
+export type { ButtonProps, ButtonVariant } from './components/button';
+export { Card } from './components/card';
+export type { CardProps } from './components/card';
+export { Chip } from './components/chip';
+export type { ChipProps, ChipTone } from './components/chip';
+export { StatusPill } from './components/status-pill';
+export type { StatusPillProps } from './components/status-pill';
+export { GradientDecor } from './components/gradient-decor';
+export type { GradientDecorProps } from './components/gradient-decor';

@@ -1,3 +1,5 @@
+import { colors } from './theme';
+
 // The label of an appointment in its ordinary state; lists show no pill for it.
 export const DEFAULT_STATUS_LABEL = 'Confirmed';
 
@@ -21,4 +23,17 @@ export function statusLabel(status: string): string {
   if (known !== undefined) return known;
   if (trimmed === '') return '';
   return trimmed.split(/\s+/u).map(capitalise).join(' ');
+}
+
+// Compared with the label, not the raw status, so every spelling the server uses lands on one colour.
+const DOT_COLOR: ReadonlyMap<string, string> = new Map([
+  ['Confirmed', colors.emeraldActive],
+  ['Pending', colors.warning],
+  ['Completed', colors.stone],
+  ['Cancelled', colors.error],
+  ['No-show', colors.error],
+]);
+
+export function statusDotColor(label: string): string {
+  return DOT_COLOR.get(label) ?? colors.stone;
 }
