@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
 import { Text } from 'react-native';
 
 import { DEFAULT_BASE_URL, DISCOVERY_URL } from './config';
@@ -31,8 +32,11 @@ function discoveryAnswers(status: number, body: string) {
 
 let latest: Session;
 function Probe() {
-  latest = useSession();
-  return <Text>{latest.status}</Text>;
+  const session = useSession();
+  useEffect(() => {
+    latest = session;
+  });
+  return <Text>{session.status}</Text>;
 }
 
 async function start() {

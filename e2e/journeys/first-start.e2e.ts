@@ -1,0 +1,70 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import {
+  captureToken,
+  type LocalServer,
+  openBrowser,
+  screenshot,
+  seriousViolations,
+  type Session,
+  startServer,
+  storedText,
+} from '../harness';
+
+let server: LocalServer;
+let browser: Session;
+
+before(async () => {
+  server = await startServer();
+  browser = await openBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.dispose();
+});
+
+void test('the introduction leads to sign-in, the demo to Speak, and a reload stays signed in', async () => {
+  const { page } = browser;
+  const token = captureToken(page);
+  await page.goto(server.url);
+
+  await page.getByRole('heading', { name: 'Run your beauty business by voice' }).waitFor();
+  assert.equal(await page.getByLabel('Step 1 of 3').count(), 1);
+  assert.deepEqual(await seriousViolations(page), []);
+  await screenshot(page, 'onboarding-1');
+
+  await page.getByRole('button', { name: 'Next' }).click();
+  await page.getByRole('heading', { name: 'Speak naturally, KALDO understands' }).waitFor();
+  await page.getByRole('button', { name: 'Next' }).click();
+  await page.getByRole('heading', { name: 'Your day, always in your pocket' }).waitFor();
+  await screenshot(page, 'onboarding-3');
+  await page.getByRole('button', { name: 'Get started' }).click();
+
+  const demo = page.getByRole('button', { name: 'Try the demo' });
+  await demo.waitFor();
+  assert.equal(new URL(page.url()).pathname, '/sign-in');
+  assert.deepEqual(await seriousViolations(page), []);
+  await screenshot(page, 'sign-in');
+
+  await demo.click();
+  await page.getByText('Tap to speak').waitFor();
+  assert.equal(new URL(page.url()).pathname, '/');
+  assert.deepEqual(await seriousViolations(page), []);
+  await screenshot(page, 'speak-idle');
+
+  await page.reload();
+  await page.getByText('Tap to speak').waitFor();
+  assert.equal(new URL(page.url()).pathname, '/');
+  assert.equal(await page.getByRole('button', { name: 'Skip the intro' }).count(), 0);
+
+  // Wait for one authorised call so the token is known, then look for it in the browser's stores.
+  await page.getByRole('tab', { name: /Today/ }).or(page.getByRole('link', { name: /Today/ })).first().click();
+  await page.waitForResponse((r) => r.url().includes('/v1/schedule'));
+  const secret = token.current();
+  assert.ok(secret, 'the app sent a bearer token');
+  const stored = await storedText(page);
+  assert.ok(!stored.includes(secret!), 'the token is not kept in clear text');
+  assert.ok(!server.log().includes(secret!), 'the server log carries no token');
+});

@@ -1,0 +1,60 @@
+// `npm run test:e2e`: builds the web export once for a free loopback port, then runs every
+// journey file in turn; each journey starts its own server on that port with a fresh database.
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { ensureWebBuild } from '../scripts/web-build.mjs';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+function findChromium() {
+  if (process.env.KALDO_CHROMIUM) return process.env.KALDO_CHROMIUM;
+  const found = spawnSync('bash', ['-c', 'command -v chromium || command -v chromium-browser'], {
+    encoding: 'utf8',
+  });
+  return found.stdout.trim();
+}
+
+const chromium = findChromium();
+if (!chromium) {
+  console.error('The browser journeys need Chromium: apt-get install -y chromium (or set KALDO_CHROMIUM).');
+  process.exit(1);
+}
+
+const port = Number(process.env.KALDO_E2E_PORT) || (await freePort());
+const url = `http://127.0.0.1:${port}`;
+const webDir = ensureWebBuild({ apiUrl: url, outDir: path.join(ROOT, '.tmp/e2e-web') });
+mkdirSync(path.join(ROOT, 'e2e/artifacts'), { recursive: true });
+
+const files = process.argv.slice(2);
+const child = spawn(
+  process.execPath,
+  [
+    '--import',
+    'tsx',
+    '--test',
+    '--test-concurrency=1',
+    '--test-reporter=spec',
+    ...(files.length > 0 ? files : ['e2e/journeys/*.e2e.ts']),
+  ],
+  {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: { ...process.env, KALDO_E2E_PORT: String(port), KALDO_E2E_WEB: webDir, KALDO_CHROMIUM: chromium },
+  },
+);
+child.on('exit', (code) => process.exit(code ?? 1));

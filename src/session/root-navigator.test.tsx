@@ -1,0 +1,103 @@
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { Pressable, Text } from 'react-native';
+
+import RootLayout from '@/app/_layout';
+
+import { resetOnboardingForTests } from './onboarding';
+import * as storage from './secure-storage';
+import { useSession } from './session';
+
+jest.mock('./secure-storage', () => ({ getItem: jest.fn(), setItem: jest.fn(), deleteItem: jest.fn() }));
+
+let stored: Record<string, string>;
+
+function page(name: string) {
+  return function Page() {
+    return <Text>{`${name} page`}</Text>;
+  };
+}
+
+function TodayWithSignOut() {
+  const { disconnect } = useSession();
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel="Sign out" onPress={() => void disconnect()}>
+      <Text>today page</Text>
+    </Pressable>
+  );
+}
+
+const routes = {
+  _layout: RootLayout,
+  index: page('speak'),
+  today: TodayWithSignOut,
+  settings: page('settings'),
+  appointment: page('appointment'),
+  'sign-in': page('sign-in'),
+  onboarding: page('onboarding'),
+  kit: page('kit'),
+};
+
+async function open(initialUrl: string) {
+  const router = renderRouter(routes, { initialUrl });
+  await router;
+  await act(async () => {
+    await jest.runOnlyPendingTimersAsync();
+  });
+  return router;
+}
+
+beforeEach(() => {
+  resetOnboardingForTests();
+  stored = {};
+  (storage.getItem as jest.Mock).mockImplementation(async (key: string) => stored[key] ?? null);
+  (storage.setItem as jest.Mock).mockImplementation(async (key: string, value: string) => {
+    stored[key] = value;
+  });
+  (storage.deleteItem as jest.Mock).mockImplementation(async (key: string) => {
+    delete stored[key];
+  });
+  global.fetch = jest.fn(async () => new Response('', { status: 404 })) as unknown as typeof fetch;
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+it('sends a fresh start without token or flag to the introduction, with no tab bar', async () => {
+  const router = await open('/');
+  expect(router.getPathname()).toBe('/onboarding');
+  expect(screen.getByText('onboarding page')).toBeTruthy();
+  expect(screen.queryByRole('button', { name: /Speak/ })).toBeNull();
+});
+
+it('lands on sign-in after a sign-out on Today', async () => {
+  stored = { 'kaldo.token': 't1', 'kaldo.onboardingSeen': '1' };
+  const router = await open('/today');
+  expect(router.getPathname()).toBe('/today');
+  await fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+  await act(async () => {
+    await jest.runOnlyPendingTimersAsync();
+  });
+  expect(router.getPathname()).toBe('/sign-in');
+  expect(stored['kaldo.token']).toBeUndefined();
+  expect(screen.queryByRole('button', { name: /Settings/ })).toBeNull();
+});
+
+it('keeps the tab bar on the appointment screen, without a button for it', async () => {
+  stored = { 'kaldo.token': 't1' };
+  const router = await open('/appointment');
+  expect(router.getPathname()).toBe('/appointment');
+  expect(screen.getByText('appointment page')).toBeTruthy();
+  for (const tab of ['Speak', 'Today', 'Settings']) {
+    expect(screen.getByRole('button', { name: new RegExp(tab) })).toBeTruthy();
+  }
+  expect(screen.queryByRole('button', { name: /appointment/i })).toBeNull();
+});
+
+it('shows only the loading view while the session is starting', async () => {
+  (storage.getItem as jest.Mock).mockImplementation(() => new Promise(() => {}));
+  await open('/today');
+  expect(screen.getByTestId('loading-view')).toBeTruthy();
+  expect(screen.queryByText('today page')).toBeNull();
+  expect(screen.queryByRole('button', { name: /Speak/ })).toBeNull();
+});
