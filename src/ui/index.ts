@@ -10,3 +10,26 @@ export { StatusPill } from './components/status-pill';
 export type { StatusPillProps } from './components/status-pill';
 export { GradientDecor } from './components/gradient-decor';
 export type { GradientDecorProps } from './components/gradient-decor';
+export {
+  BellIcon,
+  BrandMark,
+  CalendarIcon,
+  CameraIcon,
+  CheckIcon,
+  ChevronIcon,
+  ClockIcon,
+  FileIcon,
+  MicIcon,
+  PlusIcon,
+  SettingsIcon,
+  SparkIcon,
+  UserIcon,
+  Wordmark,
+} from './icons';
+export type {
+  BrandMarkProps,
+  ChevronDirection,
+  ChevronIconProps,
+  IconProps,
+  WordmarkProps,
+} from './icons';

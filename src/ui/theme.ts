@@ -174,9 +174,8 @@ export const shadows = deepFreeze({
 export type ShadowToken = keyof typeof shadows;
 
 // withStyle(base, overrides): a new style from a theme style where each given attribute replaces the base's.
-export function withStyle<S extends TextStyle | ViewStyle>(
-  base: Readonly<S>,
-  overrides: Partial<S>,
-): S {
-  return { ...base, ...overrides } as S;
+export function withStyle(base: Readonly<TextStyle>, overrides: TextStyle): TextStyle;
+export function withStyle(base: Readonly<ViewStyle>, overrides: ViewStyle): ViewStyle;
+export function withStyle(base: Readonly<TextStyle>, overrides: TextStyle): TextStyle {
+  return { ...base, ...overrides };
 }

@@ -1,0 +1,168 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import type { StyleProp, ViewStyle } from 'react-native';
+
+// Icons are described on a fixed grid and scaled at draw time, so one table serves every size.
+export type Side = 'top' | 'right' | 'bottom' | 'left';
+export type Corner = 'topLeft' | 'topRight' | 'bottomLeft' | 'bottomRight';
+
+export type ShapeSpec = {
+  top: number;
+  left: number;
+  width: number;
+  height: number;
+  // Bars and discs are filled with the icon colour; frames, rings and corners are not.
+  filled?: boolean;
+  // One width for all four sides, or per side (a missing side has no border).
+  border?: number | Partial<Record<Side, number>>;
+  // Overrides the icon colour for the border, as for the knockout rings of the sliders.
+  borderColor?: string;
+  // A side drawn transparent, so a ring shows three quarters of its circle.
+  clearSide?: Side;
+  radius?: number | Partial<Record<Corner, number>>;
+  // Clockwise degrees, about the shape's own centre.
+  rotate?: number;
+  // Applied after the rotation, so it moves along the shape's turned axes.
+  shift?: { x?: number; y?: number };
+};
+
+export type TriangleSpec = {
+  top: number;
+  left: number;
+  // Half the base, and the distance from base to tip.
+  halfBase: number;
+  length: number;
+  pointing: Side;
+};
+
+const OPPOSITE: Readonly<Record<Side, Side>> = {
+  top: 'bottom',
+  right: 'left',
+  bottom: 'top',
+  left: 'right',
+};
+
+const SIDE_WIDTH: Readonly<Record<Side, keyof ViewStyle>> = {
+  top: 'borderTopWidth',
+  right: 'borderRightWidth',
+  bottom: 'borderBottomWidth',
+  left: 'borderLeftWidth',
+};
+
+const SIDE_COLOR: Readonly<Record<Side, keyof ViewStyle>> = {
+  top: 'borderTopColor',
+  right: 'borderRightColor',
+  bottom: 'borderBottomColor',
+  left: 'borderLeftColor',
+};
+
+const CORNER_RADIUS: Readonly<Record<Corner, keyof ViewStyle>> = {
+  topLeft: 'borderTopLeftRadius',
+  topRight: 'borderTopRightRadius',
+  bottomLeft: 'borderBottomLeftRadius',
+  bottomRight: 'borderBottomRightRadius',
+};
+
+const SIDES: readonly Side[] = ['top', 'right', 'bottom', 'left'];
+
+export function shapeStyle(spec: ShapeSpec, unit: number, color: string): ViewStyle {
+  const style: Record<string, unknown> = {
+    position: 'absolute',
+    top: spec.top * unit,
+    left: spec.left * unit,
+    width: spec.width * unit,
+    height: spec.height * unit,
+  };
+  if (spec.filled) style.backgroundColor = color;
+
+  if (typeof spec.border === 'number') {
+    style.borderWidth = spec.border * unit;
+    style.borderColor = spec.borderColor ?? color;
+  } else if (spec.border) {
+    for (const side of SIDES) {
+      style[SIDE_WIDTH[side]] = (spec.border[side] ?? 0) * unit;
+    }
+    style.borderColor = spec.borderColor ?? color;
+  }
+  if (spec.clearSide) style[SIDE_COLOR[spec.clearSide]] = 'transparent';
+
+  if (typeof spec.radius === 'number') {
+    style.borderRadius = spec.radius * unit;
+  } else if (spec.radius) {
+    for (const [corner, value] of Object.entries(spec.radius) as [Corner, number][]) {
+      style[CORNER_RADIUS[corner]] = value * unit;
+    }
+  }
+
+  const transform: Record<string, string | number>[] = [];
+  if (spec.rotate) transform.push({ rotate: `${spec.rotate}deg` });
+  if (spec.shift?.x) transform.push({ translateX: spec.shift.x * unit });
+  if (spec.shift?.y) transform.push({ translateY: spec.shift.y * unit });
+  if (transform.length > 0) style.transform = transform;
+
+  return style as ViewStyle;
+}
+
+// A filled triangle: a box of no content whose two flanking borders are transparent and
+// whose border opposite the tip is coloured.
+export function triangleStyle(spec: TriangleSpec, unit: number, color: string): ViewStyle {
+  const base = OPPOSITE[spec.pointing];
+  const flanks: Side[] =
+    spec.pointing === 'top' || spec.pointing === 'bottom' ? ['left', 'right'] : ['top', 'bottom'];
+  const style: Record<string, unknown> = {
+    position: 'absolute',
+    top: spec.top * unit,
+    left: spec.left * unit,
+    width: 0,
+    height: 0,
+    borderStyle: 'solid',
+    [SIDE_WIDTH[base]]: spec.length * unit,
+    [SIDE_COLOR[base]]: color,
+  };
+  for (const flank of flanks) {
+    style[SIDE_WIDTH[flank]] = spec.halfBase * unit;
+    style[SIDE_COLOR[flank]] = 'transparent';
+  }
+  return style as ViewStyle;
+}
+
+export function Shapes({
+  shapes,
+  unit,
+  color,
+}: {
+  shapes: readonly ShapeSpec[];
+  unit: number;
+  color: string;
+}) {
+  return shapes.map((spec, index) => <View key={index} style={shapeStyle(spec, unit, color)} />);
+}
+
+// The icon's square. Icons are pictures of what their control already says, so the screen
+// reader never visits them.
+export function IconBox({
+  size,
+  style,
+  children,
+}: {
+  size: number;
+  style?: StyleProp<ViewStyle>;
+  children?: ReactNode;
+}) {
+  return (
+    <View
+      accessible={false}
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
+      style={[styles.box, { width: size, height: size }, style]}
+    >
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    position: 'relative',
+  },
+});
