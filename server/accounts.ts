@@ -1,0 +1,238 @@
+// Accounts: scrypt password hashes with a salt per user, bearer tokens that exist in clear only in
+// the answer that hands them out, and a throttle on sign-in attempts.
+import crypto from 'node:crypto';
+import { promisify } from 'node:util';
+
+import type { MasterRow, Store } from './db';
+import { HttpError } from './http-error';
+
+const scrypt = promisify(crypto.scrypt) as (
+  password: string,
+  salt: Buffer,
+  keylen: number,
+  options: crypto.ScryptOptions,
+) => Promise<Buffer>;
+
+const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
+const KEY_LENGTH = 32;
+export const TOKEN_LIFETIME_MS = 90 * 24 * 60 * 60 * 1000;
+export const CODE_LIFETIME_MS = 10 * 60 * 1000;
+export const MIN_PASSWORD_LENGTH = 6;
+const MAX_PASSWORD_LENGTH = 1024;
+const MAX_EMAIL_LENGTH = 254;
+
+// Local part, "@", a domain with at least one dot; deliberately loose: the point is to catch
+// obvious typos, not to rule on RFC 5322.
+const EMAIL_SHAPE = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
+
+export async function hashPassword(password: string): Promise<string> {
+  const salt = crypto.randomBytes(16);
+  const key = await scrypt(password, salt, KEY_LENGTH, SCRYPT);
+  return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${key.toString('base64')}`;
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const [scheme, n, r, p, saltText, keyText] = stored.split('$');
+  if (scheme !== 'scrypt' || !saltText || !keyText) return false;
+  const expected = Buffer.from(keyText, 'base64');
+  const key = await scrypt(password, Buffer.from(saltText, 'base64'), expected.length, {
+    N: Number(n),
+    r: Number(r),
+    p: Number(p),
+    maxmem: SCRYPT.maxmem,
+  });
+  return crypto.timingSafeEqual(key, expected);
+}
+
+// Spent on unknown e-mails so that a miss takes as long as a wrong password.
+let dummyHash: Promise<string> | null = null;
+function dummyPasswordHash(): Promise<string> {
+  dummyHash ??= hashPassword(crypto.randomBytes(16).toString('hex'));
+  return dummyHash;
+}
+
+export function sha256(text: string): string {
+  return crypto.createHash('sha256').update(text).digest('hex');
+}
+
+export function newToken(): string {
+  return crypto.randomBytes(32).toString('base64url');
+}
+
+export function normalizeEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+export function checkEmail(email: unknown): string {
+  if (typeof email !== 'string') {
+    throw new HttpError(400, 'bad_email', 'That email address looks incomplete.');
+  }
+  const normalized = normalizeEmail(email);
+  if (normalized.length > MAX_EMAIL_LENGTH || !EMAIL_SHAPE.test(normalized)) {
+    throw new HttpError(400, 'bad_email', 'That email address looks incomplete.');
+  }
+  return normalized;
+}
+
+function nameFromEmail(email: string): string {
+  const local = email
+    .split('@')[0]
+    .replace(/[._+-]+/g, ' ')
+    .trim();
+  const words = local.split(/\s+/).filter((w) => /^[a-z]/i.test(w));
+  if (words.length === 0) return 'Master';
+  return words.map((w) => w[0].toUpperCase() + w.slice(1)).join(' ');
+}
+
+export interface AuthAnswerBody {
+  token: string;
+  master_name: string;
+  timezone: string;
+}
+
+export function issueToken(store: Store, master: MasterRow, at: number): AuthAnswerBody {
+  const token = newToken();
+  store.insertToken(sha256(token), master.id, at, at + TOKEN_LIFETIME_MS);
+  return { token, master_name: master.name, timezone: master.timezone };
+}
+
+export async function register(
+  store: Store,
+  body: { email: unknown; password: unknown },
+  timezone: string,
+  at: number,
+): Promise<AuthAnswerBody> {
+  const email = checkEmail(body.email);
+  const password = body.password;
+  if (typeof password !== 'string' || password.length < MIN_PASSWORD_LENGTH) {
+    throw new HttpError(400, 'weak_password', 'Password needs at least 6 characters.');
+  }
+  if (password.length > MAX_PASSWORD_LENGTH) {
+    throw new HttpError(400, 'weak_password', 'That password is too long.');
+  }
+  if (store.masterByEmail(email)) {
+    throw new HttpError(
+      409,
+      'email_taken',
+      'That email is already registered. Try signing in instead.',
+    );
+  }
+  const passwordHash = await hashPassword(password);
+  // The hash took a while; another registration for the same address may have landed meanwhile.
+  if (store.masterByEmail(email)) {
+    throw new HttpError(
+      409,
+      'email_taken',
+      'That email is already registered. Try signing in instead.',
+    );
+  }
+  const id = store.insertMaster({
+    email,
+    passwordHash,
+    name: nameFromEmail(email),
+    timezone,
+    market: null,
+    isDemo: false,
+    at,
+  });
+  return issueToken(store, store.masterById(id)!, at);
+}
+
+export const BAD_CREDENTIALS = new HttpError(401, 'bad_credentials', 'Wrong email or password.');
+
+/** Gives the master, or null when the e-mail is unknown or the password wrong. */
+export async function checkLogin(
+  store: Store,
+  email: string,
+  password: string,
+): Promise<MasterRow | null> {
+  const master = store.masterByEmail(email);
+  if (!master || !master.password_hash) {
+    await verifyPassword(password, await dummyPasswordHash());
+    return null;
+  }
+  return (await verifyPassword(password, master.password_hash)) ? master : null;
+}
+
+export function masterForToken(store: Store, token: string, at: number): MasterRow | undefined {
+  return store.masterByToken(sha256(token), at);
+}
+
+/** A one-time code that hands this master's sign-in to another device. */
+export function issueSignInCode(store: Store, masterId: number, at: number): string {
+  // Ten characters from an alphabet without look-alikes: about 50 bits, short-lived and single-use.
+  const alphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+  const bytes = crypto.randomBytes(10);
+  const code = Array.from(bytes, (b) => alphabet[b % alphabet.length]).join('');
+  store.insertCode(sha256(code), masterId, at + CODE_LIFETIME_MS);
+  return code;
+}
+
+export function exchangeCode(store: Store, code: unknown, at: number): AuthAnswerBody {
+  const invalid = new HttpError(
+    400,
+    'invalid_code',
+    'That sign-in code is not valid or has expired. Ask for a new one.',
+  );
+  if (typeof code !== 'string' || code.trim() === '' || code.length > 64) throw invalid;
+  const used = store.useCode(sha256(code.trim().toUpperCase()), at);
+  if (!used) throw invalid;
+  return issueToken(store, store.masterById(used.master_id)!, at);
+}
+
+export interface ThrottleRule {
+  limit: number;
+  windowMs: number;
+}
+
+/**
+ * Counts events per key in a sliding window. Kept in memory: a restart forgets the counts, which
+ * only gives an attacker one fresh window per restart of a server they cannot restart.
+ */
+export class Throttle {
+  private readonly hits = new Map<string, number[]>();
+
+  constructor(private readonly rule: ThrottleRule) {}
+
+  private recent(key: string, at: number): number[] {
+    const list = (this.hits.get(key) ?? []).filter((t) => t > at - this.rule.windowMs);
+    if (list.length === 0) this.hits.delete(key);
+    else this.hits.set(key, list);
+    return list;
+  }
+
+  isBlocked(key: string, at: number): boolean {
+    return this.recent(key, at).length >= this.rule.limit;
+  }
+
+  /** Seconds until the oldest counted event leaves the window. */
+  retryAfter(key: string, at: number): number {
+    const list = this.recent(key, at);
+    if (list.length === 0) return 0;
+    return Math.max(1, Math.ceil((list[0] + this.rule.windowMs - at) / 1000));
+  }
+
+  record(key: string, at: number): void {
+    const list = this.recent(key, at);
+    list.push(at);
+    this.hits.set(key, list);
+    if (this.hits.size > 50_000) this.prune(at);
+  }
+
+  clear(key: string): void {
+    this.hits.delete(key);
+  }
+
+  private prune(at: number): void {
+    for (const key of [...this.hits.keys()]) this.recent(key, at);
+  }
+}
+
+export function tooManyAttempts(retryAfterSeconds: number): HttpError {
+  return new HttpError(
+    429,
+    'too_many_attempts',
+    'Too many attempts. Please wait a few minutes and try again.',
+    { headers: { 'retry-after': String(retryAfterSeconds) } },
+  );
+}

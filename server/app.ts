@@ -1,0 +1,564 @@
+// The HTTP face of the local server: accounts, the book, commands with confirmation, speech, the
+// discovery file and the web build, all answering in the app's wire formats.
+import fs from 'node:fs';
+import path from 'node:path';
+
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
+
+import {
+  BAD_CREDENTIALS,
+  Throttle,
+  checkEmail,
+  checkLogin,
+  exchangeCode,
+  issueSignInCode,
+  issueToken,
+  masterForToken,
+  register,
+  sha256,
+  tooManyAttempts,
+  type ThrottleRule,
+} from './accounts';
+import { isValidTimeZone, localNow, systemTimeZone } from './calendar';
+import {
+  cancelProposal,
+  confirmProposal,
+  handleTranscript,
+  vocabularyOf,
+  type CommandResponseBody,
+  type ParseCommand,
+} from './commands';
+import { createStore, openDatabase, type MasterRow, type Store } from './db';
+import { seedDemoAccount } from './demo-seed';
+import { HttpError, badRequest, unauthorized } from './http-error';
+import { needsAttention, scheduleDays, scheduleRange } from './schedule';
+import type { NotesReader, Recognizer, SpeechSynth } from './speech';
+
+export const AUDIO_LIMIT_BYTES = 25 * 1024 * 1024;
+export const PHOTO_LIMIT_BYTES = 15 * 1024 * 1024;
+export const MAX_SPEAK_CHARS = 600;
+const JSON_BODY_LIMIT = 64 * 1024;
+const MAX_ACTION_ID_LENGTH = 128;
+
+// The pages of the app that a browser may load directly (a bookmark, a reload).
+const APP_ROUTES = new Set(['/', '/today', '/settings', '/appointment', '/sign-in', '/onboarding']);
+
+export interface ThrottleOptions {
+  /** Failed logins for one e-mail address. */
+  loginFailuresPerEmail: ThrottleRule;
+  /** Failed sign-in attempts of any kind from one client address. */
+  failuresPerAddress: ThrottleRule;
+  /** New accounts (registrations and demo sandboxes) from one client address. */
+  accountsPerAddress: ThrottleRule;
+}
+
+export const DEFAULT_THROTTLE: ThrottleOptions = {
+  loginFailuresPerEmail: { limit: 5, windowMs: 15 * 60 * 1000 },
+  failuresPerAddress: { limit: 20, windowMs: 15 * 60 * 1000 },
+  accountsPerAddress: { limit: 120, windowMs: 15 * 60 * 1000 },
+};
+
+export interface AppOptions {
+  /** An SQLite file path, or ":memory:". */
+  db?: string;
+  now?: () => Date;
+  recognizer?: Recognizer;
+  notesReader?: NotesReader;
+  synth?: SpeechSynth;
+  parseCommand?: ParseCommand;
+  /** The base URL the discovery file names; without it, the address the request came to. */
+  publicUrl?: () => string | undefined;
+  /** A web export to serve at "/"; none when absent. */
+  webDir?: string | null;
+  /** Browser origins allowed to call the API from another origin. */
+  corsOrigins?: string[];
+  /** The zone of accounts created here; the machine's own by default. */
+  timezone?: string;
+  throttle?: Partial<ThrottleOptions>;
+  logger?: boolean | { level?: string };
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    master: MasterRow | null;
+    startedAt: bigint;
+  }
+}
+
+function logOptions(level: string) {
+  return {
+    level,
+    // Tokens, passwords and what the master said or wrote stay out of the logs wherever they hide.
+    redact: {
+      paths: [
+        'req.headers.authorization',
+        'req.headers.cookie',
+        '*.password',
+        '*.token',
+        '*.code',
+        '*.text',
+        '*.transcript',
+      ],
+      censor: '[redacted]',
+    },
+    serializers: {
+      req(req: { method: string; url: string; ip?: string }) {
+        // The query can carry a spoken reply (/v1/speak?text=…): log the path only.
+        return { method: req.method, path: req.url.split('?')[0], ip: req.ip };
+      },
+    },
+  };
+}
+
+function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const m = /^Bearer[ ]+(\S+)\s*$/i.exec(header);
+  return m ? m[1] : null;
+}
+
+function requireMaster(request: FastifyRequest): MasterRow {
+  if (!request.master) throw unauthorized();
+  return request.master;
+}
+
+function objectBody(body: unknown): Record<string, unknown> {
+  if (body === undefined || body === null) return {};
+  if (typeof body !== 'object' || Array.isArray(body)) {
+    throw badRequest('bad_request', 'The request body must be a JSON object.');
+  }
+  return body as Record<string, unknown>;
+}
+
+function actionId(params: unknown): string {
+  const id = (params as { id?: unknown }).id;
+  if (typeof id !== 'string' || id === '' || id.length > MAX_ACTION_ID_LENGTH) {
+    throw new HttpError(
+      404,
+      'not_found',
+      'That request is no longer available. Please say the command again.',
+    );
+  }
+  return id;
+}
+
+async function readUpload(
+  request: FastifyRequest,
+  field: string,
+  limitBytes: number,
+  tooLargeMessage: string,
+): Promise<Buffer> {
+  if (!request.isMultipart()) {
+    throw new HttpError(
+      415,
+      'not_multipart',
+      `Send the file as a multipart form with the field "${field}".`,
+    );
+  }
+  try {
+    const part = await request.file({
+      limits: { fileSize: limitBytes, files: 1, fields: 10, parts: 11, fieldSize: 1024 },
+    });
+    if (!part || part.fieldname !== field) {
+      throw badRequest('missing_file', `Attach the file in the form field "${field}".`);
+    }
+    const data = await part.toBuffer();
+    if (data.length === 0) throw badRequest('empty_file', 'That file is empty. Please try again.');
+    return data;
+  } catch (error) {
+    if (error instanceof HttpError) throw error;
+    if ((error as FastifyError).code === 'FST_REQ_FILE_TOO_LARGE') {
+      throw new HttpError(413, 'file_too_large', tooLargeMessage);
+    }
+    throw badRequest('bad_upload', 'The upload was incomplete or malformed. Please try again.');
+  }
+}
+
+export function createApp(options: AppOptions = {}): FastifyInstance {
+  const store: Store = createStore(openDatabase(options.db ?? ':memory:'));
+  const now = options.now ?? (() => new Date());
+  const accountZone =
+    options.timezone && isValidTimeZone(options.timezone) ? options.timezone : systemTimeZone();
+  const rules = { ...DEFAULT_THROTTLE, ...options.throttle };
+  const loginFailuresByEmail = new Throttle(rules.loginFailuresPerEmail);
+  const failuresByAddress = new Throttle(rules.failuresPerAddress);
+  const accountsByAddress = new Throttle(rules.accountsPerAddress);
+
+  // The real recognizer, OCR and voice load only when first needed, so a server (or a test) that
+  // never hears a command never starts them.
+  let speechModule: Promise<typeof import('./speech')> | null = null;
+  const speech = () => (speechModule ??= import('./speech'));
+  let recognizer: Promise<Recognizer> | null = options.recognizer
+    ? Promise.resolve(options.recognizer)
+    : null;
+  let notesReader: Promise<NotesReader> | null = options.notesReader
+    ? Promise.resolve(options.notesReader)
+    : null;
+  let synth: Promise<SpeechSynth> | null = options.synth ? Promise.resolve(options.synth) : null;
+  const getRecognizer = () => (recognizer ??= speech().then((m) => m.createRecognizer()));
+  const getNotesReader = () => (notesReader ??= speech().then((m) => m.createNotesReader()));
+  const getSynth = () => (synth ??= speech().then((m) => m.createSpeechSynth()));
+  let parser: Promise<ParseCommand> | null = options.parseCommand
+    ? Promise.resolve(options.parseCommand)
+    : null;
+  const getParser = () =>
+    (parser ??= import('./language/intent').then((m) => m.parseCommand as ParseCommand));
+
+  const speechUnavailable = async (): Promise<HttpError | null> => {
+    if (options.recognizer && options.notesReader && options.synth) return null;
+    try {
+      const { missing } = (await speech()).checkSystemTools();
+      if (missing.length === 0) return null;
+      return new HttpError(
+        503,
+        'speech_unavailable',
+        `This server can't process speech yet: install ${missing.join(', ')} and restart it.`,
+      );
+    } catch {
+      return null;
+    }
+  };
+
+  const logger =
+    options.logger === undefined || options.logger === false
+      ? false
+      : logOptions(options.logger === true ? 'info' : (options.logger.level ?? 'info'));
+
+  const app = Fastify({
+    logger,
+    bodyLimit: JSON_BODY_LIMIT,
+    trustProxy: false,
+    // Query strings are read as flat text pairs; repeated keys arrive as lists and are refused.
+    routerOptions: { maxParamLength: 300 },
+  });
+
+  app.decorateRequest('master', null);
+  app.decorateRequest('startedAt', BigInt(0));
+  app.addHook('onRequest', async (request) => {
+    request.startedAt = process.hrtime.bigint();
+  });
+  // How long the server itself took, for clients and benchmarks that tell it apart from the network.
+  app.addHook('onSend', async (request, reply) => {
+    const ms = Number(process.hrtime.bigint() - request.startedAt) / 1e6;
+    reply.header('server-timing', `app;dur=${ms.toFixed(1)}`);
+  });
+  app.addHook('onClose', async () => {
+    store.db.close();
+  });
+
+  const allowed = new Set(
+    options.corsOrigins ?? [
+      'http://localhost:8081',
+      'http://127.0.0.1:8081',
+      'http://localhost:19006',
+    ],
+  );
+  void app.register(cors, {
+    origin: (origin, done) => done(null, origin !== undefined && allowed.has(origin)),
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+    exposedHeaders: ['Server-Timing'],
+    maxAge: 600,
+  });
+  void app.register(multipart, {
+    limits: { fileSize: AUDIO_LIMIT_BYTES, files: 1, fields: 10, parts: 11, fieldSize: 1024 },
+  });
+
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if (error instanceof HttpError) {
+      void reply
+        .code(error.status)
+        .headers(error.headers)
+        .send({ error: error.code, message: error.message, ...error.extra });
+      return;
+    }
+    const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
+    if (status >= 400 && status < 500) {
+      const known: Record<string, [string, string]> = {
+        FST_ERR_CTP_INVALID_JSON_BODY: ['bad_json', 'The request body is not valid JSON.'],
+        FST_ERR_CTP_EMPTY_JSON_BODY: ['bad_json', 'The request body is empty.'],
+        FST_ERR_CTP_BODY_TOO_LARGE: ['too_large', 'The request is too large.'],
+        FST_ERR_CTP_INVALID_MEDIA_TYPE: ['unsupported_media_type', 'Send the request as JSON.'],
+        FST_ERR_CTP_INVALID_CONTENT_LENGTH: ['bad_request', 'The request is malformed.'],
+      };
+      const [code, message] = known[error.code] ?? ['bad_request', 'The request is malformed.'];
+      // Parse errors can quote the body, which may hold a password: log the code only.
+      request.log.info({ code: error.code }, 'refused a malformed request');
+      void reply.code(status === 406 ? 415 : status).send({ error: code, message });
+      return;
+    }
+    request.log.error(
+      { err: { type: error.name, code: error.code, stack: error.stack } },
+      'request failed',
+    );
+    void reply
+      .code(500)
+      .send({
+        error: 'server_error',
+        message: 'Something went wrong on the server. Please try again.',
+      });
+  });
+
+  const webDir =
+    options.webDir && fs.existsSync(path.join(options.webDir, 'index.html'))
+      ? path.resolve(options.webDir)
+      : null;
+  if (webDir) {
+    void app.register(fastifyStatic, {
+      root: webDir,
+      prefix: '/',
+      wildcard: true,
+      index: 'index.html',
+    });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const urlPath = request.url.split('?')[0];
+    const isApi = urlPath.startsWith('/v1/') || urlPath === '/v1' || urlPath.startsWith('/files/');
+    if (webDir && !isApi && (request.method === 'GET' || request.method === 'HEAD')) {
+      // The app's own routes get the page that boots it; the router then draws the right screen.
+      const page = `${urlPath.replace(/\/+$/, '') || '/index'}.html`;
+      if (APP_ROUTES.has(urlPath.replace(/\/+$/, '') || '/')) {
+        const exported = path.join(webDir, page);
+        return reply.sendFile(fs.existsSync(exported) ? page : 'index.html');
+      }
+      if (!path.extname(urlPath)) return reply.sendFile('index.html');
+    }
+    return reply
+      .code(404)
+      .send({ error: 'not_found', message: 'There is nothing at this address.' });
+  });
+
+  app.get('/files/kaldo/config.json', async (request, reply) => {
+    const api = options.publicUrl?.() ?? `${request.protocol}://${request.host}`;
+    void reply.header('cache-control', 'no-store');
+    return { api };
+  });
+
+  // Sign-in: the four routes that work without a token.
+  app.post('/v1/auth/register', async (request, reply) => {
+    const at = now().getTime();
+    const address = request.ip;
+    if (failuresByAddress.isBlocked(address, at)) {
+      throw tooManyAttempts(failuresByAddress.retryAfter(address, at));
+    }
+    if (accountsByAddress.isBlocked(address, at)) {
+      throw tooManyAttempts(accountsByAddress.retryAfter(address, at));
+    }
+    const body = objectBody(request.body);
+    try {
+      const answer = await register(
+        store,
+        { email: body.email, password: body.password },
+        accountZone,
+        at,
+      );
+      accountsByAddress.record(address, at);
+      return reply.code(201).send(answer);
+    } catch (error) {
+      // Probing which addresses have accounts counts against the caller.
+      if (error instanceof HttpError && error.code === 'email_taken')
+        failuresByAddress.record(address, at);
+      throw error;
+    }
+  });
+
+  app.post('/v1/auth/login', async (request) => {
+    const at = now().getTime();
+    const address = request.ip;
+    const body = objectBody(request.body);
+    const email = checkEmail(body.email);
+    if (loginFailuresByEmail.isBlocked(email, at)) {
+      throw tooManyAttempts(loginFailuresByEmail.retryAfter(email, at));
+    }
+    if (failuresByAddress.isBlocked(address, at)) {
+      throw tooManyAttempts(failuresByAddress.retryAfter(address, at));
+    }
+    const password = typeof body.password === 'string' ? body.password : '';
+    const master = await checkLogin(store, email, password);
+    if (!master) {
+      loginFailuresByEmail.record(email, at);
+      failuresByAddress.record(address, at);
+      throw BAD_CREDENTIALS;
+    }
+    loginFailuresByEmail.clear(email);
+    return issueToken(store, master, at);
+  });
+
+  app.post('/v1/auth/demo', async (request) => {
+    const instant = now();
+    const at = instant.getTime();
+    const address = request.ip;
+    if (accountsByAddress.isBlocked(address, at)) {
+      throw tooManyAttempts(accountsByAddress.retryAfter(address, at));
+    }
+    accountsByAddress.record(address, at);
+    const masterId = seedDemoAccount(store, instant, accountZone);
+    return issueToken(store, store.masterById(masterId)!, at);
+  });
+
+  app.post('/v1/auth/exchange', async (request) => {
+    const at = now().getTime();
+    const address = request.ip;
+    if (failuresByAddress.isBlocked(address, at)) {
+      throw tooManyAttempts(failuresByAddress.retryAfter(address, at));
+    }
+    const body = objectBody(request.body);
+    try {
+      return exchangeCode(store, body.code, at);
+    } catch (error) {
+      failuresByAddress.record(address, at);
+      throw error;
+    }
+  });
+
+  // Everything else under /v1 needs a valid bearer token.
+  void app.register(async (scope) => {
+    scope.addHook('onRequest', async (request) => {
+      const token = bearerToken(request);
+      const master = token ? masterForToken(store, token, now().getTime()) : undefined;
+      if (!master) throw unauthorized();
+      request.master = master;
+    });
+
+    scope.post('/v1/auth/code', async (request) => {
+      const master = requireMaster(request);
+      const code = issueSignInCode(store, master.id, now().getTime());
+      return { code, expires_in: 600 };
+    });
+
+    scope.post('/v1/auth/logout', async (request) => {
+      const token = bearerToken(request);
+      if (token) store.deleteToken(sha256(token));
+      return { message: 'Signed out.' };
+    });
+
+    scope.get('/v1/me', async (request) => {
+      const master = requireMaster(request);
+      return {
+        name: master.name,
+        timezone: master.timezone,
+        market: master.market,
+        email: master.email,
+      };
+    });
+
+    scope.get('/v1/today', async (request) => {
+      const master = requireMaster(request);
+      const instant = now();
+      return {
+        date: localNow(instant, master.timezone).date,
+        needs_attention: needsAttention(store, master, instant),
+      };
+    });
+
+    scope.get('/v1/schedule', async (request) => {
+      const master = requireMaster(request);
+      const { start, days } = scheduleRange(request.query, localNow(now(), master.timezone).date);
+      return { start, days: scheduleDays(store, master.id, start, days) };
+    });
+
+    scope.post('/v1/voice', async (request): Promise<CommandResponseBody> => {
+      const master = requireMaster(request);
+      const audio = await readUpload(
+        request,
+        'audio',
+        AUDIO_LIMIT_BYTES,
+        'That recording is over 25 MB. Record a shorter command.',
+      );
+      let transcript: string;
+      try {
+        transcript = await (
+          await getRecognizer()
+        ).transcribe(audio, vocabularyOf(store, master.id));
+      } catch (error) {
+        const unavailable = await speechUnavailable();
+        if (unavailable) throw unavailable;
+        request.log.warn(
+          { err: { type: (error as Error).name } },
+          'audio could not be transcribed',
+        );
+        throw new HttpError(
+          422,
+          'unreadable_audio',
+          "I couldn't play that recording. Record the command again, or pick a different audio file.",
+        );
+      }
+      const parse = await getParser();
+      return handleTranscript({ store, master, now: now(), parse }, transcript, 'voice');
+    });
+
+    scope.post('/v1/photo', async (request): Promise<CommandResponseBody> => {
+      const master = requireMaster(request);
+      const image = await readUpload(
+        request,
+        'photo',
+        PHOTO_LIMIT_BYTES,
+        'That photo is over 15 MB. Take it again at a lower resolution.',
+      );
+      let text: string;
+      try {
+        text = await (await getNotesReader()).read(image);
+      } catch (error) {
+        request.log.warn({ err: { type: (error as Error).name } }, 'photo could not be read');
+        throw new HttpError(
+          422,
+          'unreadable_image',
+          "I couldn't open that picture. Take the photo again, or pick a JPEG or PNG image.",
+        );
+      }
+      const parse = await getParser();
+      return handleTranscript({ store, master, now: now(), parse }, text, 'photo');
+    });
+
+    scope.post('/v1/actions/:id/confirm', async (request) => {
+      const master = requireMaster(request);
+      return { message: confirmProposal(store, master, actionId(request.params), now()) };
+    });
+
+    scope.post('/v1/actions/:id/cancel', async (request) => {
+      const master = requireMaster(request);
+      return { message: cancelProposal(store, master, actionId(request.params)) };
+    });
+
+    scope.get('/v1/speak', async (request, reply) => {
+      requireMaster(request);
+      const raw = (request.query as Record<string, unknown>).text;
+      if (typeof raw !== 'string' || raw.trim() === '') {
+        throw badRequest('missing_text', 'There is nothing to say.');
+      }
+      const text = raw.trim();
+      if (text.length > MAX_SPEAK_CHARS) {
+        throw new HttpError(
+          413,
+          'text_too_long',
+          `That reply is too long to read aloud (over ${MAX_SPEAK_CHARS} characters).`,
+        );
+      }
+      let audio: Buffer;
+      try {
+        audio = await (await getSynth()).synthesize(text);
+      } catch {
+        throw (
+          (await speechUnavailable()) ??
+          new HttpError(503, 'speech_unavailable', "The reply can't be read aloud right now.")
+        );
+      }
+      return reply
+        .type('audio/mpeg')
+        .header('cache-control', 'private, no-store')
+        .header('content-length', audio.length)
+        .send(audio);
+    });
+  });
+
+  return app;
+}

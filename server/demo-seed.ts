@@ -1,0 +1,234 @@
+// A fresh sandbox account for every demo sign-in, filled with a fortnight of believable work around
+// today, so that each screen of the app has something true to show.
+import { addDays, localNow, mondayOf, timeToMinutes, weekday } from './calendar';
+import type { Store } from './db';
+
+export const DEMO_MASTER_NAME = 'Jordan Lee';
+export const DEMO_MARKET = 'Brooklyn, NY';
+
+interface DemoClient {
+  name: string;
+  phone: string;
+  review?: boolean;
+  intake?: boolean;
+  unsigned?: boolean;
+}
+
+const CLIENTS: DemoClient[] = [
+  { name: 'Maria', phone: '+1 718 555 0142' },
+  { name: 'Anna', phone: '+1 718 555 0187' },
+  { name: 'Sophie', phone: '+1 347 555 0119' },
+  { name: 'Olivia', phone: '+1 917 555 0163', unsigned: true },
+  { name: 'Chloe', phone: '+1 646 555 0128', review: true },
+  { name: 'Grace', phone: '+1 929 555 0174', intake: true },
+  { name: 'Emma', phone: '+1 718 555 0155' },
+  { name: 'Lily', phone: '+1 347 555 0191' },
+];
+
+const SERVICES: [name: string, durationMin: number, priceDollars: number][] = [
+  ['Gel manicure', 60, 45],
+  ['Classic manicure', 45, 30],
+  ['Pedicure', 60, 50],
+  ['Gel pedicure', 75, 60],
+  ['Brow shaping', 30, 25],
+  ['Lash lift', 60, 70],
+];
+
+interface Slot {
+  time: string;
+  client: string;
+  service: string;
+  note?: string;
+  source?: string;
+  /** A fixed state; otherwise the booking is completed when past and confirmed when ahead. */
+  status?: 'pending' | 'cancelled' | 'no-show';
+}
+
+// Today's book always carries the clients whose files need attention.
+const TODAY: Slot[] = [
+  {
+    time: '09:30',
+    client: 'Grace',
+    service: 'Classic manicure',
+    source: 'Instagram',
+    note: 'First visit.',
+  },
+  {
+    time: '11:00',
+    client: 'Maria',
+    service: 'Gel manicure',
+    source: 'Phone',
+    note: 'Prefers nude shades.',
+  },
+  {
+    time: '13:30',
+    client: 'Chloe',
+    service: 'Lash lift',
+    source: 'Website',
+    note: 'Patch test on file from spring; check for irritation.',
+  },
+  {
+    time: '15:00',
+    client: 'Olivia',
+    service: 'Gel pedicure',
+    source: 'Walk-in',
+    status: 'pending',
+  },
+  { time: '18:30', client: 'Anna', service: 'Gel manicure', source: 'Voice' },
+];
+
+// The rest of the fortnight, cycled over the working days.
+const PATTERNS: Slot[][] = [
+  [
+    { time: '10:00', client: 'Sophie', service: 'Pedicure', source: 'Phone' },
+    {
+      time: '12:00',
+      client: 'Emma',
+      service: 'Gel manicure',
+      source: 'Instagram',
+      note: 'Almond shape, short.',
+    },
+    { time: '16:30', client: 'Lily', service: 'Brow shaping', source: 'Website' },
+  ],
+  [
+    { time: '09:00', client: 'Anna', service: 'Classic manicure', source: 'Voice' },
+    { time: '14:00', client: 'Maria', service: 'Gel pedicure', source: 'Phone', status: 'pending' },
+  ],
+  [
+    { time: '11:30', client: 'Olivia', service: 'Lash lift', source: 'Instagram' },
+    {
+      time: '13:00',
+      client: 'Lily',
+      service: 'Gel manicure',
+      source: 'Website',
+      status: 'cancelled',
+      note: 'Asked to reschedule.',
+    },
+    { time: '15:30', client: 'Emma', service: 'Pedicure', source: 'Phone' },
+    { time: '17:00', client: 'Sophie', service: 'Brow shaping', source: 'Walk-in' },
+  ],
+  [
+    {
+      time: '10:30',
+      client: 'Chloe',
+      service: 'Gel manicure',
+      source: 'Website',
+      status: 'no-show',
+    },
+    {
+      time: '12:30',
+      client: 'Anna',
+      service: 'Pedicure',
+      source: 'Voice',
+      note: 'Bring her own polish.',
+    },
+  ],
+  [
+    { time: '09:00', client: 'Emma', service: 'Classic manicure', source: 'Phone' },
+    { time: '11:00', client: 'Maria', service: 'Brow shaping', source: 'Instagram' },
+    {
+      time: '14:30',
+      client: 'Grace',
+      service: 'Gel pedicure',
+      source: 'Website',
+      status: 'pending',
+    },
+  ],
+];
+
+export function seedDemoAccount(store: Store, now: Date, timezone: string): number {
+  const at = now.getTime();
+  const here = localNow(now, timezone);
+  const today = here.date;
+  const monday = mondayOf(today);
+
+  return store.transaction(() => {
+    const masterId = store.insertMaster({
+      email: null,
+      passwordHash: null,
+      name: DEMO_MASTER_NAME,
+      timezone,
+      market: DEMO_MARKET,
+      isDemo: true,
+      at,
+    });
+
+    const clientIds = new Map<string, number>();
+    for (const c of CLIENTS) {
+      clientIds.set(
+        c.name,
+        store.insertClient(
+          masterId,
+          {
+            name: c.name,
+            phone: c.phone,
+            review: c.review,
+            intake: c.intake,
+            unsigned: c.unsigned,
+          },
+          at,
+        ),
+      );
+    }
+    const services = new Map<string, { durationMin: number; priceCents: number }>();
+    for (const [name, durationMin, price] of SERVICES) {
+      store.insertService(masterId, name, durationMin, price * 100);
+      services.set(name, { durationMin, priceCents: price * 100 });
+    }
+
+    // One day of the fortnight stays free: this week's Sunday, or next week's when today is Sunday.
+    const thisSunday = addDays(monday, 6);
+    const emptyDay = today === thisSunday ? addDays(monday, 13) : thisSunday;
+
+    let patternIndex = 0;
+    for (let offset = 0; offset < 14; offset += 1) {
+      const date = addDays(monday, offset);
+      if (date === emptyDay) continue;
+      let slots: Slot[];
+      if (date === today) slots = TODAY;
+      else if (weekday(date) === 0) slots = [PATTERNS[0][2]];
+      else slots = PATTERNS[patternIndex++ % PATTERNS.length];
+
+      for (const slot of slots) {
+        const service = services.get(slot.service)!;
+        const isPast =
+          date < today ||
+          (date === today && timeToMinutes(slot.time) + service.durationMin <= here.minutes);
+        let status: string = slot.status ?? (isPast ? 'completed' : 'confirmed');
+        // A no-show or a pending request only makes sense on its own side of today.
+        if (status === 'no-show' && !isPast) status = 'confirmed';
+        if (status === 'pending' && isPast) status = 'completed';
+        store.insertBooking({
+          masterId,
+          clientId: clientIds.get(slot.client)!,
+          service: slot.service,
+          date,
+          time: slot.time,
+          durationMin: service.durationMin,
+          priceCents: service.priceCents,
+          status,
+          note: slot.note ?? null,
+          source: slot.source ?? null,
+          at,
+        });
+      }
+    }
+
+    const followUp = (client: string, kind: string, due: string) =>
+      store.insertFollowUp(masterId, clientIds.get(client)!, kind, due);
+    followUp('Sophie', 'rebook', addDays(today, -3));
+    followUp('Emma', 'aftercare_check', today);
+    followUp('Chloe', 'missed', addDays(today, -1));
+    followUp('Lily', 'touch_up', today);
+    followUp('Maria', 'rebook', addDays(today, 5));
+    store.insertFollowUp(
+      masterId,
+      clientIds.get('Anna')!,
+      'aftercare_check',
+      addDays(today, -6),
+      true,
+    );
+
+    return masterId;
+  });
+}

@@ -1,0 +1,79 @@
+// Starts the local KALDO server from environment settings and prints where to open the app.
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { createApp } from './app';
+
+function fail(message: string): never {
+  process.stderr.write(`${message}\n`);
+  process.exit(1);
+}
+
+function settings() {
+  const portText = process.env.KALDO_PORT ?? '8787';
+  if (!/^\d{1,5}$/.test(portText) || Number(portText) > 65535) {
+    fail(
+      `KALDO_PORT must be a port number from 0 to 65535 (0 picks a free one), not "${portText}".`,
+    );
+  }
+  const publicUrl = process.env.KALDO_PUBLIC_URL?.trim().replace(/\/+$/, '') || undefined;
+  if (publicUrl && !/^https?:\/\/[^\s/]+(\/\S*)?$/.test(publicUrl)) {
+    fail(`KALDO_PUBLIC_URL must be an http:// or https:// address, not "${publicUrl}".`);
+  }
+  const webDir = process.env.KALDO_WEB_DIR?.trim() || path.resolve('dist');
+  const corsOrigins = process.env.KALDO_CORS_ORIGINS?.split(',')
+    .map((o) => o.trim().replace(/\/+$/, ''))
+    .filter((o) => o !== '');
+  return {
+    port: Number(portText),
+    db: process.env.KALDO_DB?.trim() || path.join('data', 'kaldo.sqlite'),
+    publicUrl,
+    webDir: fs.existsSync(path.join(webDir, 'index.html')) ? webDir : null,
+    corsOrigins,
+  };
+}
+
+async function main(): Promise<void> {
+  const config = settings();
+  let ownUrl = '';
+  const app = createApp({
+    db: config.db,
+    publicUrl: () => config.publicUrl ?? ownUrl,
+    webDir: config.webDir,
+    corsOrigins: config.corsOrigins,
+    logger: { level: process.env.KALDO_LOG_LEVEL ?? 'warn' },
+  });
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    app.log.info({ signal }, 'stopping');
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+
+  try {
+    await app.listen({ host: '127.0.0.1', port: config.port });
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    fail(
+      code === 'EADDRINUSE'
+        ? `Port ${config.port} is already in use. Stop the other server or set KALDO_PORT (0 picks a free port).`
+        : `The server could not start: ${(error as Error).message}`,
+    );
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  ownUrl = `http://127.0.0.1:${port}`;
+  const howToOpen = config.webDir
+    ? `open ${ownUrl}/ in a browser and tap "Try the demo"`
+    : `API only (no web build found; run "npm start" to build and serve the app)`;
+  process.stdout.write(`KALDO server on ${ownUrl}: ${howToOpen}. Ctrl+C stops it.\n`);
+}
+
+void main();
