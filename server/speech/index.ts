@@ -1,0 +1,4 @@
+export { checkSystemTools } from './system-tools';
+export { createRecognizer, type Recognizer } from './recognizer';
+export { createNotesReader, type ClosableNotesReader, type NotesReader } from './notes-reader';
+export { createSpeechSynth, type SpeechSynth } from './speech-synth';

@@ -1,0 +1,161 @@
+import { readFileSync } from 'node:fs';
+
+/** Word -> its pronunciations (phones of the model's set, stress marks as the model's dictionary has none). */
+export type Pronunciations = Map<string, string[]>;
+
+const loaded = new Map<string, Pronunciations>();
+
+export function loadDictionary(file: string): Pronunciations {
+  const cached = loaded.get(file);
+  if (cached) return cached;
+  const words: Pronunciations = new Map();
+  for (const line of readFileSync(file, 'utf8').split('\n')) {
+    const space = line.indexOf(' ');
+    if (space <= 0) continue;
+    const word = line.slice(0, space).replace(/\(\d+\)$/, '');
+    const phones = line.slice(space + 1).trim();
+    if (!phones) continue;
+    const list = words.get(word);
+    if (list) list.push(phones);
+    else words.set(word, [phones]);
+  }
+  loaded.set(file, words);
+  return words;
+}
+
+// Words the commands need whose dictionary entries are missing or spelled otherwise ("p.m.").
+const EXTRA: Record<string, string[]> = {
+  am: ['EY EH M', 'AE M'],
+  pm: ['P IY EH M'],
+};
+
+/**
+ * Every way to say a word: from the dictionary, as a possessive of a known word ("maria's"), or
+ * spelled out by letter rules for a name the dictionary lacks. Empty when the word has no letters.
+ */
+export function pronounce(word: string, dictionary: Pronunciations): string[] {
+  const extra = EXTRA[word];
+  if (extra) return extra;
+  const known = dictionary.get(word);
+  if (known) return known;
+  if (word.endsWith("'s") && word.length > 2) {
+    const base = pronounce(word.slice(0, -2), dictionary);
+    return base.map(possessive);
+  }
+  const guessed = lettersToPhones(word);
+  return guessed ? [guessed] : [];
+}
+
+function possessive(phones: string): string {
+  const last = phones.split(' ').pop() ?? '';
+  if (['S', 'Z', 'SH', 'ZH', 'CH', 'JH'].includes(last)) return `${phones} IH Z`;
+  if (['P', 'T', 'K', 'F', 'TH'].includes(last)) return `${phones} S`;
+  return `${phones} Z`;
+}
+
+const VOWELS = 'aeiouy';
+
+// Letter groups, longest first, and what they usually sound like in English names.
+const GROUPS: [string, string][] = [
+  ['tch', 'CH'],
+  ['sch', 'SH'],
+  ['igh', 'AY'],
+  ['eigh', 'EY'],
+  ['ough', 'OW'],
+  ['augh', 'AO'],
+  ['sh', 'SH'],
+  ['ch', 'CH'],
+  ['th', 'TH'],
+  ['ph', 'F'],
+  ['ck', 'K'],
+  ['ng', 'NG'],
+  ['qu', 'K W'],
+  ['wh', 'W'],
+  ['kn', 'N'],
+  ['gh', 'G'],
+  ['ee', 'IY'],
+  ['ea', 'IY'],
+  ['ie', 'IY'],
+  ['ei', 'EY'],
+  ['ey', 'IY'],
+  ['oo', 'UW'],
+  ['ou', 'AW'],
+  ['ow', 'OW'],
+  ['oa', 'OW'],
+  ['oi', 'OY'],
+  ['oy', 'OY'],
+  ['ai', 'EY'],
+  ['ay', 'EY'],
+  ['au', 'AO'],
+  ['aw', 'AO'],
+  ['ar', 'AA R'],
+  ['er', 'ER'],
+  ['ir', 'ER'],
+  ['ur', 'ER'],
+  ['or', 'AO R'],
+];
+
+const LETTERS: Record<string, string> = {
+  a: 'AE',
+  b: 'B',
+  d: 'D',
+  e: 'EH',
+  f: 'F',
+  h: 'HH',
+  i: 'IH',
+  j: 'JH',
+  k: 'K',
+  l: 'L',
+  m: 'M',
+  n: 'N',
+  o: 'AA',
+  p: 'P',
+  r: 'R',
+  s: 'S',
+  t: 'T',
+  u: 'AH',
+  v: 'V',
+  w: 'W',
+  x: 'K S',
+  z: 'Z',
+};
+
+/**
+ * A plain letter-to-sound guess for a name the dictionary does not know ("priya" -> P R IH Y AH).
+ * Rough, but it lets the recognizer hear the name instead of forcing it onto another.
+ */
+export function lettersToPhones(word: string): string {
+  const w = word.toLowerCase().replace(/[^a-z]/g, '');
+  if (!w) return '';
+  const phones: string[] = [];
+  let i = 0;
+  while (i < w.length) {
+    const rest = w.slice(i);
+    const group = GROUPS.find(([letters]) => rest.startsWith(letters));
+    if (group) {
+      phones.push(group[1]);
+      i += group[0].length;
+      continue;
+    }
+    const letter = w[i];
+    const next = w[i + 1] ?? '';
+    const last = i === w.length - 1;
+    if (letter === w[i - 1] && !VOWELS.includes(letter)) {
+      i++;
+      continue;
+    }
+    if (letter === 'c') phones.push('eiy'.includes(next) && next ? 'S' : 'K');
+    else if (letter === 'g') phones.push('G');
+    else if (letter === 'y')
+      phones.push(i === 0 || VOWELS.includes(next) ? 'Y' : last ? 'IY' : 'IH');
+    else if (letter === 'e' && last && i > 1) {
+      // a final e is silent after a consonant ("jane"), spoken after a vowel cluster rarely
+    } else if (letter === 'a' && last) phones.push('AH');
+    else if (letter === 'o' && last) phones.push('OW');
+    else if (letter === 'i' && VOWELS.includes(next)) phones.push('IY');
+    else if (letter === 'q') phones.push('K');
+    else if (LETTERS[letter]) phones.push(LETTERS[letter]);
+    i++;
+  }
+  return phones.join(' ');
+}
