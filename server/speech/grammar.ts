@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Vocabulary } from '../language/intent';
 import { FULL_MONTH_NAMES, FULL_WEEKDAY_NAMES, nameWords } from '../language/words';
 
-import { pronounce, type Pronunciations } from './pronounce';
+import { pronounce, pronounceName, type Pronunciations } from './pronounce';
 
 export interface Grammar {
   /** The JSGF text handed to -jsgf. */
@@ -66,7 +66,7 @@ const TEEN_ORDINALS = [
 // The phrases below are the spoken forms the command parser understands; the recognizer can only
 // ever hear one of them, which is what makes it accurate on a small model.
 const FIXED_RULES = `
-<book> = book <anyone> [in] for [a | an] <service> [<when>];
+<book> = book <anyone> for [a | an] <service> [<when>];
 <move> = (move | reschedule) (<client> | <clientpossessive> [next] appointment) [to] <daytime>;
 <cancel> = cancel (<client> | <clientpossessive> [next] appointment | [the] appointment with <client>) [[on] <day>];
 <schedule> = (what is | what's) on [<day>]
@@ -157,11 +157,16 @@ export function buildGrammar(vocabulary: Vocabulary, dictionary: Pronunciations)
   for (const token of body.split(/[\s|()[\];=]+/)) {
     if (/^[a-z']+$/.test(token)) words.add(token);
   }
+  const names = new Set(
+    [...clients, ...possessives, ...others].flatMap((phrase) => phrase.split(' ')),
+  );
   const lines: string[] = [];
   for (const word of [...words].sort()) {
-    pronounce(word, dictionary).forEach((phones, i) => {
-      lines.push(`${i === 0 ? word : `${word}(${i + 1})`} ${phones}`);
-    });
+    (names.has(word) ? pronounceName(word, dictionary) : pronounce(word, dictionary)).forEach(
+      (phones, i) => {
+        lines.push(`${i === 0 ? word : `${word}(${i + 1})`} ${phones}`);
+      },
+    );
   }
   return { jsgf, dictionary: `${lines.join('\n')}\n` };
 }

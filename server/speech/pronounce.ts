@@ -34,13 +34,29 @@ const EXTRA: Record<string, string[]> = {
  * spelled out by letter rules for a name the dictionary lacks. Empty when the word has no letters.
  */
 export function pronounce(word: string, dictionary: Pronunciations): string[] {
+  return pronunciationsOf(word, dictionary, false);
+}
+
+/**
+ * Like `pronounce`, with the letter-rule reading added when the dictionary says a name otherwise:
+ * names are said many ways ("Maria" as M ER IY AH or M AA R IY AH), and a missing variant pushes
+ * the recognizer onto another name.
+ */
+export function pronounceName(word: string, dictionary: Pronunciations): string[] {
+  return pronunciationsOf(word, dictionary, true);
+}
+
+function pronunciationsOf(word: string, dictionary: Pronunciations, asName: boolean): string[] {
   const extra = EXTRA[word];
   if (extra) return extra;
+  if (word.endsWith("'s") && word.length > 2 && !dictionary.has(word)) {
+    return pronunciationsOf(word.slice(0, -2), dictionary, asName).map(possessive);
+  }
   const known = dictionary.get(word);
-  if (known) return known;
-  if (word.endsWith("'s") && word.length > 2) {
-    const base = pronounce(word.slice(0, -2), dictionary);
-    return base.map(possessive);
+  if (known && !asName) return known;
+  if (known) {
+    const guess = lettersToPhones(word);
+    return guess && !known.includes(guess) ? [...known, guess] : known;
   }
   const guessed = lettersToPhones(word);
   return guessed ? [guessed] : [];
@@ -144,15 +160,17 @@ export function lettersToPhones(word: string): string {
       i++;
       continue;
     }
+    const vowelNext = next !== '' && VOWELS.includes(next);
     if (letter === 'c') phones.push('eiy'.includes(next) && next ? 'S' : 'K');
     else if (letter === 'g') phones.push('G');
-    else if (letter === 'y')
-      phones.push(i === 0 || VOWELS.includes(next) ? 'Y' : last ? 'IY' : 'IH');
+    else if (letter === 'h' && i > 0 && VOWELS.includes(w[i - 1]) && !vowelNext) {
+      // an h after a vowel and before a consonant or the end is silent ("sarah", "mariah")
+    } else if (letter === 'y') phones.push(i === 0 || vowelNext ? 'Y' : last ? 'IY' : 'IH');
     else if (letter === 'e' && last && i > 1) {
-      // a final e is silent after a consonant ("jane"), spoken after a vowel cluster rarely
+      // a final e after a consonant is silent ("jane")
     } else if (letter === 'a' && last) phones.push('AH');
     else if (letter === 'o' && last) phones.push('OW');
-    else if (letter === 'i' && VOWELS.includes(next)) phones.push('IY');
+    else if (letter === 'i' && (vowelNext || last)) phones.push('IY');
     else if (letter === 'q') phones.push('K');
     else if (LETTERS[letter]) phones.push(LETTERS[letter]);
     i++;
