@@ -6,12 +6,7 @@ import path from 'node:path';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, {
-  type FastifyError,
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyRequest,
-} from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 
 import {
   BAD_CREDENTIALS,
@@ -39,6 +34,7 @@ import {
 import { createStore, openDatabase, type MasterRow, type Store } from './db';
 import { seedDemoAccount } from './demo-seed';
 import { HttpError, badRequest, unauthorized } from './http-error';
+import { parseCommand } from './language/intent';
 import { needsAttention, scheduleDays, scheduleRange } from './schedule';
 import type { NotesReader, Recognizer, SpeechSynth } from './speech';
 
@@ -83,7 +79,7 @@ export interface AppOptions {
   /** The zone of accounts created here; the machine's own by default. */
   timezone?: string;
   throttle?: Partial<ThrottleOptions>;
-  logger?: boolean | { level?: string };
+  logger?: boolean | { level?: string; stream?: NodeJS.WritableStream };
 }
 
 declare module 'fastify' {
@@ -206,11 +202,7 @@ export function createApp(options: AppOptions = {}): FastifyInstance {
   const getRecognizer = () => (recognizer ??= speech().then((m) => m.createRecognizer()));
   const getNotesReader = () => (notesReader ??= speech().then((m) => m.createNotesReader()));
   const getSynth = () => (synth ??= speech().then((m) => m.createSpeechSynth()));
-  let parser: Promise<ParseCommand> | null = options.parseCommand
-    ? Promise.resolve(options.parseCommand)
-    : null;
-  const getParser = () =>
-    (parser ??= import('./language/intent').then((m) => m.parseCommand as ParseCommand));
+  const parse: ParseCommand = options.parseCommand ?? parseCommand;
 
   const speechUnavailable = async (): Promise<HttpError | null> => {
     if (options.recognizer && options.notesReader && options.synth) return null;
@@ -230,14 +222,14 @@ export function createApp(options: AppOptions = {}): FastifyInstance {
   const logger =
     options.logger === undefined || options.logger === false
       ? false
-      : logOptions(options.logger === true ? 'info' : (options.logger.level ?? 'info'));
+      : options.logger === true
+        ? logOptions('info')
+        : { ...logOptions(options.logger.level ?? 'info'), stream: options.logger.stream };
 
   const app = Fastify({
     logger,
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: false,
-    // Query strings are read as flat text pairs; repeated keys arrive as lists and are refused.
-    routerOptions: { maxParamLength: 300 },
   });
 
   app.decorateRequest('master', null);
@@ -299,12 +291,10 @@ export function createApp(options: AppOptions = {}): FastifyInstance {
       { err: { type: error.name, code: error.code, stack: error.stack } },
       'request failed',
     );
-    void reply
-      .code(500)
-      .send({
-        error: 'server_error',
-        message: 'Something went wrong on the server. Please try again.',
-      });
+    void reply.code(500).send({
+      error: 'server_error',
+      message: 'Something went wrong on the server. Please try again.',
+    });
   });
 
   const webDir =
@@ -492,7 +482,6 @@ export function createApp(options: AppOptions = {}): FastifyInstance {
           "I couldn't play that recording. Record the command again, or pick a different audio file.",
         );
       }
-      const parse = await getParser();
       return handleTranscript({ store, master, now: now(), parse }, transcript, 'voice');
     });
 
@@ -515,7 +504,6 @@ export function createApp(options: AppOptions = {}): FastifyInstance {
           "I couldn't open that picture. Take the photo again, or pick a JPEG or PNG image.",
         );
       }
-      const parse = await getParser();
       return handleTranscript({ store, master, now: now(), parse }, text, 'photo');
     });
 

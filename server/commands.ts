@@ -450,7 +450,9 @@ export function confirmProposal(store: Store, master: MasterRow, id: string, now
       }
       case 'cancel': {
         const booking = store.bookingById(master.id, plan.bookingId);
-        if (!HOLDS_SLOT(booking)) throw stale();
+        if (!HOLDS_SLOT(booking) || booking!.date !== plan.date || booking!.time !== plan.time) {
+          throw stale();
+        }
         store.setBookingStatus(master.id, plan.bookingId, CANCELLED, at);
         message = `Cancelled ${plan.client}'s ${plan.service} on ${formatWhen(plan.date, plan.time)}.`;
         break;

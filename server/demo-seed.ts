@@ -1,4 +1,4 @@
-// A fresh sandbox account for every demo sign-in, filled with a fortnight of believable work around
+// A fresh sandbox account for every demo sign-in, filled with three weeks of believable work around
 // today, so that each screen of the app has something true to show.
 import { addDays, localNow, mondayOf, timeToMinutes, weekday } from './calendar';
 import type { Store } from './db';
@@ -77,7 +77,7 @@ const TODAY: Slot[] = [
   { time: '18:30', client: 'Anna', service: 'Gel manicure', source: 'Voice' },
 ];
 
-// The rest of the fortnight, cycled over the working days.
+// The other days, cycled over the working days.
 const PATTERNS: Slot[][] = [
   [
     { time: '10:00', client: 'Sophie', service: 'Pedicure', source: 'Phone' },
@@ -176,18 +176,21 @@ export function seedDemoAccount(store: Store, now: Date, timezone: string): numb
       services.set(name, { durationMin, priceCents: price * 100 });
     }
 
-    // One day of the fortnight stays free: this week's Sunday, or next week's when today is Sunday.
+    // One day of the coming fortnight stays free: this week's Sunday, or next week's when today is Sunday.
     const thisSunday = addDays(monday, 6);
     const emptyDay = today === thisSunday ? addDays(monday, 13) : thisSunday;
 
-    let patternIndex = 0;
-    for (let offset = 0; offset < 14; offset += 1) {
+    // Last week as history (completed visits, a no-show), this week and the next as the plan.
+    for (let offset = -7; offset < 14; offset += 1) {
       const date = addDays(monday, offset);
       if (date === emptyDay) continue;
+      // Each weekday keeps its pattern within a week and shifts between weeks; this week's Tuesday
+      // leaves 2 PM free for the app's own example, "Book Maria ... tomorrow at 2 PM".
+      const week = Math.floor((offset + 7) / 7) - 1;
       let slots: Slot[];
       if (date === today) slots = TODAY;
       else if (weekday(date) === 0) slots = [PATTERNS[0][2]];
-      else slots = PATTERNS[patternIndex++ % PATTERNS.length];
+      else slots = PATTERNS[(weekday(date) + 3 + 2 * week + PATTERNS.length * 2) % PATTERNS.length];
 
       for (const slot of slots) {
         const service = services.get(slot.service)!;

@@ -1,0 +1,140 @@
+import { call, startServer, type TestServer } from './test-server';
+
+describe('sign-in', () => {
+  let server: TestServer;
+  beforeEach(async () => {
+    server = await startServer();
+  });
+  afterEach(() => server.close());
+
+  it('registers, signs in with the same password, and the token opens the profile', async () => {
+    const created = await call(server, 'POST', '/v1/auth/register', {
+      json: { email: ' Jo.Nails@Example.com ', password: 'secret 1' },
+    });
+    expect(created.status).toBe(201);
+    expect(created.body).toEqual({
+      token: expect.stringMatching(/^[\w-]{43}$/),
+      master_name: 'Jo Nails',
+      timezone: 'America/New_York',
+    });
+
+    const login = await call(server, 'POST', '/v1/auth/login', {
+      json: { email: 'jo.nails@example.com', password: 'secret 1' },
+    });
+    expect(login.status).toBe(200);
+    expect(login.body.token).not.toBe(created.body.token);
+
+    const me = await call(server, 'GET', '/v1/me', { token: login.body.token });
+    expect(me.body).toEqual({
+      name: 'Jo Nails',
+      timezone: 'America/New_York',
+      market: null,
+      email: 'jo.nails@example.com',
+    });
+  });
+
+  it.each([
+    ['an address without a domain', { email: 'maria@', password: 'secret1' }, 400, 'bad_email'],
+    ['no address at all', { password: 'secret1' }, 400, 'bad_email'],
+    ['a five-character password', { email: 'a@b.co', password: '12345' }, 400, 'weak_password'],
+    ['a password that is not text', { email: 'a@b.co', password: 123456 }, 400, 'weak_password'],
+  ])('refuses a registration with %s', async (_, json, status, code) => {
+    const answer = await call(server, 'POST', '/v1/auth/register', { json });
+    expect(answer.status).toBe(status);
+    expect(answer.body).toEqual({ error: code, message: expect.any(String) });
+  });
+
+  it('refuses a second account for the same address, whatever its case', async () => {
+    await call(server, 'POST', '/v1/auth/register', {
+      json: { email: 'a@b.co', password: 'secret1' },
+    });
+    const again = await call(server, 'POST', '/v1/auth/register', {
+      json: { email: 'A@B.CO', password: 'other12' },
+    });
+    expect(again.status).toBe(409);
+    expect(again.body.error).toBe('email_taken');
+  });
+
+  it.each([
+    ['a wrong password', 'a@b.co', 'secret2'],
+    ['an unknown address', 'nobody@b.co', 'secret1'],
+  ])('answers bad_credentials for %s', async (_, email, password) => {
+    await call(server, 'POST', '/v1/auth/register', {
+      json: { email: 'a@b.co', password: 'secret1' },
+    });
+    const answer = await call(server, 'POST', '/v1/auth/login', { json: { email, password } });
+    expect(answer.status).toBe(401);
+    expect(answer.body).toEqual({ error: 'bad_credentials', message: 'Wrong email or password.' });
+  });
+
+  it('locks an address after five wrong passwords, even against the right one, until the window passes', async () => {
+    await call(server, 'POST', '/v1/auth/register', {
+      json: { email: 'a@b.co', password: 'secret1' },
+    });
+    const attempt = (password: string) =>
+      call(server, 'POST', '/v1/auth/login', { json: { email: 'a@b.co', password } });
+    for (let i = 0; i < 5; i += 1) expect((await attempt('wrong!')).status).toBe(401);
+
+    const locked = await attempt('secret1');
+    expect(locked.status).toBe(429);
+    expect(locked.body.error).toBe('too_many_attempts');
+    expect(Number(locked.headers.get('retry-after'))).toBeGreaterThan(0);
+
+    server.clock.now = new Date(server.clock.now.getTime() + 16 * 60 * 1000);
+    expect((await attempt('secret1')).status).toBe(200);
+  });
+
+  it('throttles one client address trying many addresses, and demo sandboxes per address', async () => {
+    await server.close();
+    server = await startServer({
+      throttle: {
+        failuresPerAddress: { limit: 3, windowMs: 60_000 },
+        accountsPerAddress: { limit: 2, windowMs: 60_000 },
+      },
+    });
+    for (const email of ['a@b.co', 'c@d.co', 'e@f.co']) {
+      const miss = await call(server, 'POST', '/v1/auth/login', {
+        json: { email, password: 'guess1' },
+      });
+      expect(miss.status).toBe(401);
+    }
+    const fourth = await call(server, 'POST', '/v1/auth/login', {
+      json: { email: 'g@h.co', password: 'guess1' },
+    });
+    expect(fourth.body.error).toBe('too_many_attempts');
+
+    expect((await call(server, 'POST', '/v1/auth/demo')).status).toBe(200);
+    expect((await call(server, 'POST', '/v1/auth/demo')).status).toBe(200);
+    const third = await call(server, 'POST', '/v1/auth/demo');
+    expect(third.status).toBe(429);
+    expect(third.body.error).toBe('too_many_attempts');
+  });
+
+  it('trades a sign-in code once for a new token, and refuses codes it does not know', async () => {
+    const demo = await call(server, 'POST', '/v1/auth/demo');
+    const issued = await call(server, 'POST', '/v1/auth/code', { token: demo.body.token });
+    expect(issued.body.code).toMatch(/^[A-Z2-9]{10}$/);
+
+    const traded = await call(server, 'POST', '/v1/auth/exchange', {
+      json: { code: issued.body.code },
+    });
+    expect(traded.status).toBe(200);
+    expect(traded.body.master_name).toBe(demo.body.master_name);
+    const me = await call(server, 'GET', '/v1/me', { token: traded.body.token });
+    expect(me.status).toBe(200);
+
+    for (const code of [issued.body.code, 'NOSUCHCODE', '', 42]) {
+      const refused = await call(server, 'POST', '/v1/auth/exchange', { json: { code } });
+      expect(refused.status).toBe(400);
+      expect(refused.body.error).toBe('invalid_code');
+    }
+  });
+
+  it('ends a session on logout', async () => {
+    const demo = await call(server, 'POST', '/v1/auth/demo');
+    expect((await call(server, 'POST', '/v1/auth/logout', { token: demo.body.token })).status).toBe(
+      200,
+    );
+    expect((await call(server, 'GET', '/v1/me', { token: demo.body.token })).status).toBe(401);
+  });
+});

@@ -1,0 +1,362 @@
+import {
+  call,
+  demoToken,
+  speak,
+  startServer,
+  upload,
+  type IntentTable,
+  type TestServer,
+} from './test-server';
+
+// Monday 6 January 2025, 10:00 in New York: "tomorrow" is Tue, Jan 7.
+const INTENTS: IntentTable = {
+  'book maria for a gel manicure tomorrow at 2 pm': {
+    kind: 'book',
+    client: 'Maria',
+    service: 'Gel manicure',
+    day: { kind: 'relative', offset: 1 },
+    time: '14:00',
+  },
+  'book zoe for a pedicure on friday at noon': {
+    kind: 'book',
+    client: 'Zoe',
+    service: 'Pedicure',
+    day: { kind: 'weekday', weekday: 5 },
+    time: '12:00',
+  },
+  'book maria for a facial tomorrow at 2 pm': {
+    kind: 'book',
+    client: 'Maria',
+    service: 'Facial',
+    day: { kind: 'relative', offset: 1 },
+    time: '14:00',
+  },
+  'book maria for a gel manicure today at 8 am': {
+    kind: 'book',
+    client: 'Maria',
+    service: 'Gel manicure',
+    day: { kind: 'relative', offset: 0 },
+    time: '08:00',
+  },
+  'move anna to friday': { kind: 'move', client: 'Anna', day: { kind: 'weekday', weekday: 5 } },
+  "cancel anna's appointment today": {
+    kind: 'cancel',
+    client: 'Anna',
+    day: { kind: 'relative', offset: 0 },
+  },
+  'cancel emma tomorrow': { kind: 'cancel', client: 'Emma', day: { kind: 'relative', offset: 1 } },
+  'cancel maria on sunday': {
+    kind: 'cancel',
+    client: 'Maria',
+    day: { kind: 'weekday', weekday: 0 },
+  },
+  "what's on tomorrow": {
+    kind: 'question',
+    topic: 'schedule',
+    day: { kind: 'relative', offset: 1 },
+  },
+  'how much this week': { kind: 'question', topic: 'revenue', range: 'week' },
+  'when is anna next': { kind: 'question', topic: 'next_booking', client: 'Anna' },
+};
+
+type Day = {
+  date: string;
+  appointments: { client: string; time: string; status: string; source: string }[];
+  expected_revenue: number;
+};
+
+describe('commands', () => {
+  let server: TestServer;
+  let token: string;
+  beforeEach(async () => {
+    server = await startServer({ intents: INTENTS });
+    token = await demoToken(server);
+  });
+  afterEach(() => server.close());
+
+  const week = async (start = '2025-01-06'): Promise<Day[]> =>
+    (await call(server, 'GET', `/v1/schedule?start=${start}&days=7`, { token })).body.days;
+  const dayOf = async (date: string): Promise<Day> =>
+    (await call(server, 'GET', `/v1/schedule?start=${date}&days=1`, { token })).body.days[0];
+  const countOf = (day: Day, client: string) =>
+    day.appointments.filter((a) => a.client === client && a.status !== 'cancelled').length;
+
+  it('proposes a booking, books it only on confirmation, and a second confirmation books nothing more', async () => {
+    const before = await dayOf('2025-01-07');
+    const proposal = await speak(server, token, 'book maria for a gel manicure tomorrow at 2 pm');
+    expect(proposal.status).toBe(200);
+    expect(proposal.headers.get('server-timing')).toMatch(/^app;dur=\d+(\.\d+)?$/);
+    expect(proposal.body).toEqual({
+      transcript: 'book maria for a gel manicure tomorrow at 2 pm',
+      needs_confirmation: true,
+      action_id: expect.stringMatching(/^[\w-]{20,}$/),
+      preview: {
+        title: 'New booking',
+        lines: [
+          'Client: Maria',
+          'Service: Gel manicure',
+          'When: Tue, Jan 7 at 2:00 PM',
+          'Duration: 60 min',
+          'Price: $45',
+        ],
+      },
+    });
+    expect(countOf(await dayOf('2025-01-07'), 'Maria')).toBe(countOf(before, 'Maria'));
+
+    const id = encodeURIComponent(proposal.body.action_id);
+    const first = await call(server, 'POST', `/v1/actions/${id}/confirm`, { token });
+    expect(first.status).toBe(200);
+    expect(first.body).toEqual({
+      message: 'Booked Maria for Gel manicure on Tue, Jan 7 at 2:00 PM.',
+    });
+
+    const after = await dayOf('2025-01-07');
+    const booked = after.appointments.find((a) => a.client === 'Maria' && a.time === '14:00');
+    expect(booked).toMatchObject({ status: 'confirmed', source: 'Voice' });
+    expect(after.expected_revenue).toBe(before.expected_revenue + 45);
+
+    const again = await call(server, 'POST', `/v1/actions/${id}/confirm`, { token });
+    expect(again.body).toEqual(first.body);
+    expect(countOf(await dayOf('2025-01-07'), 'Maria')).toBe(countOf(before, 'Maria') + 1);
+  });
+
+  it('books once when ten confirmations arrive at the same moment', async () => {
+    const proposal = await speak(server, token, 'book maria for a gel manicure tomorrow at 2 pm');
+    const confirms = await Promise.all(
+      Array.from({ length: 10 }, () =>
+        call(server, 'POST', `/v1/actions/${proposal.body.action_id}/confirm`, { token }),
+      ),
+    );
+    expect(confirms.map((c) => c.status)).toEqual(Array(10).fill(200));
+    expect(new Set(confirms.map((c) => c.body.message)).size).toBe(1);
+    const day = await dayOf('2025-01-07');
+    expect(day.appointments.filter((a) => a.client === 'Maria' && a.time === '14:00')).toHaveLength(
+      1,
+    );
+  });
+
+  it('books a client heard for the first time as a new client with no intake form yet', async () => {
+    const proposal = await speak(server, token, 'book zoe for a pedicure on friday at noon');
+    expect(proposal.body.preview.lines.slice(0, 3)).toEqual([
+      'Client: Zoe (new client)',
+      'Service: Pedicure',
+      'When: Fri, Jan 10 at 12:00 PM',
+    ]);
+    await call(server, 'POST', `/v1/actions/${proposal.body.action_id}/confirm`, { token });
+    expect((await dayOf('2025-01-10')).appointments.map((a) => a.client)).toContain('Zoe');
+
+    server.clock.now = new Date('2025-01-10T14:00:00Z');
+    const today = await call(server, 'GET', '/v1/today', { token });
+    expect(today.body.needs_attention.intake_missing).toContain('Zoe');
+  });
+
+  it('moves a client to another day at the same time', async () => {
+    const proposal = await speak(server, token, 'move anna to friday');
+    expect(proposal.body.preview).toEqual({
+      title: 'Move appointment',
+      lines: [
+        'Client: Anna',
+        'Service: Gel manicure',
+        'From: Mon, Jan 6 at 6:30 PM',
+        'To: Fri, Jan 10 at 6:30 PM',
+      ],
+    });
+    const done = await call(server, 'POST', `/v1/actions/${proposal.body.action_id}/confirm`, {
+      token,
+    });
+    expect(done.body.message).toBe("Moved Anna's Gel manicure to Fri, Jan 10 at 6:30 PM.");
+    expect(countOf(await dayOf('2025-01-06'), 'Anna')).toBe(0);
+    expect((await dayOf('2025-01-10')).appointments).toContainEqual(
+      expect.objectContaining({ client: 'Anna', time: '18:30' }),
+    );
+  });
+
+  it("cancels Anna's appointment today: listed as cancelled and no longer counted", async () => {
+    const before = await dayOf('2025-01-06');
+    const proposal = await speak(server, token, "cancel anna's appointment today");
+    expect(proposal.body.preview).toEqual({
+      title: 'Cancel appointment',
+      lines: ['Client: Anna', 'Service: Gel manicure', 'When: Mon, Jan 6 at 6:30 PM', 'Price: $45'],
+    });
+    await call(server, 'POST', `/v1/actions/${proposal.body.action_id}/confirm`, { token });
+    const after = await dayOf('2025-01-06');
+    expect(after.appointments.find((a) => a.client === 'Anna')!.status).toBe('cancelled');
+    expect(after.expected_revenue).toBe(before.expected_revenue - 45);
+
+    // The same words again find nothing left to cancel, and say so.
+    const again = await speak(server, token, "cancel anna's appointment today");
+    expect(again.body).toEqual({
+      transcript: "cancel anna's appointment today",
+      answer: 'Anna has no appointment to cancel today.',
+    });
+  });
+
+  it('drops a proposal on cancel: nothing changes and it can no longer be confirmed', async () => {
+    const before = await week();
+    const proposal = await speak(server, token, 'cancel emma tomorrow');
+    const dropped = await call(server, 'POST', `/v1/actions/${proposal.body.action_id}/cancel`, {
+      token,
+    });
+    expect(dropped.status).toBe(200);
+    const late = await call(server, 'POST', `/v1/actions/${proposal.body.action_id}/confirm`, {
+      token,
+    });
+    expect(late.status).toBe(409);
+    expect(late.body.error).toBe('action_cancelled');
+    expect(await week()).toEqual(before);
+  });
+
+  it('refuses a proposal confirmed after it expired, and one whose appointment changed meanwhile', async () => {
+    const booking = await speak(server, token, 'book maria for a gel manicure tomorrow at 2 pm');
+    server.clock.now = new Date(server.clock.now.getTime() + 16 * 60 * 1000);
+    const expired = await call(server, 'POST', `/v1/actions/${booking.body.action_id}/confirm`, {
+      token,
+    });
+    expect(expired.status).toBe(410);
+    expect(expired.body.error).toBe('action_expired');
+
+    const move = await speak(server, token, 'move anna to friday');
+    const cancel = await speak(server, token, "cancel anna's appointment today");
+    await call(server, 'POST', `/v1/actions/${move.body.action_id}/confirm`, { token });
+    const stale = await call(server, 'POST', `/v1/actions/${cancel.body.action_id}/confirm`, {
+      token,
+    });
+    expect(stale.status).toBe(409);
+    expect(stale.body.error).toBe('action_stale');
+    expect((await dayOf('2025-01-10')).appointments).toContainEqual(
+      expect.objectContaining({ client: 'Anna', status: 'confirmed' }),
+    );
+  });
+
+  it.each([
+    [
+      "what's on tomorrow",
+      /^You have 3 appointments tomorrow: 10:00 AM \w+, .+\. Expected revenue \$\d+\.$/,
+    ],
+    ['how much this week', /^Expected revenue this week is \$[\d,]+ from \d+ appointments\.$/],
+    ['when is anna next', /^Anna's next appointment is Mon, Jan 6 at 6:30 PM, Gel manicure\.$/],
+    ['cancel maria on sunday', /^Maria has no appointment to cancel on Sun, Jan 12\.$/],
+  ])('answers "%s" at once, with nothing to confirm', async (text, answer) => {
+    const response = await speak(server, token, text);
+    expect(response.status).toBe(200);
+    expect(response.body).toEqual({ transcript: text, answer: expect.stringMatching(answer) });
+  });
+
+  it.each([
+    ['nothing was heard', '', /^I didn't catch that\./],
+    [
+      'the words mean no command',
+      'remind me to order polish',
+      /^I heard "remind me to order polish" but/,
+    ],
+    [
+      'the service is not offered',
+      'book maria for a facial tomorrow at 2 pm',
+      /Your services are: .*Gel manicure/,
+    ],
+    ['the time has passed', 'book maria for a gel manicure today at 8 am', /has already passed/],
+  ])('answers 422 unclear when %s', async (_, text, message) => {
+    const response = await speak(server, token, text);
+    expect(response.status).toBe(422);
+    expect(response.body).toMatchObject({
+      error: 'unclear',
+      message: expect.stringMatching(message),
+    });
+  });
+
+  it('answers 422 with a code of its own when the audio cannot be decoded', async () => {
+    server.hear(new Error('ffmpeg: invalid data'));
+    const response = await call(server, 'POST', '/v1/voice', {
+      token,
+      body: upload('audio', Buffer.from('not audio'), 'voice.m4a', 'audio/m4a'),
+    });
+    expect(response.status).toBe(422);
+    expect(response.body.error).toBe('unreadable_audio');
+  });
+
+  it("answers 404 for another master's action exactly as for an unknown one, and leaves it pending", async () => {
+    const proposal = await speak(server, token, 'book maria for a gel manicure tomorrow at 2 pm');
+    const stranger = await demoToken(server);
+    const theirs = await call(server, 'POST', `/v1/actions/${proposal.body.action_id}/confirm`, {
+      token: stranger,
+    });
+    const unknown = await call(server, 'POST', '/v1/actions/no-such-action/confirm', {
+      token: stranger,
+    });
+    const cancelTheirs = await call(
+      server,
+      'POST',
+      `/v1/actions/${proposal.body.action_id}/cancel`,
+      { token: stranger },
+    );
+    expect(theirs.status).toBe(404);
+    expect(theirs.body).toEqual(unknown.body);
+    expect(cancelTheirs.status).toBe(404);
+    const mine = await call(server, 'POST', `/v1/actions/${proposal.body.action_id}/confirm`, {
+      token,
+    });
+    expect(mine.status).toBe(200);
+  });
+
+  describe('photos of notes', () => {
+    const photo = () =>
+      upload('photo', Buffer.from([0xff, 0xd8, 0xff, 0xe0]), 'notes.jpg', 'image/jpeg');
+
+    it('finds the command on one line among others and proposes it', async () => {
+      server.read('Monday\nbook maria for a gel manicure tomorrow at 2 pm\nbuy cotton pads');
+      const response = await call(server, 'POST', '/v1/photo', { token, body: photo() });
+      expect(response.body).toMatchObject({
+        needs_confirmation: true,
+        transcript: 'Monday\nbook maria for a gel manicure tomorrow at 2 pm\nbuy cotton pads',
+        preview: { title: 'New booking' },
+      });
+      await call(server, 'POST', `/v1/actions/${response.body.action_id}/confirm`, { token });
+      expect((await dayOf('2025-01-07')).appointments).toContainEqual(
+        expect.objectContaining({ client: 'Maria', time: '14:00', source: 'Photo' }),
+      );
+    });
+
+    it.each([
+      [
+        'text without a command',
+        'buy cotton pads\ncall the landlord',
+        /^I read: "buy cotton pads call the landlord", but found no command/,
+      ],
+      ['no text at all', '', /^I couldn't read any text in this photo\./],
+    ])('answers 200 with a comment for %s', async (_, text, comment) => {
+      server.read(text);
+      const response = await call(server, 'POST', '/v1/photo', { token, body: photo() });
+      expect(response.status).toBe(200);
+      expect(response.body).toEqual({ transcript: text, comment: expect.stringMatching(comment) });
+    });
+  });
+});
+
+describe('commands through the real parser', () => {
+  it("understands the app's own example and the suggestions of the appointment screen", async () => {
+    const server = await startServer();
+    try {
+      await checkRealParser(server);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+async function checkRealParser(server: TestServer): Promise<void> {
+  const token = await demoToken(server);
+  const booking = await speak(server, token, 'Book Maria for a gel manicure tomorrow at 2 PM');
+  expect(booking.body).toMatchObject({ needs_confirmation: true });
+  expect(booking.body.preview.lines).toEqual(
+    expect.arrayContaining([
+      'Client: Maria',
+      'Service: Gel manicure',
+      'When: Tue, Jan 7 at 2:00 PM',
+      'Price: $45',
+    ]),
+  );
+  const move = await speak(server, token, 'Move Anna to Friday');
+  expect(move.body.preview.lines).toContain('To: Fri, Jan 10 at 6:30 PM');
+  const cancel = await speak(server, token, "Cancel Anna's appointment today");
+  expect(cancel.body.preview.title).toBe('Cancel appointment');
+}
