@@ -24,6 +24,10 @@ interface Span {
   end: number;
 }
 interface DaySpan extends Span {
+  /** null for a date that does not exist ("February 30"): the command is then not understood. */
+  day: DaySpec | null;
+}
+interface DayFound extends Span {
   day: DaySpec;
 }
 interface TimeSpan extends Span {
@@ -189,7 +193,12 @@ const SERVICE_TAIL = new Set([
 export function parseCommand(text: string, vocabulary: Vocabulary): Intent | null {
   const tokens = dropLeadingFillers(tokenize(text));
   if (tokens.length === 0) return null;
-  const { days, times, rest } = extractWhen(tokens);
+  const { days: spans, times, rest } = extractWhen(tokens);
+  const days: DayFound[] = [];
+  for (const span of spans) {
+    if (!span.day) return null;
+    days.push({ ...span, day: span.day });
+  }
   const verb = rest[0]?.word;
   if (verb === undefined) return null;
 
@@ -306,10 +315,10 @@ function readBareDay(words: string[], i: number): DaySpan | null {
   if (MONTHS[w] !== undefined) {
     const at = words[i + 1] === 'the' ? i + 2 : i + 1;
     const dayNumber = readDayOfMonth(words, at);
-    if (dayNumber && isValidDate(MONTHS[w], dayNumber.value)) {
-      return span(dayNumber.end, { kind: 'date', month: MONTHS[w], day: dayNumber.value });
-    }
-    return null;
+    if (!dayNumber) return null;
+    if (!isValidDate(MONTHS[w], dayNumber.value))
+      return { start: i, end: dayNumber.end, day: null };
+    return span(dayNumber.end, { kind: 'date', month: MONTHS[w], day: dayNumber.value });
   }
   // "the 7th of January", "7 January", "seventh of january"
   const from = w === 'the' ? i + 1 : i;
@@ -317,7 +326,8 @@ function readBareDay(words: string[], i: number): DaySpan | null {
   if (dayNumber) {
     const at = words[dayNumber.end] === 'of' ? dayNumber.end + 1 : dayNumber.end;
     const month = MONTHS[words[at]];
-    if (month !== undefined && isValidDate(month, dayNumber.value)) {
+    if (month !== undefined) {
+      if (!isValidDate(month, dayNumber.value)) return { start: i, end: at + 1, day: null };
       return span(at + 1, { kind: 'date', month, day: dayNumber.value });
     }
   }
@@ -378,19 +388,21 @@ function readMeridiem(words: string[], i: number): { pm: boolean; end: number } 
 function readClock(
   words: string[],
   i: number,
-): { hour: number; minute: number; end: number; marked: boolean } | null {
+): { hour: number; minute: number; end: number } | null {
   const w = words[i];
   if (w === undefined) return null;
   const colon = /^(\d{1,2}):(\d{2})$/.exec(w);
-  if (colon) return { hour: Number(colon[1]), minute: Number(colon[2]), end: i + 1, marked: true };
+  if (colon) {
+    return Number(colon[2]) > 59
+      ? null
+      : { hour: Number(colon[1]), minute: Number(colon[2]), end: i + 1 };
+  }
   const hour = readNumber(words, i);
   if (!hour || hour.value > 23) return null;
   let end = hour.end;
   let minute = 0;
-  let marked = false;
   if (words[end] === "o'clock") {
     end++;
-    marked = true;
   } else if (
     words[end] === 'oh' &&
     CARDINALS[words[end + 1]] !== undefined &&
@@ -398,21 +410,18 @@ function readClock(
   ) {
     minute = CARDINALS[words[end + 1]];
     end += 2;
-    marked = true;
   } else if (/^\d{2}$/.test(words[end] ?? '')) {
     minute = Number(words[end]);
     end++;
-    marked = true;
   } else {
     const next = readNumber(words, end);
     if (next && next.value >= 10 && next.value <= 59) {
       minute = next.value;
       end = next.end;
-      marked = true;
     }
   }
   if (minute > 59) return null;
-  return { hour: hour.value, minute, end, marked };
+  return { hour: hour.value, minute, end };
 }
 
 function readTime(words: string[], i: number): TimeSpan | null {
@@ -446,7 +455,6 @@ function readTime(words: string[], i: number): TimeSpan | null {
   const clock = readClock(words, at);
   if (!clock) return null;
   const meridiem = readMeridiem(words, clock.end);
-  if (!meridiem && !lead && !clock.marked) return null;
   if (!meridiem && !lead && !/:/.test(w) && words[clock.end - 1] !== "o'clock") return null;
   const hour = meridiem ? resolveHour(clock.hour, meridiem.pm) : resolveHour(clock.hour, undefined);
   if (hour === null) return null;
@@ -548,7 +556,7 @@ function parseMove(
   return time ? { kind: 'move', client, day, time } : { kind: 'move', client, day };
 }
 
-function parseCancel(rest: Token[], days: DaySpan[], vocabulary: Vocabulary): Intent | null {
+function parseCancel(rest: Token[], days: DayFound[], vocabulary: Vocabulary): Intent | null {
   const client = clientOf(rest, vocabulary);
   if (!client) return null;
   return days[0] ? { kind: 'cancel', client, day: days[0].day } : { kind: 'cancel', client };
