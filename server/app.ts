@@ -97,6 +97,9 @@ function logOptions(level: string) {
       paths: [
         'req.headers.authorization',
         'req.headers.cookie',
+        // The upload parser traces its options, request headers included.
+        '*.headers.authorization',
+        '*.headers.cookie',
         '*.password',
         '*.token',
         '*.code',
@@ -167,6 +170,8 @@ async function readUpload(
       throw badRequest('missing_file', `Attach the file in the form field "${field}".`);
     }
     const data = await part.toBuffer();
+    // The size check inside toBuffer can miss an overflow that lands in the very last chunk.
+    if (part.file.truncated) throw new HttpError(413, 'file_too_large', tooLargeMessage);
     if (data.length === 0) throw badRequest('empty_file', 'That file is empty. Please try again.');
     return data;
   } catch (error) {

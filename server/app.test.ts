@@ -1,0 +1,275 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { PassThrough } from 'node:stream';
+
+import { AUDIO_LIMIT_BYTES, PHOTO_LIMIT_BYTES } from './app';
+import { call, demoToken, speak, startServer, upload, type TestServer } from './test-server';
+
+const PROTECTED: [method: string, path: string][] = [
+  ['GET', '/v1/me'],
+  ['GET', '/v1/today'],
+  ['GET', '/v1/schedule'],
+  ['GET', '/v1/schedule?start=2025-01-06&days=7'],
+  ['POST', '/v1/voice'],
+  ['POST', '/v1/photo'],
+  ['POST', '/v1/actions/abc/confirm'],
+  ['POST', '/v1/actions/abc/cancel'],
+  ['GET', '/v1/speak?text=Hello'],
+  ['POST', '/v1/auth/code'],
+  ['POST', '/v1/auth/logout'],
+];
+
+const BAD_AUTHORIZATION: [what: string, headers: Record<string, string>][] = [
+  ['no header', {}],
+  ['an unknown token', { authorization: 'Bearer 0000000000000000000000000000000000000000000' }],
+  ['an empty bearer', { authorization: 'Bearer ' }],
+  ['another scheme', { authorization: 'Basic bWFyaWE6c2VjcmV0' }],
+];
+
+describe('the HTTP surface', () => {
+  let server: TestServer;
+  let token: string;
+  beforeAll(async () => {
+    server = await startServer({ intents: {} });
+    token = await demoToken(server);
+  });
+  afterAll(() => server.close());
+
+  describe.each(BAD_AUTHORIZATION)('with %s', (_, headers) => {
+    it.each(PROTECTED)('%s %s answers 401 with an error body', async (method, route) => {
+      const answer = await call(server, method, route, { headers });
+      expect(answer.status).toBe(401);
+      expect(answer.body).toEqual({
+        error: 'unauthorized',
+        message: expect.stringMatching(/sign in/),
+      });
+    });
+  });
+
+  it('refuses an expired token', async () => {
+    const fresh = await demoToken(server);
+    const saved = server.clock.now;
+    server.clock.now = new Date(saved.getTime() + 91 * 24 * 60 * 60 * 1000);
+    expect((await call(server, 'GET', '/v1/me', { token: fresh })).status).toBe(401);
+    server.clock.now = saved;
+  });
+
+  it('names its own address in the discovery file', async () => {
+    const answer = await call(server, 'GET', '/files/kaldo/config.json');
+    expect(answer.body).toEqual({ api: server.url });
+  });
+
+  it.each([
+    [
+      'broken JSON',
+      'POST',
+      '/v1/auth/login',
+      '{"email": "a@b.co", "password": ',
+      'application/json',
+      400,
+      'bad_json',
+    ],
+    ['a JSON list', 'POST', '/v1/auth/login', '["a@b.co"]', 'application/json', 400, 'bad_request'],
+    ['plain text', 'POST', '/v1/auth/register', 'email=a@b.co', 'text/plain', 400, 'bad_request'],
+    [
+      'XML',
+      'POST',
+      '/v1/auth/register',
+      '<email>a@b.co</email>',
+      'application/xml',
+      415,
+      'unsupported_media_type',
+    ],
+    [
+      'a huge JSON body',
+      'POST',
+      '/v1/auth/register',
+      JSON.stringify({ email: 'x'.repeat(70_000) }),
+      'application/json',
+      413,
+      'too_large',
+    ],
+    [
+      'a JSON body to the voice route',
+      'POST',
+      '/v1/voice',
+      '{}',
+      'application/json',
+      415,
+      'not_multipart',
+    ],
+    [
+      'a multipart form cut off mid-part',
+      'POST',
+      '/v1/voice',
+      '--XYZ\r\nContent-Disposition: form-data; name="audio"; filename="v.m4a"\r\n\r\nabc',
+      'multipart/form-data; boundary=XYZ',
+      400,
+      'bad_upload',
+    ],
+    [
+      'a multipart form without a boundary',
+      'POST',
+      '/v1/photo',
+      'whatever',
+      'multipart/form-data',
+      400,
+      'bad_upload',
+    ],
+  ])('answers %s with a 4xx error body', async (_, method, route, body, type, status, code) => {
+    const answer = await call(server, method, route, {
+      token,
+      body,
+      headers: { 'content-type': type },
+    });
+    expect(answer.status).toBe(status);
+    expect(answer.body).toEqual({ error: code, message: expect.any(String) });
+    // And keeps serving.
+    expect((await call(server, 'GET', '/v1/me', { token })).status).toBe(200);
+  });
+
+  it.each([
+    ['audio', '/v1/voice', AUDIO_LIMIT_BYTES, /25 MB/],
+    ['photo', '/v1/photo', PHOTO_LIMIT_BYTES, /15 MB/],
+  ])(
+    'refuses an %s file over its limit with 413 and takes one at the limit',
+    async (field, route, limit, message) => {
+      server.hear('');
+      server.read('');
+      const over = await call(server, 'POST', route, {
+        token,
+        body: upload(field, Buffer.alloc(limit + 1), 'big.bin', 'application/octet-stream'),
+      });
+      expect(over.status).toBe(413);
+      expect(over.body).toEqual({
+        error: 'file_too_large',
+        message: expect.stringMatching(message),
+      });
+
+      const at = await call(server, 'POST', route, {
+        token,
+        body: upload(field, Buffer.alloc(limit), 'big.bin', 'application/octet-stream'),
+      });
+      expect(at.status).not.toBe(413);
+    },
+  );
+
+  it.each([
+    ['the wrong field', upload('photo', Buffer.from('abc'), 'v.m4a', 'audio/m4a'), 'missing_file'],
+    ['an empty file', upload('audio', Buffer.alloc(0), 'v.m4a', 'audio/m4a'), 'empty_file'],
+  ])('refuses a recording sent in %s', async (_, body, code) => {
+    const answer = await call(server, 'POST', '/v1/voice', { token, body });
+    expect(answer.status).toBe(400);
+    expect(answer.body.error).toBe(code);
+  });
+
+  it('reads a reply aloud as MP3, and refuses empty and overlong texts', async () => {
+    const res = await fetch(
+      `${server.url}/v1/speak?text=${encodeURIComponent(' Appointment created ')}`,
+      {
+        headers: { authorization: `Bearer ${token}` },
+      },
+    );
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('audio/mpeg');
+    expect(Buffer.from(await res.arrayBuffer()).toString()).toBe(
+      'ID3-fake-mp3:Appointment created',
+    );
+
+    const empty = await call(server, 'GET', '/v1/speak?text=%20%20', { token });
+    expect(empty.status).toBe(400);
+    expect(empty.body.error).toBe('missing_text');
+    const long = await call(server, 'GET', `/v1/speak?text=${'a'.repeat(601)}`, { token });
+    expect(long.status).toBe(413);
+    expect(long.body.error).toBe('text_too_long');
+  });
+
+  it('answers unknown API paths with a JSON 404', async () => {
+    const answer = await call(server, 'GET', '/v1/nothing-here', { token });
+    expect(answer.status).toBe(404);
+    expect(answer.body).toEqual({ error: 'not_found', message: expect.any(String) });
+  });
+
+  it.each([
+    ['the Expo dev server', 'http://localhost:8081', 'http://localhost:8081'],
+    ['a stranger', 'https://evil.example', null],
+  ])('answers a CORS preflight from %s', async (_, origin, allowed) => {
+    const res = await fetch(`${server.url}/v1/schedule`, {
+      method: 'OPTIONS',
+      headers: {
+        origin,
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'authorization',
+      },
+    });
+    expect(res.headers.get('access-control-allow-origin')).toBe(allowed);
+    if (allowed) expect(res.headers.get('access-control-allow-headers')).toMatch(/authorization/i);
+  });
+});
+
+describe('the web build', () => {
+  let server: TestServer;
+  let dir: string;
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kaldo-web-'));
+    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>KALDO</title>');
+    fs.mkdirSync(path.join(dir, '_expo'));
+    fs.writeFileSync(path.join(dir, '_expo', 'app.js'), 'console.log(1)');
+    server = await startServer({ webDir: dir });
+  });
+  afterAll(async () => {
+    await server.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each(['/', '/today', '/settings', '/sign-in', '/onboarding', '/appointment?data=%7B%7D'])(
+    'serves the app at %s',
+    async (route) => {
+      const res = await fetch(`${server.url}${route}`);
+      expect(res.status).toBe(200);
+      expect(await res.text()).toContain('<title>KALDO</title>');
+    },
+  );
+
+  it('serves its files, and a missing file is a 404 rather than the page', async () => {
+    expect(await (await fetch(`${server.url}/_expo/app.js`)).text()).toBe('console.log(1)');
+    expect((await fetch(`${server.url}/_expo/missing.js`)).status).toBe(404);
+    expect((await fetch(`${server.url}/v1/unknown`)).status).toBe(404);
+  });
+});
+
+describe('the logs', () => {
+  it('carry no token, password or command text', async () => {
+    const lines: string[] = [];
+    const stream = new PassThrough();
+    stream.on('data', (chunk: Buffer) => lines.push(chunk.toString()));
+    const server = await startServer({
+      logger: { level: 'trace', stream },
+      intents: {},
+    });
+    try {
+      await call(server, 'POST', '/v1/auth/register', {
+        json: { email: 'log@b.co', password: 'hunter2-secret' },
+      });
+      await call(server, 'POST', '/v1/auth/login', {
+        json: { email: 'log@b.co', password: 'hunter2-wrong' },
+      });
+      await call(server, 'POST', '/v1/auth/login', {
+        body: '{"email":"log@b.co","password":"hunter2-broken',
+        headers: { 'content-type': 'application/json' },
+      });
+      const token = await demoToken(server);
+      await speak(server, token, 'book secret-client for a facial');
+      await call(server, 'GET', '/v1/speak?text=whispered%20reply', { token });
+
+      const log = lines.join('');
+      expect(log).toContain('/v1/speak');
+      for (const secret of [token, 'hunter2', 'secret-client', 'whispered']) {
+        expect(log).not.toContain(secret);
+      }
+    } finally {
+      await server.close();
+    }
+  });
+});
