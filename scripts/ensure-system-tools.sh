@@ -1,0 +1,62 @@
+#!/usr/bin/env bash
+# Makes sure the system tools behind the local server's speech features are present:
+#   ffmpeg              decodes any recording to 16 kHz mono WAV and encodes replies to MP3
+#   espeak-ng           speaks the replies
+#   pocketsphinx        recognizes commands (pocketsphinx_continuous)
+#   pocketsphinx-en-us  its US English acoustic model and dictionary
+#   flite               the clear synthetic voice that renders the speech test clips
+# Missing ones are installed with apt-get when running as root on Debian; otherwise the script
+# stops, naming exactly what to install.
+set -euo pipefail
+
+MODEL_PARAMS=/usr/share/pocketsphinx/model/en-us/en-us/feat.params
+MODEL_DICT=/usr/share/pocketsphinx/model/en-us/cmudict-en-us.dict
+
+missing_packages() {
+  local missing=()
+  command -v ffmpeg >/dev/null 2>&1 || missing+=(ffmpeg)
+  command -v espeak-ng >/dev/null 2>&1 || missing+=(espeak-ng)
+  command -v pocketsphinx_continuous >/dev/null 2>&1 || missing+=(pocketsphinx)
+  if ! model_present; then missing+=(pocketsphinx-en-us); fi
+  command -v flite >/dev/null 2>&1 || missing+=(flite)
+  echo "${missing[@]}"
+}
+
+model_present() {
+  # dpkg knows where the package put the model; the Debian paths stand in when dpkg is absent.
+  if command -v dpkg >/dev/null 2>&1 && dpkg -s pocketsphinx-en-us >/dev/null 2>&1; then
+    local params dict
+    params=$(dpkg -L pocketsphinx-en-us 2>/dev/null | grep '/feat\.params$' | head -n 1 || true)
+    dict=$(dpkg -L pocketsphinx-en-us 2>/dev/null | grep '/cmudict-en-us\.dict$' | head -n 1 || true)
+    [[ -n "$params" && -f "$params" && -n "$dict" && -f "$dict" ]] && return 0
+  fi
+  [[ -f "$MODEL_PARAMS" && -f "$MODEL_DICT" ]]
+}
+
+read -r -a missing <<<"$(missing_packages)"
+if [[ ${#missing[@]} -eq 0 ]]; then
+  exit 0
+fi
+
+if [[ $(id -u) -eq 0 ]] && command -v apt-get >/dev/null 2>&1 && [[ -f /etc/debian_version ]]; then
+  echo "Installing system tools for speech: ${missing[*]}" >&2
+  export DEBIAN_FRONTEND=noninteractive
+  if ! apt-get install -y --no-install-recommends "${missing[@]}" >&2; then
+    apt-get update >&2
+    apt-get install -y --no-install-recommends "${missing[@]}" >&2
+  fi
+  read -r -a missing <<<"$(missing_packages)"
+  if [[ ${#missing[@]} -eq 0 ]]; then
+    exit 0
+  fi
+  echo "apt-get finished, but these are still missing: ${missing[*]}" >&2
+  exit 1
+fi
+
+echo "KALDO's speech features need these system packages: ${missing[*]}" >&2
+if command -v apt-get >/dev/null 2>&1; then
+  echo "Install them with: sudo apt-get install ${missing[*]}" >&2
+else
+  echo "Install the Debian/Ubuntu packages named above (or your system's equivalents) and run this again." >&2
+fi
+exit 1
