@@ -16,6 +16,16 @@ function spinners(): TestInstance[] {
   return screen.container.queryAll((node) => node.type === 'ActivityIndicator');
 }
 
+// What the platform's touch tracking sees when a finger lands on the button.
+async function fingerDown() {
+  const touch = { identifier: 1, pageX: 0, pageY: 0, locationX: 0, locationY: 0 };
+  await fireEvent(screen.getByRole('button'), 'responderGrant', {
+    nativeEvent: { ...touch, touches: [touch], changedTouches: [touch], timestamp: Date.now() },
+    persist() {},
+    currentTarget: { measure() {} },
+  });
+}
+
 function buttonStyle() {
   return StyleSheet.flatten(screen.getByRole('button').props.style);
 }
@@ -91,6 +101,20 @@ describe('Button', () => {
       screen.getByRole('button', { name: 'Close' }),
     );
   });
+
+  it.each<[string, Partial<ButtonProps>, number | undefined, number]>([
+    ['enabled', {}, undefined, 0.85],
+    ['disabled', { disabled: true }, 0.45, 0.45],
+    ['busy', { busy: true }, 0.45, 0.45],
+  ])(
+    'an %s button at rest is at opacity %s and under a finger at %s',
+    async (_, props, rest, down) => {
+      await render(<Button label="Go" {...props} />);
+      expect(buttonStyle().opacity).toBe(rest);
+      await fingerDown();
+      expect(buttonStyle().opacity).toBe(down);
+    },
+  );
 
   it('applies the caller style last and keeps the 52-unit minimum height', async () => {
     await render(<Button label="Go" disabled style={{ opacity: 1, borderColor: 'red' }} />);
