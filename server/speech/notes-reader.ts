@@ -22,6 +22,9 @@ export function createNotesReader(): ClosableNotesReader {
       langPath: engData.langPath,
       gzip: true,
       cacheMethod: 'none',
+      // Without a handler tesseract.js rethrows a failed job (an unreadable image) as an uncaught
+      // exception, which would end the server; the job's own promise still rejects.
+      errorHandler: () => undefined,
     });
   return {
     async read(image: Buffer): Promise<string> {

@@ -168,7 +168,7 @@ export function lettersToPhones(word: string): string {
     } else if (letter === 'y') phones.push(i === 0 || vowelNext ? 'Y' : last ? 'IY' : 'IH');
     else if (letter === 'e' && last && i > 1) {
       // a final e after a consonant is silent ("jane")
-    } else if (letter === 'a' && last) phones.push('AH');
+    } else if (letter === 'a' && (last || w.slice(i + 1) === 'h')) phones.push('AH');
     else if (letter === 'o' && last) phones.push('OW');
     else if (letter === 'i' && (vowelNext || last)) phones.push('IY');
     else if (letter === 'q') phones.push('K');
