@@ -37,13 +37,15 @@ const routes = {
   kit: page('kit'),
 };
 
+// renderRouter's result is a promise carrying the path readers; keep it rather than the value
+// it resolves to, which has lost them.
 async function open(initialUrl: string) {
   const router = renderRouter(routes, { initialUrl });
   await router;
   await act(async () => {
     await jest.runOnlyPendingTimersAsync();
   });
-  return router;
+  return { getPathname: () => router.getPathname() };
 }
 
 beforeEach(() => {
