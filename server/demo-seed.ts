@@ -92,7 +92,7 @@ const PATTERNS: Slot[][] = [
   ],
   [
     { time: '09:00', client: 'Anna', service: 'Classic manicure', source: 'Voice' },
-    { time: '14:00', client: 'Maria', service: 'Gel pedicure', source: 'Phone', status: 'pending' },
+    { time: '16:00', client: 'Maria', service: 'Gel pedicure', source: 'Phone', status: 'pending' },
   ],
   [
     { time: '11:30', client: 'Olivia', service: 'Lash lift', source: 'Instagram' },
@@ -127,7 +127,7 @@ const PATTERNS: Slot[][] = [
     { time: '09:00', client: 'Emma', service: 'Classic manicure', source: 'Phone' },
     { time: '11:00', client: 'Maria', service: 'Brow shaping', source: 'Instagram' },
     {
-      time: '14:30',
+      time: '15:30',
       client: 'Grace',
       service: 'Gel pedicure',
       source: 'Website',
@@ -184,8 +184,8 @@ export function seedDemoAccount(store: Store, now: Date, timezone: string): numb
     for (let offset = -7; offset < 14; offset += 1) {
       const date = addDays(monday, offset);
       if (date === emptyDay) continue;
-      // Each weekday keeps its pattern within a week and shifts between weeks; this week's Tuesday
-      // leaves 2 PM free for the app's own example, "Book Maria ... tomorrow at 2 PM".
+      // Each weekday keeps its pattern within a week and shifts between weeks. No pattern holds 2 PM,
+      // so the app's own example, "Book Maria ... tomorrow at 2 PM", fits on any day.
       const week = Math.floor((offset + 7) / 7) - 1;
       let slots: Slot[];
       if (date === today) slots = TODAY;

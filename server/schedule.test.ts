@@ -1,4 +1,4 @@
-import { call, demoToken, startServer, type TestServer } from './test-server';
+import { call, demoToken, speak, startServer, type TestServer } from './test-server';
 
 interface Appt {
   id: number;
@@ -163,5 +163,41 @@ describe('a demo started on a Sunday', () => {
       '2025-01-19',
     ]);
     await server.close();
+  });
+});
+
+describe.each([
+  ['Monday', '2025-01-06'],
+  ['Tuesday', '2025-01-07'],
+  ['Wednesday', '2025-01-08'],
+  ['Thursday', '2025-01-09'],
+  ['Friday', '2025-01-10'],
+  ['Saturday', '2025-01-11'],
+  ['Sunday', '2025-01-12'],
+])('a demo started on a %s', (_, date) => {
+  it("has a free slot for the app's example booking tomorrow and something for today", async () => {
+    const server = await startServer({
+      intents: {
+        example: {
+          kind: 'book',
+          client: 'Maria',
+          service: 'Gel manicure',
+          day: { kind: 'relative', offset: 1 },
+          time: '14:00',
+        },
+      },
+    });
+    try {
+      server.clock.now = new Date(`${date}T15:00:00Z`);
+      const token = await demoToken(server);
+      const proposal = await speak(server, token, 'example');
+      expect(proposal.body.preview.lines.join('\n')).not.toMatch(/Overlaps/);
+      const today = await call(server, 'GET', `/v1/schedule?start=${date}&days=1`, { token });
+      expect(today.body.days[0].appointments.length).toBeGreaterThan(0);
+      const attention = (await call(server, 'GET', '/v1/today', { token })).body.needs_attention;
+      expect(attention.follow_ups.some((f: { state: string }) => f.state === 'overdue')).toBe(true);
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -78,7 +78,7 @@ export async function startServer(
 export interface Answer {
   status: number;
   headers: Headers;
-  body: any; // eslint-disable-line @typescript-eslint/no-explicit-any
+  body: any;
 }
 
 export async function call(
@@ -123,7 +123,7 @@ export function upload(
   type: string,
 ): FormData {
   const form = new FormData();
-  form.append(field, new Blob([bytes], { type }), name);
+  form.append(field, new Blob([new Uint8Array(bytes)], { type }), name);
   return form;
 }
 
