@@ -57,21 +57,21 @@ function TabShell() {
         name="index"
         options={{
           title: 'Speak',
-          tabBarIcon: ({ color }) => <MicIcon size={22} color={color} />,
+          tabBarIcon: ({ color }) => <MicIcon size={22} color={String(color)} />,
         }}
       />
       <Tabs.Screen
         name="today"
         options={{
           title: 'Today',
-          tabBarIcon: ({ color }) => <CalendarIcon size={22} color={color} />,
+          tabBarIcon: ({ color }) => <CalendarIcon size={22} color={String(color)} />,
         }}
       />
       <Tabs.Screen
         name="settings"
         options={{
           title: 'Settings',
-          tabBarIcon: ({ color }) => <SettingsIcon size={22} color={color} />,
+          tabBarIcon: ({ color }) => <SettingsIcon size={22} color={String(color)} />,
         }}
       />
       <Tabs.Screen name="appointment" options={{ href: null }} />
