@@ -155,6 +155,14 @@ describe('the HTTP surface', () => {
     },
   );
 
+  it('takes a bodyless POST that still declares JSON as having no body', async () => {
+    const answer = await call(server, 'POST', '/v1/auth/demo', {
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.body.token).toEqual(expect.any(String));
+  });
+
   it.each([
     ['the wrong field', upload('photo', Buffer.from('abc'), 'v.m4a', 'audio/m4a'), 'missing_file'],
     ['an empty file', upload('audio', Buffer.alloc(0), 'v.m4a', 'audio/m4a'), 'empty_file'],

@@ -237,6 +237,15 @@ export function createApp(options: AppOptions = {}): FastifyInstance {
     trustProxy: false,
   });
 
+  // A POST that carries nothing (demo, confirm, cancel) may still declare JSON; an empty body then
+  // means "no body", not malformed input. Anything else goes through Fastify's guarded parser.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '') done(null, undefined);
+    else jsonParser(request, body, done);
+  });
+
   app.decorateRequest('master', null);
   app.decorateRequest('startedAt', BigInt(0));
   app.addHook('onRequest', async (request) => {
@@ -248,6 +257,12 @@ export function createApp(options: AppOptions = {}): FastifyInstance {
     reply.header('server-timing', `app;dur=${ms.toFixed(1)}`);
   });
   app.addHook('onClose', async () => {
+    // Only a reader made here is ours to stop; an injected one belongs to the caller.
+    if (notesReader && !options.notesReader) {
+      const reader = (await notesReader.catch(() => null)) as
+        (NotesReader & { close?: () => Promise<void> }) | null;
+      await reader?.close?.().catch(() => undefined);
+    }
     store.db.close();
   });
 
