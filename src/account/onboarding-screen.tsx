@@ -1,0 +1,219 @@
+import { type ComponentType, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useNavigation } from '@/session/navigation';
+import { markOnboardingSeen } from '@/session/onboarding';
+import {
+  BrandMark,
+  Button,
+  CalendarIcon,
+  colors,
+  type IconProps,
+  MicIcon,
+  SparkIcon,
+  spacing,
+  typography,
+  withStyle,
+  Wordmark,
+} from '@/ui';
+
+interface IntroPage {
+  key: string;
+  Icon: ComponentType<IconProps>;
+  iconColor: string;
+  title: string;
+  body: string;
+}
+
+export const INTRO_PAGES: readonly IntroPage[] = [
+  {
+    key: 'voice',
+    Icon: MicIcon,
+    iconColor: colors.emeraldActive,
+    title: 'Run your beauty business by voice',
+    body: 'Book clients, move appointments and check your day without putting your tools down.',
+  },
+  {
+    key: 'understand',
+    Icon: SparkIcon,
+    iconColor: colors.amethyst,
+    title: 'Speak naturally, KALDO understands',
+    body: 'Say it the way you would say it to a colleague. KALDO shows you what it understood before anything is saved.',
+  },
+  {
+    key: 'today',
+    Icon: CalendarIcon,
+    iconColor: colors.emeraldActive,
+    title: 'Your day, always in your pocket',
+    body: 'Today keeps your schedule in one place. KALDO asks for the microphone the first time you tap to speak, and never listens in the background.',
+  },
+];
+
+const LAST_INDEX = INTRO_PAGES.length - 1;
+
+/** The three-page introduction shown once before the first sign-in. */
+export function OnboardingScreen() {
+  const insets = useSafeAreaInsets();
+  const navigation = useNavigation();
+  const [index, setIndex] = useState(0);
+  const page = INTRO_PAGES[index];
+  const isLast = index === LAST_INDEX;
+
+  // No busy guard: every tap finishes on its own and each one ends on the sign-in screen.
+  const finish = async () => {
+    try {
+      await markOnboardingSeen();
+    } catch {
+      // The flag is only a convenience; the master still moves on to sign in.
+    }
+    navigation.replace('/sign-in');
+  };
+
+  const moveOn = () => {
+    if (isLast) void finish();
+    else setIndex((current) => Math.min(current + 1, LAST_INDEX));
+  };
+
+  return (
+    <View
+      style={[
+        styles.screen,
+        {
+          paddingTop: insets.top,
+          paddingBottom: insets.bottom,
+          paddingLeft: insets.left,
+          paddingRight: insets.right,
+        },
+      ]}
+    >
+      <View style={styles.header}>
+        <View style={styles.brand}>
+          <BrandMark size={36} />
+          <Wordmark />
+        </View>
+        <Pressable
+          role="button"
+          aria-label="Skip the intro"
+          onPress={() => void finish()}
+          style={({ pressed }) => [styles.skip, pressed && styles.pressed]}
+        >
+          <Text style={styles.skipLabel}>Skip</Text>
+        </Pressable>
+      </View>
+
+      <View style={styles.body}>
+        <View style={styles.badge} aria-hidden importantForAccessibility="no-hide-descendants">
+          <page.Icon size={38} color={page.iconColor} />
+        </View>
+        <Text role="heading" style={styles.title}>
+          {page.title}
+        </Text>
+        <Text style={styles.text}>{page.body}</Text>
+      </View>
+
+      <View style={styles.footer}>
+        <View
+          accessible
+          aria-label={`Step ${index + 1} of ${INTRO_PAGES.length}`}
+          style={styles.dots}
+        >
+          {INTRO_PAGES.map((entry, dotIndex) => (
+            <View key={entry.key} style={[styles.dot, dotIndex === index && styles.dotCurrent]} />
+          ))}
+        </View>
+        <Button label={isLast ? 'Get started' : 'Next'} onPress={moveOn} style={styles.next} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    backgroundColor: colors.ivory,
+  },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: spacing.md,
+  },
+  brand: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+  },
+  skip: {
+    position: 'absolute',
+    right: spacing.lg,
+    top: 0,
+    bottom: 0,
+    minWidth: 44,
+    minHeight: 44,
+    alignItems: 'flex-end',
+    justifyContent: 'center',
+  },
+  pressed: {
+    opacity: 0.7,
+  },
+  skipLabel: withStyle(typography.secondary, {
+    fontSize: 15,
+    fontWeight: '600',
+    color: colors.stone,
+    textAlign: 'right',
+  }),
+  body: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: spacing.xl,
+  },
+  badge: {
+    width: 96,
+    height: 96,
+    borderRadius: 48,
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.border,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  title: withStyle(typography.serifDisplay, {
+    fontSize: 32,
+    lineHeight: 40,
+    color: colors.emerald,
+    textAlign: 'center',
+    marginTop: spacing.xl,
+  }),
+  text: withStyle(typography.body, {
+    color: colors.stone,
+    textAlign: 'center',
+    maxWidth: 340,
+    marginTop: spacing.md,
+  }),
+  footer: {
+    paddingHorizontal: spacing.xl,
+    paddingBottom: spacing.xl,
+    alignItems: 'stretch',
+  },
+  dots: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    gap: spacing.sm,
+    marginBottom: spacing.lg,
+  },
+  dot: {
+    width: 8,
+    height: 8,
+    borderRadius: 4,
+    backgroundColor: colors.mutedBorder,
+  },
+  dotCurrent: {
+    width: 22,
+    backgroundColor: colors.emeraldActive,
+  },
+  next: {
+    alignSelf: 'stretch',
+  },
+});
