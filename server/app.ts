@@ -243,7 +243,7 @@ export function createApp(options: AppOptions = {}): FastifyInstance {
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (body === '') done(null, undefined);
-    else jsonParser(request, body, done);
+    else void jsonParser(request, String(body), done);
   });
 
   app.decorateRequest('master', null);
