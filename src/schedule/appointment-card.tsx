@@ -1,0 +1,156 @@
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { Appointment } from '@/api/types';
+import {
+  ChevronIcon,
+  DEFAULT_STATUS_LABEL,
+  StatusPill,
+  UserIcon,
+  colors,
+  radii,
+  shadows,
+  spacing,
+  statusLabel,
+  typography,
+  withStyle,
+} from '@/ui';
+
+import { formatTime12 } from './dates';
+
+export const CARD_HINT = 'Opens appointment details';
+
+/** A field the server should send as text; anything else is shown as empty rather than failing. */
+export function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** "60 min" and "$45" as plain decimal texts, each only above zero. */
+export function metaParts(item: Appointment): string[] {
+  const parts: string[] = [];
+  if (typeof item.duration_min === 'number' && item.duration_min > 0) {
+    parts.push(`${item.duration_min} min`);
+  }
+  if (typeof item.price === 'number' && item.price > 0) parts.push(`$${item.price}`);
+  return parts;
+}
+
+export function cardLabel(item: Appointment): string {
+  return `${textOf(item.time)}, ${textOf(item.client)}, ${textOf(item.service)}`;
+}
+
+/** The list shows a pill only for a status other than the ordinary one. */
+export function listStatus(item: Appointment): string | null {
+  const status = item.status;
+  if (typeof status !== 'string' || status.trim() === '') return null;
+  return statusLabel(status) === DEFAULT_STATUS_LABEL ? null : status;
+}
+
+export type AppointmentCardProps = {
+  item: Appointment;
+  /** Called with the card's own appointment, so one callback serves every card of the list. */
+  onPress: (item: Appointment) => void;
+};
+
+export const AppointmentCard = memo(function AppointmentCard({
+  item,
+  onPress,
+}: AppointmentCardProps) {
+  const shown = formatTime12(textOf(item.time));
+  const meta = metaParts(item);
+  const status = listStatus(item);
+  return (
+    <Pressable
+      role="button"
+      aria-label={cardLabel(item)}
+      accessibilityHint={CARD_HINT}
+      onPress={() => onPress(item)}
+      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+    >
+      <View style={styles.rail} />
+      <View style={styles.timeBlock}>
+        <Text style={styles.time}>{shown.time}</Text>
+        {shown.meridiem ? <Text style={styles.meridiem}>{shown.meridiem}</Text> : null}
+      </View>
+      <View style={styles.rule} />
+      <View style={styles.body}>
+        <View style={styles.clientRow}>
+          <UserIcon color={colors.emeraldActive} size={16} />
+          <Text style={styles.client} numberOfLines={1}>
+            {textOf(item.client)}
+          </Text>
+        </View>
+        <Text style={styles.service} numberOfLines={1}>
+          {textOf(item.service)}
+        </Text>
+        {meta.length > 0 ? <Text style={styles.meta}>{meta.join(' · ')}</Text> : null}
+        {status !== null ? <StatusPill status={status} style={styles.pill} /> : null}
+      </View>
+      <View style={styles.badge}>
+        <ChevronIcon color={colors.stone} size={14} direction="right" />
+      </View>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 88,
+    marginTop: spacing.md,
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radii.card,
+    overflow: 'hidden',
+    ...shadows.card,
+  },
+  pressed: {
+    opacity: 0.9,
+  },
+  rail: {
+    alignSelf: 'stretch',
+    width: 5,
+    backgroundColor: colors.emeraldActive,
+  },
+  timeBlock: {
+    width: 62,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  time: typography.serifTime,
+  meridiem: withStyle(typography.caption, { marginTop: 2 }),
+  rule: {
+    alignSelf: 'stretch',
+    width: StyleSheet.hairlineWidth,
+    marginVertical: spacing.md,
+    backgroundColor: colors.border,
+  },
+  body: {
+    flex: 1,
+    paddingVertical: spacing.md,
+    paddingHorizontal: spacing.md,
+    gap: 2,
+  },
+  clientRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.xs + 2,
+  },
+  client: withStyle(typography.cardTitle, { flex: 1 }),
+  service: withStyle(typography.body, { fontSize: 15, lineHeight: 20 }),
+  meta: typography.secondary,
+  pill: {
+    marginTop: spacing.xs,
+  },
+  badge: {
+    width: 28,
+    height: 28,
+    borderRadius: 14,
+    marginRight: spacing.md,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.subtle,
+  },
+});

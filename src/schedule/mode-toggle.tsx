@@ -1,0 +1,69 @@
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors, radii, shadows, spacing, typography, withStyle } from '@/ui';
+
+import type { ScheduleMode } from './week-schedule';
+
+export const MODE_OPTIONS: readonly { value: ScheduleMode; label: string }[] = [
+  { value: 'day', label: 'Day' },
+  { value: 'week', label: 'Week' },
+];
+
+// Reaches past the visible segment so the touch area is at least 44 units high.
+const HIT_SLOP = { top: 6, bottom: 6, left: 4, right: 4 };
+
+export type ModeToggleProps = {
+  mode: ScheduleMode;
+  onChange: (mode: ScheduleMode) => void;
+};
+
+export const ModeToggle = memo(function ModeToggle({ mode, onChange }: ModeToggleProps) {
+  return (
+    <View style={styles.pill}>
+      {MODE_OPTIONS.map(({ value, label }) => {
+        const selected = value === mode;
+        return (
+          <Pressable
+            key={value}
+            role="button"
+            aria-label={`${label} view`}
+            aria-selected={selected}
+            hitSlop={HIT_SLOP}
+            onPress={() => onChange(value)}
+            style={[styles.option, selected && styles.selected]}
+          >
+            <Text style={[styles.label, selected && styles.labelSelected]}>{label}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  pill: {
+    flexDirection: 'row',
+    alignSelf: 'flex-start',
+    marginTop: spacing.md,
+    padding: spacing.xs,
+    borderRadius: radii.pill,
+    backgroundColor: colors.subtle,
+  },
+  option: {
+    minWidth: 76,
+    minHeight: 34,
+    paddingHorizontal: spacing.lg,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: radii.pill,
+  },
+  selected: {
+    backgroundColor: colors.surface,
+    ...shadows.card,
+  },
+  label: withStyle(typography.secondary, { fontWeight: '600', color: colors.stone }),
+  labelSelected: {
+    color: colors.ink,
+  },
+});

@@ -1,0 +1,440 @@
+import { memo, useCallback, useLayoutEffect, useRef } from 'react';
+import type { ReactNode } from 'react';
+import type { ListRenderItemInfo, StyleProp, ViewStyle } from 'react-native';
+import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { Appointment, NeedsAttention } from '@/api/types';
+import { useNavigation, useTabFocus } from '@/session/navigation';
+import { useSession } from '@/session/session';
+import {
+  BellIcon,
+  Button,
+  CalendarIcon,
+  Chip,
+  ChevronIcon,
+  PlusIcon,
+  SparkIcon,
+  Wordmark,
+  colors,
+  radii,
+  shadows,
+  spacing,
+  typography,
+  withStyle,
+} from '@/ui';
+
+import { AppointmentCard } from './appointment-card';
+import { formatDayHeader, formatMonthYear, formatShortDate, parseISODate } from './dates';
+import { ModeToggle } from './mode-toggle';
+import { NeedsAttentionCard } from './needs-attention';
+import { SkeletonList } from './skeleton-list';
+import { countText, useWeekSchedule } from './week-schedule';
+import type { ScheduleError, ScheduleRow, WeekSchedule } from './week-schedule';
+import { WeekStrip } from './week-strip';
+
+export const TODAY_TEXT = {
+  today: 'Today',
+  goToToday: 'Go to today',
+  previousWeek: 'Previous week',
+  nextWeek: 'Next week',
+  todayPrefix: 'Today · ',
+  blankDay: 'No appointments',
+  retry: 'Retry',
+  emptyTitle: 'No appointments yet',
+  emptyText: 'Your day is clear. Add an appointment or ask KALDO by voice.',
+  emptyAdd: 'Add appointment',
+  emptyAddHint: 'Opens the Speak screen, where appointments are created by voice',
+  emptySpeak: 'Speak to KALDO',
+  addLabel: 'Add appointment by voice',
+  addHint: 'Opens the Speak screen',
+} as const;
+
+// Room after the last row, so it can scroll clear of the floating add button.
+const LIST_END_ROOM = 110;
+
+const keyOfRow = (row: ScheduleRow) => row.key;
+
+export function TodayScreen() {
+  const session = useSession();
+  const schedule = useWeekSchedule(session);
+  const navigation = useNavigation();
+  const insets = useSafeAreaInsets();
+  useTabFocus(schedule.onTabFocus, schedule.onTabBlur);
+
+  // The navigation object is new at every drawing; the list's callbacks read it through a ref
+  // so they stay the same and the rows are not redrawn for nothing.
+  const navigationRef = useRef(navigation);
+  useLayoutEffect(() => {
+    navigationRef.current = navigation;
+  });
+
+  const openSpeak = useCallback(() => navigationRef.current.open('/'), []);
+  const openAppointment = useCallback((item: Appointment) => {
+    navigationRef.current.open('/appointment', { data: JSON.stringify(item) });
+  }, []);
+
+  const { refresh, loadWeek, weekKey, todayKey } = schedule;
+  const onRefresh = useCallback(() => void refresh(), [refresh]);
+  const retry = useCallback(() => void loadWeek(weekKey, true), [loadWeek, weekKey]);
+
+  const renderItem = useCallback(
+    ({ item }: ListRenderItemInfo<ScheduleRow>) => (
+      <RowView row={item} todayKey={todayKey} onOpen={openAppointment} />
+    ),
+    [todayKey, openAppointment],
+  );
+
+  const { body } = schedule;
+  let content;
+  if (body.kind === 'error') {
+    content = <ErrorState error={body.error} onRetry={retry} style={styles.fullError} />;
+  } else {
+    const emptyArea =
+      body.empty === 'error' && schedule.loadError ? (
+        <ErrorState error={schedule.loadError} onRetry={retry} style={styles.listError} />
+      ) : body.empty === 'loading' ? (
+        <SkeletonList />
+      ) : body.empty === 'no-appointments' ? (
+        <EmptyState onSpeak={openSpeak} />
+      ) : null;
+    content = (
+      <FlatList
+        data={schedule.rows}
+        keyExtractor={keyOfRow}
+        renderItem={renderItem}
+        ListHeaderComponent={
+          <ListHeader
+            schedule={schedule}
+            staleNote={body.staleNote}
+            attention={body.showAttention ? schedule.attention : null}
+          />
+        }
+        ListEmptyComponent={emptyArea}
+        contentContainerStyle={styles.listContent}
+        showsVerticalScrollIndicator={false}
+        initialNumToRender={12}
+        refreshControl={
+          <RefreshControl
+            refreshing={schedule.refreshing}
+            onRefresh={onRefresh}
+            tintColor={colors.emeraldActive}
+            colors={[colors.emeraldActive]}
+            progressBackgroundColor={colors.surface}
+          />
+        }
+      />
+    );
+  }
+
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top }]}>
+      <View style={styles.header}>
+        <Wordmark />
+        <View
+          style={styles.bell}
+          accessible={false}
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+        >
+          <BellIcon color={colors.stone} size={20} />
+        </View>
+      </View>
+      {content}
+      <Pressable
+        role="button"
+        aria-label={TODAY_TEXT.addLabel}
+        accessibilityHint={TODAY_TEXT.addHint}
+        onPress={openSpeak}
+        style={({ pressed }) => [styles.fab, pressed && styles.fabPressed]}
+      >
+        <PlusIcon color={colors.onPrimary} size={26} />
+      </Pressable>
+    </View>
+  );
+}
+
+type ListHeaderProps = {
+  schedule: WeekSchedule;
+  staleNote: string | null;
+  attention: NeedsAttention | null;
+};
+
+function ListHeader({ schedule, staleNote, attention }: ListHeaderProps) {
+  const { selectedDay, todaySelected, shiftWeek, goToToday } = schedule;
+  return (
+    <View>
+      <View style={styles.titleRow}>
+        {todaySelected ? (
+          <>
+            <Text role="heading" numberOfLines={1} style={styles.heading}>
+              {TODAY_TEXT.today}
+            </Text>
+            <Decoration>
+              <SparkIcon color={colors.amethyst} size={22} />
+            </Decoration>
+          </>
+        ) : (
+          <>
+            <Text role="heading" numberOfLines={1} style={[styles.heading, styles.headingDate]}>
+              {formatShortDate(selectedDay)}
+            </Text>
+            <Pressable
+              role="button"
+              aria-label={TODAY_TEXT.goToToday}
+              onPress={goToToday}
+              style={({ pressed }) => [styles.todayButton, pressed && styles.dimmed]}
+            >
+              <Text style={styles.todayButtonText}>{TODAY_TEXT.today}</Text>
+            </Pressable>
+          </>
+        )}
+      </View>
+      <View style={styles.weekNav}>
+        <WeekButton direction={-1} onShift={shiftWeek} />
+        <Text style={styles.month}>{formatMonthYear(selectedDay)}</Text>
+        <WeekButton direction={1} onShift={shiftWeek} />
+      </View>
+      <WeekStrip
+        days={schedule.days}
+        selectedKey={schedule.selectedKey}
+        todayKey={schedule.todayKey}
+        counts={schedule.counts}
+        onSelect={schedule.selectDay}
+      />
+      <ModeToggle mode={schedule.mode} onChange={schedule.setMode} />
+      {schedule.summary !== null ? (
+        <Chip
+          label={schedule.summary}
+          icon={<CalendarIcon color={colors.stone} size={16} />}
+          style={styles.summary}
+        />
+      ) : null}
+      {staleNote !== null ? <Text style={styles.stale}>{staleNote}</Text> : null}
+      {attention !== null ? <NeedsAttentionCard attention={attention} /> : null}
+    </View>
+  );
+}
+
+function Decoration({ children }: { children: ReactNode }) {
+  return (
+    <View accessible={false} aria-hidden importantForAccessibility="no-hide-descendants">
+      {children}
+    </View>
+  );
+}
+
+const WeekButton = memo(function WeekButton({
+  direction,
+  onShift,
+}: {
+  direction: -1 | 1;
+  onShift: (direction: -1 | 1) => void;
+}) {
+  return (
+    <Pressable
+      role="button"
+      aria-label={direction < 0 ? TODAY_TEXT.previousWeek : TODAY_TEXT.nextWeek}
+      onPress={() => onShift(direction)}
+      style={({ pressed }) => [styles.navButton, pressed && styles.dimmed]}
+    >
+      <ChevronIcon color={colors.ink} size={18} direction={direction < 0 ? 'left' : 'right'} />
+    </Pressable>
+  );
+});
+
+type RowViewProps = {
+  row: ScheduleRow;
+  todayKey: string;
+  onOpen: (item: Appointment) => void;
+};
+
+const RowView = memo(function RowView({ row, todayKey, onOpen }: RowViewProps) {
+  if (row.kind === 'appointment') return <AppointmentCard item={row.item} onPress={onOpen} />;
+  if (row.kind === 'blank') return <Text style={styles.blank}>{TODAY_TEXT.blankDay}</Text>;
+  const day = formatDayHeader(parseISODate(row.date));
+  const today = row.date === todayKey;
+  return (
+    <View style={styles.dayHeader}>
+      <Text role="heading" style={[styles.dayTitle, today && styles.dayTitleToday]}>
+        {today ? `${TODAY_TEXT.todayPrefix}${day}` : day}
+      </Text>
+      {row.count > 0 ? (
+        <Text style={styles.dayMeta}>{countText(row.count, row.revenue)}</Text>
+      ) : null}
+    </View>
+  );
+});
+
+type ErrorStateProps = {
+  error: ScheduleError;
+  onRetry: () => void;
+  style: StyleProp<ViewStyle>;
+};
+
+function ErrorState({ error, onRetry, style }: ErrorStateProps) {
+  return (
+    <View style={[styles.centred, style]}>
+      <Text role="heading" style={styles.errorTitle}>
+        {error.title}
+      </Text>
+      <Text style={styles.centredText}>{error.message}</Text>
+      <Button label={TODAY_TEXT.retry} onPress={onRetry} style={styles.retry} />
+    </View>
+  );
+}
+
+function EmptyState({ onSpeak }: { onSpeak: () => void }) {
+  return (
+    <View style={[styles.centred, styles.empty]}>
+      <View style={styles.emptyBadge}>
+        <CalendarIcon color={colors.emeraldActive} size={28} />
+      </View>
+      <Text role="heading" style={styles.errorTitle}>
+        {TODAY_TEXT.emptyTitle}
+      </Text>
+      <Text style={styles.centredText}>{TODAY_TEXT.emptyText}</Text>
+      <Button
+        label={TODAY_TEXT.emptyAdd}
+        accessibilityHint={TODAY_TEXT.emptyAddHint}
+        onPress={onSpeak}
+        style={styles.stretch}
+      />
+      <Button
+        label={TODAY_TEXT.emptySpeak}
+        variant="secondary"
+        onPress={onSpeak}
+        style={styles.stretch}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    backgroundColor: colors.ivory,
+  },
+  header: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: spacing.md,
+    paddingHorizontal: spacing.lg,
+  },
+  bell: {
+    position: 'absolute',
+    right: spacing.lg,
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.subtle,
+  },
+  listContent: {
+    paddingHorizontal: spacing.lg,
+    paddingBottom: LIST_END_ROOM,
+  },
+  titleRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    minHeight: 52,
+    marginTop: spacing.sm,
+  },
+  heading: withStyle(typography.serifDisplay, { fontSize: 40, lineHeight: 46 }),
+  headingDate: {
+    flex: 1,
+  },
+  todayButton: {
+    minHeight: 44,
+    paddingHorizontal: spacing.lg,
+    justifyContent: 'center',
+    borderRadius: radii.pill,
+    backgroundColor: colors.subtle,
+  },
+  todayButtonText: withStyle(typography.secondary, { fontWeight: '700', color: colors.emerald }),
+  dimmed: {
+    opacity: 0.7,
+  },
+  weekNav: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: spacing.md,
+  },
+  navButton: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.subtle,
+  },
+  month: withStyle(typography.cardTitle, { fontSize: 16 }),
+  summary: {
+    marginTop: spacing.md,
+  },
+  stale: withStyle(typography.secondary, { color: colors.warning, marginTop: spacing.sm }),
+  dayHeader: {
+    marginTop: spacing.lg,
+    paddingTop: spacing.md,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.border,
+  },
+  dayTitle: withStyle(typography.cardTitle, { fontSize: 16 }),
+  dayTitleToday: {
+    color: colors.emerald,
+  },
+  dayMeta: withStyle(typography.secondary, { marginTop: 2 }),
+  blank: withStyle(typography.secondary, { color: colors.stone, marginTop: spacing.sm }),
+  centred: {
+    alignItems: 'center',
+    gap: spacing.md,
+    paddingHorizontal: spacing.xl,
+  },
+  fullError: {
+    flex: 1,
+    justifyContent: 'center',
+    paddingBottom: LIST_END_ROOM,
+  },
+  listError: {
+    marginTop: spacing.xxl,
+  },
+  errorTitle: withStyle(typography.title, { textAlign: 'center' }),
+  centredText: withStyle(typography.secondary, { textAlign: 'center' }),
+  retry: {
+    marginTop: spacing.sm,
+    minWidth: 160,
+  },
+  empty: {
+    marginTop: spacing.xxl,
+    alignSelf: 'stretch',
+  },
+  emptyBadge: {
+    width: 64,
+    height: 64,
+    borderRadius: 32,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.subtle,
+  },
+  stretch: {
+    alignSelf: 'stretch',
+  },
+  fab: {
+    position: 'absolute',
+    right: spacing.xl,
+    bottom: spacing.xl,
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.emeraldActive,
+    ...shadows.float,
+  },
+  fabPressed: {
+    opacity: 0.9,
+  },
+});

@@ -1,0 +1,123 @@
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors, spacing, typography, withStyle } from '@/ui';
+
+import { formatFullDate, pluralizeAppointments, toISODate, weekdayLetter } from './dates';
+
+export const STRIP_CELL_HINT = 'Shows this day';
+
+/** The count a cell reads: null while its week loads, 0 for a day the server left out. */
+export function cellCount(counts: ReadonlyMap<string, number> | null, key: string): number | null {
+  if (counts === null) return null;
+  return counts.get(key) ?? 0;
+}
+
+export function cellLabel(date: Date, todayKey: string, count: number | null): string {
+  const today = toISODate(date) === todayKey ? 'Today, ' : '';
+  const tail =
+    count === null ? ', appointments still loading' : `, ${pluralizeAppointments(count)}`;
+  return `${today}${formatFullDate(date)}${tail}`;
+}
+
+export type WeekStripProps = {
+  days: readonly Date[];
+  selectedKey: string;
+  todayKey: string;
+  counts: ReadonlyMap<string, number> | null;
+  onSelect: (date: Date) => void;
+};
+
+export const WeekStrip = memo(function WeekStrip({
+  days,
+  selectedKey,
+  todayKey,
+  counts,
+  onSelect,
+}: WeekStripProps) {
+  return (
+    <View style={styles.strip}>
+      {days.map((date) => {
+        const key = toISODate(date);
+        const count = cellCount(counts, key);
+        const selected = key === selectedKey;
+        const today = key === todayKey;
+        return (
+          <Pressable
+            key={key}
+            role="button"
+            aria-label={cellLabel(date, todayKey, count)}
+            aria-selected={selected}
+            accessibilityHint={STRIP_CELL_HINT}
+            onPress={() => onSelect(date)}
+            style={({ pressed }) => [styles.cell, pressed && styles.pressed]}
+          >
+            <Text style={[styles.letter, selected && styles.letterSelected]}>
+              {weekdayLetter(date)}
+            </Text>
+            <View
+              style={[
+                styles.circle,
+                selected ? styles.circleSelected : today ? styles.circleToday : null,
+              ]}
+            >
+              <Text style={[styles.number, selected && styles.numberSelected]}>
+                {date.getDate()}
+              </Text>
+            </View>
+            <View style={[styles.dot, count !== null && count > 0 && styles.dotShown]} />
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  strip: {
+    flexDirection: 'row',
+    marginTop: spacing.md,
+  },
+  cell: {
+    flex: 1,
+    minWidth: 44,
+    minHeight: 64,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.xs,
+  },
+  pressed: {
+    opacity: 0.7,
+  },
+  letter: typography.caption,
+  letterSelected: {
+    color: colors.emerald,
+  },
+  circle: {
+    width: 34,
+    height: 34,
+    borderRadius: 17,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  circleSelected: {
+    backgroundColor: colors.emeraldActive,
+  },
+  circleToday: {
+    borderWidth: 1.5,
+    borderColor: colors.emeraldActive,
+  },
+  number: withStyle(typography.body, { fontSize: 15, fontWeight: '600', color: colors.ink }),
+  numberSelected: {
+    color: colors.onPrimary,
+  },
+  dot: {
+    width: 5,
+    height: 5,
+    borderRadius: 2.5,
+    backgroundColor: 'transparent',
+  },
+  dotShown: {
+    backgroundColor: colors.emeraldActive,
+  },
+});
