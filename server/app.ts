@@ -33,7 +33,7 @@ import {
 } from './commands';
 import { createStore, openDatabase, type MasterRow, type Store } from './db';
 import { seedDemoAccount } from './demo-seed';
-import { HttpError, badRequest, unauthorized } from './http-error';
+import { HttpError, NOT_FOUND_ACTION_MESSAGE, badRequest, unauthorized } from './http-error';
 import { parseCommand } from './language/intent';
 import { needsAttention, scheduleDays, scheduleRange } from './schedule';
 import type { NotesReader, Recognizer, SpeechSynth } from './speech';
@@ -140,11 +140,7 @@ function objectBody(body: unknown): Record<string, unknown> {
 function actionId(params: unknown): string {
   const id = (params as { id?: unknown }).id;
   if (typeof id !== 'string' || id === '' || id.length > MAX_ACTION_ID_LENGTH) {
-    throw new HttpError(
-      404,
-      'not_found',
-      'That request is no longer available. Please say the command again.',
-    );
+    throw new HttpError(404, 'not_found', NOT_FOUND_ACTION_MESSAGE);
   }
   return id;
 }

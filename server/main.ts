@@ -20,7 +20,7 @@ function settings() {
   if (publicUrl && !/^https?:\/\/[^\s/]+(\/\S*)?$/.test(publicUrl)) {
     fail(`KALDO_PUBLIC_URL must be an http:// or https:// address, not "${publicUrl}".`);
   }
-  const webDir = process.env.KALDO_WEB_DIR?.trim() || path.resolve('dist');
+  const webDir = path.resolve(process.env.KALDO_WEB_DIR?.trim() || 'dist');
   const corsOrigins = process.env.KALDO_CORS_ORIGINS?.split(',')
     .map((o) => o.trim().replace(/\/+$/, ''))
     .filter((o) => o !== '');
@@ -29,6 +29,7 @@ function settings() {
     db: process.env.KALDO_DB?.trim() || path.join('data', 'kaldo.sqlite'),
     publicUrl,
     webDir: fs.existsSync(path.join(webDir, 'index.html')) ? webDir : null,
+    webDirWanted: webDir,
     corsOrigins,
   };
 }
@@ -72,7 +73,7 @@ async function main(): Promise<void> {
   ownUrl = `http://127.0.0.1:${port}`;
   const howToOpen = config.webDir
     ? `open ${ownUrl}/ in a browser and tap "Try the demo"`
-    : `API only (no web build found; run "npm start" to build and serve the app)`;
+    : `API only, no web build in ${config.webDirWanted} (run "npm start" to build and serve the app)`;
   process.stdout.write(`KALDO server on ${ownUrl}: ${howToOpen}. Ctrl+C stops it.\n`);
 }
 
