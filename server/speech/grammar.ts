@@ -67,21 +67,21 @@ const TEEN_ORDINALS = [
 // ever hear one of them, which is what makes it accurate on a small model.
 const FIXED_RULES = `
 <book> = book <anyone> for [a | an] <service> [<when>];
-<move> = (move | reschedule) (<client> | <clientpossessive> [next] appointment) [to] <daytime>;
-<cancel> = cancel (<client> | <clientpossessive> [next] appointment | [the] appointment with <client>) [[on] <day>];
+<move> = (move | reschedule) (<client> | <clientpossessive> [next] appointment) to <day> [at <time>];
+<cancel> = cancel (<client> | <clientpossessive> [next] appointment | [the] appointment with <client>) [<onday>];
 <schedule> = (what is | what's) on [<day>]
   | (what is | what's) my schedule [[for] <day>]
   | read my schedule [for <day>]
-  | what do i have [on] [<day>]
-  | who is coming [in] [<day>];
-<revenue> = how much (will i make | am i making | money will i make) (this week | next week | [on] <day>)
+  | what do i have [<onday>]
+  | who is coming [in] [<onday>];
+<revenue> = how much (will i make | am i making | money will i make) (this week | next week | <onday>)
   | (what is | what's) my revenue (this week | next week | [for] <day>);
 <nextvisit> = when is <client> next
   | when is <clientpossessive> next appointment
   | when is <client> coming [in] next
   | when do i see <client> next;
-<when> = [on] <day> [at <time>] | at <time> [[on] <day>];
-<daytime> = [on] <day> [at <time>];
+<when> = <onday> [at <time>] | at <time> [<onday>];
+<onday> = today | tomorrow | on ([this | next] <weekday> | <date>) | [this | next] <weekday> | <date>;
 <day> = today | tomorrow | [this | next] <weekday> | <date>;
 <date> = <month> [the] <dayofmonth> | the <dayofmonth> of <month>;
 <weekday> = ${FULL_WEEKDAY_NAMES.join(' | ')};

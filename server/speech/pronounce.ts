@@ -49,8 +49,10 @@ export function pronounceName(word: string, dictionary: Pronunciations): string[
 function pronunciationsOf(word: string, dictionary: Pronunciations, asName: boolean): string[] {
   const extra = EXTRA[word];
   if (extra) return extra;
-  if (word.endsWith("'s") && word.length > 2 && !dictionary.has(word)) {
-    return pronunciationsOf(word.slice(0, -2), dictionary, asName).map(possessive);
+  if (word.endsWith("'s") && word.length > 2) {
+    const fromBase = pronunciationsOf(word.slice(0, -2), dictionary, asName).map(possessive);
+    const known = dictionary.get(word) ?? [];
+    return [...new Set([...known, ...fromBase])];
   }
   const known = dictionary.get(word);
   if (known && !asName) return known;
@@ -80,6 +82,8 @@ const GROUPS: [string, string][] = [
   ['ough', 'OW'],
   ['augh', 'AO'],
   ['sh', 'SH'],
+  ['chr', 'K R'],
+  ['chl', 'K L'],
   ['ch', 'CH'],
   ['th', 'TH'],
   ['ph', 'F'],
@@ -98,6 +102,7 @@ const GROUPS: [string, string][] = [
   ['ou', 'AW'],
   ['ow', 'OW'],
   ['oa', 'OW'],
+  ['oe', 'OW IY'],
   ['oi', 'OY'],
   ['oy', 'OY'],
   ['ai', 'EY'],
