@@ -1,0 +1,284 @@
+// The command flow's state and its fixed texts, with the flow itself as a pure reducer: every
+// event is named after what happened, and the reducer decides what the master sees next.
+
+import { ApiError, NetworkError, isUnauthorized } from '@/api/errors';
+import type { CommandPreview } from '@/api/types';
+
+export type CommandSource = 'voice' | 'photo' | 'audio';
+
+export type SpeakState =
+  | { kind: 'idle' }
+  | { kind: 'recording' }
+  | { kind: 'uploading' }
+  | { kind: 'thinking' }
+  | {
+      kind: 'preview';
+      source: CommandSource;
+      transcript?: string;
+      actionId: string;
+      preview: CommandPreview;
+    }
+  | { kind: 'answer'; source: CommandSource; transcript?: string; answer: string }
+  | { kind: 'executing' }
+  | { kind: 'success'; message: string }
+  | { kind: 'error'; title: string; message?: string; retry?: () => void };
+
+export type SpeakKind = SpeakState['kind'];
+
+export const STATUS_TEXT = {
+  idle: 'Tap to speak',
+  listening: 'Listening…',
+  processing: 'KALDO is working…',
+  success: 'Appointment created',
+  error: "I couldn't complete that",
+  permissionDenied: 'Microphone access is off',
+  cameraDenied: 'Camera access is off',
+  galleryDenied: 'Photo access is off',
+} as const;
+
+export const ENTRY_TEXT = {
+  camera: 'Photograph notes',
+  cameraHint: 'Opens the camera so KALDO can read your handwritten notes',
+  file: 'Choose a file',
+  fileHint: 'Pick a photo or a voice note already on your phone',
+  gallery: 'Photo from gallery',
+  galleryHint: 'A page of notes you already photographed',
+  audio: 'Audio file',
+  audioHint: 'A voice note you recorded earlier',
+  note: 'The camera and your files are used only to read these notes. Nothing is saved until you confirm.',
+  cameraDeniedHelp: 'Allow the camera for KALDO in your phone settings, then take the photo again.',
+  galleryDeniedHelp:
+    'Allow photo access for KALDO in your phone settings, then pick the photo again.',
+  unreadable:
+    "I couldn't read these notes. Try again in better light, holding the phone straight above the page.",
+  readLabel: 'Read from the photo',
+  saidLabel: 'You said',
+  pickFailed: "That file didn't open. Please try again.",
+} as const;
+
+export const DONE_TEXT = 'Done.';
+export const MIC_DENIED_MESSAGE =
+  'Allow the microphone for KALDO in your phone settings, then try again.';
+export const RECORDING_FAILED_MESSAGE = "Recording didn't start. Please try again.";
+export const RECORDING_EMPTY_MESSAGE = "The recording didn't come through. Please try again.";
+export const DEFAULT_SUGGESTION = 'Book Maria for a gel manicure tomorrow at 2 PM';
+
+export function tooBigMessage(limitMb: number): string {
+  return `That file is over ${limitMb} MB. Pick a shorter recording.`;
+}
+
+/** The hint shown under the mic: the trimmed suggestion, or the standard example. */
+export function suggestionText(suggest: string | null | undefined): string {
+  const trimmed = typeof suggest === 'string' ? suggest.trim() : '';
+  return trimmed === '' ? DEFAULT_SUGGESTION : trimmed;
+}
+
+/** What the stage draws for a state, or null when a card or view replaces the stage. */
+export type Stage = 'idle' | 'recording' | 'processing';
+
+export function stageOf(state: SpeakState): Stage | null {
+  switch (state.kind) {
+    case 'idle':
+      return 'idle';
+    case 'recording':
+      return 'recording';
+    case 'uploading':
+    case 'thinking':
+    case 'executing':
+      return 'processing';
+    default:
+      return null;
+  }
+}
+
+export interface FlowState {
+  speak: SpeakState;
+  fileSheetOpen: boolean;
+}
+
+export const INITIAL_FLOW: FlowState = { speak: { kind: 'idle' }, fileSheetOpen: false };
+
+export type FlowEvent =
+  | { type: 'recorderStarted' }
+  | { type: 'recorderDenied' }
+  | { type: 'recorderFailed' }
+  | { type: 'recordingEmpty' }
+  | { type: 'fileSheetToggled' }
+  | { type: 'fileSheetClosed' }
+  | { type: 'pickDenied'; title: string; message: string }
+  | { type: 'pickTooBig'; limitMb: number }
+  | { type: 'pickFailed' }
+  | { type: 'uploadStarted' }
+  | { type: 'uploadSent' }
+  | { type: 'responseArrived'; source: CommandSource; response: unknown }
+  | { type: 'failed'; error: unknown; retry: () => void }
+  | { type: 'confirmStarted' }
+  | { type: 'confirmed'; answer: unknown }
+  | { type: 'cancelled' }
+  | { type: 'startedOver' }
+  | { type: 'sessionChanged' };
+
+type Kinds = readonly SpeakKind[];
+
+const WAITING_FOR_COMMAND: Kinds = ['uploading', 'thinking'];
+const WAITING: Kinds = ['uploading', 'thinking', 'executing'];
+// A send starts from the stage (a picked file or a stopped recording) or from "Try again".
+const SEND_FROM: Kinds = ['idle', 'recording', 'error'];
+const CONFIRM_FROM: Kinds = ['preview', 'error'];
+
+function errorState(title: string, message?: string, retry?: () => void): SpeakState {
+  const state: { kind: 'error'; title: string; message?: string; retry?: () => void } = {
+    kind: 'error',
+    title,
+  };
+  if (message !== undefined) state.message = message;
+  if (retry !== undefined) state.retry = retry;
+  return state;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function textOrNone(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+/**
+ * A preview the card can always draw: the server's record itself when it is well formed,
+ * otherwise a copy with a text title and only the text lines.
+ */
+export function readPreview(preview: Record<string, unknown>): CommandPreview {
+  const { title, lines } = preview;
+  const wellFormed =
+    typeof title === 'string' &&
+    Array.isArray(lines) &&
+    lines.every((line) => typeof line === 'string');
+  if (wellFormed) return preview as unknown as CommandPreview;
+  return {
+    title: typeof title === 'string' ? title : '',
+    lines: Array.isArray(lines)
+      ? lines.filter((line): line is string => typeof line === 'string')
+      : [],
+  };
+}
+
+/**
+ * The state a command's answer leads to, or null when the answer is not a record and so
+ * cannot be read at all.
+ */
+export function stateFromResponse(source: CommandSource, response: unknown): SpeakState | null {
+  if (!isRecord(response)) return null;
+  // A transcript that is not text is treated as no transcript.
+  const transcript = textOrNone(response.transcript);
+  const actionId = response.action_id;
+  if (
+    response.needs_confirmation === true &&
+    typeof actionId === 'string' &&
+    actionId !== '' &&
+    isRecord(response.preview)
+  ) {
+    const state: SpeakState = {
+      kind: 'preview',
+      source,
+      actionId,
+      preview: readPreview(response.preview),
+    };
+    if (transcript !== undefined) state.transcript = transcript;
+    return state;
+  }
+  const answer = answerText(source, response);
+  const state: SpeakState = { kind: 'answer', source, answer };
+  if (transcript !== undefined) state.transcript = transcript;
+  return state;
+}
+
+// An empty text is an answer in its own right; only a missing, null or non-text field falls
+// through to the next choice.
+function answerText(source: CommandSource, response: Record<string, unknown>): string {
+  const answer = textOrNone(response.answer);
+  if (answer !== undefined) return answer;
+  if (source !== 'photo') return DONE_TEXT;
+  return textOrNone(response.comment) ?? ENTRY_TEXT.unreadable;
+}
+
+/** The success message of a confirmation's answer, or null when the answer cannot be read. */
+export function confirmMessage(answer: unknown): string | null {
+  if (!isRecord(answer)) return null;
+  return textOrNone(answer.message) ?? STATUS_TEXT.success;
+}
+
+/** The error view for a failed send or confirmation; a 401 changes nothing (signing out does). */
+export function failureState(current: SpeakState, error: unknown, retry: () => void): SpeakState {
+  if (isUnauthorized(error)) return current;
+  const message =
+    error instanceof ApiError || error instanceof NetworkError ? error.message : undefined;
+  const unclear = error instanceof ApiError && error.code === 'unclear';
+  return errorState(STATUS_TEXT.error, message, unclear ? undefined : retry);
+}
+
+function speakReducer(state: SpeakState, event: FlowEvent): SpeakState {
+  const is = (kinds: Kinds) => kinds.includes(state.kind);
+  switch (event.type) {
+    case 'recorderStarted':
+      return state.kind === 'idle' ? { kind: 'recording' } : state;
+    case 'recorderDenied':
+      return state.kind === 'idle'
+        ? errorState(STATUS_TEXT.permissionDenied, MIC_DENIED_MESSAGE)
+        : state;
+    case 'recorderFailed':
+      return state.kind === 'idle'
+        ? errorState(STATUS_TEXT.error, RECORDING_FAILED_MESSAGE)
+        : state;
+    case 'recordingEmpty':
+      return state.kind === 'recording'
+        ? errorState(STATUS_TEXT.error, RECORDING_EMPTY_MESSAGE)
+        : state;
+    case 'pickDenied':
+      return state.kind === 'idle' ? errorState(event.title, event.message) : state;
+    case 'pickTooBig':
+      return state.kind === 'idle'
+        ? errorState(STATUS_TEXT.error, tooBigMessage(event.limitMb))
+        : state;
+    case 'pickFailed':
+      return state.kind === 'idle' ? errorState(STATUS_TEXT.error, ENTRY_TEXT.pickFailed) : state;
+    case 'uploadStarted':
+      return is(SEND_FROM) ? { kind: 'uploading' } : state;
+    case 'uploadSent':
+      return state.kind === 'uploading' ? { kind: 'thinking' } : state;
+    case 'responseArrived': {
+      if (!is(WAITING_FOR_COMMAND)) return state;
+      // The flow checks readability before it reports an answer; an unreadable one that still
+      // gets here is shown as a failure without a retry rather than dropped.
+      return stateFromResponse(event.source, event.response) ?? errorState(STATUS_TEXT.error);
+    }
+    case 'failed':
+      return is(WAITING) ? failureState(state, event.error, event.retry) : state;
+    case 'confirmStarted':
+      return is(CONFIRM_FROM) ? { kind: 'executing' } : state;
+    case 'confirmed': {
+      if (state.kind !== 'executing') return state;
+      return { kind: 'success', message: confirmMessage(event.answer) ?? STATUS_TEXT.success };
+    }
+    case 'cancelled':
+      return state.kind === 'preview' ? { kind: 'idle' } : state;
+    case 'startedOver':
+      return state.kind === 'idle' ? state : { kind: 'idle' };
+    case 'sessionChanged':
+      // What was shown belongs to the previous sign-in. A recording in progress is kept: it is
+      // sent with whichever token is current when the master stops it.
+      return state.kind === 'idle' || state.kind === 'recording' ? state : { kind: 'idle' };
+    default:
+      return state;
+  }
+}
+
+export function flowReducer(flow: FlowState, event: FlowEvent): FlowState {
+  let fileSheetOpen = flow.fileSheetOpen;
+  if (event.type === 'fileSheetToggled') fileSheetOpen = !fileSheetOpen;
+  // "Cancel" leaves the sheet as it was; starting over closes it.
+  if (event.type === 'fileSheetClosed' || event.type === 'startedOver') fileSheetOpen = false;
+  const speak = speakReducer(flow.speak, event);
+  if (speak === flow.speak && fileSheetOpen === flow.fileSheetOpen) return flow;
+  return { speak, fileSheetOpen };
+}

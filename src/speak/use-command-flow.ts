@@ -1,0 +1,470 @@
+// The command flow's effects: the recorder, the pickers, the uploads, the confirmation and the
+// spoken replies. The reducer in speak-state decides what each outcome shows; this hook runs the
+// device and server work, holds the busy flag and builds the retries.
+
+import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
+
+import { api as serverApi } from '@/api/endpoints';
+import { isUnauthorized } from '@/api/errors';
+import type { PickedFile } from '@/api/types';
+import { uploadAudioFile, uploadPhoto, uploadVoice } from '@/api/upload';
+import { pickAudioFile, pickNotesPhoto, takeNotesPhoto, type PickResult } from '@/media/pickers';
+import { speak, stopSpeaking } from '@/media/reply-player';
+import type { VoiceRecorder } from '@/media/voice-recorder';
+import type { Session } from '@/session/session';
+
+import {
+  ENTRY_TEXT,
+  INITIAL_FLOW,
+  STATUS_TEXT,
+  confirmMessage,
+  flowReducer,
+  stateFromResponse,
+  type CommandSource,
+  type FlowEvent,
+  type FlowState,
+  type SpeakKind,
+  type SpeakState,
+} from './speak-state';
+
+type OnUploaded = () => void;
+
+export interface CommandFlowPickers {
+  takeNotesPhoto(): Promise<PickResult>;
+  pickNotesPhoto(): Promise<PickResult>;
+  pickAudioFile(): Promise<PickResult>;
+}
+
+export interface CommandFlowUploads {
+  uploadVoice(
+    baseUrl: string,
+    token: string,
+    uri: string,
+    onUploaded?: OnUploaded,
+  ): Promise<unknown>;
+  uploadPhoto(
+    baseUrl: string,
+    token: string,
+    file: PickedFile,
+    onUploaded?: OnUploaded,
+  ): Promise<unknown>;
+  uploadAudioFile(
+    baseUrl: string,
+    token: string,
+    file: PickedFile,
+    onUploaded?: OnUploaded,
+  ): Promise<unknown>;
+}
+
+export interface CommandFlowApi {
+  confirmAction(baseUrl: string, token: string, actionId: string): Promise<unknown>;
+  cancelAction(baseUrl: string, token: string, actionId: string): Promise<unknown>;
+}
+
+export interface CommandFlowPlayer {
+  speak(baseUrl: string, token: string, text: string): Promise<boolean>;
+  stopSpeaking(): void;
+}
+
+export interface CommandFlowDeps {
+  session: Pick<Session, 'baseUrl' | 'token' | 'disconnect'>;
+  recorder: Pick<VoiceRecorder, 'start' | 'stop'>;
+  pickers?: CommandFlowPickers;
+  uploads?: CommandFlowUploads;
+  api?: CommandFlowApi;
+  player?: CommandFlowPlayer;
+}
+
+type Picker = () => Promise<PickResult>;
+type SendFile = (file: PickedFile) => Promise<void>;
+
+export interface CommandFlowOperations {
+  handleFailure(error: unknown, retry: () => void): void;
+  sendVoice(uri: string): Promise<void>;
+  sendPhoto(file: PickedFile): Promise<void>;
+  sendAudioFile(file: PickedFile): Promise<void>;
+  startListening(): Promise<void>;
+  stopAndSend(): Promise<void>;
+  pressMic(): void;
+  runPicker(
+    picker: Picker,
+    deniedTitle: string,
+    deniedMessage: string,
+    send: SendFile,
+  ): Promise<void>;
+  /** The camera tile: closes the file sheet, then takes a notes photo. */
+  photographNotes(): void;
+  /** The "Choose a file" tile. */
+  toggleFileSheet(): void;
+  /** The gallery row: closes the file sheet, then picks a notes photo. */
+  pickGalleryPhoto(): void;
+  /** The audio row: closes the file sheet, then picks an audio file. */
+  pickAudio(): void;
+  confirmPreview(actionId: string): Promise<void>;
+  cancelPreview(actionId: string): void;
+  startOver(): void;
+}
+
+export interface CommandFlow extends CommandFlowOperations {
+  state: SpeakState;
+  fileSheetOpen: boolean;
+}
+
+const DEFAULT_PICKERS: CommandFlowPickers = { takeNotesPhoto, pickNotesPhoto, pickAudioFile };
+const DEFAULT_UPLOADS: CommandFlowUploads = { uploadVoice, uploadPhoto, uploadAudioFile };
+const DEFAULT_PLAYER: CommandFlowPlayer = { speak, stopSpeaking };
+
+/** A success answer the flow cannot read: shown like any failure that is neither error kind. */
+class UnreadableAnswer extends Error {
+  constructor() {
+    super('The answer could not be read.');
+    this.name = 'UnreadableAnswer';
+  }
+}
+
+// Work whose outcome does not matter (spoken replies, cancellations, signing out) is started
+// without waiting, and whatever it does, including throwing at once, is dropped.
+function startAndForget(work: () => Promise<unknown>): void {
+  try {
+    work().then(undefined, () => undefined);
+  } catch {
+    // nothing to show
+  }
+}
+
+function hasToken(token: string | null | undefined): token is string {
+  return typeof token === 'string' && token !== '';
+}
+
+// A command is sent from the stage (a stopped recording, a picked file) or again from the error
+// view; a confirmation from the preview card or again from the error view. Anywhere else a late
+// second tap would send the same thing twice.
+const SEND_FROM: readonly SpeakKind[] = ['idle', 'recording', 'error'];
+const CONFIRM_FROM: readonly SpeakKind[] = ['preview', 'error'];
+
+// What the operations share. It is not drawn: changing it causes no redraw.
+interface FlowRefs {
+  deps: { current: Required<CommandFlowDeps> };
+  flow: { current: FlowState };
+  /** The busy flag of the recorder and the pickers. */
+  busy: { current: boolean };
+  mounted: { current: boolean };
+  /** Counts sign-ins: a result of a request sent under an earlier one is dropped. */
+  epoch: { current: number };
+  apply(event: FlowEvent): void;
+}
+
+interface FlowEngine {
+  operations: CommandFlowOperations;
+  setDeps(deps: Required<CommandFlowDeps>): void;
+  mount(): void;
+  unmount(): void;
+  /** Tells the flow which token the session holds now. */
+  tokenSeen(token: string | null): void;
+}
+
+function createEngine(
+  deps: Required<CommandFlowDeps>,
+  publish: (flow: FlowState) => void,
+): FlowEngine {
+  const refs: FlowRefs = {
+    deps: { current: deps },
+    flow: { current: INITIAL_FLOW },
+    busy: { current: false },
+    mounted: { current: true },
+    epoch: { current: 0 },
+    // The flow's current value is kept here and updated at once, so a tap that arrives before
+    // the next draw already sees the new state.
+    apply(event) {
+      const next = flowReducer(refs.flow.current, event);
+      if (next === refs.flow.current) return;
+      refs.flow.current = next;
+      if (refs.mounted.current) publish(next);
+    },
+  };
+  let lastToken = hasToken(deps.session.token) ? deps.session.token : null;
+  return {
+    operations: createOperations(refs),
+    setDeps(next) {
+      refs.deps.current = next;
+    },
+    mount() {
+      refs.mounted.current = true;
+    },
+    unmount() {
+      // Requests are not aborted; their results are dropped and say nothing.
+      refs.mounted.current = false;
+      refs.deps.current.player.stopSpeaking();
+    },
+    tokenSeen(token) {
+      if (token === lastToken) return;
+      lastToken = token;
+      refs.epoch.current += 1;
+      refs.apply({ type: 'sessionChanged' });
+    },
+  };
+}
+
+function createOperations(refs: FlowRefs): CommandFlowOperations {
+  const { apply } = refs;
+  const current = () => refs.flow.current.speak;
+
+  // A result counts only while the screen lives and the sign-in it was sent with is current.
+  function liveSince(epoch: number): () => boolean {
+    return () => refs.mounted.current && refs.epoch.current === epoch;
+  }
+
+  function speakReply(baseUrl: string, token: string, text: string): void {
+    const { player } = refs.deps.current;
+    startAndForget(() => player.speak(baseUrl, token, text));
+  }
+
+  function handleFailure(error: unknown, retry: () => void): void {
+    if (isUnauthorized(error)) {
+      // Signing out is all: the start-up gate takes the master to sign-in.
+      const { session } = refs.deps.current;
+      startAndForget(() => session.disconnect());
+      return;
+    }
+    apply({ type: 'failed', error, retry });
+  }
+
+  async function send<T>(
+    source: CommandSource,
+    input: T,
+    upload: (baseUrl: string, token: string, input: T, onUploaded: OnUploaded) => Promise<unknown>,
+    again: () => void,
+  ): Promise<void> {
+    const { baseUrl, token } = refs.deps.current.session;
+    if (!hasToken(token)) return;
+    if (!SEND_FROM.includes(current().kind)) return;
+    const live = liveSince(refs.epoch.current);
+    apply({ type: 'uploadStarted' });
+    try {
+      const response = await upload(baseUrl, token, input, () => {
+        if (live()) apply({ type: 'uploadSent' });
+      });
+      if (!live()) return;
+      if (stateFromResponse(source, response) === null) throw new UnreadableAnswer();
+      apply({ type: 'responseArrived', source, response });
+      const shown = current();
+      if (source === 'voice' && shown.kind === 'answer') speakReply(baseUrl, token, shown.answer);
+    } catch (error) {
+      if (live()) handleFailure(error, again);
+    }
+  }
+
+  function sendVoice(uri: string): Promise<void> {
+    const { uploads } = refs.deps.current;
+    return send('voice', uri, uploads.uploadVoice, () => startAndForget(() => sendVoice(uri)));
+  }
+
+  function sendPhoto(file: PickedFile): Promise<void> {
+    const { uploads } = refs.deps.current;
+    return send('photo', file, uploads.uploadPhoto, () => startAndForget(() => sendPhoto(file)));
+  }
+
+  function sendAudioFile(file: PickedFile): Promise<void> {
+    const { uploads } = refs.deps.current;
+    return send('audio', file, uploads.uploadAudioFile, () =>
+      startAndForget(() => sendAudioFile(file)),
+    );
+  }
+
+  // The busy flag keeps the recorder and the pickers apart: while one of them is starting,
+  // stopping or open, a second tap anywhere is ignored.
+  async function guarded(work: () => Promise<void>): Promise<void> {
+    if (refs.busy.current) return;
+    refs.busy.current = true;
+    try {
+      await work();
+    } finally {
+      refs.busy.current = false;
+    }
+  }
+
+  function startListening(): Promise<void> {
+    return guarded(async () => {
+      let result: string;
+      try {
+        result = await refs.deps.current.recorder.start();
+      } catch {
+        result = 'error';
+      }
+      if (result === 'ok') apply({ type: 'recorderStarted' });
+      else if (result === 'denied') apply({ type: 'recorderDenied' });
+      else apply({ type: 'recorderFailed' });
+    });
+  }
+
+  function stopAndSend(): Promise<void> {
+    return guarded(async () => {
+      let uri: string | null | undefined;
+      try {
+        uri = await refs.deps.current.recorder.stop();
+      } catch {
+        uri = null;
+      }
+      // The send sets "uploading" before the flag clears, so no tap slips in between.
+      if (typeof uri === 'string' && uri !== '') startAndForget(() => sendVoice(uri));
+      else apply({ type: 'recordingEmpty' });
+    });
+  }
+
+  function pressMic(): void {
+    const kind = current().kind;
+    if (kind === 'recording') startAndForget(stopAndSend);
+    else if (kind === 'idle') startAndForget(startListening);
+  }
+
+  function runPicker(
+    picker: Picker,
+    deniedTitle: string,
+    deniedMessage: string,
+    sendFile: SendFile,
+  ): Promise<void> {
+    return guarded(async () => {
+      let result: PickResult;
+      try {
+        result = await picker();
+      } catch {
+        result = { kind: 'error' };
+      }
+      switch (result?.kind) {
+        case 'file':
+          startAndForget(() => sendFile(result.file));
+          return;
+        case 'cancelled':
+          return;
+        case 'denied':
+          apply({ type: 'pickDenied', title: deniedTitle, message: deniedMessage });
+          return;
+        case 'too-big':
+          apply({ type: 'pickTooBig', limitMb: result.limitMb });
+          return;
+        default:
+          apply({ type: 'pickFailed' });
+      }
+    });
+  }
+
+  function entry(
+    pick: (pickers: CommandFlowPickers) => Picker,
+    deniedTitle: string,
+    deniedMessage: string,
+    sendFile: SendFile,
+  ): void {
+    apply({ type: 'fileSheetClosed' });
+    const picker = pick(refs.deps.current.pickers);
+    startAndForget(() => runPicker(picker, deniedTitle, deniedMessage, sendFile));
+  }
+
+  async function confirmPreview(actionId: string): Promise<void> {
+    const { baseUrl, token } = refs.deps.current.session;
+    if (!hasToken(token)) return;
+    if (!CONFIRM_FROM.includes(current().kind)) return;
+    const live = liveSince(refs.epoch.current);
+    apply({ type: 'confirmStarted' });
+    try {
+      const answer = await refs.deps.current.api.confirmAction(baseUrl, token, actionId);
+      if (!live()) return;
+      // An empty body reaches here as nothing: the change may or may not have been made, so the
+      // master is offered the same confirmation again rather than a success.
+      if (confirmMessage(answer) === null) throw new UnreadableAnswer();
+      apply({ type: 'confirmed', answer });
+      const shown = current();
+      if (shown.kind === 'success') speakReply(baseUrl, token, shown.message);
+    } catch (error) {
+      if (live()) {
+        handleFailure(error, () => startAndForget(() => confirmPreview(actionId)));
+      }
+    }
+  }
+
+  function cancelPreview(actionId: string): void {
+    if (current().kind !== 'preview') return;
+    apply({ type: 'cancelled' });
+    const { session, api } = refs.deps.current;
+    const { baseUrl, token } = session;
+    // Nobody waits for the cancellation; a failure, a 401 included, shows nothing.
+    if (hasToken(token)) startAndForget(() => api.cancelAction(baseUrl, token, actionId));
+  }
+
+  function startOver(): void {
+    refs.deps.current.player.stopSpeaking();
+    apply({ type: 'startedOver' });
+  }
+
+  return {
+    handleFailure,
+    sendVoice,
+    sendPhoto,
+    sendAudioFile,
+    startListening,
+    stopAndSend,
+    pressMic,
+    runPicker,
+    photographNotes: () =>
+      entry(
+        (p) => p.takeNotesPhoto,
+        STATUS_TEXT.cameraDenied,
+        ENTRY_TEXT.cameraDeniedHelp,
+        sendPhoto,
+      ),
+    toggleFileSheet: () => apply({ type: 'fileSheetToggled' }),
+    pickGalleryPhoto: () =>
+      entry(
+        (p) => p.pickNotesPhoto,
+        STATUS_TEXT.galleryDenied,
+        ENTRY_TEXT.galleryDeniedHelp,
+        sendPhoto,
+      ),
+    // The document chooser asks for no permission; should it ever report a refusal, the master
+    // sees the ordinary "didn't open" message.
+    pickAudio: () =>
+      entry((p) => p.pickAudioFile, STATUS_TEXT.error, ENTRY_TEXT.pickFailed, sendAudioFile),
+    confirmPreview,
+    cancelPreview,
+    startOver,
+  };
+}
+
+function resolve(deps: CommandFlowDeps): Required<CommandFlowDeps> {
+  return {
+    session: deps.session,
+    recorder: deps.recorder,
+    pickers: deps.pickers ?? DEFAULT_PICKERS,
+    uploads: deps.uploads ?? DEFAULT_UPLOADS,
+    api: deps.api ?? serverApi,
+    player: deps.player ?? DEFAULT_PLAYER,
+  };
+}
+
+export function useCommandFlow(deps: CommandFlowDeps): CommandFlow {
+  const [flow, setFlow] = useState<FlowState>(INITIAL_FLOW);
+  const [engine] = useState(() => createEngine(resolve(deps), setFlow));
+
+  // The operations read the session and the layers at call time, so a retry made before a
+  // re-render still uses the current token.
+  useLayoutEffect(() => {
+    engine.setDeps(resolve(deps));
+  });
+
+  // A new sign-in (or a sign-out) starts the flow afresh: what was shown belonged to the
+  // previous token, and results of requests sent with it are dropped.
+  const token = hasToken(deps.session.token) ? deps.session.token : null;
+  useEffect(() => {
+    engine.tokenSeen(token);
+  }, [engine, token]);
+
+  useEffect(() => {
+    engine.mount();
+    return () => engine.unmount();
+  }, [engine]);
+
+  const { operations } = engine;
+  return useMemo(
+    () => ({ state: flow.speak, fileSheetOpen: flow.fileSheetOpen, ...operations }),
+    [flow, operations],
+  );
+}
