@@ -5,6 +5,8 @@
 #   pocketsphinx        recognizes commands (pocketsphinx_continuous)
 #   pocketsphinx-en-us  its US English acoustic model and dictionary
 #   flite               the clear synthetic voice that renders the speech test clips
+#   chromium            the browser the journeys drive (skipped when KALDO_CHROMIUM names one)
+#   fonts-dejavu-core   a font for the browser to draw text with in screenshots
 # Missing ones are installed with apt-get when running as root on Debian; otherwise the script
 # stops, naming exactly what to install.
 set -euo pipefail
@@ -19,6 +21,10 @@ missing_packages() {
   command -v pocketsphinx_continuous >/dev/null 2>&1 || missing+=(pocketsphinx)
   if ! model_present; then missing+=(pocketsphinx-en-us); fi
   command -v flite >/dev/null 2>&1 || missing+=(flite)
+  if [[ -z "${KALDO_CHROMIUM:-}" ]]; then
+    command -v chromium >/dev/null 2>&1 || command -v chromium-browser >/dev/null 2>&1 || missing+=(chromium)
+  fi
+  [[ -d /usr/share/fonts/truetype/dejavu ]] || missing+=(fonts-dejavu-core)
   echo "${missing[@]}"
 }
 
@@ -53,7 +59,7 @@ if [[ $(id -u) -eq 0 ]] && command -v apt-get >/dev/null 2>&1 && [[ -f /etc/debi
   exit 1
 fi
 
-echo "KALDO's speech features need these system packages: ${missing[*]}" >&2
+echo "KALDO's speech features and browser tests need these system packages: ${missing[*]}" >&2
 if command -v apt-get >/dev/null 2>&1; then
   echo "Install them with: sudo apt-get install ${missing[*]}" >&2
 else
