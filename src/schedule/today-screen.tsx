@@ -113,7 +113,7 @@ export function TodayScreen() {
         ListEmptyComponent={emptyArea}
         contentContainerStyle={styles.listContent}
         showsVerticalScrollIndicator={false}
-        initialNumToRender={12}
+        initialNumToRender={8}
         refreshControl={
           <RefreshControl
             refreshing={schedule.refreshing}

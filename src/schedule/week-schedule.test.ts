@@ -161,6 +161,19 @@ describe('useWeekSchedule loads', () => {
     expect(server.api.today).toHaveBeenCalledTimes(2);
   });
 
+  it('keeps the same week rows when another day of the week is picked', async () => {
+    const server = fakeApi();
+    server.onSchedule('2025-01-06', week('2025-01-06', { '2025-01-07': [appt('9:00', 'Anna')] }));
+    const { result } = await mount(server);
+    await act(async () => result.current.setMode('week'));
+    const rows = result.current.rows;
+    expect(rows).toHaveLength(8);
+    await act(async () => result.current.selectDay(new Date(2025, 0, 7)));
+    expect(result.current.rows).toBe(rows);
+    await act(async () => result.current.setMode('day'));
+    expect(result.current.rows.map((row) => row.key)).toEqual(['a-2025-01-07-x-0']);
+  });
+
   it('keeps the cache on failure and names the failure in its title', async () => {
     const server = fakeApi();
     server.onSchedule('2025-01-13', new NetworkError(OFFLINE), new ApiError(500, 'oops', 'x'));

@@ -280,6 +280,15 @@ export interface WeekSchedule extends WeekState {
   onTabBlur(): void;
 }
 
+/**
+ * A new selected day. The week it falls in becomes the week last asked for in the same step,
+ * since the automatic load of a changed week asks for it straight after; one update instead of
+ * two keeps a week switch to a single redraw.
+ */
+function withSelectedDay(state: WeekState, selectedDay: Date): WeekState {
+  return { ...state, selectedDay, lastRequestedWeek: weekKeyOf(selectedDay) };
+}
+
 function hasToken(session: ScheduleSession): session is ScheduleSession & { token: string } {
   return typeof session.token === 'string' && session.token !== '';
 }
@@ -367,18 +376,15 @@ export function useWeekSchedule(
   }, [signOut, update]);
 
   const selectDay = useCallback(
-    (date: Date) => update((s) => ({ ...s, selectedDay: addDays(date, 0) })),
+    (date: Date) => update((s) => withSelectedDay(s, addDays(date, 0))),
     [update],
   );
 
-  const goToToday = useCallback(
-    () => update((s) => ({ ...s, selectedDay: todayLocal() })),
-    [update],
-  );
+  const goToToday = useCallback(() => update((s) => withSelectedDay(s, todayLocal())), [update]);
 
   const shiftWeek = useCallback(
     (direction: -1 | 1) =>
-      update((s) => ({ ...s, selectedDay: addDays(s.selectedDay, direction * WEEK_DAYS) })),
+      update((s) => withSelectedDay(s, addDays(s.selectedDay, direction * WEEK_DAYS))),
     [update],
   );
 
@@ -443,13 +449,16 @@ export function useWeekSchedule(
   const weekLoaded = cached !== undefined;
   const record = useMemo(() => selectedDayRecord(weekDays, selectedKey), [weekDays, selectedKey]);
   const counts = useMemo(() => countsOf(weekDays), [weekDays]);
+  // Week mode does not depend on the selected day, so picking another day of the shown week
+  // keeps the same rows and no card is drawn again.
+  const rowsDay = state.mode === 'day' ? selectedKey : '';
   const rows = useMemo(
-    () => buildRows(state.mode, weekDays, selectedKey),
-    [state.mode, weekDays, selectedKey],
+    () => buildRows(state.mode, weekDays, rowsDay),
+    [state.mode, weekDays, rowsDay],
   );
   const summary = useMemo(
-    () => summaryOf(state.mode, weekDays, selectedKey),
-    [state.mode, weekDays, selectedKey],
+    () => summaryOf(state.mode, weekDays, rowsDay),
+    [state.mode, weekDays, rowsDay],
   );
   const body = bodyStateOf(state, weekLoaded, todaySelected, rows.length);
 
