@@ -167,7 +167,7 @@ describe('useWeekSchedule loads', () => {
     const { result } = await mount(server);
     await act(async () => result.current.setMode('week'));
     const rows = result.current.rows;
-    expect(rows).toHaveLength(8);
+    expect(rows).toHaveLength(14);
     await act(async () => result.current.selectDay(new Date(2025, 0, 7)));
     expect(result.current.rows).toBe(rows);
     await act(async () => result.current.setMode('day'));
