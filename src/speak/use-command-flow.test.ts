@@ -1,0 +1,513 @@
+import { act, renderHook } from '@testing-library/react-native';
+
+import { api } from '@/api/endpoints';
+import { ApiError, NetworkError } from '@/api/errors';
+import type { PickedFile } from '@/api/types';
+import { uploadVoice } from '@/api/upload';
+import type { PickResult } from '@/media/pickers';
+import { speak, stopSpeaking } from '@/media/reply-player';
+
+import { ENTRY_TEXT, STATUS_TEXT } from './speak-state';
+import { useCommandFlow, type CommandFlowDeps } from './use-command-flow';
+
+// The production layers, standing in for the device and the server where no fake is given.
+jest.mock('@/api/upload', () => ({
+  uploadVoice: jest.fn(),
+  uploadPhoto: jest.fn(),
+  uploadAudioFile: jest.fn(),
+}));
+jest.mock('@/api/endpoints', () => ({
+  api: { confirmAction: jest.fn(), cancelAction: jest.fn() },
+}));
+jest.mock('@/media/pickers', () => ({
+  takeNotesPhoto: jest.fn(),
+  pickNotesPhoto: jest.fn(),
+  pickAudioFile: jest.fn(),
+}));
+jest.mock('@/media/reply-player', () => ({ speak: jest.fn(), stopSpeaking: jest.fn() }));
+
+const BASE = 'https://api.kaldo.test';
+const URI = 'file:///cache/recording-1.m4a';
+const PHOTO: PickedFile = { uri: 'file:///notes.jpg', name: 'notes.jpg', type: 'image/jpeg' };
+const CLIP: PickedFile = { uri: 'file:///clip.mp3', name: 'clip.mp3', type: 'audio/mpeg' };
+const PROPOSAL = {
+  needs_confirmation: true,
+  action_id: 'act-7',
+  preview: { title: 'New booking', lines: ['Client: Maria'] },
+  transcript: 'book maria',
+};
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function fakes() {
+  return {
+    session: {
+      baseUrl: BASE,
+      token: 'tok-1' as string | null,
+      disconnect: jest.fn(async () => undefined),
+    },
+    recorder: {
+      start: jest.fn(async (): Promise<'ok' | 'denied' | 'error'> => 'ok'),
+      stop: jest.fn(async (): Promise<string | null> => URI),
+    },
+    pickers: {
+      takeNotesPhoto: jest.fn(async (): Promise<PickResult> => ({ kind: 'file', file: PHOTO })),
+      pickNotesPhoto: jest.fn(async (): Promise<PickResult> => ({ kind: 'file', file: PHOTO })),
+      pickAudioFile: jest.fn(async (): Promise<PickResult> => ({ kind: 'file', file: CLIP })),
+    },
+    uploads: {
+      uploadVoice: jest.fn(async (..._args: unknown[]): Promise<unknown> => ({ answer: 'Hi' })),
+      uploadPhoto: jest.fn(async (..._args: unknown[]): Promise<unknown> => ({ answer: 'Hi' })),
+      uploadAudioFile: jest.fn(async (..._args: unknown[]): Promise<unknown> => ({ answer: 'Hi' })),
+    },
+    api: {
+      confirmAction: jest.fn(async (..._args: unknown[]): Promise<unknown> => ({
+        message: 'Booked',
+      })),
+      cancelAction: jest.fn(async (..._args: unknown[]): Promise<unknown> => undefined),
+    },
+    player: {
+      speak: jest.fn(async (..._args: unknown[]) => true),
+      stopSpeaking: jest.fn(),
+    },
+  };
+}
+
+type Fakes = ReturnType<typeof fakes>;
+
+async function setup(f: Fakes = fakes()) {
+  const hook = await renderHook((deps: CommandFlowDeps) => useCommandFlow(deps), {
+    initialProps: f,
+  });
+  return { f, hook, flow: () => hook.result.current };
+}
+
+const flush = () => act(async () => {});
+
+async function recordAndSend(flow: () => ReturnType<typeof useCommandFlow>) {
+  await act(async () => flow().pressMic());
+  await act(async () => flow().pressMic());
+}
+
+describe('the mic', () => {
+  it('starts one recording for two quick taps and ignores a tap while stopping', async () => {
+    const f = fakes();
+    const started = deferred<'ok'>();
+    f.recorder.start.mockReturnValueOnce(started.promise);
+    const { flow } = await setup(f);
+
+    await act(async () => {
+      flow().pressMic();
+      flow().pressMic();
+    });
+    await act(async () => started.resolve('ok'));
+    expect(f.recorder.start).toHaveBeenCalledTimes(1);
+    expect(flow().state).toEqual({ kind: 'recording' });
+
+    const stopped = deferred<string | null>();
+    f.recorder.stop.mockReturnValueOnce(stopped.promise);
+    await act(async () => {
+      flow().pressMic();
+      flow().pressMic();
+    });
+    await act(async () => stopped.resolve(URI));
+    expect(f.recorder.stop).toHaveBeenCalledTimes(1);
+    expect(f.uploads.uploadVoice).toHaveBeenCalledTimes(1);
+    expect(f.uploads.uploadVoice).toHaveBeenCalledWith(BASE, 'tok-1', URI, expect.any(Function));
+  });
+
+  it('shows "thinking" once the body is sent', async () => {
+    const f = fakes();
+    const answer = deferred<unknown>();
+    f.uploads.uploadVoice.mockImplementationOnce((...args: unknown[]) => {
+      (args[3] as () => void)();
+      return answer.promise;
+    });
+    const { flow } = await setup(f);
+    await recordAndSend(flow);
+    expect(flow().state).toEqual({ kind: 'thinking' });
+    await act(async () => answer.resolve({ answer: 'Three today.' }));
+    expect(flow().state).toMatchObject({ kind: 'answer', answer: 'Three today.' });
+  });
+
+  it.each([
+    [
+      'denied',
+      'Microphone access is off',
+      'Allow the microphone for KALDO in your phone settings, then try again.',
+    ],
+    ['error', "I couldn't complete that", "Recording didn't start. Please try again."],
+  ] as const)(
+    'a start that gives "%s" shows an error without a retry',
+    async (result, title, message) => {
+      const f = fakes();
+      f.recorder.start.mockResolvedValueOnce(result);
+      const { flow } = await setup(f);
+      await act(async () => flow().pressMic());
+      expect(flow().state).toEqual({ kind: 'error', title, message });
+    },
+  );
+
+  it('a stop without a file shows an error and sends nothing', async () => {
+    const f = fakes();
+    f.recorder.stop.mockResolvedValueOnce(null);
+    const { flow } = await setup(f);
+    await recordAndSend(flow);
+    expect(flow().state).toEqual({
+      kind: 'error',
+      title: STATUS_TEXT.error,
+      message: "The recording didn't come through. Please try again.",
+    });
+    expect(f.uploads.uploadVoice).not.toHaveBeenCalled();
+  });
+});
+
+describe('answers', () => {
+  it.each([
+    [
+      'voice',
+      'uploadVoice',
+      { answer: 'You have three bookings.' },
+      'You have three bookings.',
+      true,
+    ],
+    ['voice', 'uploadVoice', {}, 'Done.', true],
+    ['audio', 'uploadAudioFile', { answer: null }, 'Done.', false],
+    ['photo', 'uploadPhoto', { comment: 'Maria 2pm gel' }, 'Maria 2pm gel', false],
+    ['photo', 'uploadPhoto', { answer: null, comment: null }, ENTRY_TEXT.unreadable, false],
+  ] as const)(
+    '%s via %s with %j shows %j (spoken: %s)',
+    async (source, upload, response, text, spoken) => {
+      const f = fakes();
+      f.uploads[upload].mockResolvedValueOnce({ ...response, transcript: 'heard' });
+      const { flow } = await setup(f);
+      await act(async () => {
+        if (source === 'voice') await flow().sendVoice(URI);
+        else if (source === 'audio') await flow().sendAudioFile(CLIP);
+        else await flow().sendPhoto(PHOTO);
+      });
+      expect(flow().state).toEqual({ kind: 'answer', source, transcript: 'heard', answer: text });
+      if (spoken) expect(f.player.speak).toHaveBeenCalledWith(BASE, 'tok-1', text);
+      else expect(f.player.speak).not.toHaveBeenCalled();
+    },
+  );
+
+  it.each([['ok'], [[PROPOSAL]], [42], [true]])(
+    'an answer that is not a record (%j) shows the title alone with a retry',
+    async (response) => {
+      const f = fakes();
+      f.uploads.uploadVoice.mockResolvedValueOnce(response);
+      const { flow } = await setup(f);
+      await recordAndSend(flow);
+      expect(flow().state).toEqual({
+        kind: 'error',
+        title: STATUS_TEXT.error,
+        retry: expect.any(Function),
+      });
+      expect(f.player.speak).not.toHaveBeenCalled();
+    },
+  );
+
+  it('a proposal becomes a preview, which is not spoken', async () => {
+    const f = fakes();
+    f.uploads.uploadPhoto.mockResolvedValueOnce(PROPOSAL);
+    const { flow } = await setup(f);
+    await act(async () => flow().sendPhoto(PHOTO));
+    expect(flow().state).toEqual({
+      kind: 'preview',
+      source: 'photo',
+      transcript: 'book maria',
+      actionId: 'act-7',
+      preview: PROPOSAL.preview,
+    });
+    expect(f.player.speak).not.toHaveBeenCalled();
+  });
+});
+
+describe('failures', () => {
+  it('"Try again" after a network failure resends the same recording without recording again', async () => {
+    const f = fakes();
+    f.uploads.uploadVoice
+      .mockRejectedValueOnce(new NetworkError("Can't reach api.kaldo.test."))
+      .mockResolvedValueOnce({ answer: 'Booked for you.' });
+    const { flow } = await setup(f);
+    await recordAndSend(flow);
+    const failed = flow().state;
+    expect(failed).toEqual({
+      kind: 'error',
+      title: STATUS_TEXT.error,
+      message: "Can't reach api.kaldo.test.",
+      retry: expect.any(Function),
+    });
+
+    await act(async () => (failed.kind === 'error' ? failed.retry?.() : undefined));
+    await flush();
+    expect(f.uploads.uploadVoice).toHaveBeenCalledTimes(2);
+    expect(f.uploads.uploadVoice.mock.calls[1][2]).toBe(URI);
+    expect(f.recorder.start).toHaveBeenCalledTimes(1);
+    expect(f.recorder.stop).toHaveBeenCalledTimes(1);
+    expect(flow().state).toMatchObject({ kind: 'answer', answer: 'Booked for you.' });
+  });
+
+  it('"Try again" resends the same picked file without opening the picker', async () => {
+    const f = fakes();
+    f.uploads.uploadAudioFile.mockRejectedValueOnce(new ApiError(500, 'server', 'Server trouble.'));
+    const { flow } = await setup(f);
+    await act(async () => flow().pickAudio());
+    await flush();
+    const failed = flow().state;
+    expect(failed).toMatchObject({ kind: 'error', message: 'Server trouble.' });
+    await act(async () => (failed.kind === 'error' ? failed.retry?.() : undefined));
+    await flush();
+    expect(f.pickers.pickAudioFile).toHaveBeenCalledTimes(1);
+    expect(f.uploads.uploadAudioFile.mock.calls.map((call) => call[2])).toEqual([CLIP, CLIP]);
+    expect(flow().state).toMatchObject({ kind: 'answer', source: 'audio', answer: 'Hi' });
+  });
+
+  it('a 401 signs out and shows no error; the next sign-in starts from idle', async () => {
+    const f = fakes();
+    f.uploads.uploadVoice.mockRejectedValueOnce(new ApiError(401, 'unauthorized', 'Sign in.'));
+    const { flow, hook } = await setup(f);
+    await recordAndSend(flow);
+    expect(f.session.disconnect).toHaveBeenCalledTimes(1);
+    expect(flow().state).toEqual({ kind: 'uploading' });
+
+    await hook.rerender({ ...f, session: { ...f.session, token: null } });
+    await hook.rerender({ ...f, session: { ...f.session, token: 'tok-2' } });
+    expect(flow().state).toEqual({ kind: 'idle' });
+    await act(async () => flow().sendVoice(URI));
+    expect(f.uploads.uploadVoice).toHaveBeenLastCalledWith(
+      BASE,
+      'tok-2',
+      URI,
+      expect.any(Function),
+    );
+  });
+
+  it('"unclear" shows the server\'s message and no "Try again"', async () => {
+    const f = fakes();
+    f.uploads.uploadPhoto.mockRejectedValueOnce(
+      new ApiError(422, 'unclear', 'I heard a time but no client.'),
+    );
+    const { flow } = await setup(f);
+    await act(async () => flow().sendPhoto(PHOTO));
+    expect(flow().state).toEqual({
+      kind: 'error',
+      title: STATUS_TEXT.error,
+      message: 'I heard a time but no client.',
+    });
+  });
+
+  it('drops the answer of a request sent under an earlier sign-in', async () => {
+    const f = fakes();
+    const answer = deferred<unknown>();
+    f.uploads.uploadVoice.mockReturnValueOnce(answer.promise);
+    const { flow, hook } = await setup(f);
+    await act(async () => {
+      void flow().sendVoice(URI);
+    });
+    await hook.rerender({ ...f, session: { ...f.session, token: 'tok-2' } });
+    await act(async () => answer.resolve({ answer: 'For the old account.' }));
+    expect(flow().state).toEqual({ kind: 'idle' });
+    expect(f.player.speak).not.toHaveBeenCalled();
+  });
+});
+
+describe('pickers', () => {
+  it.each([
+    [
+      'photographNotes',
+      'takeNotesPhoto',
+      { kind: 'denied' },
+      'Camera access is off',
+      ENTRY_TEXT.cameraDeniedHelp,
+    ],
+    [
+      'pickGalleryPhoto',
+      'pickNotesPhoto',
+      { kind: 'denied' },
+      'Photo access is off',
+      ENTRY_TEXT.galleryDeniedHelp,
+    ],
+    [
+      'pickAudio',
+      'pickAudioFile',
+      { kind: 'too-big', limitMb: 25 },
+      STATUS_TEXT.error,
+      'That file is over 25 MB. Pick a shorter recording.',
+    ],
+    ['pickAudio', 'pickAudioFile', { kind: 'error' }, STATUS_TEXT.error, ENTRY_TEXT.pickFailed],
+  ] as const)(
+    '%s when %s gives %j closes the sheet and shows %j',
+    async (entry, picker, result, title, message) => {
+      const f = fakes();
+      f.pickers[picker].mockResolvedValueOnce(result);
+      const { flow } = await setup(f);
+      await act(async () => flow().toggleFileSheet());
+      expect(flow().fileSheetOpen).toBe(true);
+      await act(async () => flow()[entry]());
+      await flush();
+      expect(flow().fileSheetOpen).toBe(false);
+      expect(flow().state).toEqual({ kind: 'error', title, message });
+    },
+  );
+
+  it('a picker closed without a choice leaves idle, and the mic waits while it is open', async () => {
+    const f = fakes();
+    const pick = deferred<PickResult>();
+    f.pickers.takeNotesPhoto.mockReturnValueOnce(pick.promise);
+    const { flow } = await setup(f);
+    await act(async () => flow().photographNotes());
+    await act(async () => flow().pressMic());
+    expect(f.recorder.start).not.toHaveBeenCalled();
+    await act(async () => pick.resolve({ kind: 'cancelled' }));
+    expect(flow().state).toEqual({ kind: 'idle' });
+    expect(f.uploads.uploadPhoto).not.toHaveBeenCalled();
+  });
+});
+
+describe('preview', () => {
+  async function atPreview(f: Fakes = fakes()) {
+    f.uploads.uploadVoice.mockResolvedValueOnce(PROPOSAL);
+    const ready = await setup(f);
+    await recordAndSend(ready.flow);
+    expect(ready.flow().state.kind).toBe('preview');
+    return ready;
+  }
+
+  it('"Confirm" shows and speaks the server\'s message', async () => {
+    const { f, flow } = await atPreview();
+    await act(async () => flow().confirmPreview('act-7'));
+    expect(f.api.confirmAction).toHaveBeenCalledWith(BASE, 'tok-1', 'act-7');
+    expect(flow().state).toEqual({ kind: 'success', message: 'Booked' });
+    expect(f.player.speak).toHaveBeenCalledWith(BASE, 'tok-1', 'Booked');
+  });
+
+  it('a confirmation with an empty body shows the title alone and "Try again" for the same action', async () => {
+    const f = fakes();
+    f.api.confirmAction.mockResolvedValueOnce(undefined);
+    const { flow } = await atPreview(f);
+    await act(async () => flow().confirmPreview('act-7'));
+    const failed = flow().state;
+    expect(failed).toEqual({
+      kind: 'error',
+      title: STATUS_TEXT.error,
+      retry: expect.any(Function),
+    });
+    expect(f.player.speak).not.toHaveBeenCalled();
+
+    await act(async () => (failed.kind === 'error' ? failed.retry?.() : undefined));
+    await flush();
+    expect(f.api.confirmAction.mock.calls.map((call) => call[2])).toEqual(['act-7', 'act-7']);
+    expect(flow().state).toEqual({ kind: 'success', message: 'Booked' });
+  });
+
+  it('a second tap on "Confirm" sends one confirmation', async () => {
+    const { f, flow } = await atPreview();
+    await act(async () => {
+      void flow().confirmPreview('act-7');
+      void flow().confirmPreview('act-7');
+    });
+    expect(f.api.confirmAction).toHaveBeenCalledTimes(1);
+  });
+
+  it('a 401 on confirming signs out and shows no error', async () => {
+    const f = fakes();
+    f.api.confirmAction.mockRejectedValueOnce(new ApiError(401, 'unauthorized', 'x'));
+    const { flow } = await atPreview(f);
+    await act(async () => flow().confirmPreview('act-7'));
+    expect(f.session.disconnect).toHaveBeenCalledTimes(1);
+    expect(flow().state).toEqual({ kind: 'executing' });
+  });
+
+  it('"Cancel" returns to idle at once, keeps the file sheet, and ignores an unreachable server', async () => {
+    const f = fakes();
+    const cancel = deferred<unknown>();
+    f.api.cancelAction.mockReturnValueOnce(cancel.promise);
+    f.uploads.uploadVoice.mockResolvedValueOnce(PROPOSAL);
+    const { flow } = await setup(f);
+    await act(async () => flow().toggleFileSheet());
+    await recordAndSend(flow);
+    expect(flow().state.kind).toBe('preview');
+
+    await act(async () => flow().cancelPreview('act-7'));
+    expect(flow().state).toEqual({ kind: 'idle' });
+    expect(flow().fileSheetOpen).toBe(true);
+    expect(f.api.cancelAction).toHaveBeenCalledWith(BASE, 'tok-1', 'act-7');
+
+    await act(async () => cancel.reject(new NetworkError("Can't reach api.kaldo.test.")));
+    expect(flow().state).toEqual({ kind: 'idle' });
+  });
+
+  it('"New command" stops the reply and closes the file sheet', async () => {
+    const { f, flow } = await setup();
+    await act(async () => flow().toggleFileSheet());
+    await act(async () => flow().sendVoice(URI));
+    await act(async () => flow().startOver());
+    expect(f.player.stopSpeaking).toHaveBeenCalledTimes(1);
+    expect(flow()).toMatchObject({ state: { kind: 'idle' }, fileSheetOpen: false });
+  });
+});
+
+describe('without a token', () => {
+  it('sends nothing: a stopped recording stays as it was and a picked file leaves idle', async () => {
+    const f = fakes();
+    f.session.token = '';
+    const { flow } = await setup(f);
+    await recordAndSend(flow);
+    expect(f.recorder.stop).toHaveBeenCalledTimes(1);
+    expect(flow().state).toEqual({ kind: 'recording' });
+
+    const idle = await setup(f);
+    await act(async () => idle.flow().photographNotes());
+    await flush();
+    expect(idle.flow().state).toEqual({ kind: 'idle' });
+    expect(f.uploads.uploadVoice).not.toHaveBeenCalled();
+    expect(f.uploads.uploadPhoto).not.toHaveBeenCalled();
+  });
+});
+
+describe('closing the screen', () => {
+  it('stops the reply, and an answer that arrives later says nothing', async () => {
+    const f = fakes();
+    const answer = deferred<unknown>();
+    f.uploads.uploadVoice.mockReturnValueOnce(answer.promise);
+    const { flow, hook } = await setup(f);
+    await recordAndSend(flow);
+    await hook.unmount();
+    expect(f.player.stopSpeaking).toHaveBeenCalledTimes(1);
+    await act(async () => answer.resolve({ answer: 'Too late.' }));
+    expect(f.player.speak).not.toHaveBeenCalled();
+  });
+});
+
+describe('the production layers', () => {
+  it('are used when no fakes are given', async () => {
+    const f = fakes();
+    jest.mocked(uploadVoice).mockResolvedValueOnce({ answer: 'Hello' });
+    jest.mocked(speak).mockResolvedValueOnce(true);
+    jest.mocked(api.cancelAction).mockResolvedValueOnce(undefined);
+    const hook = await renderHook(() =>
+      useCommandFlow({ session: f.session, recorder: f.recorder }),
+    );
+    await act(async () => hook.result.current.sendVoice(URI));
+    expect(uploadVoice).toHaveBeenCalledWith(BASE, 'tok-1', URI, expect.any(Function));
+    expect(speak).toHaveBeenCalledWith(BASE, 'tok-1', 'Hello');
+    await hook.unmount();
+    expect(stopSpeaking).toHaveBeenCalled();
+  });
+});
