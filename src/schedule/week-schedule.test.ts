@@ -308,8 +308,28 @@ describe('useWeekSchedule loads', () => {
     await act(async () => result.current.onTabBlur());
     await rerender({ current: session('third', 'https://other.test') });
     await flush();
-    // Cached now, and the tab is not in view: nothing more is asked.
-    expect(server.api.schedule).toHaveBeenCalledTimes(2);
+    // Out of view, the week is still asked again once: what was cached belonged to the last sign-in.
+    expect(server.api.schedule).toHaveBeenCalledTimes(3);
+    expect(server.api.schedule.mock.calls[2][1]).toBe('third');
+  });
+
+  it('never shows one sign-in\'s weeks or attention under the next', async () => {
+    const server = fakeApi();
+    server.onSchedule('2025-01-06', week('2025-01-06', { '2025-01-08': [appt('9:00', 'Anna')] }));
+    const { result, rerender } = await mount(server, session('first'));
+    await flush();
+    expect(result.current.attention).not.toBeNull();
+    const slow = deferred<ScheduleAnswer | undefined>();
+    server.onSchedule('2025-01-06', slow);
+    server.onToday(deferred<TodayAnswer | undefined>());
+
+    await rerender({ current: session('second') });
+    await flush();
+    // Until the second master's week arrives, nothing of the first one's shows.
+    expect(result.current.weekLoaded).toBe(false);
+    expect(result.current.attention).toBeNull();
+    await act(async () => slow.resolve(week('2025-01-06')));
+    expect(result.current.weekLoaded).toBe(true);
   });
 
   it('drops late results after the screen is gone but still signs out on a 401', async () => {

@@ -423,6 +423,22 @@ export function useWeekSchedule(
   const weekKey = weekKeyOf(state.selectedDay);
   const { token, baseUrl } = session;
 
+  // Weeks and attention loaded under one sign-in or server are never shown under another: the
+  // screen outlives a sign-out, and the next master must not see the last one's clients.
+  const cacheOwner = useRef({ token, baseUrl });
+  useEffect(() => {
+    const owner = cacheOwner.current;
+    if (owner.token === token && owner.baseUrl === baseUrl) return;
+    cacheOwner.current = { token, baseUrl };
+    update((s) => ({
+      ...s,
+      weekCache: new Map(),
+      attention: null,
+      attentionLoadedOnce: false,
+      loadError: null,
+    }));
+  }, [token, baseUrl, update]);
+
   // Automatic load 1: the week of the selected day, at first show and at each change of week.
   useEffect(() => {
     update((s) => (s.lastRequestedWeek === weekKey ? s : { ...s, lastRequestedWeek: weekKey }));
