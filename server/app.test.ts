@@ -55,6 +55,16 @@ describe('the HTTP surface', () => {
     server.clock.now = saved;
   });
 
+  it.each(['/legal/us/privacy', '/legal/us/terms', '/legal/us/data-deletion'])(
+    'answers the legal page %s as HTML',
+    async (page) => {
+      const response = await fetch(server.url + page);
+      expect(response.status).toBe(200);
+      expect(response.headers.get('content-type')).toMatch(/^text\/html/);
+      expect(await response.text()).toMatch(/<h1>(Privacy Policy|Terms of Service|Data Deletion)<\/h1>/);
+    },
+  );
+
   it('names its own address in the discovery file', async () => {
     const answer = await call(server, 'GET', '/files/kaldo/config.json');
     expect(answer.body).toEqual({ api: server.url });

@@ -37,6 +37,7 @@ import { HttpError, NOT_FOUND_ACTION_MESSAGE, badRequest, unauthorized } from '.
 import { parseCommand } from './language/intent';
 import { needsAttention, scheduleDays, scheduleRange } from './schedule';
 import type { NotesReader, Recognizer, SpeechSynth } from './speech';
+import { registerLegalPages } from './legal';
 
 export const AUDIO_LIMIT_BYTES = 25 * 1024 * 1024;
 export const PHOTO_LIMIT_BYTES = 15 * 1024 * 1024;
@@ -342,6 +343,8 @@ export function createApp(options: AppOptions = {}): FastifyInstance {
       .code(404)
       .send({ error: 'not_found', message: 'There is nothing at this address.' });
   });
+
+  registerLegalPages(app);
 
   app.get('/files/kaldo/config.json', async (request, reply) => {
     const api = options.publicUrl?.() ?? `${request.protocol}://${request.host}`;
