@@ -1,7 +1,7 @@
 // What every journey needs: a local server on the build's port, Chromium driven by
 // playwright-core, screenshots, an accessibility audit and a check of what the browser stores.
 import { AxeBuilder } from '@axe-core/playwright';
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -149,7 +149,7 @@ export async function seriousViolations(page: Page): Promise<string[]> {
   const result = await new AxeBuilder({ page }).analyze();
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
+    .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.html.slice(0, 160)).join(' | ')})`);
 }
 
 /** Everything the page keeps in localStorage, sessionStorage, IndexedDB and cookies, as text. */
@@ -197,4 +197,114 @@ export function captureToken(page: Page): { current(): string | null } {
     if (header?.startsWith('Bearer ')) token = header.slice('Bearer '.length);
   });
   return { current: () => token };
+}
+
+/** Skips the introduction and signs in with a fresh demo account; ends on Speak. */
+export async function signInWithDemo(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.getByRole('button', { name: 'Skip the intro' }).click();
+  await page.getByRole('button', { name: 'Try the demo' }).click();
+  await page.getByText('Tap to speak').waitFor();
+}
+
+/**
+ * A WAV of clear synthetic speech (flite's "slt" voice), with a little silence around it so the
+ * recorder's first and last moments do not clip a word.
+ */
+export function speechWav(text: string, name: string): string {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'kaldo-voice-'));
+  const raw = path.join(dir, 'raw.wav');
+  const padded = path.join(ARTIFACTS, `${name}.wav`);
+  run('flite', ['-voice', 'slt', '-t', text, '-o', raw]);
+  run('ffmpeg', ['-y', '-loglevel', 'error', '-i', raw, '-af', 'adelay=700,apad=pad_dur=1', '-ar', '16000', '-ac', '1', padded]);
+  rmSync(dir, { recursive: true, force: true });
+  return padded;
+}
+
+function run(command: string, args: string[]): void {
+  const result = spawnSync(command, args, { stdio: ['ignore', 'ignore', 'pipe'] });
+  if (result.status !== 0) {
+    throw new Error(`${command} failed: ${result.stderr?.toString() ?? result.error}`);
+  }
+}
+
+const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
+const MONTHS = [
+  'January', 'February', 'March', 'April', 'May', 'June',
+  'July', 'August', 'September', 'October', 'November', 'December',
+];
+
+/** The strip's spoken name of a day: "Thursday, December 24, 2026". */
+export function fullDate(day: Date): string {
+  return `${WEEKDAYS[day.getDay()]}, ${MONTHS[day.getMonth()]} ${day.getDate()}, ${day.getFullYear()}`;
+}
+
+export function addDays(day: Date, count: number): Date {
+  return new Date(day.getFullYear(), day.getMonth(), day.getDate() + count);
+}
+
+/** Opens a tab of the shell by its title. */
+export async function openTab(page: Page, title: 'Speak' | 'Today' | 'Settings'): Promise<void> {
+  await page.getByRole('tab', { name: title }).or(page.getByRole('link', { name: title })).first().click();
+}
+
+/** Records one spoken command with the fake microphone and waits for the server's answer. */
+export async function speakCommand(page: Page, seconds: number): Promise<void> {
+  await page.getByRole('button', { name: 'Speak to KALDO' }).click();
+  await page.getByText('Listening…').waitFor();
+  const stop = page.getByRole('button', { name: 'Stop listening and send' });
+  await stop.waitFor();
+  // The timer shows the elapsed time; stop once the whole clip has played.
+  await page.getByText(new RegExp(`^0:0${seconds}$`)).waitFor({ timeout: 15000 });
+  await stop.click();
+}
+
+/** Leaves no token, password or e-mail in the browser's stores, nor a token in the server log. */
+export async function assertNothingInClear(
+  page: Page,
+  server: LocalServer,
+  secrets: { token?: string | null; password?: string; email?: string; commandWords?: string[] },
+): Promise<void> {
+  const stored = await storedText(page);
+  const log = server.log();
+  const problems: string[] = [];
+  if (secrets.token) {
+    if (stored.includes(secrets.token)) problems.push('the token is in browser storage');
+    if (log.includes(secrets.token)) problems.push('the token is in the server log');
+  }
+  if (secrets.password) {
+    if (stored.includes(secrets.password)) problems.push('the password is in browser storage');
+    if (log.includes(secrets.password)) problems.push('the password is in the server log');
+  }
+  if (secrets.email && stored.includes(secrets.email)) problems.push('the e-mail is in browser storage');
+  for (const words of secrets.commandWords ?? []) {
+    if (log.toLowerCase().includes(words.toLowerCase())) problems.push(`"${words}" is in the server log`);
+  }
+  if (problems.length > 0) throw new Error(problems.join('; '));
+}
+
+/**
+ * The distinct transforms the element labelled `label` and its ancestors take over `ms`
+ * milliseconds, sampled every animation frame: one entry means nothing moved.
+ */
+export async function transformsOver(page: Page, label: string, ms: number): Promise<string[]> {
+  return page.evaluate(
+    ({ label: name, ms: duration }) =>
+      new Promise<string[]>((resolve) => {
+        const target = document.querySelector(`[aria-label="${name}"]`);
+        const seen = new Set<string>();
+        const started = performance.now();
+        const sample = () => {
+          const chain: string[] = [];
+          for (let el = target; el && chain.length < 5; el = el.parentElement) {
+            chain.push(getComputedStyle(el).transform);
+          }
+          seen.add(chain.join(' / '));
+          if (performance.now() - started < duration) requestAnimationFrame(sample);
+          else resolve([...seen]);
+        };
+        sample();
+      }),
+    { label, ms },
+  );
 }

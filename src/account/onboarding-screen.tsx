@@ -113,9 +113,14 @@ export function OnboardingScreen() {
       </View>
 
       <View style={styles.footer}>
+        {/* A labelled element needs a role on the web; the dots are a progress indicator. */}
         <View
           accessible
+          role="progressbar"
           aria-label={`Step ${index + 1} of ${INTRO_PAGES.length}`}
+          aria-valuemin={1}
+          aria-valuemax={INTRO_PAGES.length}
+          aria-valuenow={index + 1}
           style={styles.dots}
         >
           {INTRO_PAGES.map((entry, dotIndex) => (

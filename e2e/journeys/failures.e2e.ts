@@ -1,0 +1,88 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import {
+  captureToken,
+  type LocalServer,
+  openBrowser,
+  openTab,
+  screenshot,
+  seriousViolations,
+  type Session,
+  signInWithDemo,
+  speakCommand,
+  speechWav,
+  startServer,
+} from '../harness';
+
+let server: LocalServer;
+let browser: Session;
+let token: { current(): string | null };
+
+before(async () => {
+  server = await startServer();
+  // The fake microphone plays its file once per capture; a long clip serves several recordings.
+  browser = await openBrowser({ audioFile: speechWav('Book Maria for a gel manicure tomorrow at 2 PM', 'failures-booking') });
+  token = captureToken(browser.page);
+  await signInWithDemo(browser.page, server.url);
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.dispose();
+});
+
+void test('with the server stopped, Today and Speak say so, and work again once it is back', async () => {
+  const { page } = browser;
+  const host = new URL(server.url).host;
+  const unreachable = `Can't reach ${host}. Check your connection and try again.`;
+
+  await openTab(page, 'Today');
+  await page.getByRole('heading', { name: 'Today' }).waitFor();
+  await server.stop();
+  await page.getByRole('button', { name: 'Next week' }).click();
+  await page.getByText("You're offline").waitFor();
+  assert.equal(await page.getByText(unreachable).count(), 1);
+  await screenshot(page, 'today-offline');
+  await page.getByRole('button', { name: 'Previous week' }).click();
+  await page.getByText("You're offline. Showing the last loaded days.").waitFor();
+  await page.getByRole('button', { name: 'Next week' }).click();
+
+  await server.start();
+  await page.getByRole('button', { name: 'Retry' }).click();
+  await page.getByText("You're offline").waitFor({ state: 'detached' });
+
+  await openTab(page, 'Speak');
+  await server.stop();
+  await speakCommand(page, 5);
+  await page.getByText("I couldn't complete that").waitFor();
+  assert.equal(await page.getByText(unreachable).count(), 1);
+  assert.deepEqual(await seriousViolations(page), []);
+  await screenshot(page, 'speak-offline');
+
+  await server.start();
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await page.getByRole('button', { name: 'Confirm' }).waitFor({ timeout: 30000 });
+
+  // Cancel returns at once even though the cancellation cannot reach the server.
+  await server.stop();
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  await page.getByText('Tap to speak').waitFor();
+  await server.start();
+});
+
+void test('a token revoked on the server lands the master on sign-in at the next call', async () => {
+  const { page } = browser;
+  await openTab(page, 'Today');
+  await page.getByRole('heading', { name: 'Today' }).waitFor();
+  const revoked = token.current();
+  assert.ok(revoked);
+  const response = await fetch(`${server.url}/v1/auth/logout`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${revoked}` },
+  });
+  assert.ok(response.ok);
+  await openTab(page, 'Settings');
+  await page.getByRole('button', { name: 'Try the demo' }).waitFor();
+  assert.equal(new URL(page.url()).pathname, '/sign-in');
+});

@@ -1,0 +1,86 @@
+import assert from 'node:assert/strict';
+import { closeSync, openSync, writeSync } from 'node:fs';
+import path from 'node:path';
+import { after, before, test } from 'node:test';
+
+import {
+  ARTIFACTS,
+  type LocalServer,
+  openBrowser,
+  ROOT,
+  screenshot,
+  seriousViolations,
+  type Session,
+  signInWithDemo,
+  startServer,
+} from '../harness';
+
+const NOTES = path.join(ROOT, 'server/speech/fixtures/notes.png');
+const VOICE_NOTE = path.join(ROOT, 'server/speech/fixtures/book-maria.wav');
+
+let server: LocalServer;
+let browser: Session;
+
+before(async () => {
+  server = await startServer();
+  browser = await openBrowser();
+  await signInWithDemo(browser.page, server.url);
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.dispose();
+});
+
+void test('a photo of printed notes is read from the camera and from the gallery', async () => {
+  const { page } = browser;
+  for (const open of ['camera', 'gallery'] as const) {
+    const chooser = page.waitForEvent('filechooser');
+    if (open === 'camera') {
+      await page.getByRole('button', { name: 'Photograph notes' }).click();
+    } else {
+      await page.getByRole('button', { name: 'Choose a file' }).click();
+      assert.equal(
+        await page.getByRole('button', { name: 'Choose a file' }).getAttribute('aria-expanded'),
+        'true',
+      );
+      await page.getByRole('button', { name: 'Photo from gallery' }).click();
+    }
+    await (await chooser).setFiles(NOTES);
+    await page.getByRole('button', { name: 'Confirm' }).waitFor({ timeout: 30000 });
+    assert.equal(await page.getByText('Read from the photo').count(), 1);
+    assert.match((await page.getByText(/^“.*”$/).textContent()) ?? '', /anna.*pedicure.*friday/i);
+    assert.deepEqual(await seriousViolations(page), []);
+    await screenshot(page, `notes-preview-${open}`);
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await page.getByText('Tap to speak').waitFor();
+  }
+});
+
+void test('an audio file is sent as a command, and one over 25 MB is refused without a retry', async () => {
+  const { page } = browser;
+  await page.getByRole('button', { name: 'Choose a file' }).click();
+  let chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Audio file' }).click();
+  await (await chooser).setFiles(VOICE_NOTE);
+  await page.getByRole('button', { name: 'Confirm' }).waitFor({ timeout: 30000 });
+  assert.equal(await page.getByText('You said').count(), 1);
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  await page.getByText('Tap to speak').waitFor();
+
+  const big = path.join(ARTIFACTS, 'over-the-limit.m4a');
+  const fd = openSync(big, 'w');
+  writeSync(fd, Buffer.alloc(1), 0, 1, 25 * 1024 * 1024);
+  closeSync(fd);
+  await page.getByRole('button', { name: 'Choose a file' }).click();
+  chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Audio file' }).click();
+  await (await chooser).setFiles(big);
+  await page.getByText('That file is over 25 MB. Pick a shorter recording.').waitFor();
+  assert.equal(await page.getByText("I couldn't complete that").count(), 1);
+  assert.equal(await page.getByRole('button', { name: 'Try again' }).count(), 0);
+  assert.deepEqual(await seriousViolations(page), []);
+  await screenshot(page, 'speak-error-too-big');
+  await page.getByRole('button', { name: 'Dismiss' }).click();
+  await page.getByText('Tap to speak').waitFor();
+});

@@ -1,0 +1,73 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import {
+  assertNothingInClear,
+  captureToken,
+  type LocalServer,
+  openBrowser,
+  openTab,
+  screenshot,
+  seriousViolations,
+  type Session,
+  startServer,
+} from '../harness';
+
+let server: LocalServer;
+let browser: Session;
+
+before(async () => {
+  server = await startServer();
+  browser = await openBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.dispose();
+});
+
+void test('a new account signs in; Settings shows the profile, opens a legal page and disconnects', async () => {
+  const { page, context } = browser;
+  const token = captureToken(page);
+  const email = 'jo.nails@example.com';
+  const password = 'polish-and-care-42';
+
+  await page.goto(server.url);
+  await page.getByRole('button', { name: 'Skip the intro' }).click();
+  await page.getByRole('tab', { name: 'Create account' }).or(page.getByRole('button', { name: 'Create account' })).first().click();
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'Create account' }).last().click();
+  await page.getByText('Tap to speak').waitFor();
+
+  await openTab(page, 'Settings');
+  await page.getByRole('heading', { name: 'Settings' }).waitFor();
+  await page.getByText('Jo Nails').first().waitFor();
+  await page.getByText('KALDO 1.0.0 (1)').waitFor();
+  assert.deepEqual(await seriousViolations(page), []);
+  await screenshot(page, 'settings');
+
+  const popup = context.waitForEvent('page');
+  await page.getByRole('link', { name: 'Privacy Policy' }).or(page.getByRole('button', { name: 'Privacy Policy' })).first().click();
+  const legal = await popup;
+  await legal.waitForLoadState();
+  assert.equal(new URL(legal.url()).pathname, '/legal/us/privacy');
+  await legal.close();
+
+  await page.getByRole('button', { name: 'Disconnect', exact: true }).click();
+  const dialog = page.getByRole('alertdialog', { name: 'Disconnect this device?' });
+  await dialog.waitFor();
+  await dialog.getByText('You will need to sign in again to use KALDO on this phone.').waitFor();
+  assert.deepEqual(await seriousViolations(page), []);
+  await screenshot(page, 'settings-disconnect');
+  await dialog.getByRole('button', { name: 'Keep me connected' }).click();
+  await dialog.waitFor({ state: 'detached' });
+  assert.equal(new URL(page.url()).pathname, '/settings');
+
+  await page.getByRole('button', { name: 'Disconnect', exact: true }).click();
+  await dialog.getByRole('button', { name: 'Disconnect' }).click();
+  await page.getByRole('button', { name: 'Try the demo' }).waitFor();
+  assert.equal(new URL(page.url()).pathname, '/sign-in');
+
+  await assertNothingInClear(page, server, { token: token.current(), password, email });
+});

@@ -1,0 +1,125 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import {
+  addDays,
+  assertNothingInClear,
+  captureToken,
+  fullDate,
+  type LocalServer,
+  openBrowser,
+  openTab,
+  screenshot,
+  seriousViolations,
+  speakCommand,
+  speechWav,
+  startServer,
+  transformsOver,
+} from '../harness';
+
+let server: LocalServer;
+
+before(async () => {
+  server = await startServer();
+});
+
+after(async () => {
+  await server?.dispose();
+});
+
+void test('a spoken booking is previewed, confirmed and shows once on Today', async () => {
+  const wav = speechWav('Book Maria for a gel manicure tomorrow at 2 PM', 'book-maria');
+  const { page, close } = await openBrowser({ audioFile: wav });
+  try {
+    const token = captureToken(page);
+    await page.goto(server.url);
+    await page.getByRole('button', { name: 'Skip the intro' }).click();
+    await page.getByRole('button', { name: 'Try the demo' }).click();
+    await page.getByText('Tap to speak').waitFor();
+    assert.equal(await page.getByText('Book Maria for a gel manicure tomorrow at 2 PM').count() > 0, true);
+
+    await page.getByRole('button', { name: 'Speak to KALDO' }).click();
+    await page.getByText('Listening…').waitFor();
+    await page.getByText('0:01').waitFor();
+    const pulse = await transformsOver(page, 'Stop listening and send', 1000);
+    assert.ok(pulse.length > 1, 'the mic pulses while recording');
+    await screenshot(page, 'speak-recording');
+    await page.getByText('0:05').waitFor({ timeout: 15000 });
+    await page.getByRole('button', { name: 'Stop listening and send' }).click();
+    await page.getByText('KALDO is working…').waitFor();
+    assert.equal(await page.getByRole('button', { name: 'Speak to KALDO' }).isDisabled(), true);
+
+    const confirm = page.getByRole('button', { name: 'Confirm' });
+    await confirm.waitFor();
+    assert.equal(await page.getByText('You said').count(), 1);
+    assert.match((await page.getByText(/^“.*”$/).textContent()) ?? '', /maria.*gel manicure.*tomorrow/i);
+    assert.equal(await page.getByText('Maria', { exact: true }).count() > 0, true);
+    assert.equal(await page.getByText('Gel manicure', { exact: true }).count() > 0, true);
+    assert.deepEqual(await seriousViolations(page), []);
+    await screenshot(page, 'speak-preview');
+
+    await confirm.click();
+    await page.getByRole('button', { name: 'New command' }).waitFor();
+    assert.equal(await page.getByText(/Maria/).count() > 0, true);
+    assert.deepEqual(await seriousViolations(page), []);
+    await screenshot(page, 'speak-success');
+
+    await openTab(page, 'Today');
+    const tomorrow = addDays(new Date(), 1);
+    if (tomorrow.getDay() === 1) await page.getByRole('button', { name: 'Next week' }).click();
+    await page.getByRole('button', { name: new RegExp(`^${fullDate(tomorrow)}, `) }).click();
+    await page.getByRole('button', { name: /^14:00, Maria, Gel manicure$/ }).waitFor();
+    assert.equal(await page.getByRole('button', { name: /^14:00, Maria, Gel manicure$/ }).count(), 1);
+
+    await assertNothingInClear(page, server, {
+      token: token.current(),
+      commandWords: ['gel manicure tomorrow'],
+    });
+  } finally {
+    await close();
+  }
+});
+
+void test('a spoken question is answered at once and read aloud with the bearer header', async () => {
+  const wav = speechWav('What is my schedule tomorrow', 'question');
+  const { page, close } = await openBrowser({ audioFile: wav });
+  try {
+    await page.goto(server.url);
+    await page.getByRole('button', { name: 'Skip the intro' }).click();
+    await page.getByRole('button', { name: 'Try the demo' }).click();
+    await page.getByText('Tap to speak').waitFor();
+
+    const spoken = page.waitForRequest((r) => r.url().includes('/v1/speak?text='));
+    await speakCommand(page, 3);
+    const reply = await spoken;
+    assert.match(reply.headers().authorization ?? '', /^Bearer \S+$/);
+    assert.ok((await (await reply.response())?.headerValue('content-type'))?.startsWith('audio/'));
+
+    await page.getByRole('button', { name: 'New command' }).waitFor();
+    assert.equal(await page.getByRole('button', { name: 'Confirm' }).count(), 0);
+    assert.equal(await page.getByText('You said').count(), 1);
+    assert.deepEqual(await seriousViolations(page), []);
+    await screenshot(page, 'speak-answer');
+  } finally {
+    await close();
+  }
+});
+
+void test('with reduce motion on, the mic does not pulse while recording', async () => {
+  const wav = speechWav('What is my schedule tomorrow', 'question-still');
+  const { page, close } = await openBrowser({ audioFile: wav, reducedMotion: 'reduce' });
+  try {
+    await page.goto(server.url);
+    await page.getByRole('button', { name: 'Skip the intro' }).click();
+    await page.getByRole('button', { name: 'Try the demo' }).click();
+    await page.getByText('Tap to speak').waitFor();
+    await page.getByRole('button', { name: 'Speak to KALDO' }).click();
+    const stop = page.getByRole('button', { name: 'Stop listening and send' });
+    await page.getByText('0:01').waitFor();
+    const transforms = await transformsOver(page, 'Stop listening and send', 1000);
+    assert.equal(transforms.length, 1, `the mic moved: ${transforms.join(' | ')}`);
+    await stop.click();
+  } finally {
+    await close();
+  }
+});

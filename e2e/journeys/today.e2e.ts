@@ -1,0 +1,79 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import {
+  addDays,
+  fullDate,
+  type LocalServer,
+  openBrowser,
+  openTab,
+  screenshot,
+  seriousViolations,
+  type Session,
+  signInWithDemo,
+  startServer,
+} from '../harness';
+
+let server: LocalServer;
+let browser: Session;
+
+before(async () => {
+  server = await startServer();
+  browser = await openBrowser();
+  await signInWithDemo(browser.page, server.url);
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.dispose();
+});
+
+void test('Today: the strip, both modes, the week arrows and the needs-attention card', async () => {
+  const { page } = browser;
+  await openTab(page, 'Today');
+  const today = new Date();
+  await page.getByRole('heading', { name: 'Today' }).waitFor();
+  const todayCell = page.getByRole('button', { name: new RegExp(`^Today, ${fullDate(today)}, \\d+ appointments?$`) });
+  await todayCell.waitFor();
+  assert.equal(await todayCell.getAttribute('aria-selected'), 'true');
+  await page.getByText('Needs attention').waitFor();
+  assert.ok((await page.getByText(/Overdue/).count()) > 0);
+  assert.deepEqual(await seriousViolations(page), []);
+  await screenshot(page, 'today-day');
+
+  await page.getByRole('button', { name: 'Week view' }).click();
+  assert.equal(await page.getByRole('button', { name: 'Week view' }).getAttribute('aria-selected'), 'true');
+  await page.getByText(/^Today · /).waitFor();
+  assert.deepEqual(await seriousViolations(page), []);
+  await screenshot(page, 'today-week');
+
+  await page.getByRole('button', { name: 'Next week' }).click();
+  const nextWeekDay = addDays(today, 7);
+  await page.getByRole('button', { name: new RegExp(`^${fullDate(nextWeekDay)}, `) }).waitFor();
+  await page.getByRole('button', { name: 'Go to today' }).waitFor();
+  await page.getByRole('button', { name: 'Previous week' }).click();
+  await page.getByRole('button', { name: 'Day view' }).click();
+  await page.getByRole('button', { name: 'Go to today' }).or(page.getByRole('heading', { name: 'Today' })).first().waitFor();
+});
+
+void test('an appointment opens, suggests a reschedule on Speak, and goes back', async () => {
+  const { page } = browser;
+  await openTab(page, 'Today');
+  await page.getByRole('button', { name: 'Week view' }).click();
+  const card = page.getByRole('button', { name: /^\d{1,2}:\d{2}, Anna, / }).first();
+  await card.click();
+  await page.getByRole('heading', { name: 'Appointment' }).waitFor();
+  await page.getByText('These open Speak with a suggested command. Nothing changes until you confirm it.').waitFor();
+  assert.deepEqual(await seriousViolations(page), []);
+  await screenshot(page, 'appointment');
+
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Week view' }).waitFor();
+  assert.equal(new URL(page.url()).pathname, '/today');
+
+  await card.click();
+  await page.getByRole('button', { name: 'Reschedule' }).click();
+  await page.getByText('Try: Move Anna to Friday').waitFor();
+  assert.equal(new URL(page.url()).pathname, '/');
+  await screenshot(page, 'speak-suggested');
+});
