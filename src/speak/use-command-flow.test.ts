@@ -314,16 +314,28 @@ describe('failures', () => {
 
   it('drops the answer of a request sent under an earlier sign-in', async () => {
     const f = fakes();
-    const answer = deferred<unknown>();
-    f.uploads.uploadVoice.mockReturnValueOnce(answer.promise);
+    const oldAnswer = deferred<unknown>();
+    const newAnswer = deferred<unknown>();
+    f.uploads.uploadVoice
+      .mockReturnValueOnce(oldAnswer.promise)
+      .mockReturnValueOnce(newAnswer.promise);
     const { flow, hook } = await setup(f);
     await act(async () => {
       void flow().sendVoice(URI);
     });
     await hook.rerender({ ...f, session: { ...f.session, token: 'tok-2' } });
-    await act(async () => answer.resolve({ answer: 'For the old account.' }));
     expect(flow().state).toEqual({ kind: 'idle' });
+
+    await act(async () => {
+      void flow().sendVoice('file:///cache/recording-2.m4a');
+    });
+    await act(async () => oldAnswer.resolve({ answer: 'For the old account.' }));
+    expect(flow().state).toEqual({ kind: 'uploading' });
     expect(f.player.speak).not.toHaveBeenCalled();
+
+    await act(async () => newAnswer.resolve({ answer: 'For you.' }));
+    expect(flow().state).toMatchObject({ kind: 'answer', answer: 'For you.' });
+    expect(f.player.speak).toHaveBeenCalledWith(BASE, 'tok-2', 'For you.');
   });
 });
 
