@@ -1,0 +1,53 @@
+// Inputs made at run time: a spoken command padded to exactly five seconds, as 16 kHz mono WAV.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+import { ROOT } from './procs.mjs';
+
+export const WORK_DIR = path.join(ROOT, '.tmp/bench');
+export const COMMAND_TEXT = 'Book Maria for a gel manicure tomorrow at 2 PM.';
+export const COMMAND_SECONDS = 5;
+export const NOTES_PHOTO = path.join(ROOT, 'server/speech/fixtures/notes.png');
+
+export function fiveSecondCommand() {
+  mkdirSync(WORK_DIR, { recursive: true });
+  const out = path.join(WORK_DIR, 'command-5s.wav');
+  if (existsSync(out)) return out;
+  const raw = path.join(WORK_DIR, 'command-raw.wav');
+  execFileSync('flite', ['-voice', 'slt', '-t', COMMAND_TEXT, '-o', raw]);
+  // Half a second of silence before the words, the rest after: a master taps, speaks, taps again.
+  execFileSync('ffmpeg', [
+    '-nostdin',
+    '-loglevel',
+    'error',
+    '-y',
+    '-i',
+    raw,
+    '-af',
+    `adelay=500,apad=whole_dur=${COMMAND_SECONDS}`,
+    '-t',
+    String(COMMAND_SECONDS),
+    '-ar',
+    '16000',
+    '-ac',
+    '1',
+    '-sample_fmt',
+    's16',
+    out,
+  ]);
+  return out;
+}
+
+export function wavSeconds(file) {
+  const text = execFileSync('ffprobe', [
+    '-v',
+    'error',
+    '-show_entries',
+    'format=duration',
+    '-of',
+    'default=nw=1:nk=1',
+    file,
+  ]).toString();
+  return Number(text.trim());
+}

@@ -1,0 +1,189 @@
+// `npm run bench`: builds both web exports, then measures, each against its baseline taken in the
+// same run on this machine: the bundle, the server under load, speech and notes, cold start, the
+// command overhead, Today with a heavy week and Lighthouse. Everything listens on 127.0.0.1.
+// Prints one table and writes it, with every run's numbers, to bench/results/.
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { ensureWebBuild } from '../scripts/web-build.mjs';
+
+import { BARE_DIST, ensureBareBuild, jsBytes } from './figures/bundle.mjs';
+import { coldStart } from './figures/cold-start.mjs';
+import { commandOverhead } from './figures/command-overhead.mjs';
+import { lighthouseScores } from './figures/lighthouse.mjs';
+import { serverLoad } from './figures/server-load.mjs';
+import { speechAndNotes } from './figures/speech.mjs';
+import { todayHeavyWeek } from './figures/today.mjs';
+import { WORK_DIR } from './lib/fixtures.mjs';
+import { ROOT, freePort, startKaldoServer, startNodeServer, stop, stopAll } from './lib/procs.mjs';
+import { round } from './lib/stats.mjs';
+
+const RUNS = Math.max(5, Number(process.env.BENCH_RUNS) || 5);
+const log = (line) => process.stdout.write(`${line}\n`);
+
+const rows = [];
+function row(figure, value, unit, baseline, target, pass, note = '') {
+  rows.push({
+    figure,
+    value: round(value, 2),
+    unit,
+    baseline: baseline === null ? null : round(baseline, 2),
+    ratio: baseline ? round(value / baseline, 2) : null,
+    target,
+    pass,
+    note,
+  });
+}
+
+function printTable() {
+  const head = ['Figure', 'Median', 'Baseline', 'Ratio', 'Target', 'Result'];
+  const body = rows.map((r) => [
+    r.figure,
+    `${r.value} ${r.unit}`,
+    r.baseline === null ? '-' : `${r.baseline} ${r.unit}`,
+    r.ratio === null ? '-' : `${r.ratio}x`,
+    r.target,
+    r.pass ? 'pass' : 'MISS',
+  ]);
+  const widths = head.map((h, i) => Math.max(h.length, ...body.map((b) => String(b[i]).length)));
+  const line = (cells) => cells.map((c, i) => String(c).padEnd(widths[i])).join('  ');
+  log('');
+  log(line(head));
+  log(widths.map((w) => '-'.repeat(w)).join('  '));
+  for (const b of body) log(line(b));
+  for (const r of rows.filter((x) => x.note)) log(`  ${r.figure}: ${r.note}`);
+}
+
+const startedAt = Date.now();
+const results = {
+  startedAt: new Date(startedAt).toISOString(),
+  runs: RUNS,
+  machine: {
+    cpus: os.cpus().length,
+    cpu: os.cpus()[0]?.model,
+    node: process.version,
+  },
+};
+try {
+  mkdirSync(WORK_DIR, { recursive: true });
+  // The app bakes its server's address in at build time, so the port is chosen first.
+  const port = await freePort();
+  const appUrl = `http://127.0.0.1:${port}`;
+  const webDir = ensureWebBuild({ apiUrl: appUrl, outDir: path.join(WORK_DIR, 'web'), log });
+  ensureBareBuild(log);
+
+  log('1. Web bundle');
+  const app = jsBytes(webDir);
+  const bare = jsBytes(BARE_DIST);
+  results.bundle = { app, bare };
+  // The bytes of an export are a pure function of its sources: one build gives the figure.
+  row(
+    'Web JS gzip',
+    app.gzip / 1024,
+    'KiB',
+    bare.gzip / 1024,
+    '<= 1.6x',
+    app.gzip <= 1.6 * bare.gzip,
+  );
+  row('Web JS raw', app.raw / 1024, 'KiB', bare.raw / 1024, '(info)', true);
+
+  log('2. Server under load (500 req/s for 10 s)');
+  const load = await serverLoad({ runs: RUNS, log });
+  results.load = load;
+  row('Schedule p50', load.app.p50, 'ms', load.baseline.p50, '(info)', true);
+  row(
+    'Schedule p99',
+    load.app.p99,
+    'ms',
+    load.baseline.p99,
+    '< 15 ms, 0 errors',
+    load.app.p99 < 15 && load.app.errors === 0,
+    `${load.app.errors} errors in ${RUNS} runs; autocannon's own p99 (whole ms, corrected for coordinated omission) ${load.app.autocannonP99} ms; body ${load.bodyBytes} bytes`,
+  );
+
+  log('3. Speech and notes');
+  const speech = await speechAndNotes({ runs: RUNS, log });
+  results.speech = speech;
+  row(
+    'Voice 5 s RTF',
+    speech.voice.rtf,
+    '',
+    1,
+    '< 0.5',
+    speech.voice.rtf < 0.5,
+    `server ${round(speech.voice.serverMs)} ms for ${speech.audioSeconds} s of audio; first command of the server's life ${speech.voice.firstServerMs} ms`,
+  );
+  row(
+    'Notes photo',
+    speech.photo.serverMs,
+    'ms',
+    speech.ocrBaseline.ms,
+    '< 3000 ms',
+    speech.photo.serverMs < 3000 && speech.photo.firstServerMs < 3000,
+    `baseline: tesseract.js alone on the same image; first photo (starts the OCR worker) ${speech.photo.firstServerMs} ms`,
+  );
+
+  const dbFile = path.join(WORK_DIR, `today-${process.pid}.sqlite`);
+  const appServer = await startKaldoServer({ port, db: dbFile, webDir, publicUrl: appUrl });
+  const bareServer = await startNodeServer(['bench/static-server.mjs'], {
+    BENCH_STATIC_DIR: BARE_DIST,
+  });
+  try {
+    log('4. Cold start');
+    const cold = await coldStart({ appUrl, bareUrl: bareServer.url, runs: RUNS, log });
+    results.coldStart = cold;
+    row('Cold start', cold.app, 'ms', cold.bare, '<= 1.5x', cold.app <= 1.5 * cold.bare);
+
+    log('5. Command overhead');
+    const command = await commandOverhead({ appUrl, runs: RUNS, log });
+    results.command = command;
+    row(
+      'Command app time',
+      command.appMs,
+      'ms',
+      null,
+      '< 80 ms',
+      command.appMs < 80,
+      `stop tap to preview ${round(command.totalMs)} ms, of which the server ${round(command.serverMs)} ms`,
+    );
+
+    log('6. Today with 7 x 40 appointments');
+    const today = await todayHeavyWeek({ appUrl, dbFile, runs: RUNS, log });
+    results.today = today;
+    row('Today first list', today.firstListMs, 'ms', null, '< 150 ms', today.firstListMs < 150);
+    row('Today cached week', today.cachedWeekMs, 'ms', null, '< 50 ms', today.cachedWeekMs < 50);
+
+    log('7. Lighthouse');
+    const lh = await lighthouseScores({ appUrl, runs: RUNS, log });
+    results.lighthouse = lh;
+    row(
+      'LH performance',
+      lh.performance,
+      '',
+      null,
+      '>= 90',
+      lh.performance >= 90,
+      `FCP ${round(lh.fcpMs)} ms, LCP ${round(lh.lcpMs)} ms, TBT ${round(lh.tbtMs)} ms`,
+    );
+    row('LH accessibility', lh.accessibility, '', null, '100', lh.accessibility >= 100);
+    row('LH best practices', lh.bestPractices, '', null, '>= 95', lh.bestPractices >= 95);
+  } finally {
+    await stop(appServer.child);
+    await stop(bareServer.child);
+    for (const suffix of ['', '-wal', '-shm']) rmSync(`${dbFile}${suffix}`, { force: true });
+  }
+} finally {
+  await stopAll();
+  results.table = rows;
+  results.seconds = Math.round((Date.now() - startedAt) / 1000);
+  if (rows.length > 0) {
+    printTable();
+    const dir = path.join(ROOT, 'bench/results');
+    mkdirSync(dir, { recursive: true });
+    const file = path.join(dir, `bench-${results.startedAt.replace(/[:.]/g, '-')}.json`);
+    writeFileSync(file, `${JSON.stringify(results, null, 2)}\n`);
+    writeFileSync(path.join(dir, 'latest.json'), `${JSON.stringify(results, null, 2)}\n`);
+    log(`\nWrote ${path.relative(ROOT, file)} (${results.seconds} s in all).`);
+  }
+}
