@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import type { TestInstance } from 'test-renderer';
 
 import { colors } from '../theme';
-import { Button } from './button';
+import { Button, SHEEN_OPACITY } from './button';
 import type { ButtonProps, ButtonVariant } from './button';
 
 function sheens(): TestInstance[] {
@@ -71,7 +71,7 @@ describe('Button', () => {
       await render(<Button label="Go" variant={variant} disabled={disabled} busy={busy} />);
       const found = sheens();
       expect(found).toHaveLength(shown ? 1 : 0);
-      if (shown) expect(StyleSheet.flatten(found[0].props.style).opacity).toBe(0.22);
+      if (shown) expect(StyleSheet.flatten(found[0].props.style).opacity).toBe(SHEEN_OPACITY);
     },
   );
 

@@ -17,6 +17,10 @@ export type ButtonProps = {
   style?: StyleProp<ViewStyle>;
 };
 
+// The band of mint passes under the label, so it stays faint enough for white text on the
+// emerald fill to keep a 4.5:1 contrast (at 0.22 it fell to 3.7:1, too low to read in daylight).
+export const SHEEN_OPACITY = 0.05;
+
 const LABEL_COLOR: Readonly<Record<ButtonVariant, string>> = {
   primary: colors.onPrimary,
   secondary: colors.ink,
@@ -56,7 +60,7 @@ export function Button({
         style,
       ]}
     >
-      {sheen ? <GradientDecor opacity={0.22} /> : null}
+      {sheen ? <GradientDecor opacity={SHEEN_OPACITY} /> : null}
       {busy ? (
         <ActivityIndicator size="small" color={labelColor} />
       ) : (
