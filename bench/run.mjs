@@ -155,7 +155,7 @@ try {
     row('Today cached week', today.cachedWeekMs, 'ms', null, '< 50 ms', today.cachedWeekMs < 50);
 
     log('7. Lighthouse');
-    const lh = await lighthouseScores({ appUrl, runs: RUNS, log });
+    const lh = await lighthouseScores({ appUrl, bareUrl: bareServer.url, runs: RUNS, log });
     results.lighthouse = lh;
     row(
       'LH performance',
@@ -166,8 +166,23 @@ try {
       lh.performance >= 90,
       `FCP ${round(lh.fcpMs)} ms, LCP ${round(lh.lcpMs)} ms, TBT ${round(lh.tbtMs)} ms`,
     );
-    row('LH accessibility', lh.accessibility, '', null, '100', lh.accessibility >= 100);
-    row('LH best practices', lh.bestPractices, '', null, '>= 95', lh.bestPractices >= 95);
+    row(
+      'LH accessibility',
+      lh.accessibility,
+      '',
+      lh.bare.accessibility,
+      '100',
+      lh.accessibility >= 100,
+      lh.failing.accessibility.map((a) => a.id).join(', '),
+    );
+    row(
+      'LH best practices',
+      lh.bestPractices,
+      '',
+      lh.bare.bestPractices,
+      '>= 95',
+      lh.bestPractices >= 95,
+    );
   } finally {
     await stop(appServer.child);
     await stop(bareServer.child);

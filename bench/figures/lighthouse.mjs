@@ -1,5 +1,5 @@
 // Lighthouse 12.2.3 with its default (mobile, simulated throttling) settings on the sign-in
-// screen of the web build, in Debian's Chromium started here. The profile has seen the
+// screen of the web build, in Debian's Chromium started here, beside the bare app's first screen. The profile has seen the
 // introduction once, so "/sign-in" stays the sign-in screen; Lighthouse's own reset still
 // empties the HTTP cache before every run.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -43,7 +43,7 @@ function failedAudits(lhr, category) {
     }));
 }
 
-export async function lighthouseScores({ appUrl, runs, log }) {
+export async function lighthouseScores({ appUrl, bareUrl, runs, log }) {
   const profile = mkdtempSync(path.join(os.tmpdir(), 'kaldo-bench-lh-'));
   let chrome;
   try {
@@ -55,6 +55,7 @@ export async function lighthouseScores({ appUrl, runs, log }) {
       logLevel: 'silent',
     });
     const list = [];
+    const bare = [];
     let last;
     for (let i = 0; i < runs; i += 1) {
       const result = await lighthouse(`${appUrl}/sign-in`, {
@@ -78,9 +79,21 @@ export async function lighthouseScores({ appUrl, runs, log }) {
         tbtMs: lhr.audits['total-blocking-time'].numericValue,
       });
       last = lhr;
+      // The bare app's first screen in the same browser: what the framework alone scores here.
+      const bareRun = await lighthouse(`${bareUrl}/`, {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: CATEGORIES,
+      });
+      const bareScores = Object.fromEntries(
+        CATEGORIES.map((c) => [c, Math.round((bareRun.lhr.categories[c].score ?? 0) * 100)]),
+      );
+      bare.push(bareScores);
       log(
         `  lighthouse run ${i + 1}: performance ${scores.performance}, accessibility ` +
-          `${scores.accessibility}, best practices ${scores['best-practices']}`,
+          `${scores.accessibility}, best practices ${scores['best-practices']} ` +
+          `(bare app: ${bareScores.performance}, ${bareScores.accessibility}, ${bareScores['best-practices']})`,
       );
     }
     const pick = (key) => median(list.map((r) => r[key]));
@@ -91,7 +104,13 @@ export async function lighthouseScores({ appUrl, runs, log }) {
       fcpMs: pick('fcpMs'),
       lcpMs: pick('lcpMs'),
       tbtMs: pick('tbtMs'),
+      bare: {
+        performance: median(bare.map((r) => r.performance)),
+        accessibility: median(bare.map((r) => r.accessibility)),
+        bestPractices: median(bare.map((r) => r['best-practices'])),
+      },
       runs: list,
+      bareRuns: bare,
       // What kept the last run below full marks, for whoever looks into a miss.
       failing: Object.fromEntries(CATEGORIES.map((c) => [c, failedAudits(last, c)])),
       textCompression: last.audits['uses-text-compression']?.displayValue ?? null,
