@@ -2,10 +2,16 @@
 // playwright-core, screenshots, an accessibility audit and a check of what the browser stores.
 import { AxeBuilder } from '@axe-core/playwright';
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { appendFileSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import {
+  type Browser,
+  type BrowserContext,
+  chromium,
+  type Locator,
+  type Page,
+} from 'playwright-core';
 
 export const ROOT = path.resolve(__dirname, '..');
 export const ARTIFACTS = path.join(ROOT, 'e2e/artifacts');
@@ -35,17 +41,21 @@ export async function startServer(): Promise<LocalServer> {
 
   const start = () =>
     new Promise<void>((resolve, reject) => {
-      const proc = spawn(path.join(ROOT, 'node_modules/.bin/tsx'), [path.join(ROOT, 'server/main.ts')], {
-        cwd: ROOT,
-        env: {
-          ...process.env,
-          KALDO_PORT: String(PORT),
-          KALDO_DB: path.join(dir, 'kaldo.sqlite'),
-          KALDO_PUBLIC_URL: BASE_URL,
-          KALDO_WEB_DIR: process.env.KALDO_E2E_WEB,
+      const proc = spawn(
+        path.join(ROOT, 'node_modules/.bin/tsx'),
+        [path.join(ROOT, 'server/main.ts')],
+        {
+          cwd: ROOT,
+          env: {
+            ...process.env,
+            KALDO_PORT: String(PORT),
+            KALDO_DB: path.join(dir, 'kaldo.sqlite'),
+            KALDO_PUBLIC_URL: BASE_URL,
+            KALDO_WEB_DIR: process.env.KALDO_E2E_WEB,
+          },
+          stdio: ['ignore', 'pipe', 'pipe'],
         },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
+      );
       child = proc;
       const onData = (chunk: Buffer) => {
         output += chunk.toString();
@@ -147,9 +157,19 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 /** Serious and critical axe violations on what the page shows now, as readable lines. */
 export async function seriousViolations(page: Page): Promise<string[]> {
   const result = await new AxeBuilder({ page }).analyze();
-  return result.violations
+  const found = result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.html.slice(0, 160)).join(' | ')})`);
+    .map(
+      (v) =>
+        `${v.id}: ${v.help} (${v.nodes.map((n) => `${n.html.slice(0, 160)} ${n.failureSummary ?? ''}`).join(' | ')})`,
+    );
+  // KALDO_E2E_AUDIT_LOG collects every finding of a run in one file instead of stopping at the
+  // first screen, which helps when going through a whole palette change at once.
+  if (process.env.KALDO_E2E_AUDIT_LOG && found.length > 0) {
+    appendFileSync(process.env.KALDO_E2E_AUDIT_LOG, `${page.url()}\n${found.join('\n')}\n\n`);
+    return [];
+  }
+  return found;
 }
 
 /** Everything the page keeps in localStorage, sessionStorage, IndexedDB and cookies, as text. */
@@ -177,7 +197,13 @@ export async function storedText(page: Page): Promise<string> {
           req.onerror = () => reject(req.error);
         });
         for (const value of values) {
-          parts.push(JSON.stringify(value, (_k, v) => (v instanceof ArrayBuffer || ArrayBuffer.isView(v) ? new TextDecoder().decode(v as ArrayBuffer) : v)));
+          parts.push(
+            JSON.stringify(value, (_k, v) =>
+              v instanceof ArrayBuffer || ArrayBuffer.isView(v)
+                ? new TextDecoder().decode(v as ArrayBuffer)
+                : v,
+            ),
+          );
         }
       }
       db.close();
@@ -204,7 +230,7 @@ export async function signInWithDemo(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await page.getByRole('button', { name: 'Skip the intro' }).click();
   await page.getByRole('button', { name: 'Try the demo' }).click();
-  await page.getByText('Tap to speak').waitFor();
+  await shown(page, 'Tap to speak').waitFor();
 }
 
 /**
@@ -215,8 +241,23 @@ export function speechWav(text: string, name: string): string {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'kaldo-voice-'));
   const raw = path.join(dir, 'raw.wav');
   const padded = path.join(ARTIFACTS, `${name}.wav`);
-  run('flite', ['-voice', 'slt', '-t', text, '-o', raw]);
-  run('ffmpeg', ['-y', '-loglevel', 'error', '-i', raw, '-af', 'adelay=700,apad=pad_dur=1', '-ar', '16000', '-ac', '1', padded]);
+  // Spoken a little slower than flite's default: through the browser's microphone processing,
+  // the default pace made "Maria" come out as "Gloria".
+  run('flite', ['-voice', 'slt', '--setf', 'duration_stretch=1.3', '-t', text, '-o', raw]);
+  run('ffmpeg', [
+    '-y',
+    '-loglevel',
+    'error',
+    '-i',
+    raw,
+    '-af',
+    'adelay=700,apad=pad_dur=1',
+    '-ar',
+    '16000',
+    '-ac',
+    '1',
+    padded,
+  ]);
   rmSync(dir, { recursive: true, force: true });
   return padded;
 }
@@ -230,8 +271,18 @@ function run(command: string, args: string[]): void {
 
 const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
 const MONTHS = [
-  'January', 'February', 'March', 'April', 'May', 'June',
-  'July', 'August', 'September', 'October', 'November', 'December',
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
 ];
 
 /** The strip's spoken name of a day: "Thursday, December 24, 2026". */
@@ -245,18 +296,23 @@ export function addDays(day: Date, count: number): Date {
 
 /** Opens a tab of the shell by its title. */
 export async function openTab(page: Page, title: 'Speak' | 'Today' | 'Settings'): Promise<void> {
-  await page.getByRole('tab', { name: title }).or(page.getByRole('link', { name: title })).first().click();
+  await page
+    .getByRole('tab', { name: title })
+    .or(page.getByRole('link', { name: title }))
+    .first()
+    .click();
 }
 
 /** Records one spoken command with the fake microphone and waits for the server's answer. */
 export async function speakCommand(page: Page, seconds: number): Promise<void> {
   await page.getByRole('button', { name: 'Speak to KALDO' }).click();
-  await page.getByText('Listening…').waitFor();
+  await shown(page, 'Listening…').waitFor();
   const stop = page.getByRole('button', { name: 'Stop listening and send' });
   await stop.waitFor();
   // The timer shows the elapsed time; stop once the whole clip has played.
-  await page.getByText(new RegExp(`^0:0${seconds}$`)).waitFor({ timeout: 15000 });
-  await stop.click();
+  await shown(page, new RegExp(`^0:0${seconds}$`)).waitFor({ timeout: 15000 });
+  // The button pulses while recording; a finger taps it mid-pulse, so do not wait for it to rest.
+  await stop.click({ force: true });
 }
 
 /** Leaves no token, password or e-mail in the browser's stores, nor a token in the server log. */
@@ -276,9 +332,11 @@ export async function assertNothingInClear(
     if (stored.includes(secrets.password)) problems.push('the password is in browser storage');
     if (log.includes(secrets.password)) problems.push('the password is in the server log');
   }
-  if (secrets.email && stored.includes(secrets.email)) problems.push('the e-mail is in browser storage');
+  if (secrets.email && stored.includes(secrets.email))
+    problems.push('the e-mail is in browser storage');
   for (const words of secrets.commandWords ?? []) {
-    if (log.toLowerCase().includes(words.toLowerCase())) problems.push(`"${words}" is in the server log`);
+    if (log.toLowerCase().includes(words.toLowerCase()))
+      problems.push(`"${words}" is in the server log`);
   }
   if (problems.length > 0) throw new Error(problems.join('; '));
 }
@@ -288,23 +346,33 @@ export async function assertNothingInClear(
  * milliseconds, sampled every animation frame: one entry means nothing moved.
  */
 export async function transformsOver(page: Page, label: string, ms: number): Promise<string[]> {
-  return page.evaluate(
-    ({ label: name, ms: duration }) =>
-      new Promise<string[]>((resolve) => {
-        const target = document.querySelector(`[aria-label="${name}"]`);
-        const seen = new Set<string>();
-        const started = performance.now();
-        const sample = () => {
-          const chain: string[] = [];
-          for (let el = target; el && chain.length < 5; el = el.parentElement) {
-            chain.push(getComputedStyle(el).transform);
-          }
-          seen.add(chain.join(' / '));
-          if (performance.now() - started < duration) requestAnimationFrame(sample);
-          else resolve([...seen]);
-        };
-        sample();
-      }),
-    { label, ms },
-  );
+  // Passed as text: the test runner's transpiler would otherwise wrap named functions in helpers
+  // that do not exist inside the page.
+  const script = `new Promise((resolve) => {
+    const target = document.querySelector(${JSON.stringify(`[aria-label="${label}"]`)});
+    const seen = new Set();
+    const started = performance.now();
+    const sample = () => {
+      const chain = [];
+      for (let el = target; el && chain.length < 5; el = el.parentElement) {
+        chain.push(getComputedStyle(el).transform);
+      }
+      seen.add(chain.join(' / '));
+      if (performance.now() - started < ${ms}) requestAnimationFrame(sample);
+      else resolve([...seen]);
+    };
+    sample();
+  })`;
+  return page.evaluate(script) as Promise<string[]>;
+}
+
+const NOT_HIDDEN = 'xpath=//*[not(ancestor-or-self::*[@aria-hidden="true"])]';
+
+/**
+ * Text on the screen the master is looking at. Tab screens stay mounted behind aria-hidden
+ * wrappers once shown, so a plain text query would also find the Speak tab's caption while
+ * Settings is in front.
+ */
+export function shown(page: Page, text: string | RegExp, options?: { exact?: boolean }): Locator {
+  return page.getByText(text, options).and(page.locator(NOT_HIDDEN));
 }

@@ -1,7 +1,7 @@
 // `npm run test:e2e`: builds the web export once for a free loopback port, then runs every
 // journey file in turn; each journey starts its own server on that port with a fresh database.
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readdirSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -31,7 +31,9 @@ function findChromium() {
 
 const chromium = findChromium();
 if (!chromium) {
-  console.error('The browser journeys need Chromium: apt-get install -y chromium (or set KALDO_CHROMIUM).');
+  console.error(
+    'The browser journeys need Chromium: apt-get install -y chromium (or set KALDO_CHROMIUM).',
+  );
   process.exit(1);
 }
 
@@ -41,6 +43,13 @@ const webDir = ensureWebBuild({ apiUrl: url, outDir: path.join(ROOT, '.tmp/e2e-w
 mkdirSync(path.join(ROOT, 'e2e/artifacts'), { recursive: true });
 
 const files = process.argv.slice(2);
+function journeyFiles() {
+  const dir = path.join(ROOT, 'e2e/journeys');
+  return readdirSync(dir)
+    .filter((name) => name.endsWith('.e2e.ts'))
+    .sort()
+    .map((name) => path.join('e2e/journeys', name));
+}
 const child = spawn(
   process.execPath,
   [
@@ -49,12 +58,17 @@ const child = spawn(
     '--test',
     '--test-concurrency=1',
     '--test-reporter=spec',
-    ...(files.length > 0 ? files : ['e2e/journeys/*.e2e.ts']),
+    ...(files.length > 0 ? files : journeyFiles()),
   ],
   {
     cwd: ROOT,
     stdio: 'inherit',
-    env: { ...process.env, KALDO_E2E_PORT: String(port), KALDO_E2E_WEB: webDir, KALDO_CHROMIUM: chromium },
+    env: {
+      ...process.env,
+      KALDO_E2E_PORT: String(port),
+      KALDO_E2E_WEB: webDir,
+      KALDO_CHROMIUM: chromium,
+    },
   },
 );
 child.on('exit', (code) => process.exit(code ?? 1));

@@ -13,6 +13,7 @@ import {
   speakCommand,
   speechWav,
   startServer,
+  shown,
 } from '../harness';
 
 let server: LocalServer;
@@ -22,7 +23,9 @@ let token: { current(): string | null };
 before(async () => {
   server = await startServer();
   // The fake microphone plays its file once per capture; a long clip serves several recordings.
-  browser = await openBrowser({ audioFile: speechWav('Book Maria for a gel manicure tomorrow at 2 PM', 'failures-booking') });
+  browser = await openBrowser({
+    audioFile: speechWav('Book Maria for a gel manicure tomorrow at 2 PM', 'failures-booking'),
+  });
   token = captureToken(browser.page);
   await signInWithDemo(browser.page, server.url);
 });
@@ -41,22 +44,22 @@ void test('with the server stopped, Today and Speak say so, and work again once 
   await page.getByRole('heading', { name: 'Today' }).waitFor();
   await server.stop();
   await page.getByRole('button', { name: 'Next week' }).click();
-  await page.getByText("You're offline").waitFor();
-  assert.equal(await page.getByText(unreachable).count(), 1);
+  await shown(page, "You're offline").waitFor();
+  assert.equal(await shown(page, unreachable).count(), 1);
   await screenshot(page, 'today-offline');
   await page.getByRole('button', { name: 'Previous week' }).click();
-  await page.getByText("You're offline. Showing the last loaded days.").waitFor();
+  await shown(page, "You're offline. Showing the last loaded days.").waitFor();
   await page.getByRole('button', { name: 'Next week' }).click();
 
   await server.start();
   await page.getByRole('button', { name: 'Retry' }).click();
-  await page.getByText("You're offline").waitFor({ state: 'detached' });
+  await shown(page, "You're offline").waitFor({ state: 'detached' });
 
   await openTab(page, 'Speak');
   await server.stop();
-  await speakCommand(page, 5);
-  await page.getByText("I couldn't complete that").waitFor();
-  assert.equal(await page.getByText(unreachable).count(), 1);
+  await speakCommand(page, 6);
+  await shown(page, "I couldn't complete that").waitFor();
+  assert.equal(await shown(page, unreachable).count(), 1);
   assert.deepEqual(await seriousViolations(page), []);
   await screenshot(page, 'speak-offline');
 
@@ -67,7 +70,7 @@ void test('with the server stopped, Today and Speak say so, and work again once 
   // Cancel returns at once even though the cancellation cannot reach the server.
   await server.stop();
   await page.getByRole('button', { name: 'Cancel' }).click();
-  await page.getByText('Tap to speak').waitFor();
+  await shown(page, 'Tap to speak').waitFor();
   await server.start();
 });
 
@@ -83,6 +86,10 @@ void test('a token revoked on the server lands the master on sign-in at the next
   });
   assert.ok(response.ok);
   await openTab(page, 'Settings');
+  await page.waitForURL((url) => url.pathname === '/sign-in').catch(async (e: unknown) => {
+    await screenshot(page, 'failures-revoked');
+    throw e;
+  });
   await page.getByRole('button', { name: 'Try the demo' }).waitFor();
   assert.equal(new URL(page.url()).pathname, '/sign-in');
 });

@@ -5,11 +5,13 @@ import {
   captureToken,
   type LocalServer,
   openBrowser,
+  openTab,
   screenshot,
   seriousViolations,
   type Session,
   startServer,
   storedText,
+  shown,
 } from '../harness';
 
 let server: LocalServer;
@@ -49,19 +51,21 @@ void test('the introduction leads to sign-in, the demo to Speak, and a reload st
   await screenshot(page, 'sign-in');
 
   await demo.click();
-  await page.getByText('Tap to speak').waitFor();
+  await page.waitForURL((url) => url.pathname === '/');
+  await shown(page, 'Tap to speak').waitFor();
   assert.equal(new URL(page.url()).pathname, '/');
   assert.deepEqual(await seriousViolations(page), []);
   await screenshot(page, 'speak-idle');
 
   await page.reload();
-  await page.getByText('Tap to speak').waitFor();
+  await shown(page, 'Tap to speak').waitFor();
   assert.equal(new URL(page.url()).pathname, '/');
   assert.equal(await page.getByRole('button', { name: 'Skip the intro' }).count(), 0);
 
   // Wait for one authorised call so the token is known, then look for it in the browser's stores.
-  await page.getByRole('tab', { name: /Today/ }).or(page.getByRole('link', { name: /Today/ })).first().click();
-  await page.waitForResponse((r) => r.url().includes('/v1/schedule'));
+  const scheduleLoaded = page.waitForResponse((r) => r.url().includes('/v1/schedule'));
+  await openTab(page, 'Today');
+  await scheduleLoaded;
   const secret = token.current();
   assert.ok(secret, 'the app sent a bearer token');
   const stored = await storedText(page);

@@ -13,6 +13,7 @@ import {
   type Session,
   signInWithDemo,
   startServer,
+  shown,
 } from '../harness';
 
 const NOTES = path.join(ROOT, 'server/speech/fixtures/notes.png');
@@ -48,12 +49,12 @@ void test('a photo of printed notes is read from the camera and from the gallery
     }
     await (await chooser).setFiles(NOTES);
     await page.getByRole('button', { name: 'Confirm' }).waitFor({ timeout: 30000 });
-    assert.equal(await page.getByText('Read from the photo').count(), 1);
-    assert.match((await page.getByText(/^“.*”$/).textContent()) ?? '', /anna.*pedicure.*friday/i);
+    assert.equal(await shown(page, 'Read from the photo').count(), 1);
+    assert.match((await shown(page, /^“.*”$/).textContent()) ?? '', /anna.*pedicure.*friday/i);
     assert.deepEqual(await seriousViolations(page), []);
     await screenshot(page, `notes-preview-${open}`);
     await page.getByRole('button', { name: 'Cancel' }).click();
-    await page.getByText('Tap to speak').waitFor();
+    await shown(page, 'Tap to speak').waitFor();
   }
 });
 
@@ -64,9 +65,9 @@ void test('an audio file is sent as a command, and one over 25 MB is refused wit
   await page.getByRole('button', { name: 'Audio file' }).click();
   await (await chooser).setFiles(VOICE_NOTE);
   await page.getByRole('button', { name: 'Confirm' }).waitFor({ timeout: 30000 });
-  assert.equal(await page.getByText('You said').count(), 1);
+  assert.equal(await shown(page, 'You said').count(), 1);
   await page.getByRole('button', { name: 'Cancel' }).click();
-  await page.getByText('Tap to speak').waitFor();
+  await shown(page, 'Tap to speak').waitFor();
 
   const big = path.join(ARTIFACTS, 'over-the-limit.m4a');
   const fd = openSync(big, 'w');
@@ -76,11 +77,11 @@ void test('an audio file is sent as a command, and one over 25 MB is refused wit
   chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Audio file' }).click();
   await (await chooser).setFiles(big);
-  await page.getByText('That file is over 25 MB. Pick a shorter recording.').waitFor();
-  assert.equal(await page.getByText("I couldn't complete that").count(), 1);
+  await shown(page, 'That file is over 25 MB. Pick a shorter recording.').waitFor();
+  assert.equal(await shown(page, "I couldn't complete that").count(), 1);
   assert.equal(await page.getByRole('button', { name: 'Try again' }).count(), 0);
   assert.deepEqual(await seriousViolations(page), []);
   await screenshot(page, 'speak-error-too-big');
   await page.getByRole('button', { name: 'Dismiss' }).click();
-  await page.getByText('Tap to speak').waitFor();
+  await shown(page, 'Tap to speak').waitFor();
 });

@@ -11,6 +11,7 @@ import {
   seriousViolations,
   type Session,
   startServer,
+  shown,
 } from '../harness';
 
 let server: LocalServer;
@@ -34,21 +35,29 @@ void test('a new account signs in; Settings shows the profile, opens a legal pag
 
   await page.goto(server.url);
   await page.getByRole('button', { name: 'Skip the intro' }).click();
-  await page.getByRole('tab', { name: 'Create account' }).or(page.getByRole('button', { name: 'Create account' })).first().click();
+  await page
+    .getByRole('tab', { name: 'Create account' })
+    .or(page.getByRole('button', { name: 'Create account' }))
+    .first()
+    .click();
   await page.getByLabel('Email').fill(email);
   await page.getByLabel('Password').fill(password);
   await page.getByRole('button', { name: 'Create account' }).last().click();
-  await page.getByText('Tap to speak').waitFor();
+  await shown(page, 'Tap to speak').waitFor();
 
   await openTab(page, 'Settings');
   await page.getByRole('heading', { name: 'Settings' }).waitFor();
-  await page.getByText('Jo Nails').first().waitFor();
-  await page.getByText('KALDO 1.0.0 (1)').waitFor();
+  await shown(page, 'Jo Nails').first().waitFor();
+  await shown(page, 'KALDO 1.0.0 (1)').waitFor();
   assert.deepEqual(await seriousViolations(page), []);
   await screenshot(page, 'settings');
 
   const popup = context.waitForEvent('page');
-  await page.getByRole('link', { name: 'Privacy Policy' }).or(page.getByRole('button', { name: 'Privacy Policy' })).first().click();
+  await page
+    .getByRole('link', { name: 'Privacy Policy' })
+    .or(page.getByRole('button', { name: 'Privacy Policy' }))
+    .first()
+    .click();
   const legal = await popup;
   await legal.waitForLoadState();
   assert.equal(new URL(legal.url()).pathname, '/legal/us/privacy');

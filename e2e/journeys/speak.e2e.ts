@@ -15,6 +15,7 @@ import {
   speechWav,
   startServer,
   transformsOver,
+  shown,
 } from '../harness';
 
 let server: LocalServer;
@@ -35,41 +36,52 @@ void test('a spoken booking is previewed, confirmed and shows once on Today', as
     await page.goto(server.url);
     await page.getByRole('button', { name: 'Skip the intro' }).click();
     await page.getByRole('button', { name: 'Try the demo' }).click();
-    await page.getByText('Tap to speak').waitFor();
-    assert.equal(await page.getByText('Book Maria for a gel manicure tomorrow at 2 PM').count() > 0, true);
+    await shown(page, 'Tap to speak').waitFor();
+    assert.equal(
+      (await shown(page, 'Book Maria for a gel manicure tomorrow at 2 PM').count()) > 0,
+      true,
+    );
 
     await page.getByRole('button', { name: 'Speak to KALDO' }).click();
-    await page.getByText('Listening…').waitFor();
-    await page.getByText('0:01').waitFor();
+    await shown(page, 'Listening…').waitFor();
+    await shown(page, '0:01').waitFor();
     const pulse = await transformsOver(page, 'Stop listening and send', 1000);
     assert.ok(pulse.length > 1, 'the mic pulses while recording');
     await screenshot(page, 'speak-recording');
-    await page.getByText('0:05').waitFor({ timeout: 15000 });
-    await page.getByRole('button', { name: 'Stop listening and send' }).click();
-    await page.getByText('KALDO is working…').waitFor();
+    await shown(page, '0:06').waitFor({ timeout: 15000 });
+    // It pulses while recording; a finger taps it mid-pulse.
+    await page.getByRole('button', { name: 'Stop listening and send' }).click({ force: true });
+    await shown(page, 'KALDO is working…').waitFor();
     assert.equal(await page.getByRole('button', { name: 'Speak to KALDO' }).isDisabled(), true);
 
     const confirm = page.getByRole('button', { name: 'Confirm' });
     await confirm.waitFor();
-    assert.equal(await page.getByText('You said').count(), 1);
-    assert.match((await page.getByText(/^“.*”$/).textContent()) ?? '', /maria.*gel manicure.*tomorrow/i);
-    assert.equal(await page.getByText('Maria', { exact: true }).count() > 0, true);
-    assert.equal(await page.getByText('Gel manicure', { exact: true }).count() > 0, true);
+    assert.equal(await shown(page, 'You said').count(), 1);
+    assert.match(
+      (await shown(page, /^“.*”$/).textContent()) ?? '',
+      /maria.*gel manicure.*tomorrow/i,
+    );
+    assert.equal((await shown(page, 'Maria', { exact: true }).count()) > 0, true);
+    assert.equal((await shown(page, 'Gel manicure', { exact: true }).count()) > 0, true);
     assert.deepEqual(await seriousViolations(page), []);
     await screenshot(page, 'speak-preview');
 
     await confirm.click();
     await page.getByRole('button', { name: 'New command' }).waitFor();
-    assert.equal(await page.getByText(/Maria/).count() > 0, true);
+    assert.equal((await shown(page, /Maria/).count()) > 0, true);
     assert.deepEqual(await seriousViolations(page), []);
     await screenshot(page, 'speak-success');
 
     await openTab(page, 'Today');
+    await page.getByRole('heading', { name: 'Today' }).waitFor();
     const tomorrow = addDays(new Date(), 1);
     if (tomorrow.getDay() === 1) await page.getByRole('button', { name: 'Next week' }).click();
     await page.getByRole('button', { name: new RegExp(`^${fullDate(tomorrow)}, `) }).click();
     await page.getByRole('button', { name: /^14:00, Maria, Gel manicure$/ }).waitFor();
-    assert.equal(await page.getByRole('button', { name: /^14:00, Maria, Gel manicure$/ }).count(), 1);
+    assert.equal(
+      await page.getByRole('button', { name: /^14:00, Maria, Gel manicure$/ }).count(),
+      1,
+    );
 
     await assertNothingInClear(page, server, {
       token: token.current(),
@@ -87,17 +99,17 @@ void test('a spoken question is answered at once and read aloud with the bearer 
     await page.goto(server.url);
     await page.getByRole('button', { name: 'Skip the intro' }).click();
     await page.getByRole('button', { name: 'Try the demo' }).click();
-    await page.getByText('Tap to speak').waitFor();
+    await shown(page, 'Tap to speak').waitFor();
 
     const spoken = page.waitForRequest((r) => r.url().includes('/v1/speak?text='));
-    await speakCommand(page, 3);
+    await speakCommand(page, 4);
     const reply = await spoken;
     assert.match(reply.headers().authorization ?? '', /^Bearer \S+$/);
     assert.ok((await (await reply.response())?.headerValue('content-type'))?.startsWith('audio/'));
 
     await page.getByRole('button', { name: 'New command' }).waitFor();
     assert.equal(await page.getByRole('button', { name: 'Confirm' }).count(), 0);
-    assert.equal(await page.getByText('You said').count(), 1);
+    assert.equal(await shown(page, 'You said').count(), 1);
     assert.deepEqual(await seriousViolations(page), []);
     await screenshot(page, 'speak-answer');
   } finally {
@@ -112,10 +124,10 @@ void test('with reduce motion on, the mic does not pulse while recording', async
     await page.goto(server.url);
     await page.getByRole('button', { name: 'Skip the intro' }).click();
     await page.getByRole('button', { name: 'Try the demo' }).click();
-    await page.getByText('Tap to speak').waitFor();
+    await shown(page, 'Tap to speak').waitFor();
     await page.getByRole('button', { name: 'Speak to KALDO' }).click();
     const stop = page.getByRole('button', { name: 'Stop listening and send' });
-    await page.getByText('0:01').waitFor();
+    await shown(page, '0:01').waitFor();
     const transforms = await transformsOver(page, 'Stop listening and send', 1000);
     assert.equal(transforms.length, 1, `the mic moved: ${transforms.join(' | ')}`);
     await stop.click();

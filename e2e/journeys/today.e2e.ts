@@ -12,6 +12,7 @@ import {
   type Session,
   signInWithDemo,
   startServer,
+  shown,
 } from '../harness';
 
 let server: LocalServer;
@@ -33,17 +34,22 @@ void test('Today: the strip, both modes, the week arrows and the needs-attention
   await openTab(page, 'Today');
   const today = new Date();
   await page.getByRole('heading', { name: 'Today' }).waitFor();
-  const todayCell = page.getByRole('button', { name: new RegExp(`^Today, ${fullDate(today)}, \\d+ appointments?$`) });
+  const todayCell = page.getByRole('button', {
+    name: new RegExp(`^Today, ${fullDate(today)}, \\d+ appointments?$`),
+  });
   await todayCell.waitFor();
   assert.equal(await todayCell.getAttribute('aria-selected'), 'true');
-  await page.getByText('Needs attention').waitFor();
-  assert.ok((await page.getByText(/Overdue/).count()) > 0);
+  await shown(page, 'Needs attention').waitFor();
+  assert.ok((await shown(page, /Overdue/).count()) > 0);
   assert.deepEqual(await seriousViolations(page), []);
   await screenshot(page, 'today-day');
 
   await page.getByRole('button', { name: 'Week view' }).click();
-  assert.equal(await page.getByRole('button', { name: 'Week view' }).getAttribute('aria-selected'), 'true');
-  await page.getByText(/^Today · /).waitFor();
+  assert.equal(
+    await page.getByRole('button', { name: 'Week view' }).getAttribute('aria-selected'),
+    'true',
+  );
+  await shown(page, /^Today · /).waitFor();
   assert.deepEqual(await seriousViolations(page), []);
   await screenshot(page, 'today-week');
 
@@ -53,7 +59,11 @@ void test('Today: the strip, both modes, the week arrows and the needs-attention
   await page.getByRole('button', { name: 'Go to today' }).waitFor();
   await page.getByRole('button', { name: 'Previous week' }).click();
   await page.getByRole('button', { name: 'Day view' }).click();
-  await page.getByRole('button', { name: 'Go to today' }).or(page.getByRole('heading', { name: 'Today' })).first().waitFor();
+  await page
+    .getByRole('button', { name: 'Go to today' })
+    .or(page.getByRole('heading', { name: 'Today' }))
+    .first()
+    .waitFor();
 });
 
 void test('an appointment opens, suggests a reschedule on Speak, and goes back', async () => {
@@ -63,7 +73,10 @@ void test('an appointment opens, suggests a reschedule on Speak, and goes back',
   const card = page.getByRole('button', { name: /^\d{1,2}:\d{2}, Anna, / }).first();
   await card.click();
   await page.getByRole('heading', { name: 'Appointment' }).waitFor();
-  await page.getByText('These open Speak with a suggested command. Nothing changes until you confirm it.').waitFor();
+  await shown(
+    page,
+    'These open Speak with a suggested command. Nothing changes until you confirm it.',
+  ).waitFor();
   assert.deepEqual(await seriousViolations(page), []);
   await screenshot(page, 'appointment');
 
@@ -73,7 +86,7 @@ void test('an appointment opens, suggests a reschedule on Speak, and goes back',
 
   await card.click();
   await page.getByRole('button', { name: 'Reschedule' }).click();
-  await page.getByText('Try: Move Anna to Friday').waitFor();
+  await shown(page, 'Try: Move Anna to Friday').waitFor();
   assert.equal(new URL(page.url()).pathname, '/');
   await screenshot(page, 'speak-suggested');
 });
