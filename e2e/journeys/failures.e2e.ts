@@ -54,6 +54,8 @@ void test('with the server stopped, Today and Speak say so, and work again once 
   await server.start();
   await page.getByRole('button', { name: 'Retry' }).click();
   await shown(page, "You're offline").waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: 'Go to today' }).click();
+  await page.getByRole('heading', { name: 'Today' }).waitFor();
 
   await openTab(page, 'Speak');
   await server.stop();
