@@ -88,10 +88,12 @@ void test('a token revoked on the server lands the master on sign-in at the next
   });
   assert.ok(response.ok);
   await openTab(page, 'Settings');
-  await page.waitForURL((url) => url.pathname === '/sign-in').catch(async (e: unknown) => {
-    await screenshot(page, 'failures-revoked');
-    throw e;
-  });
+  await page
+    .waitForURL((url) => url.pathname === '/sign-in')
+    .catch(async (e: unknown) => {
+      await screenshot(page, 'failures-revoked');
+      throw e;
+    });
   await page.getByRole('button', { name: 'Try the demo' }).waitFor();
   assert.equal(new URL(page.url()).pathname, '/sign-in');
 });

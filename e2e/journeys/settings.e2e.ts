@@ -66,6 +66,8 @@ void test('a new account signs in; Settings shows the profile, opens a legal pag
   await page.getByRole('button', { name: 'Disconnect', exact: true }).click();
   const dialog = page.getByRole('alertdialog', { name: 'Disconnect this device?' });
   await dialog.waitFor();
+  // The browser's modal takes its dialog role once its fade-in has finished.
+  await page.getByRole('dialog', { name: 'Disconnect this device?' }).waitFor();
   await dialog.getByText('You will need to sign in again to use KALDO on this phone.').waitFor();
   assert.deepEqual(await seriousViolations(page), []);
   await screenshot(page, 'settings-disconnect');

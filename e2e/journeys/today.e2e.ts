@@ -38,7 +38,7 @@ void test('Today: the strip, both modes, the week arrows and the needs-attention
     name: new RegExp(`^Today, ${fullDate(today)}, \\d+ appointments?$`),
   });
   await todayCell.waitFor();
-  assert.equal(await todayCell.getAttribute('aria-selected'), 'true');
+  assert.equal(await todayCell.getAttribute('aria-pressed'), 'true');
   await shown(page, 'Needs attention').waitFor();
   assert.ok((await shown(page, /Overdue/).count()) > 0);
   assert.deepEqual(await seriousViolations(page), []);
@@ -46,7 +46,7 @@ void test('Today: the strip, both modes, the week arrows and the needs-attention
 
   await page.getByRole('button', { name: 'Week view' }).click();
   assert.equal(
-    await page.getByRole('button', { name: 'Week view' }).getAttribute('aria-selected'),
+    await page.getByRole('button', { name: 'Week view' }).getAttribute('aria-pressed'),
     'true',
   );
   await shown(page, /^Today · /).waitFor();

@@ -17,6 +17,7 @@ import {
   colors,
   radii,
   spacing,
+  stoneOnSubtle,
   typography,
   withStyle,
   Wordmark,
@@ -216,7 +217,7 @@ const styles = StyleSheet.create({
   tabSelected: {
     backgroundColor: colors.surface,
   },
-  tabLabel: withStyle(typography.body, { fontSize: 15, fontWeight: '600', color: colors.stone }),
+  tabLabel: withStyle(typography.body, { fontSize: 15, fontWeight: '600', color: stoneOnSubtle }),
   tabLabelSelected: {
     color: colors.emerald,
   },
@@ -250,6 +251,6 @@ const styles = StyleSheet.create({
   advancedLabel: withStyle(typography.body, {
     fontSize: 15,
     fontWeight: '600',
-    color: colors.emeraldActive,
+    color: colors.emerald,
   }),
 });

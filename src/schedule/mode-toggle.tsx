@@ -1,7 +1,16 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, radii, shadows, spacing, typography, withStyle } from '@/ui';
+import {
+  colors,
+  radii,
+  selectedState,
+  shadows,
+  spacing,
+  stoneOnSubtle,
+  typography,
+  withStyle,
+} from '@/ui';
 
 import type { ScheduleMode } from './week-schedule';
 
@@ -28,7 +37,7 @@ export const ModeToggle = memo(function ModeToggle({ mode, onChange }: ModeToggl
             key={value}
             role="button"
             aria-label={`${label} view`}
-            aria-selected={selected}
+            {...selectedState(selected)}
             hitSlop={HIT_SLOP}
             onPress={() => onChange(value)}
             style={[styles.option, selected && styles.selected]}
@@ -62,7 +71,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
     ...shadows.card,
   },
-  label: withStyle(typography.secondary, { fontWeight: '600', color: colors.stone }),
+  label: withStyle(typography.secondary, { fontWeight: '600', color: stoneOnSubtle }),
   labelSelected: {
     color: colors.ink,
   },

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, spacing, typography, withStyle } from '@/ui';
+import { colors, selectedState, spacing, typography, withStyle } from '@/ui';
 
 import { formatFullDate, pluralizeAppointments, toISODate, weekdayLetter } from './dates';
 
@@ -47,7 +47,7 @@ export const WeekStrip = memo(function WeekStrip({
             key={key}
             role="button"
             aria-label={cellLabel(date, todayKey, count)}
-            aria-selected={selected}
+            {...selectedState(selected)}
             accessibilityHint={STRIP_CELL_HINT}
             onPress={() => onSelect(date)}
             style={({ pressed }) => [styles.cell, pressed && styles.pressed]}

@@ -33,3 +33,5 @@ export type {
   IconProps,
   WordmarkProps,
 } from './icons';
+export { selectedState } from './selected-state';
+export type { SelectedState } from './selected-state';

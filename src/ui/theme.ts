@@ -50,6 +50,10 @@ export const colors = deepFreeze({
 
 export type ColorToken = keyof typeof colors;
 
+// Quiet text on a subtle fill (chips, the sign-in tabs, the Day/Week switch): stone itself reads
+// at 4.48:1 there, just under the 4.5:1 small text needs, so it is deepened by a few steps.
+export const stoneOnSubtle = '#626C67';
+
 export const spacing = deepFreeze({
   xs: 4,
   sm: 8,

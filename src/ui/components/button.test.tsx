@@ -78,7 +78,7 @@ describe('Button', () => {
   it.each<[ButtonVariant, string]>([
     ['primary', colors.onPrimary],
     ['secondary', colors.ink],
-    ['ghost', colors.emeraldActive],
+    ['ghost', colors.emerald],
     ['danger', colors.error],
   ])('a busy %s button swaps its label for a spinner in %s', async (variant, color) => {
     await render(<Button label="Save" variant={variant} busy />);

@@ -24,7 +24,7 @@ export const SHEEN_OPACITY = 0.05;
 const LABEL_COLOR: Readonly<Record<ButtonVariant, string>> = {
   primary: colors.onPrimary,
   secondary: colors.ink,
-  ghost: colors.emeraldActive,
+  ghost: colors.emerald,
   danger: colors.error,
 };
 

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 
-import { colors, radii, shadows, spacing, typography, withStyle } from '../theme';
+import { colors, radii, shadows, spacing, stoneOnSubtle, typography, withStyle } from '../theme';
 
 export type ChipTone = 'subtle' | 'surface';
 
@@ -20,7 +20,11 @@ export function Chip({ label, icon, tone = 'subtle', children, style }: ChipProp
   return (
     <View style={[styles.chip, tone === 'surface' ? styles.surface : styles.subtle, style]}>
       {icon ? <View style={styles.icon}>{icon}</View> : null}
-      {hasContent ? children : label ? <Text style={styles.label}>{label}</Text> : null}
+      {hasContent ? (
+        children
+      ) : label ? (
+        <Text style={[styles.label, tone !== 'surface' && styles.labelOnSubtle]}>{label}</Text>
+      ) : null}
     </View>
   );
 }
@@ -52,4 +56,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   label: withStyle(typography.secondary, { fontSize: 14 }),
+  labelOnSubtle: {
+    color: stoneOnSubtle,
+  },
 });

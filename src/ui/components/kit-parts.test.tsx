@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
-import { colors, shadows } from '../theme';
+import { colors, shadows, stoneOnSubtle } from '../theme';
 import { Card } from './card';
 import { Chip } from './chip';
 import type { ChipTone } from './chip';
@@ -25,9 +25,13 @@ describe('Chip', () => {
     expect(screen.queryByText('Label')).toBeNull();
   });
 
-  it('shows the label and the icon when given no content', async () => {
-    await render(<Chip label="Tomorrow" icon={<Text>*</Text>} />);
-    expect(screen.getByText('Tomorrow')).toHaveStyle({ fontSize: 14, color: colors.stone });
+  it.each<[ChipTone, string]>([
+    // Stone is deepened on the subtle fill, where it would fall under 4.5:1.
+    ['subtle', stoneOnSubtle],
+    ['surface', colors.stone],
+  ])('a %s chip shows its label in %s and its icon when given no content', async (tone, color) => {
+    await render(<Chip label="Tomorrow" tone={tone} icon={<Text>*</Text>} />);
+    expect(screen.getByText('Tomorrow')).toHaveStyle({ fontSize: 14, color });
     expect(screen.getByText('*')).toBeOnTheScreen();
   });
 
