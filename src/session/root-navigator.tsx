@@ -51,6 +51,7 @@ function TabShell() {
         tabBarInactiveTintColor: colors.stone,
         tabBarStyle: styles.tabBar,
         tabBarLabelStyle: styles.tabLabel,
+        tabBarIconStyle: styles.tabIcon,
       }}
     >
       <Tabs.Screen
@@ -98,8 +99,14 @@ const styles = StyleSheet.create({
     shadowOpacity: 0,
     shadowColor: 'transparent',
   },
+  // The bar's standard icon box is 28 high, which left the label 10 of the 13 its line needs.
+  tabIcon: {
+    height: 25,
+  },
   tabLabel: {
     fontSize: 11,
+    // A line of its own: the browser's "normal" one is taller than the room under the icon.
+    lineHeight: 13,
     fontWeight: '600',
     letterSpacing: 0.2,
   },
