@@ -1,4 +1,5 @@
 // Flat config: Expo's rules for the app, plus a check that no promise is dropped silently.
+/* global __dirname */
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const tseslint = require('typescript-eslint');
@@ -6,7 +7,16 @@ const tseslint = require('typescript-eslint');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', '.expo/*', 'node_modules/*', 'e2e/artifacts/*', 'bench/results/*', 'bench/bare/dist/*', 'data/*'],
+    ignores: [
+      'dist/*',
+      '.expo/*',
+      '.tmp/*',
+      'node_modules/*',
+      'e2e/artifacts/*',
+      'bench/results/*',
+      'bench/bare/dist/*',
+      'data/*',
+    ],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
