@@ -20,6 +20,13 @@ import { ROOT, freePort, startKaldoServer, startNodeServer, stop, stopAll } from
 import { round } from './lib/stats.mjs';
 
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS) || 5);
+// BENCH_ONLY=today,lighthouse measures only the named figures (bundle, load, speech, cold,
+// command, today, lighthouse), for checking one change; the full table needs all of them.
+const ONLY = (process.env.BENCH_ONLY ?? '')
+  .split(',')
+  .map((name) => name.trim())
+  .filter(Boolean);
+const wanted = (name) => ONLY.length === 0 || ONLY.includes(name);
 const log = (line) => process.stdout.write(`${line}\n`);
 
 const rows = [];
@@ -68,61 +75,67 @@ const results = {
 try {
   mkdirSync(WORK_DIR, { recursive: true });
   // The app bakes its server's address in at build time, so the port is chosen first.
-  const port = await freePort();
+  const port = Number(process.env.BENCH_PORT) || (await freePort());
   const appUrl = `http://127.0.0.1:${port}`;
   const webDir = ensureWebBuild({ apiUrl: appUrl, outDir: path.join(WORK_DIR, 'web'), log });
   ensureBareBuild(log);
 
-  log('1. Web bundle');
-  const app = jsBytes(webDir);
-  const bare = jsBytes(BARE_DIST);
-  results.bundle = { app, bare };
-  // The bytes of an export are a pure function of its sources: one build gives the figure.
-  row(
-    'Web JS gzip',
-    app.gzip / 1024,
-    'KiB',
-    bare.gzip / 1024,
-    '<= 1.6x',
-    app.gzip <= 1.6 * bare.gzip,
-  );
-  row('Web JS raw', app.raw / 1024, 'KiB', bare.raw / 1024, '(info)', true);
+  if (wanted('bundle')) {
+    log('1. Web bundle');
+    const app = jsBytes(webDir);
+    const bare = jsBytes(BARE_DIST);
+    results.bundle = { app, bare };
+    // The bytes of an export are a pure function of its sources: one build gives the figure.
+    row(
+      'Web JS gzip',
+      app.gzip / 1024,
+      'KiB',
+      bare.gzip / 1024,
+      '<= 1.6x',
+      app.gzip <= 1.6 * bare.gzip,
+    );
+    row('Web JS raw', app.raw / 1024, 'KiB', bare.raw / 1024, '(info)', true);
+  }
 
-  log('2. Server under load (500 req/s for 10 s)');
-  const load = await serverLoad({ runs: RUNS, log });
-  results.load = load;
-  row('Schedule p50', load.app.p50, 'ms', load.baseline.p50, '(info)', true);
-  row(
-    'Schedule p99',
-    load.app.p99,
-    'ms',
-    load.baseline.p99,
-    '< 15 ms, 0 errors',
-    load.app.p99 < 15 && load.app.errors === 0,
-    `${load.app.errors} errors in ${RUNS} runs; autocannon's own p99 (whole ms, corrected for coordinated omission) ${load.app.autocannonP99} ms; body ${load.bodyBytes} bytes`,
-  );
+  if (wanted('load')) {
+    log('2. Server under load (500 req/s for 10 s)');
+    const load = await serverLoad({ runs: RUNS, log });
+    results.load = load;
+    row('Schedule p50', load.app.p50, 'ms', load.baseline.p50, '(info)', true);
+    row(
+      'Schedule p99',
+      load.app.p99,
+      'ms',
+      load.baseline.p99,
+      '< 15 ms, 0 errors',
+      load.app.p99 < 15 && load.app.errors === 0,
+      `${load.app.errors} errors in ${RUNS} runs; autocannon's own p99 (whole ms, corrected for coordinated omission) ${load.app.autocannonP99} ms; body ${load.bodyBytes} bytes`,
+    );
+  }
 
-  log('3. Speech and notes');
-  const speech = await speechAndNotes({ runs: RUNS, log });
-  results.speech = speech;
-  row(
-    'Voice 5 s RTF',
-    speech.voice.rtf,
-    '',
-    1,
-    '< 0.5',
-    speech.voice.rtf < 0.5,
-    `server ${round(speech.voice.serverMs)} ms for ${speech.audioSeconds} s of audio; first command of the server's life ${speech.voice.firstServerMs} ms`,
-  );
-  row(
-    'Notes photo',
-    speech.photo.serverMs,
-    'ms',
-    speech.ocrBaseline.ms,
-    '< 3000 ms',
-    speech.photo.serverMs < 3000 && speech.photo.firstServerMs < 3000,
-    `baseline: tesseract.js alone on the same image; first photo (starts the OCR worker) ${speech.photo.firstServerMs} ms`,
-  );
+  if (wanted('speech')) {
+    log('3. Speech and notes');
+    const speech = await speechAndNotes({ runs: RUNS, log });
+    results.speech = speech;
+    row(
+      'Voice 5 s RTF',
+      speech.voice.rtf,
+      '',
+      1,
+      '< 0.5',
+      speech.voice.rtf < 0.5,
+      `server ${round(speech.voice.serverMs)} ms for ${speech.audioSeconds} s of audio; first command of the server's life ${speech.voice.firstServerMs} ms`,
+    );
+    row(
+      'Notes photo',
+      speech.photo.serverMs,
+      'ms',
+      speech.ocrBaseline.ms,
+      '< 3000 ms',
+      speech.photo.serverMs < 3000 && speech.photo.firstServerMs < 3000,
+      `baseline: tesseract.js alone on the same image; first photo (starts the OCR worker) ${speech.photo.firstServerMs} ms`,
+    );
+  }
 
   const dbFile = path.join(WORK_DIR, `today-${process.pid}.sqlite`);
   const appServer = await startKaldoServer({ port, db: dbFile, webDir, publicUrl: appUrl });
@@ -130,59 +143,67 @@ try {
     BENCH_STATIC_DIR: BARE_DIST,
   });
   try {
-    log('4. Cold start');
-    const cold = await coldStart({ appUrl, bareUrl: bareServer.url, runs: RUNS, log });
-    results.coldStart = cold;
-    row('Cold start', cold.app, 'ms', cold.bare, '<= 1.5x', cold.app <= 1.5 * cold.bare);
+    if (wanted('cold')) {
+      log('4. Cold start');
+      const cold = await coldStart({ appUrl, bareUrl: bareServer.url, runs: RUNS, log });
+      results.coldStart = cold;
+      row('Cold start', cold.app, 'ms', cold.bare, '<= 1.5x', cold.app <= 1.5 * cold.bare);
+    }
 
-    log('5. Command overhead');
-    const command = await commandOverhead({ appUrl, runs: RUNS, log });
-    results.command = command;
-    row(
-      'Command app time',
-      command.appMs,
-      'ms',
-      null,
-      '< 80 ms',
-      command.appMs < 80,
-      `stop tap to preview ${round(command.totalMs)} ms, of which the server ${round(command.serverMs)} ms`,
-    );
+    if (wanted('command')) {
+      log('5. Command overhead');
+      const command = await commandOverhead({ appUrl, runs: RUNS, log });
+      results.command = command;
+      row(
+        'Command app time',
+        command.appMs,
+        'ms',
+        null,
+        '< 80 ms',
+        command.appMs < 80,
+        `stop tap to preview ${round(command.totalMs)} ms, of which the server ${round(command.serverMs)} ms`,
+      );
+    }
 
-    log('6. Today with 7 x 40 appointments');
-    const today = await todayHeavyWeek({ appUrl, dbFile, runs: RUNS, log });
-    results.today = today;
-    row('Today first list', today.firstListMs, 'ms', null, '< 150 ms', today.firstListMs < 150);
-    row('Today cached week', today.cachedWeekMs, 'ms', null, '< 50 ms', today.cachedWeekMs < 50);
+    if (wanted('today')) {
+      log('6. Today with 7 x 40 appointments');
+      const today = await todayHeavyWeek({ appUrl, dbFile, runs: RUNS, log });
+      results.today = today;
+      row('Today first list', today.firstListMs, 'ms', null, '< 150 ms', today.firstListMs < 150);
+      row('Today cached week', today.cachedWeekMs, 'ms', null, '< 50 ms', today.cachedWeekMs < 50);
+    }
 
-    log('7. Lighthouse');
-    const lh = await lighthouseScores({ appUrl, bareUrl: bareServer.url, runs: RUNS, log });
-    results.lighthouse = lh;
-    row(
-      'LH performance',
-      lh.performance,
-      '',
-      null,
-      '>= 90',
-      lh.performance >= 90,
-      `FCP ${round(lh.fcpMs)} ms, LCP ${round(lh.lcpMs)} ms, TBT ${round(lh.tbtMs)} ms`,
-    );
-    row(
-      'LH accessibility',
-      lh.accessibility,
-      '',
-      lh.bare.accessibility,
-      '100',
-      lh.accessibility >= 100,
-      lh.failing.accessibility.map((a) => a.id).join(', '),
-    );
-    row(
-      'LH best practices',
-      lh.bestPractices,
-      '',
-      lh.bare.bestPractices,
-      '>= 95',
-      lh.bestPractices >= 95,
-    );
+    if (wanted('lighthouse')) {
+      log('7. Lighthouse');
+      const lh = await lighthouseScores({ appUrl, bareUrl: bareServer.url, runs: RUNS, log });
+      results.lighthouse = lh;
+      row(
+        'LH performance',
+        lh.performance,
+        '',
+        null,
+        '>= 90',
+        lh.performance >= 90,
+        `FCP ${round(lh.fcpMs)} ms, LCP ${round(lh.lcpMs)} ms, TBT ${round(lh.tbtMs)} ms`,
+      );
+      row(
+        'LH accessibility',
+        lh.accessibility,
+        '',
+        lh.bare.accessibility,
+        '100',
+        lh.accessibility >= 100,
+        lh.failing.accessibility.map((a) => a.id).join(', '),
+      );
+      row(
+        'LH best practices',
+        lh.bestPractices,
+        '',
+        lh.bare.bestPractices,
+        '>= 95',
+        lh.bestPractices >= 95,
+      );
+    }
   } finally {
     await stop(appServer.child);
     await stop(bareServer.child);

@@ -29,3 +29,30 @@ for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => server.kill(signal));
 }
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));
+
+// Once the server answers, open the app in the desktop's browser when there is one to open
+// (KALDO_NO_OPEN=1 leaves that to whoever reads the printed address).
+async function openWhenUp() {
+  const opener =
+    process.platform === 'darwin'
+      ? 'open'
+      : process.env.DISPLAY || process.env.WAYLAND_DISPLAY
+        ? 'xdg-open'
+        : null;
+  if (!opener || process.env.KALDO_NO_OPEN === '1') return;
+  for (let tries = 0; tries < 100; tries += 1) {
+    try {
+      const response = await fetch(`http://127.0.0.1:${port}/files/kaldo/config.json`);
+      if (response.ok) {
+        spawn(opener, [url], { stdio: 'ignore', detached: true })
+          .on('error', () => {})
+          .unref();
+        return;
+      }
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+void openWhenUp();

@@ -12,10 +12,21 @@ export const NOTES_PHOTO = path.join(ROOT, 'server/speech/fixtures/notes.png');
 
 export function fiveSecondCommand() {
   mkdirSync(WORK_DIR, { recursive: true });
-  const out = path.join(WORK_DIR, 'command-5s.wav');
+  const out = path.join(WORK_DIR, 'command-5s-stretched.wav');
   if (existsSync(out)) return out;
   const raw = path.join(WORK_DIR, 'command-raw.wav');
-  execFileSync('flite', ['-voice', 'slt', '-t', COMMAND_TEXT, '-o', raw]);
+  // A little slower than flite's default, as in the browser journeys: through the browser's
+  // microphone processing the default pace turns "Maria" into "Gloria".
+  execFileSync('flite', [
+    '-voice',
+    'slt',
+    '--setf',
+    'duration_stretch=1.3',
+    '-t',
+    COMMAND_TEXT,
+    '-o',
+    raw,
+  ]);
   // Half a second of silence before the words, the rest after: a master taps, speaks, taps again.
   execFileSync('ffmpeg', [
     '-nostdin',
