@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
+import zlib from 'node:zlib';
 
 import { AUDIO_LIMIT_BYTES, PHOTO_LIMIT_BYTES } from './app';
 import { call, demoToken, speak, startServer, upload, type TestServer } from './test-server';
@@ -227,6 +228,7 @@ describe('the HTTP surface', () => {
 });
 
 describe('the web build', () => {
+  const BUNDLE = 'globalThis.kaldo = "bundle";\n'.repeat(200);
   let server: TestServer;
   let dir: string;
   beforeAll(async () => {
@@ -234,6 +236,12 @@ describe('the web build', () => {
     fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>KALDO</title>');
     fs.mkdirSync(path.join(dir, '_expo'));
     fs.writeFileSync(path.join(dir, '_expo', 'app.js'), 'console.log(1)');
+    const bundleDir = path.join(dir, '_expo', 'static', 'js', 'web');
+    fs.mkdirSync(bundleDir, { recursive: true });
+    const bundle = path.join(bundleDir, 'entry-abc123.js');
+    fs.writeFileSync(bundle, BUNDLE);
+    fs.writeFileSync(`${bundle}.gz`, zlib.gzipSync(BUNDLE));
+    fs.writeFileSync(`${bundle}.br`, zlib.brotliCompressSync(BUNDLE));
     server = await startServer({ webDir: dir });
   });
   afterAll(async () => {
@@ -249,6 +257,27 @@ describe('the web build', () => {
       expect(await res.text()).toContain('<title>KALDO</title>');
     },
   );
+
+  it.each([
+    ['br', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', null],
+  ])(
+    'hands a browser accepting %s the copy the build compressed, marked for caching',
+    async (accepted, encoding) => {
+      const res = await fetch(`${server.url}/_expo/static/js/web/entry-abc123.js`, {
+        headers: { 'accept-encoding': accepted },
+      });
+      expect(res.headers.get('content-encoding')).toBe(encoding);
+      expect(res.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+      expect(await res.text()).toBe(BUNDLE);
+    },
+  );
+
+  it('asks for the page again after every build', async () => {
+    const res = await fetch(`${server.url}/sign-in`);
+    expect(res.headers.get('cache-control')).toBe('no-cache');
+  });
 
   it('serves its files, and a missing file is a 404 rather than the page', async () => {
     expect(await (await fetch(`${server.url}/_expo/app.js`)).text()).toBe('console.log(1)');

@@ -47,6 +47,7 @@ const MAX_ACTION_ID_LENGTH = 128;
 
 // The pages of the app that a browser may load directly (a bookmark, a reload).
 const APP_ROUTES = new Set(['/', '/today', '/settings', '/appointment', '/sign-in', '/onboarding']);
+const IMMUTABLE_PREFIXES = ['_expo/static/', 'assets/'];
 
 export interface ThrottleOptions {
   /** Failed logins for one e-mail address. */
@@ -324,6 +325,21 @@ export function createApp(options: AppOptions = {}): FastifyInstance {
       prefix: '/',
       wildcard: true,
       index: 'index.html',
+      // The build writes .br and .gz copies beside its files; a browser that accepts them gets those.
+      preCompressed: true,
+      // Our own cache headers below, instead of the plugin's max-age=0 on everything.
+      cacheControl: false,
+      setHeaders: (res, filePath) => {
+        // Bundles and assets carry a content hash in their names, so they never change; the
+        // pages that name them must be asked for again after every build.
+        const relative = path.relative(webDir, filePath).split(path.sep).join('/');
+        res.setHeader(
+          'cache-control',
+          IMMUTABLE_PREFIXES.some((prefix) => relative.startsWith(prefix))
+            ? 'public, max-age=31536000, immutable'
+            : 'no-cache',
+        );
+      },
     });
   }
 
