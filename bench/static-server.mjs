@@ -7,7 +7,13 @@ import Fastify from 'fastify';
 
 const root = path.resolve(process.env.BENCH_STATIC_DIR);
 const app = Fastify({ logger: false });
-await app.register(fastifyStatic, { root, prefix: '/', wildcard: true, index: 'index.html' });
+await app.register(fastifyStatic, {
+  root,
+  prefix: '/',
+  wildcard: true,
+  index: 'index.html',
+  preCompressed: true,
+});
 app.setNotFoundHandler((request, reply) => {
   if (!path.extname(request.url.split('?')[0])) return reply.sendFile('index.html');
   return reply.code(404).send({ error: 'not_found' });
@@ -22,5 +28,5 @@ const stopServer = () => {
 process.on('SIGTERM', stopServer);
 process.on('SIGINT', stopServer);
 
-await app.listen({ host: '127.0.0.1', port: Number(process.env.BENCH_PORT ?? 0) });
+await app.listen({ host: '127.0.0.1', port: Number(process.env.BENCH_STATIC_PORT ?? 0) });
 process.stdout.write(`static on http://127.0.0.1:${app.server.address().port}\n`);

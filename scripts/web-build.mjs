@@ -2,11 +2,12 @@
 // newer than every source and was built for the same server.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const SOURCES = ['src', 'app.config.ts', 'package.json', 'package-lock.json'];
+const SOURCES = ['src', 'app.config.ts', 'package.json', 'package-lock.json', 'scripts/web-build.mjs'];
 const STAMP = '.kaldo-build.json';
 
 function newestMtime(entry) {
@@ -49,6 +50,37 @@ export function ensureWebBuild({ apiUrl, outDir = path.join(ROOT, 'dist'), log =
     },
   );
   if (result.status !== 0) throw new Error('The web build failed (see the messages above).');
+  precompress(outDir);
   writeFileSync(stampFile, JSON.stringify({ builtAt: startedAt, env }));
   return outDir;
+}
+
+const COMPRESSIBLE = new Set(['.js', '.html', '.css', '.json', '.svg', '.txt', '.ttf']);
+
+/**
+ * Writes a .br and a .gz beside every text file of the export, which the server hands to
+ * browsers that accept them: the bundle goes over the wire at about a quarter of its size,
+ * compressed once here instead of on every request.
+ */
+export function precompress(dir) {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) {
+      precompress(full);
+      continue;
+    }
+    if (!COMPRESSIBLE.has(path.extname(entry.name))) continue;
+    const data = readFileSync(full);
+    if (data.length < 1024) continue;
+    writeFileSync(`${full}.gz`, gzipSync(data, { level: 9 }));
+    writeFileSync(
+      `${full}.br`,
+      brotliCompressSync(data, {
+        params: {
+          [zlib.BROTLI_PARAM_QUALITY]: 11,
+          [zlib.BROTLI_PARAM_SIZE_HINT]: data.length,
+        },
+      }),
+    );
+  }
 }

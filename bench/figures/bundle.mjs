@@ -5,6 +5,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 
 import { ROOT } from '../lib/procs.mjs';
+import { precompress } from '../../scripts/web-build.mjs';
 
 export const BARE_DIR = path.join(ROOT, 'bench/bare');
 export const BARE_DIST = path.join(BARE_DIR, 'dist');
@@ -27,9 +28,15 @@ function newestMtime(full) {
 export function ensureBareBuild(log = console.log) {
   const stamp = path.join(BARE_DIST, '.bench-build.json');
   if (existsSync(stamp)) {
-    const { builtAt } = JSON.parse(readFileSync(stamp, 'utf8'));
+    const { builtAt, compressed } = JSON.parse(readFileSync(stamp, 'utf8'));
     const newest = Math.max(...BARE_SOURCES.map((s) => newestMtime(path.join(BARE_DIR, s))));
-    if (builtAt >= newest) return BARE_DIST;
+    if (builtAt >= newest) {
+      if (!compressed) {
+        precompress(BARE_DIST);
+        writeFileSync(stamp, JSON.stringify({ builtAt, compressed: true }));
+      }
+      return BARE_DIST;
+    }
   }
   log('Building the bare Expo Router app …');
   const startedAt = Date.now();
@@ -43,7 +50,9 @@ export function ensureBareBuild(log = console.log) {
     },
   );
   if (result.status !== 0) throw new Error('The bare app export failed (see above).');
-  writeFileSync(stamp, JSON.stringify({ builtAt: startedAt }));
+  // Compressed copies beside the files, as the app's own build writes them.
+  precompress(BARE_DIST);
+  writeFileSync(stamp, JSON.stringify({ builtAt: startedAt, compressed: true }));
   return BARE_DIST;
 }
 

@@ -5,7 +5,8 @@ import path from 'node:path';
 
 import { ROOT } from './procs.mjs';
 
-export const WORK_DIR = path.join(ROOT, '.tmp/bench');
+// BENCH_WORK_DIR lets two measurements run side by side without sharing a build.
+export const WORK_DIR = process.env.BENCH_WORK_DIR || path.join(ROOT, '.tmp/bench');
 export const COMMAND_TEXT = 'Book Maria for a gel manicure tomorrow at 2 PM.';
 export const COMMAND_SECONDS = 5;
 export const NOTES_PHOTO = path.join(ROOT, 'server/speech/fixtures/notes.png');
