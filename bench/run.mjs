@@ -181,10 +181,11 @@ try {
         'LH performance',
         lh.performance,
         '',
-        null,
+        lh.bare.performance,
         '>= 90',
         lh.performance >= 90,
-        `FCP ${round(lh.fcpMs)} ms, LCP ${round(lh.lcpMs)} ms, TBT ${round(lh.tbtMs)} ms`,
+        `FCP ${round(lh.fcpMs)} ms, LCP ${round(lh.lcpMs)} ms, TBT ${round(lh.tbtMs)} ms ` +
+          `(bare app: LCP ${round(lh.bare.lcpMs)} ms, TBT ${round(lh.bare.tbtMs)} ms)`,
       );
       row(
         'LH accessibility',

@@ -89,7 +89,11 @@ export async function lighthouseScores({ appUrl, bareUrl, runs, log }) {
       const bareScores = Object.fromEntries(
         CATEGORIES.map((c) => [c, Math.round((bareRun.lhr.categories[c].score ?? 0) * 100)]),
       );
-      bare.push(bareScores);
+      bare.push({
+        ...bareScores,
+        lcpMs: bareRun.lhr.audits['largest-contentful-paint'].numericValue,
+        tbtMs: bareRun.lhr.audits['total-blocking-time'].numericValue,
+      });
       log(
         `  lighthouse run ${i + 1}: performance ${scores.performance}, accessibility ` +
           `${scores.accessibility}, best practices ${scores['best-practices']} ` +
@@ -108,6 +112,8 @@ export async function lighthouseScores({ appUrl, bareUrl, runs, log }) {
         performance: median(bare.map((r) => r.performance)),
         accessibility: median(bare.map((r) => r.accessibility)),
         bestPractices: median(bare.map((r) => r['best-practices'])),
+        lcpMs: median(bare.map((r) => r.lcpMs)),
+        tbtMs: median(bare.map((r) => r.tbtMs)),
       },
       runs: list,
       bareRuns: bare,
