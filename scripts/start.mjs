@@ -20,11 +20,15 @@ const tools = spawnSync('bash', [path.join(ROOT, 'scripts/ensure-system-tools.sh
 if (tools.status !== 0) process.exit(tools.status ?? 1);
 
 const webDir = ensureWebBuild({ apiUrl: url });
-const server = spawn(path.join(ROOT, 'node_modules/.bin/tsx'), [path.join(ROOT, 'server/main.ts')], {
-  cwd: ROOT,
-  stdio: 'inherit',
-  env: { ...process.env, KALDO_PORT: port, KALDO_PUBLIC_URL: url, KALDO_WEB_DIR: webDir },
-});
+const server = spawn(
+  path.join(ROOT, 'node_modules/.bin/tsx'),
+  [path.join(ROOT, 'server/main.ts')],
+  {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: { ...process.env, KALDO_PORT: port, KALDO_PUBLIC_URL: url, KALDO_WEB_DIR: webDir },
+  },
+);
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => server.kill(signal));
 }

@@ -7,19 +7,21 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const SOURCES = ['src', 'app.config.ts', 'package.json', 'package-lock.json', 'scripts/web-build.mjs'];
+const SOURCES = [
+  'src',
+  'app.config.ts',
+  'package.json',
+  'package-lock.json',
+  'scripts/web-build.mjs',
+];
 const STAMP = '.kaldo-build.json';
 
-function newestMtime(entry) {
-  const full = path.join(ROOT, entry);
+/** The newest modification time of a file, or of anything below a folder; 0 when it is absent. */
+export function newestMtime(full) {
   if (!existsSync(full)) return 0;
   const stat = statSync(full);
   if (!stat.isDirectory()) return stat.mtimeMs;
-  let newest = stat.mtimeMs;
-  for (const child of readdirSync(full)) {
-    newest = Math.max(newest, newestMtime(path.join(entry, child)));
-  }
-  return newest;
+  return Math.max(stat.mtimeMs, ...readdirSync(full).map((c) => newestMtime(path.join(full, c))));
 }
 
 export function buildEnv(apiUrl) {
@@ -35,7 +37,8 @@ export function ensureWebBuild({ apiUrl, outDir = path.join(ROOT, 'dist'), log =
   const env = buildEnv(apiUrl);
   if (existsSync(stampFile) && existsSync(path.join(outDir, 'index.html'))) {
     const stamp = JSON.parse(readFileSync(stampFile, 'utf8'));
-    const fresh = stamp.builtAt >= Math.max(...SOURCES.map(newestMtime));
+    const fresh =
+      stamp.builtAt >= Math.max(...SOURCES.map((entry) => newestMtime(path.join(ROOT, entry))));
     if (fresh && JSON.stringify(stamp.env) === JSON.stringify(env)) return outDir;
   }
   log(`Building the web app for ${apiUrl} …`);

@@ -1,11 +1,11 @@
 // Bytes of JavaScript that a browser downloads to start each web export, raw and gzip.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
 import { ROOT } from '../lib/procs.mjs';
-import { precompress } from '../../scripts/web-build.mjs';
+import { newestMtime, precompress } from '../../scripts/web-build.mjs';
 
 export const BARE_DIR = path.join(ROOT, 'bench/bare');
 export const BARE_DIST = path.join(BARE_DIR, 'dist');
@@ -16,13 +16,6 @@ const BARE_SOURCES = [
   'package.json',
   '../../package-lock.json',
 ];
-
-function newestMtime(full) {
-  if (!existsSync(full)) return 0;
-  const stat = statSync(full);
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  return Math.max(stat.mtimeMs, ...readdirSync(full).map((c) => newestMtime(path.join(full, c))));
-}
 
 /** Exports the bare two-route app (its own project root, the repository's node_modules). */
 export function ensureBareBuild(log = console.log) {
