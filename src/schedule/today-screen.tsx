@@ -113,7 +113,12 @@ export function TodayScreen() {
         ListEmptyComponent={emptyArea}
         contentContainerStyle={styles.listContent}
         showsVerticalScrollIndicator={false}
+        // About one screenful of rows at first. The list keeps its drawn range when the rows are
+        // replaced by the same number of others (another week or day), so that range is all that
+        // is drawn anew at a switch: a window of three screens (one ahead, one behind) keeps it
+        // to a dozen or so cards instead of every row of a full day.
         initialNumToRender={8}
+        windowSize={3}
         refreshControl={
           <RefreshControl
             refreshing={schedule.refreshing}
