@@ -62,7 +62,9 @@ describe('the HTTP surface', () => {
       const response = await fetch(server.url + page);
       expect(response.status).toBe(200);
       expect(response.headers.get('content-type')).toMatch(/^text\/html/);
-      expect(await response.text()).toMatch(/<h1>(Privacy Policy|Terms of Service|Data Deletion)<\/h1>/);
+      expect(await response.text()).toMatch(
+        /<h1>(Privacy Policy|Terms of Service|Data Deletion)<\/h1>/,
+      );
     },
   );
 

@@ -51,7 +51,8 @@ export function unreachableMessage(baseUrl: string): string {
 /** An ApiError built from a parsed failure body: its `error` and `message`, or the defaults. */
 export function apiErrorFromBody(status: number, body: unknown): ApiError {
   const record = body !== null && typeof body === 'object' ? (body as Record<string, unknown>) : {};
-  const code = record.error !== undefined && record.error !== null ? String(record.error) : 'unknown';
+  const code =
+    record.error !== undefined && record.error !== null ? String(record.error) : 'unknown';
   const message =
     record.message !== undefined && record.message !== null
       ? String(record.message)

@@ -38,7 +38,11 @@ describe('request headers and bodies', () => {
   it.each([
     ['demo', () => api.demo(BASE), '/v1/auth/demo'],
     ['confirmAction', () => api.confirmAction(BASE, 't', 'a/b c'), '/v1/actions/a%2Fb%20c/confirm'],
-    ['cancelAction', () => api.cancelAction(BASE, 't', "x-_.!~*'()é"), "/v1/actions/x-_.!~*'()%C3%A9/cancel"],
+    [
+      'cancelAction',
+      () => api.cancelAction(BASE, 't', "x-_.!~*'()é"),
+      "/v1/actions/x-_.!~*'()%C3%A9/cancel",
+    ],
   ])('%s posts without a body or Content-Type', async (_name, call, path) => {
     const calls = answer(200, '{}');
     await call();
@@ -80,10 +84,28 @@ describe('request results', () => {
   });
 
   it.each([
-    ['a JSON error body', 401, '{"error":"unauthorized","message":"Sign in again."}', 'unauthorized', 'Sign in again.'],
-    ['an HTML page', 500, '<html>oops</html>', 'unknown', 'Something went wrong. Please try again.'],
+    [
+      'a JSON error body',
+      401,
+      '{"error":"unauthorized","message":"Sign in again."}',
+      'unauthorized',
+      'Sign in again.',
+    ],
+    [
+      'an HTML page',
+      500,
+      '<html>oops</html>',
+      'unknown',
+      'Something went wrong. Please try again.',
+    ],
     ['an empty body', 502, '', 'unknown', 'Something went wrong. Please try again.'],
-    ['null fields', 400, '{"error":null,"message":null}', 'unknown', 'Something went wrong. Please try again.'],
+    [
+      'null fields',
+      400,
+      '{"error":null,"message":null}',
+      'unknown',
+      'Something went wrong. Please try again.',
+    ],
     ['a JSON list', 400, '["bad"]', 'unknown', 'Something went wrong. Please try again.'],
   ])('a failure with %s gives ApiError', async (_case, status, body, code, message) => {
     answer(status, body);

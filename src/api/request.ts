@@ -1,6 +1,12 @@
 import { DEFAULT_TIMEOUT_MS } from '@/session/config';
 
-import { apiErrorFromBody, joinUrl, NetworkError, parseJsonOrNone, unreachableMessage } from './errors';
+import {
+  apiErrorFromBody,
+  joinUrl,
+  NetworkError,
+  parseJsonOrNone,
+  unreachableMessage,
+} from './errors';
 
 export interface RequestOptions {
   method?: 'GET' | 'POST';

@@ -7,7 +7,11 @@ import {
   seenOnboardingSync,
 } from './onboarding';
 
-jest.mock('./secure-storage', () => ({ getItem: jest.fn(), setItem: jest.fn(), deleteItem: jest.fn() }));
+jest.mock('./secure-storage', () => ({
+  getItem: jest.fn(),
+  setItem: jest.fn(),
+  deleteItem: jest.fn(),
+}));
 const getItem = storage.getItem as jest.Mock;
 const setItem = storage.setItem as jest.Mock;
 

@@ -7,7 +7,11 @@ import { resetOnboardingForTests } from './onboarding';
 import * as storage from './secure-storage';
 import { useSession } from './session';
 
-jest.mock('./secure-storage', () => ({ getItem: jest.fn(), setItem: jest.fn(), deleteItem: jest.fn() }));
+jest.mock('./secure-storage', () => ({
+  getItem: jest.fn(),
+  setItem: jest.fn(),
+  deleteItem: jest.fn(),
+}));
 
 let stored: Record<string, string>;
 
@@ -20,7 +24,11 @@ function page(name: string) {
 function TodayWithSignOut() {
   const { disconnect } = useSession();
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel="Sign out" onPress={() => void disconnect()}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Sign out"
+      onPress={() => void disconnect()}
+    >
       <Text>today page</Text>
     </Pressable>
   );

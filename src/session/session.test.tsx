@@ -212,7 +212,11 @@ describe('operations', () => {
       'kaldo.timezone',
       'kaldo.token',
     ]);
-    expect(latest).toMatchObject({ token: null, masterName: null, baseUrl: 'https://typed.example' });
+    expect(latest).toMatchObject({
+      token: null,
+      masterName: null,
+      baseUrl: 'https://typed.example',
+    });
   });
 
   it('leaves the session unchanged when storage refuses a write', async () => {
