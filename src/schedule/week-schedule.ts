@@ -320,8 +320,13 @@ export function useWeekSchedule(
 
   const update = useCallback((change: (current: WeekState) => WeekState) => {
     if (!mounted.current) return;
-    stateRef.current = change(stateRef.current);
-    setState(stateRef.current);
+    const next = change(stateRef.current);
+    // A change that keeps the state as it is (the automatic load after a week switch, which finds
+    // the week already asked for) schedules nothing: handing React the same state again can still
+    // cost a second, empty commit right after the switch.
+    if (next === stateRef.current) return;
+    stateRef.current = next;
+    setState(next);
   }, []);
 
   const signOut = useCallback(() => {
