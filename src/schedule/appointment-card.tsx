@@ -75,7 +75,7 @@ export const AppointmentCard = memo(function AppointmentCard({
       <View style={styles.rule} />
       <View style={styles.body}>
         <View style={styles.clientRow}>
-          <UserIcon color={colors.emeraldActive} size={16} />
+          {CLIENT_ICON}
           <Text style={styles.client} numberOfLines={1}>
             {textOf(item.client)}
           </Text>
@@ -86,9 +86,7 @@ export const AppointmentCard = memo(function AppointmentCard({
         {meta.length > 0 ? <Text style={styles.meta}>{meta.join(' · ')}</Text> : null}
         {status !== null ? <StatusPill status={status} style={styles.pill} /> : null}
       </View>
-      <View style={styles.badge}>
-        <ChevronIcon color={colors.stone} size={14} direction="right" />
-      </View>
+      {OPEN_BADGE}
     </Pressable>
   );
 });
@@ -154,3 +152,11 @@ const styles = StyleSheet.create({
     backgroundColor: colors.subtle,
   },
 });
+
+// The same for every card; elements made once are not drawn again when a card is.
+const CLIENT_ICON = <UserIcon color={colors.emeraldActive} size={16} />;
+const OPEN_BADGE = (
+  <View style={styles.badge}>
+    <ChevronIcon color={colors.stone} size={14} direction="right" />
+  </View>
+);

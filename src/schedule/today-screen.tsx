@@ -134,30 +134,53 @@ export function TodayScreen() {
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
-      <View style={styles.header}>
-        <Wordmark />
-        <View
-          style={styles.bell}
-          accessible={false}
-          aria-hidden
-          importantForAccessibility="no-hide-descendants"
-        >
-          <BellIcon color={colors.stone} size={20} />
-        </View>
-      </View>
+      <TopBar />
       {content}
-      <Pressable
-        role="button"
-        aria-label={TODAY_TEXT.addLabel}
-        accessibilityHint={TODAY_TEXT.addHint}
-        onPress={openSpeak}
-        style={({ pressed }) => [styles.fab, pressed && styles.fabPressed]}
-      >
-        <PlusIcon color={colors.onPrimary} size={26} />
-      </Pressable>
+      <AddButton onPress={openSpeak} />
     </View>
   );
 }
+
+// The parts around the list hold nothing that changes with the shown week or day; as their own
+// memoized components they are not drawn again at each switch.
+const TopBar = memo(function TopBar() {
+  return (
+    <View style={styles.header}>
+      <Wordmark />
+      <View
+        style={styles.bell}
+        accessible={false}
+        aria-hidden
+        importantForAccessibility="no-hide-descendants"
+      >
+        <BellIcon color={colors.stone} size={20} />
+      </View>
+    </View>
+  );
+});
+
+const AddButton = memo(function AddButton({ onPress }: { onPress: () => void }) {
+  return (
+    <Pressable
+      role="button"
+      aria-label={TODAY_TEXT.addLabel}
+      accessibilityHint={TODAY_TEXT.addHint}
+      onPress={onPress}
+      style={({ pressed }) => [styles.fab, pressed && styles.fabPressed]}
+    >
+      <PlusIcon color={colors.onPrimary} size={26} />
+    </Pressable>
+  );
+});
+
+// Icons that never change, made once: an element that is the same object as at the last drawing
+// is not drawn again.
+const HEADING_SPARK = (
+  <Decoration>
+    <SparkIcon color={colors.amethyst} size={22} />
+  </Decoration>
+);
+const SUMMARY_ICON = <CalendarIcon color={colors.stone} size={16} />;
 
 type ListHeaderProps = {
   schedule: WeekSchedule;
@@ -175,9 +198,7 @@ function ListHeader({ schedule, staleNote, attention }: ListHeaderProps) {
             <Text role="heading" numberOfLines={1} style={styles.heading}>
               {TODAY_TEXT.today}
             </Text>
-            <Decoration>
-              <SparkIcon color={colors.amethyst} size={22} />
-            </Decoration>
+            {HEADING_SPARK}
           </>
         ) : (
           <>
@@ -209,11 +230,7 @@ function ListHeader({ schedule, staleNote, attention }: ListHeaderProps) {
       />
       <ModeToggle mode={schedule.mode} onChange={schedule.setMode} />
       {schedule.summary !== null ? (
-        <Chip
-          label={schedule.summary}
-          icon={<CalendarIcon color={colors.stone} size={16} />}
-          style={styles.summary}
-        />
+        <Chip label={schedule.summary} icon={SUMMARY_ICON} style={styles.summary} />
       ) : null}
       {staleNote !== null ? <Text style={styles.stale}>{staleNote}</Text> : null}
       {attention !== null ? <NeedsAttentionCard attention={attention} /> : null}
