@@ -126,6 +126,21 @@ export function triangleStyle(spec: TriangleSpec, unit: number, color: string): 
   return style as ViewStyle;
 }
 
+// The icons draw a handful of shapes at a handful of sizes and colours. Each style is registered
+// once, so on the web a shape is drawn with the class names of a registered style rather than a
+// dozen inline properties worked out and set again on every element.
+const registered = new Map<string, ViewStyle>();
+
+export function registeredStyle(style: ViewStyle): ViewStyle {
+  const key = JSON.stringify(style);
+  let found = registered.get(key);
+  if (found === undefined) {
+    found = StyleSheet.create({ style }).style;
+    registered.set(key, found);
+  }
+  return found;
+}
+
 export function Shapes({
   shapes,
   unit,
@@ -135,7 +150,9 @@ export function Shapes({
   unit: number;
   color: string;
 }) {
-  return shapes.map((spec, index) => <View key={index} style={shapeStyle(spec, unit, color)} />);
+  return shapes.map((spec, index) => (
+    <View key={index} style={registeredStyle(shapeStyle(spec, unit, color))} />
+  ));
 }
 
 // The icon's square. Icons are pictures of what their control already says, so the screen
@@ -154,7 +171,7 @@ export function IconBox({
       accessible={false}
       aria-hidden
       importantForAccessibility="no-hide-descendants"
-      style={[styles.box, { width: size, height: size }, style]}
+      style={[styles.box, registeredStyle({ width: size, height: size }), style]}
     >
       {children}
     </View>

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { IconBox, Shapes, shapeStyle, triangleStyle } from './icon-shapes';
+import { IconBox, Shapes, registeredStyle, shapeStyle, triangleStyle } from './icon-shapes';
 import type { ShapeSpec, TriangleSpec } from './icon-shapes';
 import { colors, typography, withStyle } from './theme';
 
@@ -165,7 +165,7 @@ export function SparkIcon({ color = DEFAULT_COLOR, size = DEFAULT_SIZE }: IconPr
   return (
     <IconBox size={size}>
       {SPARK.map((spec) => (
-        <View key={spec.pointing} style={triangleStyle(spec, unit, color)} />
+        <View key={spec.pointing} style={registeredStyle(triangleStyle(spec, unit, color))} />
       ))}
     </IconBox>
   );
@@ -188,7 +188,7 @@ export function ChevronIcon({
 }: ChevronIconProps) {
   return (
     <IconBox size={size}>
-      <View style={shapeStyle(chevron(direction), size / GRID, color)} />
+      <View style={registeredStyle(shapeStyle(chevron(direction), size / GRID, color))} />
     </IconBox>
   );
 }
@@ -200,7 +200,11 @@ export function UserIcon({ color = DEFAULT_COLOR, size = DEFAULT_SIZE }: IconPro
       size={size}
       style={[
         styles.clip,
-        { borderRadius: size / 2, borderWidth: USER_RING * unit, borderColor: color },
+        registeredStyle({
+          borderRadius: size / 2,
+          borderWidth: USER_RING * unit,
+          borderColor: color,
+        }),
       ]}
     >
       <Shapes shapes={USER_INSIDE} unit={unit} color={color} />
