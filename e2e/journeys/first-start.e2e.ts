@@ -72,3 +72,17 @@ void test('the introduction leads to sign-in, the demo to Speak, and a reload st
   assert.ok(!stored.includes(secret!), 'the token is not kept in clear text');
   assert.ok(!server.log().includes(secret!), 'the server log carries no token');
 });
+
+void test('the kit page draws the marks, icons, buttons, chips, pills and type for a look', async () => {
+  const { page } = browser;
+  await page.goto(`${server.url}/kit`);
+  for (const title of ['Marks', 'Icons at 24 and 44', 'Buttons', 'Chips', 'Status pills', 'Type']) {
+    await page.getByRole('heading', { name: title, exact: true }).waitFor();
+  }
+  assert.deepEqual(await seriousViolations(page), []);
+  // The page scrolls inside the app, so a tall window shows it whole in one picture.
+  const size = page.viewportSize()!;
+  await page.setViewportSize({ width: size.width, height: 3200 });
+  await screenshot(page, 'kit');
+  await page.setViewportSize(size);
+});

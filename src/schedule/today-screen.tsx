@@ -115,10 +115,11 @@ export function TodayScreen() {
         showsVerticalScrollIndicator={false}
         // About one screenful of rows at first. The list keeps its drawn range when the rows are
         // replaced by the same number of others (another week or day), so that range is all that
-        // is drawn anew at a switch: a window of three screens (one ahead, one behind) keeps it
-        // to a dozen or so cards instead of every row of a full day.
+        // is drawn anew at a switch: a window of five screens keeps it to a couple of dozen cards
+        // instead of every row of a full day. Three screens was tighter still, but a jump to a
+        // card further down then kept dropping and redrawing that card while the list settled.
         initialNumToRender={8}
-        windowSize={3}
+        windowSize={5}
         refreshControl={
           <RefreshControl
             refreshing={schedule.refreshing}

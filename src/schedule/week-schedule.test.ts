@@ -313,7 +313,7 @@ describe('useWeekSchedule loads', () => {
     expect(server.api.schedule.mock.calls[2][1]).toBe('third');
   });
 
-  it('never shows one sign-in\'s weeks or attention under the next', async () => {
+  it("never shows one sign-in's weeks or attention under the next", async () => {
     const server = fakeApi();
     server.onSchedule('2025-01-06', week('2025-01-06', { '2025-01-08': [appt('9:00', 'Anna')] }));
     const { result, rerender } = await mount(server, session('first'));
