@@ -251,7 +251,7 @@ const MicStage = memo(function MicStage({ stage, sizes, reduceMotion, onPress }:
         >
           <GradientDecor opacity={0.26} />
           {processing ? (
-            <ActivityIndicator size="large" color={colors.onPrimary} />
+            <ActivityIndicator size="large" color={colors.onPrimary} aria-hidden />
           ) : (
             <MicIcon color={colors.onPrimary} size={icon} />
           )}

@@ -62,7 +62,8 @@ export function Button({
     >
       {sheen ? <GradientDecor opacity={SHEEN_OPACITY} /> : null}
       {busy ? (
-        <ActivityIndicator size="small" color={labelColor} />
+        // The button itself is announced as busy; the spinner inside is only its picture.
+        <ActivityIndicator size="small" color={labelColor} aria-hidden />
       ) : (
         <Text style={[styles.label, { color: labelColor }]}>{label}</Text>
       )}
