@@ -69,7 +69,7 @@ export const AppointmentCard = memo(function AppointmentCard({
     >
       <View style={styles.rail} />
       <View style={styles.timeBlock}>
-        <Text style={styles.time}>{shown.time}</Text>
+        <Text style={[styles.time, shown.time.length > 4 && styles.timeLong]}>{shown.time}</Text>
         {shown.meridiem ? <Text style={styles.meridiem}>{shown.meridiem}</Text> : null}
       </View>
       <View style={styles.rule} />
@@ -118,6 +118,11 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   time: typography.serifTime,
+  // A time with a two-digit hour ("11:30") is wider than the 62-unit block at the full size
+  // and ran into the rail and the rule; it steps down to fit, on the same line height.
+  timeLong: {
+    fontSize: 21,
+  },
   meridiem: withStyle(typography.caption, { marginTop: 2 }),
   rule: {
     alignSelf: 'stretch',

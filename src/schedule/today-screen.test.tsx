@@ -237,6 +237,15 @@ describe('AppointmentCard', () => {
     else expect(within(card).getByText(meta)).toBeOnTheScreen();
   });
 
+  it.each([
+    ['9:30', 26],
+    ['11:00', 21],
+  ])('draws %s at a size that fits its block', async (time, fontSize) => {
+    const hour = time.padStart(5, '0');
+    await render(<AppointmentCard item={{ ...ANNA, time: hour }} onPress={jest.fn()} />);
+    expect(screen.getByText(time)).toHaveStyle({ fontSize });
+  });
+
   it('draws a record with a missing service and a non-clock time without failing', async () => {
     const odd = { time: 'Noon', client: 'Eve', service: 42 } as unknown as Appointment;
     const onPress = jest.fn();
