@@ -18,7 +18,7 @@ import {
 } from './calendar';
 import type { BookingRow, MasterRow, Store } from './db';
 import { HttpError, NOT_FOUND_ACTION_MESSAGE } from './http-error';
-import type { DaySpec, Intent, Vocabulary } from './language/intent';
+import type { SpokenDay, Intent, Vocabulary } from './language/intent';
 import {
   CANCELLED,
   answerNextBooking,
@@ -88,15 +88,15 @@ export function vocabularyOf(store: Store, masterId: number): Vocabulary {
 }
 
 /** The calendar day a spoken day names, counted from today; null for a day that does not exist. */
-export function resolveDay(spec: DaySpec, today: string): string | null {
-  switch (spec.kind) {
+export function resolveDay(spoken: SpokenDay, today: string): string | null {
+  switch (spoken.kind) {
     case 'relative':
-      return addDays(today, spec.offset);
+      return addDays(today, spoken.offset);
     case 'weekday': {
-      const first = spec.next ? 1 : 0;
+      const first = spoken.next ? 1 : 0;
       for (let i = first; i < first + 7; i += 1) {
         const day = addDays(today, i);
-        if (weekday(day) === spec.weekday) return day;
+        if (weekday(day) === spoken.weekday) return day;
       }
       return null;
     }
@@ -104,7 +104,7 @@ export function resolveDay(spec: DaySpec, today: string): string | null {
       const year = Number(today.slice(0, 4));
       // Feb 29 may be years away; anything else is this year or next.
       for (let y = year; y <= year + 8; y += 1) {
-        const key = `${y}-${String(spec.month).padStart(2, '0')}-${String(spec.day).padStart(2, '0')}`;
+        const key = `${y}-${String(spoken.month).padStart(2, '0')}-${String(spoken.day).padStart(2, '0')}`;
         if (isDateKey(key) && key >= today) return key;
       }
       return null;
@@ -206,8 +206,8 @@ function carryOut(
   const { store, master, now } = ctx;
   const here = localNow(now, master.timezone);
   const today = here.date;
-  const day = (spec: DaySpec): string => {
-    const date = resolveDay(spec, today);
+  const day = (spoken: SpokenDay): string => {
+    const date = resolveDay(spoken, today);
     if (!date)
       throw unclear(
         'That date doesn\'t exist. Say the day again, for example "on March 3".',

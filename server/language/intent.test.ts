@@ -1,16 +1,16 @@
-import { parseCommand, type DaySpec, type Intent, type Vocabulary } from './intent';
+import { parseCommand, type SpokenDay, type Intent, type Vocabulary } from './intent';
 
 const VOCABULARY: Vocabulary = {
   clients: ['Maria Lopez', 'Anna Kim', 'Kate Brown', 'Jon'],
   services: ['Gel manicure', 'Pedicure', 'Brow shaping'],
 };
 
-const today: DaySpec = { kind: 'relative', offset: 0 };
-const tomorrow: DaySpec = { kind: 'relative', offset: 1 };
-const weekday = (n: number, next?: boolean): DaySpec =>
+const today: SpokenDay = { kind: 'relative', offset: 0 };
+const tomorrow: SpokenDay = { kind: 'relative', offset: 1 };
+const weekday = (n: number, next?: boolean): SpokenDay =>
   next ? { kind: 'weekday', weekday: n, next: true } : { kind: 'weekday', weekday: n };
-const date = (month: number, day: number): DaySpec => ({ kind: 'date', month, day });
-const book = (client: string, service: string, day: DaySpec, time: string): Intent => ({
+const date = (month: number, day: number): SpokenDay => ({ kind: 'date', month, day });
+const book = (client: string, service: string, day: SpokenDay, time: string): Intent => ({
   kind: 'book',
   client,
   service,

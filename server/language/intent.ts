@@ -1,17 +1,17 @@
 import { matchClient, matchService } from './fuzzy';
 import { CARDINALS, MONTHS, ORDINALS, TENS, WEEKDAYS, foldText } from './words';
 
-export type DaySpec =
+export type SpokenDay =
   | { kind: 'relative'; offset: number }
   | { kind: 'weekday'; weekday: number; next?: boolean }
   | { kind: 'date'; month: number; day: number };
 
 export type Intent =
-  | { kind: 'book'; client: string; service: string; day: DaySpec; time: string }
-  | { kind: 'move'; client: string; day: DaySpec; time?: string }
-  | { kind: 'cancel'; client: string; day?: DaySpec }
-  | { kind: 'question'; topic: 'schedule'; day: DaySpec }
-  | { kind: 'question'; topic: 'revenue'; range: 'week' | 'day'; day?: DaySpec }
+  | { kind: 'book'; client: string; service: string; day: SpokenDay; time: string }
+  | { kind: 'move'; client: string; day: SpokenDay; time?: string }
+  | { kind: 'cancel'; client: string; day?: SpokenDay }
+  | { kind: 'question'; topic: 'schedule'; day: SpokenDay }
+  | { kind: 'question'; topic: 'revenue'; range: 'week' | 'day'; day?: SpokenDay }
   | { kind: 'question'; topic: 'next_booking'; client: string };
 
 export interface Vocabulary {
@@ -25,16 +25,16 @@ interface Span {
 }
 interface DaySpan extends Span {
   /** null for a date that does not exist ("February 30"): the command is then not understood. */
-  day: DaySpec | null;
+  day: SpokenDay | null;
 }
 interface DayFound extends Span {
-  day: DaySpec;
+  day: SpokenDay;
 }
 interface TimeSpan extends Span {
   time: string;
 }
 
-const TODAY: DaySpec = { kind: 'relative', offset: 0 };
+const TODAY: SpokenDay = { kind: 'relative', offset: 0 };
 const MAX_NAME_WORDS = 3;
 
 const CONTRACTIONS: Record<string, string[]> = {
@@ -296,7 +296,7 @@ function readDay(words: string[], at: number): DaySpan | null {
 
 function readBareDay(words: string[], i: number): DaySpan | null {
   const w = words[i];
-  const span = (end: number, day: DaySpec): DaySpan => ({ start: i, end, day });
+  const span = (end: number, day: SpokenDay): DaySpan => ({ start: i, end, day });
   if (w === 'today' || w === 'tonight') return span(i + 1, TODAY);
   if (w === 'tomorrow') return span(i + 1, { kind: 'relative', offset: 1 });
   if (w === 'yesterday') return span(i + 1, { kind: 'relative', offset: -1 });
