@@ -52,6 +52,8 @@ export async function startServer(): Promise<LocalServer> {
             KALDO_DB: path.join(dir, 'kaldo.sqlite'),
             KALDO_PUBLIC_URL: BASE_URL,
             KALDO_WEB_DIR: process.env.KALDO_E2E_WEB,
+            // Every request in the log, so the journeys can check what it leaves out.
+            KALDO_LOG_LEVEL: 'info',
           },
           stdio: ['ignore', 'pipe', 'pipe'],
         },
@@ -324,6 +326,8 @@ export async function assertNothingInClear(
   const stored = await storedText(page);
   const log = server.log();
   const problems: string[] = [];
+  // A log without the API's requests in it would pass every check below for nothing.
+  if (!log.includes('/v1/')) problems.push('the server log holds no requests to look through');
   if (secrets.token) {
     if (stored.includes(secrets.token)) problems.push('the token is in browser storage');
     if (log.includes(secrets.token)) problems.push('the token is in the server log');

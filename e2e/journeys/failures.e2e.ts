@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import {
+  assertNothingInClear,
   captureToken,
   type LocalServer,
   openBrowser,
@@ -96,4 +97,11 @@ void test('a token revoked on the server lands the master on sign-in at the next
     });
   await page.getByRole('button', { name: 'Try the demo' }).waitFor();
   assert.equal(new URL(page.url()).pathname, '/sign-in');
+});
+
+void test('leaves no token in the browser, and no token or command text in the server log', async () => {
+  await assertNothingInClear(browser.page, server, {
+    token: token.current(),
+    commandWords: ['gel manicure tomorrow'],
+  });
 });

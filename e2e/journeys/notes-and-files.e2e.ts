@@ -5,6 +5,8 @@ import { after, before, test } from 'node:test';
 
 import {
   ARTIFACTS,
+  assertNothingInClear,
+  captureToken,
   type LocalServer,
   openBrowser,
   ROOT,
@@ -21,10 +23,12 @@ const VOICE_NOTE = path.join(ROOT, 'server/speech/fixtures/book-maria.wav');
 
 let server: LocalServer;
 let browser: Session;
+let token: { current(): string | null };
 
 before(async () => {
   server = await startServer();
   browser = await openBrowser();
+  token = captureToken(browser.page);
   await signInWithDemo(browser.page, server.url);
 });
 
@@ -84,4 +88,11 @@ void test('an audio file is sent as a command, and one over 25 MB is refused wit
   await screenshot(page, 'speak-error-too-big');
   await page.getByRole('button', { name: 'Dismiss' }).click();
   await shown(page, 'Tap to speak').waitFor();
+});
+
+void test('leaves no token in the browser, and no token or command text in the server log', async () => {
+  await assertNothingInClear(browser.page, server, {
+    token: token.current(),
+    commandWords: ['pedicure on friday', 'gel manicure tomorrow'],
+  });
 });

@@ -3,6 +3,8 @@ import { after, before, test } from 'node:test';
 
 import {
   addDays,
+  assertNothingInClear,
+  captureToken,
   fullDate,
   type LocalServer,
   openBrowser,
@@ -17,10 +19,12 @@ import {
 
 let server: LocalServer;
 let browser: Session;
+let token: { current(): string | null };
 
 before(async () => {
   server = await startServer();
   browser = await openBrowser();
+  token = captureToken(browser.page);
   await signInWithDemo(browser.page, server.url);
 });
 
@@ -89,4 +93,9 @@ void test('an appointment opens, suggests a reschedule on Speak, and goes back',
   await shown(page, 'Try: Move Anna to Friday').waitFor();
   assert.equal(new URL(page.url()).pathname, '/');
   await screenshot(page, 'speak-suggested');
+});
+
+void test('leaves no token in the browser or the server log', async () => {
+  assert.ok(token.current(), 'the app sent a bearer token');
+  await assertNothingInClear(browser.page, server, { token: token.current() });
 });
