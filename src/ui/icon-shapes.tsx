@@ -6,7 +6,7 @@ import type { StyleProp, ViewStyle } from 'react-native';
 export type Side = 'top' | 'right' | 'bottom' | 'left';
 export type Corner = 'topLeft' | 'topRight' | 'bottomLeft' | 'bottomRight';
 
-export type ShapeSpec = {
+export type ShapeBox = {
   top: number;
   left: number;
   width: number;
@@ -26,7 +26,7 @@ export type ShapeSpec = {
   shift?: { x?: number; y?: number };
 };
 
-export type TriangleSpec = {
+export type TriangleBox = {
   top: number;
   left: number;
   // Half the base, and the distance from base to tip.
@@ -65,39 +65,39 @@ const CORNER_RADIUS: Readonly<Record<Corner, keyof ViewStyle>> = {
 
 const SIDES: readonly Side[] = ['top', 'right', 'bottom', 'left'];
 
-export function shapeStyle(spec: ShapeSpec, unit: number, color: string): ViewStyle {
+export function shapeStyle(shape: ShapeBox, unit: number, color: string): ViewStyle {
   const style: Record<string, unknown> = {
     position: 'absolute',
-    top: spec.top * unit,
-    left: spec.left * unit,
-    width: spec.width * unit,
-    height: spec.height * unit,
+    top: shape.top * unit,
+    left: shape.left * unit,
+    width: shape.width * unit,
+    height: shape.height * unit,
   };
-  if (spec.filled) style.backgroundColor = color;
+  if (shape.filled) style.backgroundColor = color;
 
-  if (typeof spec.border === 'number') {
-    style.borderWidth = spec.border * unit;
-    style.borderColor = spec.borderColor ?? color;
-  } else if (spec.border) {
+  if (typeof shape.border === 'number') {
+    style.borderWidth = shape.border * unit;
+    style.borderColor = shape.borderColor ?? color;
+  } else if (shape.border) {
     for (const side of SIDES) {
-      style[SIDE_WIDTH[side]] = (spec.border[side] ?? 0) * unit;
+      style[SIDE_WIDTH[side]] = (shape.border[side] ?? 0) * unit;
     }
-    style.borderColor = spec.borderColor ?? color;
+    style.borderColor = shape.borderColor ?? color;
   }
-  if (spec.clearSide) style[SIDE_COLOR[spec.clearSide]] = 'transparent';
+  if (shape.clearSide) style[SIDE_COLOR[shape.clearSide]] = 'transparent';
 
-  if (typeof spec.radius === 'number') {
-    style.borderRadius = spec.radius * unit;
-  } else if (spec.radius) {
-    for (const [corner, value] of Object.entries(spec.radius) as [Corner, number][]) {
+  if (typeof shape.radius === 'number') {
+    style.borderRadius = shape.radius * unit;
+  } else if (shape.radius) {
+    for (const [corner, value] of Object.entries(shape.radius) as [Corner, number][]) {
       style[CORNER_RADIUS[corner]] = value * unit;
     }
   }
 
   const transform: Record<string, string | number>[] = [];
-  if (spec.rotate) transform.push({ rotate: `${spec.rotate}deg` });
-  if (spec.shift?.x) transform.push({ translateX: spec.shift.x * unit });
-  if (spec.shift?.y) transform.push({ translateY: spec.shift.y * unit });
+  if (shape.rotate) transform.push({ rotate: `${shape.rotate}deg` });
+  if (shape.shift?.x) transform.push({ translateX: shape.shift.x * unit });
+  if (shape.shift?.y) transform.push({ translateY: shape.shift.y * unit });
   if (transform.length > 0) style.transform = transform;
 
   return style as ViewStyle;
@@ -105,22 +105,24 @@ export function shapeStyle(spec: ShapeSpec, unit: number, color: string): ViewSt
 
 // A filled triangle: a box of no content whose two flanking borders are transparent and
 // whose border opposite the tip is coloured.
-export function triangleStyle(spec: TriangleSpec, unit: number, color: string): ViewStyle {
-  const base = OPPOSITE[spec.pointing];
+export function triangleStyle(triangle: TriangleBox, unit: number, color: string): ViewStyle {
+  const base = OPPOSITE[triangle.pointing];
   const flanks: Side[] =
-    spec.pointing === 'top' || spec.pointing === 'bottom' ? ['left', 'right'] : ['top', 'bottom'];
+    triangle.pointing === 'top' || triangle.pointing === 'bottom'
+      ? ['left', 'right']
+      : ['top', 'bottom'];
   const style: Record<string, unknown> = {
     position: 'absolute',
-    top: spec.top * unit,
-    left: spec.left * unit,
+    top: triangle.top * unit,
+    left: triangle.left * unit,
     width: 0,
     height: 0,
     borderStyle: 'solid',
-    [SIDE_WIDTH[base]]: spec.length * unit,
+    [SIDE_WIDTH[base]]: triangle.length * unit,
     [SIDE_COLOR[base]]: color,
   };
   for (const flank of flanks) {
-    style[SIDE_WIDTH[flank]] = spec.halfBase * unit;
+    style[SIDE_WIDTH[flank]] = triangle.halfBase * unit;
     style[SIDE_COLOR[flank]] = 'transparent';
   }
   return style as ViewStyle;
@@ -146,12 +148,12 @@ export function Shapes({
   unit,
   color,
 }: {
-  shapes: readonly ShapeSpec[];
+  shapes: readonly ShapeBox[];
   unit: number;
   color: string;
 }) {
-  return shapes.map((spec, index) => (
-    <View key={index} style={registeredStyle(shapeStyle(spec, unit, color))} />
+  return shapes.map((shape, index) => (
+    <View key={index} style={registeredStyle(shapeStyle(shape, unit, color))} />
   ));
 }
 

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { IconBox, Shapes, registeredStyle, shapeStyle, triangleStyle } from './icon-shapes';
-import type { ShapeSpec, TriangleSpec } from './icon-shapes';
+import type { ShapeBox, TriangleBox } from './icon-shapes';
 import { colors, typography, withStyle } from './theme';
 
 export type IconProps = {
@@ -22,14 +22,14 @@ const DEFAULT_COLOR = colors.ink;
 
 // All tables below are in grid units of a 24-unit square.
 
-const SPARK: readonly TriangleSpec[] = [
+const SPARK: readonly TriangleBox[] = [
   { top: 1, left: 8, halfBase: 4, length: 11, pointing: 'top' },
   { top: 12, left: 8, halfBase: 4, length: 11, pointing: 'bottom' },
   { top: 8, left: 1, halfBase: 4, length: 11, pointing: 'left' },
   { top: 8, left: 12, halfBase: 4, length: 11, pointing: 'right' },
 ];
 
-const MIC: readonly ShapeSpec[] = [
+const MIC: readonly ShapeBox[] = [
   { top: 2, left: 8, width: 8, height: 11, filled: true, radius: 4 },
   {
     top: 9,
@@ -43,7 +43,7 @@ const MIC: readonly ShapeSpec[] = [
   { top: 20, left: 7, width: 10, height: 2, filled: true, radius: 1 },
 ];
 
-const CALENDAR: readonly ShapeSpec[] = [
+const CALENDAR: readonly ShapeBox[] = [
   { top: 2, left: 7, width: 2, height: 5, filled: true, radius: 1 },
   { top: 2, left: 15, width: 2, height: 5, filled: true, radius: 1 },
   { top: 5, left: 3, width: 18, height: 16, border: 2, radius: 4 },
@@ -53,7 +53,7 @@ const CALENDAR: readonly ShapeSpec[] = [
 
 // The knobs keep a surface-coloured border whatever the icon colour: on the tab bar it reads
 // as a gap in the rail around each knob.
-const SETTINGS: readonly ShapeSpec[] = [
+const SETTINGS: readonly ShapeBox[] = [
   { top: 5, left: 3, width: 18, height: 2, filled: true, radius: 1 },
   { top: 11, left: 3, width: 18, height: 2, filled: true, radius: 1 },
   { top: 17, left: 3, width: 18, height: 2, filled: true, radius: 1 },
@@ -61,7 +61,7 @@ const SETTINGS: readonly ShapeSpec[] = [
     { top: 3, left: 12 },
     { top: 9, left: 5 },
     { top: 15, left: 10 },
-  ].map((at): ShapeSpec => ({
+  ].map((at): ShapeBox => ({
     ...at,
     width: 6,
     height: 6,
@@ -72,12 +72,12 @@ const SETTINGS: readonly ShapeSpec[] = [
   })),
 ];
 
-const PLUS: readonly ShapeSpec[] = [
+const PLUS: readonly ShapeBox[] = [
   { top: 4, left: 11, width: 2, height: 16, filled: true, radius: 1 },
   { top: 11, left: 4, width: 16, height: 2, filled: true, radius: 1 },
 ];
 
-const BELL: readonly ShapeSpec[] = [
+const BELL: readonly ShapeBox[] = [
   { top: 2, left: 11, width: 2, height: 3, filled: true, radius: 1 },
   {
     top: 4,
@@ -98,7 +98,7 @@ const CHEVRON_ANGLE: Readonly<Record<ChevronDirection, number>> = {
   up: 315,
 };
 
-function chevron(direction: ChevronDirection): ShapeSpec {
+function chevron(direction: ChevronDirection): ShapeBox {
   return {
     top: 8,
     left: 8,
@@ -112,12 +112,12 @@ function chevron(direction: ChevronDirection): ShapeSpec {
 
 // Positioned from the inner edge of the outer ring, which is 2 units in from the box's edge.
 const USER_RING = 2;
-const USER_INSIDE: readonly ShapeSpec[] = [
+const USER_INSIDE: readonly ShapeBox[] = [
   { top: 2.5, left: 6.5, width: 7, height: 7, border: 2, radius: 3.5 },
   { top: 12, left: 1.5, width: 17, height: 17, border: 2, radius: 8.5 },
 ];
 
-const CHECK: readonly ShapeSpec[] = [
+const CHECK: readonly ShapeBox[] = [
   {
     top: 5.5,
     left: 8.5,
@@ -129,26 +129,26 @@ const CHECK: readonly ShapeSpec[] = [
   },
 ];
 
-const CLOCK: readonly ShapeSpec[] = [
+const CLOCK: readonly ShapeBox[] = [
   { top: 3, left: 3, width: 18, height: 18, border: 2, radius: 9 },
   { top: 7, left: 11, width: 2, height: 6, filled: true, radius: 1 },
   { top: 11, left: 12, width: 5, height: 2, filled: true, radius: 1 },
 ];
 
-const CAMERA: readonly ShapeSpec[] = [
+const CAMERA: readonly ShapeBox[] = [
   { top: 3, left: 8, width: 8, height: 3, filled: true, radius: { topLeft: 1.5, topRight: 1.5 } },
   { top: 6, left: 2, width: 20, height: 15, border: 2, radius: 4 },
   { top: 9.5, left: 8.5, width: 7, height: 7, border: 2, radius: 3.5 },
 ];
 
-const FILE: readonly ShapeSpec[] = [
+const FILE: readonly ShapeBox[] = [
   { top: 2, left: 5, width: 14, height: 20, border: 2, radius: 3 },
   { top: 4, left: 13, width: 5, height: 5, border: { left: 2, bottom: 2 } },
   { top: 12, left: 8, width: 8, height: 2, filled: true, radius: 1 },
   { top: 16, left: 8, width: 5, height: 2, filled: true, radius: 1 },
 ];
 
-function shapeIcon(name: string, shapes: readonly ShapeSpec[]) {
+function shapeIcon(name: string, shapes: readonly ShapeBox[]) {
   function ShapeIcon({ color = DEFAULT_COLOR, size = DEFAULT_SIZE }: IconProps) {
     return (
       <IconBox size={size}>
@@ -164,8 +164,11 @@ export function SparkIcon({ color = DEFAULT_COLOR, size = DEFAULT_SIZE }: IconPr
   const unit = size / GRID;
   return (
     <IconBox size={size}>
-      {SPARK.map((spec) => (
-        <View key={spec.pointing} style={registeredStyle(triangleStyle(spec, unit, color))} />
+      {SPARK.map((triangle) => (
+        <View
+          key={triangle.pointing}
+          style={registeredStyle(triangleStyle(triangle, unit, color))}
+        />
       ))}
     </IconBox>
   );
@@ -218,7 +221,7 @@ export type BrandMarkProps = {
 };
 
 const MARK_GRID = 40;
-const MARK_ARCS: readonly ShapeSpec[] = [
+const MARK_ARCS: readonly ShapeBox[] = [
   {
     top: 6,
     left: 4,
