@@ -5,6 +5,7 @@ import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { appendFileSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { after, before } from 'node:test';
 import {
   type Browser,
   type BrowserContext,
@@ -227,6 +228,32 @@ export function captureToken(page: Page): { current(): string | null } {
   return { current: () => token };
 }
 
+export interface Journey {
+  server: LocalServer;
+  browser: Session;
+  /** The bearer token the app last sent. */
+  token: { current(): string | null };
+}
+
+/**
+ * A journey file that starts signed in: before its tests a fresh server, a browser and a demo
+ * account (ending on Speak); after them both are stopped. The fields are set once it has begun.
+ */
+export function signedInJourney(options: BrowserOptions = {}): Journey {
+  const journey = {} as Journey;
+  before(async () => {
+    journey.server = await startServer();
+    journey.browser = await openBrowser(options);
+    journey.token = captureToken(journey.browser.page);
+    await signInWithDemo(journey.browser.page, journey.server.url);
+  });
+  after(async () => {
+    await journey.browser?.close();
+    await journey.server?.dispose();
+  });
+  return journey;
+}
+
 /** Skips the introduction and signs in with a fresh demo account; ends on Speak. */
 export async function signInWithDemo(page: Page, url: string): Promise<void> {
   await page.goto(url);
@@ -271,6 +298,8 @@ function run(command: string, args: string[]): void {
   }
 }
 
+// Written out here rather than taken from the app's date helpers, so a fault in those shows up
+// as a journey that cannot find the day it expects.
 const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
 const MONTHS = [
   'January',

@@ -1,49 +1,30 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import {
   assertNothingInClear,
-  captureToken,
-  type LocalServer,
-  openBrowser,
   openTab,
   screenshot,
   seriousViolations,
-  type Session,
-  signInWithDemo,
   speakCommand,
   speechWav,
-  startServer,
   shown,
+  signedInJourney,
 } from '../harness';
 
-let server: LocalServer;
-let browser: Session;
-let token: { current(): string | null };
-
-before(async () => {
-  server = await startServer();
+const journey = signedInJourney({
   // The fake microphone plays its file once per capture; a long clip serves several recordings.
-  browser = await openBrowser({
-    audioFile: speechWav('Book Maria for a gel manicure tomorrow at 2 PM', 'failures-booking'),
-  });
-  token = captureToken(browser.page);
-  await signInWithDemo(browser.page, server.url);
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.dispose();
+  audioFile: speechWav('Book Maria for a gel manicure tomorrow at 2 PM', 'failures-booking'),
 });
 
 void test('with the server stopped, Today and Speak say so, and work again once it is back', async () => {
-  const { page } = browser;
-  const host = new URL(server.url).host;
+  const { page } = journey.browser;
+  const host = new URL(journey.server.url).host;
   const unreachable = `Can't reach ${host}. Check your connection and try again.`;
 
   await openTab(page, 'Today');
   await page.getByRole('heading', { name: 'Today' }).waitFor();
-  await server.stop();
+  await journey.server.stop();
   await page.getByRole('button', { name: 'Next week' }).click();
   await shown(page, "You're offline").waitFor();
   assert.equal(await shown(page, unreachable).count(), 1);
@@ -52,38 +33,38 @@ void test('with the server stopped, Today and Speak say so, and work again once 
   await shown(page, "You're offline. Showing the last loaded days.").waitFor();
   await page.getByRole('button', { name: 'Next week' }).click();
 
-  await server.start();
+  await journey.server.start();
   await page.getByRole('button', { name: 'Retry' }).click();
   await shown(page, "You're offline").waitFor({ state: 'detached' });
   await page.getByRole('button', { name: 'Go to today' }).click();
   await page.getByRole('heading', { name: 'Today' }).waitFor();
 
   await openTab(page, 'Speak');
-  await server.stop();
+  await journey.server.stop();
   await speakCommand(page, 6);
   await shown(page, "I couldn't complete that").waitFor();
   assert.equal(await shown(page, unreachable).count(), 1);
   assert.deepEqual(await seriousViolations(page), []);
   await screenshot(page, 'speak-offline');
 
-  await server.start();
+  await journey.server.start();
   await page.getByRole('button', { name: 'Try again' }).click();
   await page.getByRole('button', { name: 'Confirm' }).waitFor({ timeout: 30000 });
 
-  // Cancel returns at once even though the cancellation cannot reach the server.
-  await server.stop();
+  // Cancel returns at once even though the cancellation cannot reach the journey.server.
+  await journey.server.stop();
   await page.getByRole('button', { name: 'Cancel' }).click();
   await shown(page, 'Tap to speak').waitFor();
-  await server.start();
+  await journey.server.start();
 });
 
 void test('a token revoked on the server lands the master on sign-in at the next call', async () => {
-  const { page } = browser;
+  const { page } = journey.browser;
   await openTab(page, 'Today');
   await page.getByRole('heading', { name: 'Today' }).waitFor();
-  const revoked = token.current();
+  const revoked = journey.token.current();
   assert.ok(revoked);
-  const response = await fetch(`${server.url}/v1/auth/logout`, {
+  const response = await fetch(`${journey.server.url}/v1/auth/logout`, {
     method: 'POST',
     headers: { Authorization: `Bearer ${revoked}` },
   });
@@ -100,8 +81,8 @@ void test('a token revoked on the server lands the master on sign-in at the next
 });
 
 void test('leaves no token in the browser, and no token or command text in the server log', async () => {
-  await assertNothingInClear(browser.page, server, {
-    token: token.current(),
+  await assertNothingInClear(journey.browser.page, journey.server, {
+    token: journey.token.current(),
     commandWords: ['gel manicure tomorrow'],
   });
 });

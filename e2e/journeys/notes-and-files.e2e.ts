@@ -1,44 +1,25 @@
 import assert from 'node:assert/strict';
 import { closeSync, openSync, writeSync } from 'node:fs';
 import path from 'node:path';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import {
   ARTIFACTS,
   assertNothingInClear,
-  captureToken,
-  type LocalServer,
-  openBrowser,
   ROOT,
   screenshot,
   seriousViolations,
-  type Session,
-  signInWithDemo,
-  startServer,
   shown,
+  signedInJourney,
 } from '../harness';
 
 const NOTES = path.join(ROOT, 'server/speech/fixtures/notes.png');
 const VOICE_NOTE = path.join(ROOT, 'server/speech/fixtures/book-maria.wav');
 
-let server: LocalServer;
-let browser: Session;
-let token: { current(): string | null };
-
-before(async () => {
-  server = await startServer();
-  browser = await openBrowser();
-  token = captureToken(browser.page);
-  await signInWithDemo(browser.page, server.url);
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.dispose();
-});
+const journey = signedInJourney();
 
 void test('a photo of printed notes is read from the camera and from the gallery', async () => {
-  const { page } = browser;
+  const { page } = journey.browser;
   for (const open of ['camera', 'gallery'] as const) {
     const chooser = page.waitForEvent('filechooser');
     if (open === 'camera') {
@@ -63,7 +44,7 @@ void test('a photo of printed notes is read from the camera and from the gallery
 });
 
 void test('an audio file is sent as a command, and one over 25 MB is refused without a retry', async () => {
-  const { page } = browser;
+  const { page } = journey.browser;
   await page.getByRole('button', { name: 'Choose a file' }).click();
   let chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Audio file' }).click();
@@ -91,8 +72,8 @@ void test('an audio file is sent as a command, and one over 25 MB is refused wit
 });
 
 void test('leaves no token in the browser, and no token or command text in the server log', async () => {
-  await assertNothingInClear(browser.page, server, {
-    token: token.current(),
+  await assertNothingInClear(journey.browser.page, journey.server, {
+    token: journey.token.current(),
     commandWords: ['pedicure on friday', 'gel manicure tomorrow'],
   });
 });

@@ -1,40 +1,21 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import {
   addDays,
   assertNothingInClear,
-  captureToken,
   fullDate,
-  type LocalServer,
-  openBrowser,
   openTab,
   screenshot,
   seriousViolations,
-  type Session,
-  signInWithDemo,
-  startServer,
   shown,
+  signedInJourney,
 } from '../harness';
 
-let server: LocalServer;
-let browser: Session;
-let token: { current(): string | null };
-
-before(async () => {
-  server = await startServer();
-  browser = await openBrowser();
-  token = captureToken(browser.page);
-  await signInWithDemo(browser.page, server.url);
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.dispose();
-});
+const journey = signedInJourney();
 
 void test('Today: the strip, both modes, the week arrows and the needs-attention card', async () => {
-  const { page } = browser;
+  const { page } = journey.browser;
   await openTab(page, 'Today');
   const today = new Date();
   await page.getByRole('heading', { name: 'Today' }).waitFor();
@@ -71,7 +52,7 @@ void test('Today: the strip, both modes, the week arrows and the needs-attention
 });
 
 void test('an appointment opens, suggests a reschedule on Speak, and goes back', async () => {
-  const { page } = browser;
+  const { page } = journey.browser;
   await openTab(page, 'Today');
   await page.getByRole('button', { name: 'Week view' }).click();
   const card = page.getByRole('button', { name: /^\d{1,2}:\d{2}, Anna, / }).first();
@@ -96,6 +77,8 @@ void test('an appointment opens, suggests a reschedule on Speak, and goes back',
 });
 
 void test('leaves no token in the browser or the server log', async () => {
-  assert.ok(token.current(), 'the app sent a bearer token');
-  await assertNothingInClear(browser.page, server, { token: token.current() });
+  assert.ok(journey.token.current(), 'the app sent a bearer token');
+  await assertNothingInClear(journey.browser.page, journey.server, {
+    token: journey.token.current(),
+  });
 });
