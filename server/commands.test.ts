@@ -1,63 +1,7 @@
-import {
-  call,
-  demoToken,
-  speak,
-  startServer,
-  upload,
-  type IntentTable,
-  type TestServer,
-} from './test-server';
+import { call, demoToken, speak, startServer, upload, type TestServer } from './test-server';
 
-// Monday 6 January 2025, 10:00 in New York: "tomorrow" is Tue, Jan 7.
-const INTENTS: IntentTable = {
-  'book maria for a gel manicure tomorrow at 2 pm': {
-    kind: 'book',
-    client: 'Maria',
-    service: 'Gel manicure',
-    day: { kind: 'relative', offset: 1 },
-    time: '14:00',
-  },
-  'book zoe for a pedicure on friday at noon': {
-    kind: 'book',
-    client: 'Zoe',
-    service: 'Pedicure',
-    day: { kind: 'weekday', weekday: 5 },
-    time: '12:00',
-  },
-  'book maria for a facial tomorrow at 2 pm': {
-    kind: 'book',
-    client: 'Maria',
-    service: 'Facial',
-    day: { kind: 'relative', offset: 1 },
-    time: '14:00',
-  },
-  'book maria for a gel manicure today at 8 am': {
-    kind: 'book',
-    client: 'Maria',
-    service: 'Gel manicure',
-    day: { kind: 'relative', offset: 0 },
-    time: '08:00',
-  },
-  'move anna to friday': { kind: 'move', client: 'Anna', day: { kind: 'weekday', weekday: 5 } },
-  "cancel anna's appointment today": {
-    kind: 'cancel',
-    client: 'Anna',
-    day: { kind: 'relative', offset: 0 },
-  },
-  'cancel emma tomorrow': { kind: 'cancel', client: 'Emma', day: { kind: 'relative', offset: 1 } },
-  'cancel maria on sunday': {
-    kind: 'cancel',
-    client: 'Maria',
-    day: { kind: 'weekday', weekday: 0 },
-  },
-  "what's on tomorrow": {
-    kind: 'question',
-    topic: 'schedule',
-    day: { kind: 'relative', offset: 1 },
-  },
-  'how much this week': { kind: 'question', topic: 'revenue', range: 'week' },
-  'when is anna next': { kind: 'question', topic: 'next_booking', client: 'Anna' },
-};
+// Monday 6 January 2025, 10:00 in New York: "tomorrow" is Tue, Jan 7. Commands go through the
+// real interpreter.
 
 type Day = {
   date: string;
@@ -69,7 +13,7 @@ describe('commands', () => {
   let server: TestServer;
   let token: string;
   beforeEach(async () => {
-    server = await startServer({ intents: INTENTS });
+    server = await startServer();
     token = await demoToken(server);
   });
   afterEach(() => server.close());
@@ -99,6 +43,14 @@ describe('commands', () => {
           'Duration: 60 min',
           'Price: $45',
         ],
+      },
+      understood: {
+        action: 'book',
+        client: 'Maria',
+        new_client: false,
+        service: 'Gel manicure',
+        date: '2025-01-07',
+        time: '14:00',
       },
     });
     expect(countOf(await dayOf('2025-01-07'), 'Maria')).toBe(countOf(before, 'Maria'));
@@ -188,6 +140,7 @@ describe('commands', () => {
     expect(again.body).toEqual({
       transcript: "cancel anna's appointment today",
       answer: 'Anna has no appointment to cancel today.',
+      understood: { action: 'cancel', client: 'Anna', booking: null },
     });
   });
 
@@ -232,14 +185,31 @@ describe('commands', () => {
     [
       "what's on tomorrow",
       /^You have 3 appointments tomorrow: 10:00 AM \w+, .+\. Expected revenue \$\d+\.$/,
+      { action: 'question', topic: 'schedule', date: '2025-01-07' },
     ],
-    ['how much this week', /^Expected revenue this week is \$[\d,]+ from \d+ appointments\.$/],
-    ['when is anna next', /^Anna's next appointment is Mon, Jan 6 at 6:30 PM, Gel manicure\.$/],
-    ['cancel maria on sunday', /^Maria has no appointment to cancel on Sun, Jan 12\.$/],
-  ])('answers "%s" at once, with nothing to confirm', async (text, answer) => {
+    [
+      'how much this week',
+      /^Expected revenue this week is \$[\d,]+ from \d+ appointments\.$/,
+      { action: 'question', topic: 'revenue', range: 'week', date: '2025-01-06' },
+    ],
+    [
+      'when is anna next',
+      /^Anna's next appointment is Mon, Jan 6 at 6:30 PM, Gel manicure\.$/,
+      { action: 'question', topic: 'next_booking', client: 'Anna' },
+    ],
+    [
+      'cancel maria on sunday',
+      /^Maria has no appointment to cancel on Sun, Jan 12\.$/,
+      { action: 'cancel', client: 'Maria', booking: null },
+    ],
+  ])('answers "%s" at once, with nothing to confirm', async (text, answer, understood) => {
     const response = await speak(server, token, text);
     expect(response.status).toBe(200);
-    expect(response.body).toEqual({ transcript: text, answer: expect.stringMatching(answer) });
+    expect(response.body).toEqual({
+      transcript: text,
+      answer: expect.stringMatching(answer),
+      understood,
+    });
   });
 
   it.each([

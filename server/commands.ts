@@ -12,19 +12,25 @@ import {
   isDateKey,
   isTime24,
   localNow,
+  minutesToTime,
+  mondayOf,
   timeToMinutes,
   weekday,
   type LocalNow,
 } from './calendar';
 import type { BookingRow, MasterRow, Store } from './db';
 import { HttpError, NOT_FOUND_ACTION_MESSAGE } from './http-error';
-import type { SpokenDay, Intent, Vocabulary } from './language/intent';
+import type { BookingRef, Destination, Intent, SpokenDay, Vocabulary } from './language/intent';
 import {
   CANCELLED,
+  answerFreeTime,
+  answerMonthRevenue,
   answerNextBooking,
+  answerNextClient,
   answerRevenue,
   answerSchedule,
-  upcomingBookings,
+  answerWeek,
+  freeStretches,
 } from './schedule';
 
 export const PROPOSAL_LIFETIME_MS = 15 * 60 * 1000;
@@ -93,10 +99,25 @@ export function resolveDay(spoken: SpokenDay, today: string): string | null {
     case 'relative':
       return addDays(today, spoken.offset);
     case 'weekday': {
+      if (spoken.weeks !== undefined && spoken.weeks > 0 && spoken.next) {
+        // "Tuesday next week": that weekday in the Monday-to-Sunday week after this one
+        const monday = addDays(mondayOf(today), 7 * spoken.weeks);
+        return addDays(monday, (spoken.weekday + 6) % 7);
+      }
       const first = spoken.next ? 1 : 0;
       for (let i = first; i < first + 7; i += 1) {
         const day = addDays(today, i);
         if (weekday(day) === spoken.weekday) return day;
+      }
+      return null;
+    }
+    case 'dayOfMonth': {
+      // "on the 3rd": this month's 3rd if it is still to come, else the next month that has one
+      const [y, m] = today.split('-').map(Number);
+      for (let k = 0; k < 3; k += 1) {
+        const index = y * 12 + (m - 1) + k;
+        const key = `${Math.floor(index / 12)}-${String((index % 12) + 1).padStart(2, '0')}-${String(spoken.day).padStart(2, '0')}`;
+        if (isDateKey(key) && key >= today) return key;
       }
       return null;
     }
@@ -148,12 +169,49 @@ export interface CommandContext {
   parse: ParseCommand;
 }
 
+/** What the server took a command for, in a form tools can read; the app shows the preview or answer. */
+export type Understood =
+  | {
+      action: 'book';
+      client: string;
+      new_client: boolean;
+      service: string;
+      date: string;
+      time: string;
+    }
+  | {
+      action: 'move' | 'cancel';
+      client: string | null;
+      /** The booking the change is about, or null when none fits. */
+      booking: { date: string; time: string; service: string } | null;
+      date?: string;
+      time?: string;
+    }
+  | { action: 'question'; topic: string; date?: string; range?: string; client?: string };
+
+type Answer = CommandResponseBody & { understood?: Understood };
+
+// Notes are read by OCR; a smudge or a picture gives letters that make no words. Such a reading is
+// not shown back to the master.
+function readsAsNoise(text: string): boolean {
+  const tokens = text.split(/\s+/).filter(Boolean);
+  if (tokens.length === 0) return true;
+  const wordlike = tokens.filter(
+    (t) =>
+      /^[(\["']?([A-Za-z][a-z']*[a-z]|[A-Za-z]|[AaIi]|\d{1,2}([:.]\d{2})?([ap]m)?|\d{1,2}(st|nd|rd|th)?)[)\]"'.,!?:;]?$/.test(
+        t,
+      ) &&
+      (/[aeiouy]/i.test(t) || /\d/.test(t) || t.length === 1),
+  );
+  return wordlike.length < 2 || wordlike.length / tokens.length < 0.6;
+}
+
 /** Turns what was heard or read into the answer of a command upload. */
 export function handleTranscript(
   ctx: CommandContext,
   transcript: string,
   origin: 'voice' | 'photo',
-): CommandResponseBody {
+): Answer {
   const text = transcript.trim();
   const vocabulary = vocabularyOf(ctx.store, ctx.master.id);
 
@@ -168,41 +226,92 @@ export function handleTranscript(
     if (!intent) {
       throw unclear(`I heard "${text}" but couldn't tell what to do. ${EXAMPLE_COMMANDS}.`, text);
     }
+    if (intent.kind === 'unclear') throw unclear(`I heard "${text}". ${intent.message}`, text);
     return { transcript: text, ...carryOut(ctx, intent, 'Voice', text) };
   }
 
-  // Notes often hold one command among other lines: try the whole text, then line by line.
-  const lines = text
-    .split(/\r?\n/)
-    .map((l) => l.trim())
-    .filter((l) => l !== '');
-  const candidates = [lines.join(' '), ...lines];
-  for (const candidate of candidates) {
-    if (candidate === '') continue;
-    const intent = ctx.parse(candidate, vocabulary);
-    if (intent) return { transcript: text, ...carryOut(ctx, intent, 'Photo', text) };
-  }
-  if (text === '') {
+  if (text === '' || readsAsNoise(text)) {
     return {
       transcript: '',
       comment:
         "I couldn't read any text in this photo. Try a sharper photo in good light, with the notes filling the frame.",
     };
   }
+  // Notes often hold one command among other lines: try the whole text, then line by line.
+  const lines = text
+    .split(/\r?\n/)
+    .map((l) => l.trim())
+    .filter((l) => l !== '');
+  const candidates = [lines.join(' '), ...lines];
+  let doubt: string | null = null;
+  for (const candidate of candidates) {
+    const intent = ctx.parse(candidate, vocabulary);
+    if (!intent) continue;
+    if (intent.kind === 'unclear') {
+      doubt ??= intent.message;
+      continue;
+    }
+    return { transcript: text, ...carryOut(ctx, intent, 'Photo', text) };
+  }
   const excerpt = lines.join(' ');
   const shown = excerpt.length > 200 ? `${excerpt.slice(0, 199)}…` : excerpt;
+  if (doubt) return { transcript: text, comment: `I read: "${shown}". ${doubt}` };
   return {
     transcript: text,
     comment: `I read: "${shown}", but found no command in it. Write one command per line, for example "Book Maria for a gel manicure tomorrow at 2 PM".`,
   };
 }
 
+const HOLDS = (b: BookingRow) => b.status === 'confirmed' || b.status === 'pending';
+
+function otherHalfOfDay(time: string): string {
+  return minutesToTime((timeToMinutes(time) + 12 * 60) % (24 * 60));
+}
+
+/**
+ * The bookings a move or cancellation can mean, soonest first: the client's (or anyone's, for "my
+ * 10 o'clock") from now on, narrowed by the day, time and service that were said.
+ */
+function bookingsMeant(
+  ctx: CommandContext,
+  ref: BookingRef,
+  clientId: number | null,
+  here: LocalNow,
+  date: string | null,
+): BookingRow[] {
+  const { store, master } = ctx;
+  let found: BookingRow[];
+  if (date !== null) {
+    // A named day may be today, with the booking already begun: it can still be cancelled or moved.
+    found = store.bookingsBetween(master.id, date, date).filter(HOLDS);
+  } else {
+    found = store
+      .bookingsBetween(master.id, here.date, addDays(here.date, LOOK_AHEAD_DAYS))
+      .filter(HOLDS)
+      .filter((b) => b.date > here.date || timeToMinutes(b.time) >= here.minutes);
+  }
+  if (clientId !== null) found = found.filter((b) => b.client_id === clientId);
+  if (ref.service) {
+    const service = ref.service.toLowerCase();
+    const same = found.filter((b) => b.service.toLowerCase() === service);
+    if (same.length > 0) found = same;
+  }
+  if (ref.time) {
+    // "my 9 o'clock" was read as 9 AM; a booking at 9 PM is the same words
+    const at = found.filter((b) => b.time === ref.time);
+    found = at.length > 0 ? at : found.filter((b) => b.time === otherHalfOfDay(ref.time!));
+  }
+  return found;
+}
+
+const LOOK_AHEAD_DAYS = 92;
+
 function carryOut(
   ctx: CommandContext,
-  intent: Intent,
+  intent: Exclude<Intent, { kind: 'unclear' }>,
   source: string,
   transcript: string,
-): CommandResponseBody {
+): Answer {
   const { store, master, now } = ctx;
   const here = localNow(now, master.timezone);
   const today = here.date;
@@ -215,17 +324,55 @@ function carryOut(
       );
     return date;
   };
+  const question = (topic: string, answer: string, extra: Record<string, string> = {}): Answer => ({
+    answer,
+    understood: { action: 'question', topic, ...extra },
+  });
 
   switch (intent.kind) {
     case 'question': {
-      if (intent.topic === 'schedule') {
-        return { answer: answerSchedule(store, master, day(intent.day), today) };
+      switch (intent.topic) {
+        case 'schedule': {
+          const date = day(intent.day);
+          return question('schedule', answerSchedule(store, master, date, today), { date });
+        }
+        case 'week': {
+          const monday = addDays(mondayOf(today), 7 * intent.offset);
+          return question('week', answerWeek(store, master, monday, today), { date: monday });
+        }
+        case 'next_client':
+          return question('next_client', answerNextClient(store, master, now));
+        case 'free_time': {
+          const date = day(intent.day);
+          return question('free_time', answerFreeTime(store, master, date, now, intent.part), {
+            date,
+          });
+        }
+        case 'revenue': {
+          if (intent.range === 'day') {
+            const date = day(intent.day);
+            return question('revenue', answerRevenue(store, master, 'day', date, today), {
+              range: 'day',
+              date,
+            });
+          }
+          if (intent.range === 'week') {
+            const monday = addDays(mondayOf(today), 7 * intent.offset);
+            return question('revenue', answerRevenue(store, master, 'week', monday, today), {
+              range: 'week',
+              date: monday,
+            });
+          }
+          return question('revenue', answerMonthRevenue(store, master, intent.offset, today), {
+            range: 'month',
+          });
+        }
+        case 'next_booking':
+          return question('next_booking', answerNextBooking(store, master, intent.client, now), {
+            client: intent.client,
+          });
       }
-      if (intent.topic === 'revenue') {
-        const date = intent.day ? day(intent.day) : today;
-        return { answer: answerRevenue(store, master, intent.range, date, today) };
-      }
-      return { answer: answerNextBooking(store, master, intent.client, now) };
+      break;
     }
 
     case 'book': {
@@ -251,6 +398,9 @@ function carryOut(
         );
       }
       const known = store.clientByName(master.id, intent.client);
+      if (!known && !intent.isNew) {
+        throw unclear(`I couldn't find a client named ${intent.client}.`, transcript);
+      }
       const plan: Plan = {
         kind: 'book',
         clientId: known?.id ?? null,
@@ -263,103 +413,203 @@ function carryOut(
         source,
       };
       const clashes = overlapping(store, master.id, date, intent.time, service.duration_min);
-      return propose(ctx, plan, {
-        title: 'New booking',
-        lines: [
-          `Client: ${plan.client}${known ? '' : ' (new client)'}`,
-          `Service: ${plan.service}`,
-          `When: ${formatWhen(date, intent.time)}`,
-          `Duration: ${service.duration_min} min`,
-          `Price: ${formatMoney(service.price_cents)}`,
-          ...overlapLine(clashes),
-        ],
-      });
+      return {
+        ...propose(ctx, plan, {
+          title: 'New booking',
+          lines: [
+            `Client: ${plan.client}${known ? '' : ' (new client)'}`,
+            `Service: ${plan.service}`,
+            `When: ${formatWhen(date, intent.time)}`,
+            `Duration: ${service.duration_min} min`,
+            `Price: ${formatMoney(service.price_cents)}`,
+            ...overlapLine(clashes),
+          ],
+        }),
+        understood: {
+          action: 'book',
+          client: plan.client,
+          new_client: !known,
+          service: plan.service,
+          date,
+          time: intent.time,
+        },
+      };
     }
 
-    case 'move': {
-      const client = store.clientByName(master.id, intent.client);
-      if (!client) return { answer: `I couldn't find a client named ${intent.client}.` };
-      const booking = upcomingBookings(store, master.id, client.id, today, here.minutes)[0];
-      if (!booking) return { answer: `${client.name} has no upcoming appointment to move.` };
-      if (intent.time !== undefined && !isTime24(intent.time)) {
-        throw unclear('Say the time again, for example "at 2 PM".', transcript);
+    case 'move':
+    case 'cancel': {
+      const ref = intent.target;
+      const verb = intent.kind === 'move' ? 'move' : 'cancel';
+      const nothing = (answer: string, client: string | null): Answer => ({
+        answer,
+        understood: { action: intent.kind, client, booking: null },
+      });
+      if (ref.unknownClient) {
+        return nothing(`I couldn't find a client named ${ref.unknownClient}.`, ref.unknownClient);
       }
-      const date = day(intent.day);
-      const time = intent.time ?? booking.time;
-      if (isPast(date, time, here)) {
+      const client = ref.client ? store.clientByName(master.id, ref.client) : undefined;
+      if (ref.client && !client)
+        return nothing(`I couldn't find a client named ${ref.client}.`, ref.client);
+      const date = ref.day ? day(ref.day) : null;
+      const booking = bookingsMeant(ctx, ref, client?.id ?? null, here, date)[0];
+      if (!booking) {
+        const on = date === null ? '' : ` ${dayWords(date, today)}`;
+        const at = ref.time ? ` at ${formatTime(ref.time)}` : '';
+        return nothing(
+          client
+            ? `${client.name} has no ${date === null ? 'upcoming ' : ''}appointment to ${verb}${on}${at}.`
+            : `You have no ${date === null ? 'upcoming ' : ''}appointment${on}${at} to ${verb}.`,
+          client?.name ?? null,
+        );
+      }
+      const meant = { date: booking.date, time: booking.time, service: booking.service };
+      if (intent.kind === 'cancel') {
+        return {
+          ...propose(
+            ctx,
+            {
+              kind: 'cancel',
+              bookingId: booking.id,
+              client: booking.client,
+              service: booking.service,
+              date: booking.date,
+              time: booking.time,
+            },
+            {
+              title: 'Cancel appointment',
+              lines: [
+                `Client: ${booking.client}`,
+                `Service: ${booking.service}`,
+                `When: ${formatWhen(booking.date, booking.time)}`,
+                `Price: ${formatMoney(booking.price_cents)}`,
+              ],
+            },
+          ),
+          understood: { action: 'cancel', client: booking.client, booking: meant },
+        };
+      }
+      const target = destination(ctx, intent.to, booking, here, transcript);
+      if ('answer' in target)
+        return {
+          ...target,
+          understood: { action: 'move', client: booking.client, booking: meant },
+        };
+      const { date: toDate, time } = target;
+      if (isPast(toDate, time, here)) {
         throw unclear(
-          `${formatWhen(date, time)} has already passed. Say a later day or time.`,
+          `${formatWhen(toDate, time)} has already passed. Say a later day or time.`,
           transcript,
         );
       }
-      if (date === booking.date && time === booking.time) {
-        return { answer: `${client.name} is already booked for ${formatWhen(date, time)}.` };
+      if (toDate === booking.date && time === booking.time) {
+        return {
+          answer: `${booking.client} is already booked for ${formatWhen(toDate, time)}.`,
+          understood: {
+            action: 'move',
+            client: booking.client,
+            booking: meant,
+            date: toDate,
+            time,
+          },
+        };
       }
-      const clashes = overlapping(store, master.id, date, time, booking.duration_min, booking.id);
-      return propose(
-        ctx,
-        {
-          kind: 'move',
-          bookingId: booking.id,
-          client: client.name,
-          service: booking.service,
-          fromDate: booking.date,
-          fromTime: booking.time,
-          date,
-          time,
-        },
-        {
-          title: 'Move appointment',
-          lines: [
-            `Client: ${client.name}`,
-            `Service: ${booking.service}`,
-            `From: ${formatWhen(booking.date, booking.time)}`,
-            `To: ${formatWhen(date, time)}`,
-            ...overlapLine(clashes),
-          ],
-        },
-      );
-    }
-
-    case 'cancel': {
-      const client = store.clientByName(master.id, intent.client);
-      if (!client) return { answer: `I couldn't find a client named ${intent.client}.` };
-      let booking: BookingRow | undefined;
-      let when = '';
-      if (intent.day) {
-        const date = day(intent.day);
-        booking = store
-          .bookingsOfClientFrom(master.id, client.id, date)
-          .find((b) => b.date === date && (b.status === 'confirmed' || b.status === 'pending'));
-        const offset = daysBetween(today, date);
-        when = offset === 0 ? ' today' : offset === 1 ? ' tomorrow' : ` on ${formatDay(date)}`;
-      } else {
-        booking = upcomingBookings(store, master.id, client.id, today, here.minutes)[0];
-      }
-      if (!booking) return { answer: `${client.name} has no appointment to cancel${when}.` };
-      return propose(
-        ctx,
-        {
-          kind: 'cancel',
-          bookingId: booking.id,
-          client: client.name,
-          service: booking.service,
-          date: booking.date,
-          time: booking.time,
-        },
-        {
-          title: 'Cancel appointment',
-          lines: [
-            `Client: ${client.name}`,
-            `Service: ${booking.service}`,
-            `When: ${formatWhen(booking.date, booking.time)}`,
-            `Price: ${formatMoney(booking.price_cents)}`,
-          ],
-        },
-      );
+      const clashes = overlapping(store, master.id, toDate, time, booking.duration_min, booking.id);
+      return {
+        ...propose(
+          ctx,
+          {
+            kind: 'move',
+            bookingId: booking.id,
+            client: booking.client,
+            service: booking.service,
+            fromDate: booking.date,
+            fromTime: booking.time,
+            date: toDate,
+            time,
+          },
+          {
+            title: 'Move appointment',
+            lines: [
+              `Client: ${booking.client}`,
+              `Service: ${booking.service}`,
+              `From: ${formatWhen(booking.date, booking.time)}`,
+              `To: ${formatWhen(toDate, time)}`,
+              ...overlapLine(clashes),
+            ],
+          },
+        ),
+        understood: { action: 'move', client: booking.client, booking: meant, date: toDate, time },
+      };
     }
   }
+  throw unclear(
+    `I heard "${transcript}" but couldn't tell what to do. ${EXAMPLE_COMMANDS}.`,
+    transcript,
+  );
 }
+
+function dayWords(date: string, today: string): string {
+  const offset = daysBetween(today, date);
+  return offset === 0 ? 'today' : offset === 1 ? 'tomorrow' : `on ${formatDay(date)}`;
+}
+
+/** Where a booking goes: a day and time said, a shift from where it is, or the first free time in a part of a day. */
+function destination(
+  ctx: CommandContext,
+  to: Destination,
+  booking: BookingRow,
+  here: LocalNow,
+  transcript: string,
+): { date: string; time: string } | { answer: string } {
+  let date = booking.date;
+  if (to.day) {
+    const resolved = resolveDay(to.day, here.date);
+    if (!resolved)
+      throw unclear(
+        'That date doesn\'t exist. Say the day again, for example "on March 3".',
+        transcript,
+      );
+    date = resolved;
+  } else if (to.shiftDays !== undefined) {
+    date = addDays(booking.date, to.shiftDays);
+  }
+  if (to.time) {
+    if (!isTime24(to.time)) throw unclear('Say the time again, for example "at 2 PM".', transcript);
+    return { date, time: to.time };
+  }
+  if (to.shiftMinutes !== undefined) {
+    const minutes = timeToMinutes(booking.time) + to.shiftMinutes;
+    if (minutes < 0 || minutes + booking.duration_min > 24 * 60) {
+      throw unclear(
+        'That would move it to another day. Say the new day and time instead.',
+        transcript,
+      );
+    }
+    return { date, time: minutesToTime(minutes) };
+  }
+  if (to.part) {
+    const start = timeToMinutes(booking.time);
+    const window = PART_WINDOWS[to.part];
+    if (date !== booking.date && start >= window.start && start < window.end)
+      return { date, time: booking.time };
+    const free = freeStretches(ctx.store, ctx.master.id, date, here, to.part, booking.id).find(
+      (f) => f.end - f.start >= booking.duration_min,
+    );
+    if (!free) {
+      return {
+        answer: `There's no free time ${dayWords(date, here.date)} in the ${to.part} for ${booking.client}'s ${booking.service}.`,
+      };
+    }
+    return { date, time: minutesToTime(free.start) };
+  }
+  return { date, time: booking.time };
+}
+
+const PART_WINDOWS = {
+  morning: { start: 0, end: 12 * 60 },
+  afternoon: { start: 12 * 60, end: 17 * 60 },
+  evening: { start: 17 * 60, end: 24 * 60 },
+};
 
 function propose(
   ctx: CommandContext,

@@ -176,21 +176,11 @@ describe.each([
   ['Sunday', '2025-01-12'],
 ])('a demo started on a %s', (_, date) => {
   it("has a free slot for the app's example booking tomorrow and something for today", async () => {
-    const server = await startServer({
-      intents: {
-        example: {
-          kind: 'book',
-          client: 'Maria',
-          service: 'Gel manicure',
-          day: { kind: 'relative', offset: 1 },
-          time: '14:00',
-        },
-      },
-    });
+    const server = await startServer();
     try {
       server.clock.now = new Date(`${date}T15:00:00Z`);
       const token = await demoToken(server);
-      const proposal = await speak(server, token, 'example');
+      const proposal = await speak(server, token, 'Book Maria for a gel manicure tomorrow at 2 PM');
       expect(proposal.body.preview.lines.join('\n')).not.toMatch(/Overlaps/);
       const today = await call(server, 'GET', `/v1/schedule?start=${date}&days=1`, { token });
       expect(today.body.days[0].appointments.length).toBeGreaterThan(0);

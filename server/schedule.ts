@@ -8,8 +8,10 @@ import {
   formatWhen,
   isDateKey,
   localNow,
+  minutesToTime,
   mondayOf,
   timeToMinutes,
+  type LocalNow,
 } from './calendar';
 import type { BookingRow, MasterRow, Store } from './db';
 import { badRequest } from './http-error';
@@ -235,3 +237,138 @@ export function answerNextBooking(
   if (!next) return `${client.name} has no upcoming appointments.`;
   return `${client.name}'s next appointment is ${formatWhen(next.date, next.time)}, ${next.service}.`;
 }
+
+/** Bookings that hold their slot: the free-time answer works around them. */
+function holding(bookings: BookingRow[]): BookingRow[] {
+  return bookings.filter((b) => b.status === 'confirmed' || b.status === 'pending');
+}
+
+export function answerWeek(store: Store, master: MasterRow, monday: string, today: string): string {
+  const sunday = addDays(monday, 6);
+  const bookings = store
+    .bookingsBetween(master.id, monday, sunday)
+    .filter((b) => b.status !== CANCELLED);
+  const which =
+    monday === mondayOf(today)
+      ? 'this week'
+      : monday === addDays(mondayOf(today), 7)
+        ? 'next week'
+        : monday === addDays(mondayOf(today), -7)
+          ? 'last week'
+          : `the week of ${formatDay(monday)}`;
+  if (bookings.length === 0) return `You have nothing booked ${which}.`;
+  const perDay: string[] = [];
+  for (let i = 0; i < 7; i += 1) {
+    const date = addDays(monday, i);
+    const count = bookings.filter((b) => b.date === date).length;
+    if (count > 0) perDay.push(`${formatDay(date).split(',')[0]} ${count}`);
+  }
+  return `You have ${plural(bookings.length, 'appointment', 'appointments')} ${which}: ${perDay.join(', ')}. Expected revenue ${formatMoney(expectedCents(bookings))}.`;
+}
+
+export function answerNextClient(store: Store, master: MasterRow, now: Date): string {
+  const here = localNow(now, master.timezone);
+  // Far enough ahead for a master back from a holiday; one query over a bounded range.
+  const ahead = holding(store.bookingsBetween(master.id, here.date, addDays(here.date, 60))).filter(
+    (b) => b.date > here.date || timeToMinutes(b.time) >= here.minutes,
+  );
+  const next = ahead[0];
+  if (!next) return 'You have no upcoming appointments.';
+  return `Your next client is ${next.client}, ${dayName(next.date, here.date)} at ${formatTime(next.time)}, ${next.service}.`;
+}
+
+export const WORKING_DAY = { start: 9 * 60, end: 20 * 60 };
+const PARTS_OF_DAY = {
+  morning: { start: WORKING_DAY.start, end: 12 * 60 },
+  afternoon: { start: 12 * 60, end: 17 * 60 },
+  evening: { start: 17 * 60, end: WORKING_DAY.end },
+};
+export type PartOfDay = keyof typeof PARTS_OF_DAY;
+const SHORTEST_GAP_MIN = 30;
+
+/** The free stretches of a day's working hours (or of one part of it), from now on when it is today. */
+export function freeStretches(
+  store: Store,
+  masterId: number,
+  date: string,
+  here: LocalNow,
+  part?: PartOfDay,
+  exceptId?: number,
+): { start: number; end: number }[] {
+  const window = part ? PARTS_OF_DAY[part] : WORKING_DAY;
+  let from = window.start;
+  if (date === here.date) from = Math.max(from, Math.ceil(here.minutes / 15) * 15);
+  if (date < here.date) return [];
+  const busy = holding(store.bookingsBetween(masterId, date, date))
+    .filter((b) => b.id !== exceptId)
+    .map((b) => ({ start: timeToMinutes(b.time), end: timeToMinutes(b.time) + b.duration_min }))
+    .sort((a, b) => a.start - b.start);
+  const free: { start: number; end: number }[] = [];
+  let at = from;
+  for (const b of busy) {
+    if (b.start > at) free.push({ start: at, end: Math.min(b.start, window.end) });
+    at = Math.max(at, b.end);
+  }
+  if (at < window.end) free.push({ start: at, end: window.end });
+  return free.filter((f) => f.end - f.start >= SHORTEST_GAP_MIN);
+}
+
+export function answerFreeTime(
+  store: Store,
+  master: MasterRow,
+  date: string,
+  now: Date,
+  part?: PartOfDay,
+): string {
+  const here = localNow(now, master.timezone);
+  const when = `${dayName(date, here.date)}${part ? ` in the ${part}` : ''}`;
+  const free = freeStretches(store, master.id, date, here, part);
+  if (free.length === 0) return `You have no free time ${when}.`;
+  const list = free.map(
+    (f) => `${formatTime(minutesToTime(f.start))} to ${formatTime(minutesToTime(f.end))}`,
+  );
+  const joined =
+    list.length === 1 ? list[0] : `${list.slice(0, -1).join(', ')} and ${list[list.length - 1]}`;
+  return `You're free ${when} from ${joined}.`;
+}
+
+export function answerMonthRevenue(
+  store: Store,
+  master: MasterRow,
+  offset: number,
+  today: string,
+): string {
+  const [year, month] = today.split('-').map(Number);
+  const index = year * 12 + (month - 1) + offset;
+  const y = Math.floor(index / 12);
+  const m = (index % 12) + 1;
+  const first = `${y}-${String(m).padStart(2, '0')}-01`;
+  const last = addDays(`${m === 12 ? y + 1 : y}-${String((m % 12) + 1).padStart(2, '0')}-01`, -1);
+  const bookings = store.bookingsBetween(master.id, first, last);
+  const count = bookings.filter((b) => b.status !== CANCELLED).length;
+  const name = MONTH_NAMES[m - 1];
+  const which =
+    offset === 0
+      ? `this month (${name})`
+      : offset === -1
+        ? `last month (${name})`
+        : offset === 1
+          ? `next month (${name})`
+          : `in ${name} ${y}`;
+  return `Expected revenue ${which} is ${formatMoney(expectedCents(bookings))} from ${plural(count, 'appointment', 'appointments')}.`;
+}
+
+const MONTH_NAMES = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];

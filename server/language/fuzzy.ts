@@ -1,5 +1,14 @@
 import { nameWords } from './words';
 
+export type ClientMatch =
+  /** The name is one of the master's clients. */
+  | { kind: 'known'; client: string }
+  /** Several clients share the name said ("Maria" for Maria Lopez and Maria Chen). */
+  | { kind: 'several'; clients: string[] }
+  /** Near one or more clients but not the same name: never silently taken for them. */
+  | { kind: 'close'; clients: string[] }
+  | { kind: 'none' };
+
 export function editDistance(a: string, b: string): number {
   if (a === b) return 0;
   let previous = Array.from({ length: b.length + 1 }, (_, j) => j);
@@ -63,50 +72,6 @@ function wordDistance(heard: string, known: string, loose: boolean): number | nu
   return isClose(heard, known, loose) ? editDistance(heard, known) : null;
 }
 
-/**
- * The stored client a heard name stands for, or null. An exact full name wins, then an exact first
- * name, then the nearest close match (first name or full name); ties go to the earlier client.
- */
-export function matchClient(heard: string[], clients: string[]): string | null {
-  const words = stripPossessive(heard);
-  if (words.length === 0) return null;
-  const candidates = clients
-    .map((client) => ({ client, words: nameWords(client) }))
-    .filter((c) => c.words.length > 0);
-  const spoken = words.join(' ');
-  const exactFull = candidates.find((c) => c.words.join(' ') === spoken);
-  if (exactFull) return exactFull.client;
-  if (words.length === 1) {
-    const exactFirst = candidates.find((c) => c.words[0] === words[0]);
-    if (exactFirst) return exactFirst.client;
-  }
-  let best: { client: string; score: number } | null = null;
-  for (const c of candidates) {
-    const scores: number[] = [];
-    if (words.length === c.words.length) {
-      const perWord = words.map((w, i) => wordDistance(w, c.words[i], false));
-      if (perWord.every((d) => d !== null))
-        scores.push(perWord.reduce<number>((sum, d) => sum + (d ?? 0), 0));
-    }
-    if (words.length === 1) {
-      const d = wordDistance(words[0], c.words[0], false);
-      if (d !== null) scores.push(d);
-    }
-    // "Maria Lopes" heard for "Maria Lopez": the first name exact and the surname close.
-    if (
-      words.length > 1 &&
-      words.length < c.words.length &&
-      words.every((w, i) => isClose(w, c.words[i]))
-    ) {
-      scores.push(words.reduce((sum, w, i) => sum + editDistance(w, c.words[i]), 0) + 1);
-    }
-    if (scores.length === 0) continue;
-    const score = Math.min(...scores);
-    if (!best || score < best.score) best = { client: c.client, score };
-  }
-  return best?.client ?? null;
-}
-
 function stripPossessive(words: string[]): string[] {
   if (words.length === 0) return words;
   const last = words[words.length - 1].replace(/'s?$/, '');
@@ -120,37 +85,69 @@ function singular(word: string): string {
 }
 
 /**
- * The stored service a heard phrase stands for, or null: an exact match (plurals folded), then the
- * same words each close to the service's words, then a service that contains every heard word
- * ("manicure" -> "Gel manicure"), preferring the fewest extra words.
+ * What a heard name is among the master's clients: the same full name, the same first name (or a
+ * possessive or plural of it), or only close to some. A close name is reported, never substituted.
  */
-export function matchService(heard: string[], services: string[]): string | null {
+export function classifyClient(heard: string[], clients: string[]): ClientMatch {
+  const words = stripPossessive(heard);
+  if (words.length === 0) return { kind: 'none' };
+  const candidates = clients
+    .map((client) => ({ client, words: nameWords(client) }))
+    .filter((c) => c.words.length > 0);
+  const spoken = words.join(' ');
+  const exactFull = candidates.filter((c) => c.words.join(' ') === spoken);
+  if (exactFull.length === 1) return { kind: 'known', client: exactFull[0].client };
+  if (exactFull.length > 1) return { kind: 'several', clients: exactFull.map((c) => c.client) };
+  // "Maria Lopez" said in full, or "Maria" for the only Maria
+  const prefix = candidates.filter(
+    (c) => words.length < c.words.length && words.every((w, i) => c.words[i] === w),
+  );
+  const plural = words.length === 1 && /s$/.test(words[0]) ? words[0].slice(0, -1) : null;
+  const byPlural = plural ? candidates.filter((c) => c.words[0] === plural) : [];
+  const found = prefix.length > 0 ? prefix : byPlural;
+  if (found.length === 1) return { kind: 'known', client: found[0].client };
+  if (found.length > 1) return { kind: 'several', clients: found.map((c) => c.client) };
+  const close = candidates.filter((c) => {
+    if (words.length === c.words.length) return words.every((w, i) => isClose(w, c.words[i]));
+    return words.length < c.words.length && words.every((w, i) => isClose(w, c.words[i]));
+  });
+  if (close.length > 0) return { kind: 'close', clients: close.map((c) => c.client) };
+  return { kind: 'none' };
+}
+
+export type ServiceMatch =
+  { kind: 'one'; service: string } | { kind: 'several'; services: string[] } | { kind: 'none' };
+
+// Words for the plain version of a service: a plain "manicure" is the classic one.
+const PLAIN = new Set(['classic', 'regular', 'basic', 'standard', 'simple', 'plain', 'normal']);
+
+/** Like matchService, but tells a phrase that fits several services equally well ("gel"). */
+export function classifyService(heard: string[], services: string[]): ServiceMatch {
   const words = heard.map(singular);
-  if (words.length === 0) return null;
+  if (words.length === 0) return { kind: 'none' };
   const candidates = services
     .map((service) => ({ service, words: nameWords(service).map(singular) }))
     .filter((c) => c.words.length > 0);
   const exact = candidates.find((c) => c.words.join(' ') === words.join(' '));
-  if (exact) return exact.service;
-  let best: { service: string; score: number } | null = null;
-  const consider = (service: string, score: number) => {
-    if (!best || score < best.score) best = { service, score };
-  };
+  if (exact) return { kind: 'one', service: exact.service };
+  const scored: { service: string; score: number; extra: string[] }[] = [];
   for (const c of candidates) {
     if (c.words.length === words.length) {
       const perWord = words.map((w, i) => wordDistance(w, c.words[i], true));
-      if (perWord.every((d) => d !== null))
-        consider(
-          c.service,
-          perWord.reduce<number>((s, d) => s + (d ?? 0), 0),
-        );
+      if (perWord.every((d) => d !== null)) {
+        scored.push({
+          service: c.service,
+          score: perWord.reduce<number>((s, d) => s + (d ?? 0), 0),
+          extra: [],
+        });
+      }
     }
     if (c.words.length > words.length) {
-      // Every heard word must find its own word of the service, in order.
       let at = 0;
       let score = 0;
+      const extra: string[] = [];
       for (const w of words) {
-        while (at < c.words.length && !isClose(w, c.words[at], true)) at++;
+        while (at < c.words.length && !isClose(w, c.words[at], true)) extra.push(c.words[at++]);
         if (at === c.words.length) {
           score = -1;
           break;
@@ -158,8 +155,18 @@ export function matchService(heard: string[], services: string[]): string | null
         score += editDistance(w, c.words[at]);
         at++;
       }
-      if (score >= 0) consider(c.service, score + 10 * (c.words.length - words.length));
+      extra.push(...c.words.slice(at));
+      if (score >= 0) scored.push({ service: c.service, score: score + 10 * extra.length, extra });
     }
   }
-  return (best as { service: string; score: number } | null)?.service ?? null;
+  if (scored.length === 0) return { kind: 'none' };
+  const best = Math.min(...scored.map((s) => s.score));
+  let top = scored.filter((s) => s.score === best);
+  if (top.length > 1) {
+    const plain = top.filter((s) => s.extra.every((w) => PLAIN.has(w)));
+    if (plain.length === 1) top = plain;
+  }
+  return top.length === 1
+    ? { kind: 'one', service: top[0].service }
+    : { kind: 'several', services: top.map((s) => s.service) };
 }

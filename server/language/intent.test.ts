@@ -1,179 +1,330 @@
-import { parseCommand, type SpokenDay, type Intent, type Vocabulary } from './intent';
+import { parseCommand, type Intent, type SpokenDay, type Vocabulary } from './intent';
 
 const VOCABULARY: Vocabulary = {
-  clients: ['Maria Lopez', 'Anna Kim', 'Kate Brown', 'Jon'],
-  services: ['Gel manicure', 'Pedicure', 'Brow shaping'],
+  clients: ['Maria', 'Anna', 'Sophie', 'Emma', 'Lily', 'Kate Brown', 'Kate Lee'],
+  services: [
+    'Gel manicure',
+    'Classic manicure',
+    'Pedicure',
+    'Gel pedicure',
+    'Brow shaping',
+    'Lash lift',
+  ],
 };
+
+const parse = (text: string) => parseCommand(text, VOCABULARY);
 
 const today: SpokenDay = { kind: 'relative', offset: 0 };
 const tomorrow: SpokenDay = { kind: 'relative', offset: 1 };
+const inDays = (offset: number): SpokenDay => ({ kind: 'relative', offset });
 const weekday = (n: number, next?: boolean): SpokenDay =>
   next ? { kind: 'weekday', weekday: n, next: true } : { kind: 'weekday', weekday: n };
-const date = (month: number, day: number): SpokenDay => ({ kind: 'date', month, day });
-const book = (client: string, service: string, day: SpokenDay, time: string): Intent => ({
+const book = (
+  client: string,
+  service: string,
+  day: SpokenDay,
+  time: string,
+  isNew = false,
+): Intent => ({
   kind: 'book',
   client,
+  isNew,
   service,
   day,
   time,
 });
 
-describe('parseCommand', () => {
-  it.each<[string, Intent | null]>([
-    // bookings, with every time and day form
+describe('parseCommand: the ways to ask for a booking', () => {
+  it.each<[string, Intent]>([
     [
       'Book Maria for a gel manicure tomorrow at 2 PM',
-      book('Maria Lopez', 'Gel manicure', tomorrow, '14:00'),
+      book('Maria', 'Gel manicure', tomorrow, '14:00'),
     ],
     [
-      'book anna for pedicure on friday at two thirty pm',
-      book('Anna Kim', 'Pedicure', weekday(5), '14:30'),
+      'squeeze maria in for a gel manicure tomorrow at two',
+      book('Maria', 'Gel manicure', tomorrow, '14:00'),
     ],
     [
-      'Book Maria for a gel manicure today at 2:30 PM.',
-      book('Maria Lopez', 'Gel manicure', today, '14:30'),
+      'can you get Anna in for a pedicure on Friday at 11',
+      book('Anna', 'Pedicure', weekday(5), '11:00'),
     ],
     [
-      'book anna for a pedicure on friday at 14:30',
-      book('Anna Kim', 'Pedicure', weekday(5), '14:30'),
+      'I need a spot for Sophie tomorrow at 4 for brows',
+      book('Sophie', 'Brow shaping', tomorrow, '16:00'),
     ],
     [
-      'book kate for brow shaping tomorrow at noon',
-      book('Kate Brown', 'Brow shaping', tomorrow, '12:00'),
+      'set Emma up with a lash lift on Monday at ten',
+      book('Emma', 'Lash lift', weekday(1), '10:00'),
     ],
     [
-      'book maria for a pedicure tomorrow at ten am',
-      book('Maria Lopez', 'Pedicure', tomorrow, '10:00'),
+      'pencil in Lily for a classic manicure tomorrow at noon',
+      book('Lily', 'Classic manicure', tomorrow, '12:00'),
+    ],
+    // the service before the name
+    [
+      'book a gel pedicure for Anna tomorrow at 3 pm',
+      book('Anna', 'Gel pedicure', tomorrow, '15:00'),
     ],
     [
-      'book anna for a pedicure tomorrow at half past three',
-      book('Anna Kim', 'Pedicure', tomorrow, '15:30'),
+      'a pedicure for maria tomorrow at 5, can you book that',
+      book('Maria', 'Pedicure', tomorrow, '17:00'),
+    ],
+    // fillers and politeness
+    [
+      'uh okay so could you book Maria for a pedicure tomorrow at 3',
+      book('Maria', 'Pedicure', tomorrow, '15:00'),
     ],
     [
-      'book anna for a pedicure tomorrow at quarter to four pm',
-      book('Anna Kim', 'Pedicure', tomorrow, '15:45'),
+      "I'd like to book Emma for a lash lift tomorrow at 10 please",
+      book('Emma', 'Lash lift', tomorrow, '10:00'),
     ],
     [
-      'Book Maria for a gel manicure next Monday at 9:15 a.m.',
-      book('Maria Lopez', 'Gel manicure', weekday(1, true), '09:15'),
+      'um so Maria wants a gel manicure tomorrow at two',
+      book('Maria', 'Gel manicure', tomorrow, '14:00'),
+    ],
+    // notes written tersely
+    ['Maria gel manicure Friday 2pm', book('Maria', 'Gel manicure', weekday(5), '14:00')],
+    // what people call a service
+    ['book sophie for her brows tomorrow at 9', book('Sophie', 'Brow shaping', tomorrow, '09:00')],
+    [
+      'book maria for a manicure tomorrow at 9',
+      book('Maria', 'Classic manicure', tomorrow, '09:00'),
+    ],
+    ['book anna for lashes tomorrow at 1', book('Anna', 'Lash lift', tomorrow, '13:00')],
+    // full names and possessives
+    [
+      'book Kate Brown for a pedicure tomorrow at 2',
+      book('Kate Brown', 'Pedicure', tomorrow, '14:00'),
+    ],
+    // a new client, said plainly
+    [
+      'book Jessica for a pedicure tomorrow at 3',
+      book('Jessica', 'Pedicure', tomorrow, '15:00', true),
     ],
     [
-      'book maria for a gel manicure on January 7 at two pm',
-      book('Maria Lopez', 'Gel manicure', date(1, 7), '14:00'),
+      'book new client Marie for a pedicure tomorrow at 3',
+      book('Marie', 'Pedicure', tomorrow, '15:00', true),
     ],
-    [
-      'Book Anna for a pedicure on the 7th of January at 11 AM',
-      book('Anna Kim', 'Pedicure', date(1, 7), '11:00'),
-    ],
-    [
-      'book anna for a pedicure on january twenty first at two oh five pm',
-      book('Anna Kim', 'Pedicure', date(1, 21), '14:05'),
-    ],
-    [
-      "book maria for a gel manicure tomorrow at two o'clock",
-      book('Maria Lopez', 'Gel manicure', tomorrow, '14:00'),
-    ],
-    // an hour without am/pm is read as salon hours: 8 to 12 in the morning, 1 to 7 in the afternoon
-    ['book anna for a pedicure tomorrow at 8', book('Anna Kim', 'Pedicure', tomorrow, '08:00')],
-    ['book anna for a pedicure tomorrow at 5', book('Anna Kim', 'Pedicure', tomorrow, '17:00')],
-    ['book anna for a pedicure at 2pm', book('Anna Kim', 'Pedicure', today, '14:00')],
-    [
-      'book a gel manicure for maria tomorrow at 2 pm',
-      book('Maria Lopez', 'Gel manicure', tomorrow, '14:00'),
-    ],
-    // misheard or differently said names and services map to the stored ones
-    [
-      'book mariah for a gel manicure tomorrow at two pm',
-      book('Maria Lopez', 'Gel manicure', tomorrow, '14:00'),
-    ],
-    ['book ana for a pedicure tomorrow at two pm', book('Anna Kim', 'Pedicure', tomorrow, '14:00')],
-    ['book john for a pedicure tomorrow at two pm', book('Jon', 'Pedicure', tomorrow, '14:00')],
-    [
-      'book maria lopes for gel manicures tomorrow at 2 pm',
-      book('Maria Lopez', 'Gel manicure', tomorrow, '14:00'),
-    ],
-    [
-      'book maria for a jello manicure tomorrow at two pm',
-      book('Maria Lopez', 'Gel manicure', tomorrow, '14:00'),
-    ],
-    [
-      'book maria for a manicure tomorrow at two pm',
-      book('Maria Lopez', 'Gel manicure', tomorrow, '14:00'),
-    ],
-    // a new client is booked under the name as spoken
-    [
-      'book priya for a pedicure on friday at eleven thirty am',
-      book('Priya', 'Pedicure', weekday(5), '11:30'),
-    ],
-    [
-      'Book Maria Garcia for a pedicure tomorrow at 2 PM',
-      book('Maria Garcia', 'Pedicure', tomorrow, '14:00'),
-    ],
-    [
-      'book zoe for a hot stone massage tomorrow at 2 pm',
-      book('Zoe', 'Hot stone massage', tomorrow, '14:00'),
-    ],
-    // moves
-    ['Move Anna to Friday', { kind: 'move', client: 'Anna Kim', day: weekday(5) }],
-    [
-      'move maria to tomorrow at 3 pm',
-      { kind: 'move', client: 'Maria Lopez', day: tomorrow, time: '15:00' },
-    ],
-    [
-      "reschedule Maria's appointment to next Tuesday at 10:30 am",
-      { kind: 'move', client: 'Maria Lopez', day: weekday(2, true), time: '10:30' },
-    ],
-    ['move anna from tuesday to thursday', { kind: 'move', client: 'Anna Kim', day: weekday(4) }],
-    // cancellations
-    ["Cancel Anna's appointment today", { kind: 'cancel', client: 'Anna Kim', day: today }],
-    ['cancel maria tomorrow', { kind: 'cancel', client: 'Maria Lopez', day: tomorrow }],
-    ['cancel annas appointment today', { kind: 'cancel', client: 'Anna Kim', day: today }],
-    ["cancel kate's appointment", { kind: 'cancel', client: 'Kate Brown' }],
-    [
-      'cancel the appointment with mariah on friday',
-      { kind: 'cancel', client: 'Maria Lopez', day: weekday(5) },
-    ],
-    // questions
-    ["what's on today", { kind: 'question', topic: 'schedule', day: today }],
-    ['What is my schedule tomorrow?', { kind: 'question', topic: 'schedule', day: tomorrow }],
-    ['read my schedule', { kind: 'question', topic: 'schedule', day: today }],
-    ['what do i have on friday', { kind: 'question', topic: 'schedule', day: weekday(5) }],
-    ['how much will I make this week', { kind: 'question', topic: 'revenue', range: 'week' }],
-    [
-      'how much will i make next week',
-      { kind: 'question', topic: 'revenue', range: 'week', day: { kind: 'relative', offset: 7 } },
-    ],
-    ["what's my revenue today", { kind: 'question', topic: 'revenue', range: 'day', day: today }],
-    [
-      'how much am i making tomorrow',
-      { kind: 'question', topic: 'revenue', range: 'day', day: tomorrow },
-    ],
-    ['When is Maria next?', { kind: 'question', topic: 'next_booking', client: 'Maria Lopez' }],
-    [
-      "when is maria's next appointment",
-      { kind: 'question', topic: 'next_booking', client: 'Maria Lopez' },
-    ],
-    [
-      "when's kate coming in next",
-      { kind: 'question', topic: 'next_booking', client: 'Kate Brown' },
-    ],
-    // not understood
-    ['remind me to order polish', null],
-    ['book maria for a gel manicure', null],
-    ['book maria for a gel manicure tomorrow at 25', null],
-    ['book maria for a gel manicure on february 30 at 2 pm', null],
-    ['book maria for a gel manicure tomorrow at 2:75', null],
-    ['move anna', null],
-    ['cancel zelda tomorrow', null],
-    ['when is zelda next', null],
-    ['', null],
-  ])('%j', (text, expected) => {
-    expect(parseCommand(text, VOCABULARY)).toEqual(expected);
+  ])('%s', (text, intent) => {
+    expect(parse(text)).toEqual(intent);
+  });
+});
+
+describe('parseCommand: times and days said every way', () => {
+  it.each<[string, string]>([
+    ['at quarter past nine', '09:15'],
+    ['at twenty to six', '17:40'],
+    ['at ten past four', '16:10'],
+    ['at half past three', '15:30'],
+    ['at quarter to four pm', '15:45'],
+    ['at midday', '12:00'],
+    ['at noon', '12:00'],
+    ['at ten fifteen', '10:15'],
+    ['at two oh five', '14:05'],
+    ['at 5 pm', '17:00'],
+    ['at 5:30 p.m.', '17:30'],
+    ['at 14:30', '14:30'],
+    ['at two', '14:00'],
+    ['at nine', '09:00'],
+    ['at seven', '19:00'],
+    ['at 8 in the evening', '20:00'],
+    ['at 11 in the morning', '11:00'],
+    ["at four o'clock", '16:00'],
+    ['around 3', '15:00'],
+  ])('"%s" is %s', (said, time) => {
+    expect(parse(`book maria for a pedicure tomorrow ${said}`)).toEqual(
+      book('Maria', 'Pedicure', tomorrow, time),
+    );
   });
 
-  it('answers with a new client when the master has no clients yet', () => {
-    expect(
-      parseCommand('Book Maria for a pedicure tomorrow at 2 PM', { clients: [], services: [] }),
-    ).toEqual(book('Maria', 'Pedicure', tomorrow, '14:00'));
+  it.each<[string, SpokenDay]>([
+    ['today', today],
+    ['tomorrow', tomorrow],
+    ['the day after tomorrow', inDays(2)],
+    ['in two days', inDays(2)],
+    ['in 3 days', inDays(3)],
+    ['in a week', inDays(7)],
+    ['on Friday', weekday(5)],
+    ['this coming Tuesday', weekday(2, true)],
+    ['next Tuesday', weekday(2, true)],
+    ['Tuesday next week', { kind: 'weekday', weekday: 2, next: true, weeks: 1 }],
+    ['on the 3rd', { kind: 'dayOfMonth', day: 3 }],
+    ['on the third', { kind: 'dayOfMonth', day: 3 }],
+    ['on the twenty first', { kind: 'dayOfMonth', day: 21 }],
+    ['on January 7', { kind: 'date', month: 1, day: 7 }],
+    ['on the 7th of January', { kind: 'date', month: 1, day: 7 }],
+    ['on march twenty second', { kind: 'date', month: 3, day: 22 }],
+  ])('"%s"', (said, day) => {
+    expect(parse(`book maria for a pedicure ${said} at 2 pm`)).toEqual(
+      book('Maria', 'Pedicure', day, '14:00'),
+    );
+  });
+
+  it('takes the hour from the part of the day said with it', () => {
+    expect(parse('book anna for a pedicure tomorrow evening at 7')).toEqual(
+      book('Anna', 'Pedicure', tomorrow, '19:00'),
+    );
+    expect(parse('book anna for a pedicure friday morning at 8')).toEqual(
+      book('Anna', 'Pedicure', weekday(5), '08:00'),
+    );
+  });
+});
+
+describe('parseCommand: moves', () => {
+  it.each<[string, Intent]>([
+    ['Move Anna to Friday', { kind: 'move', target: { client: 'Anna' }, to: { day: weekday(5) } }],
+    [
+      'reschedule maria to tomorrow at 3 pm',
+      { kind: 'move', target: { client: 'Maria' }, to: { day: tomorrow, time: '15:00' } },
+    ],
+    [
+      'move Anna an hour later',
+      { kind: 'move', target: { client: 'Anna' }, to: { shiftMinutes: 60 } },
+    ],
+    [
+      'push Emma back half an hour',
+      { kind: 'move', target: { client: 'Emma' }, to: { shiftMinutes: 30 } },
+    ],
+    [
+      'can you bring Lily forward 30 minutes',
+      { kind: 'move', target: { client: 'Lily' }, to: { shiftMinutes: -30 } },
+    ],
+    [
+      'move sophie to the morning',
+      { kind: 'move', target: { client: 'Sophie' }, to: { part: 'morning' } },
+    ],
+    [
+      'move maria same day next week',
+      { kind: 'move', target: { client: 'Maria' }, to: { shiftDays: 7 } },
+    ],
+    [
+      'move anna from 4 to 5',
+      { kind: 'move', target: { client: 'Anna', time: '16:00' }, to: { time: '17:00' } },
+    ],
+    [
+      'move anna from tuesday to thursday',
+      { kind: 'move', target: { client: 'Anna', day: weekday(2) }, to: { day: weekday(4) } },
+    ],
+    [
+      "move Anna's Friday appointment to Saturday at 10",
+      {
+        kind: 'move',
+        target: { client: 'Anna', day: weekday(5) },
+        to: { day: weekday(6), time: '10:00' },
+      },
+    ],
+    // appointments named by their time
+    [
+      "move my 10 o'clock to 11",
+      { kind: 'move', target: { time: '10:00' }, to: { time: '11:00' } },
+    ],
+    [
+      'move the 4:15 to Friday',
+      { kind: 'move', target: { time: '16:15' }, to: { day: weekday(5) } },
+    ],
+    [
+      "Anna can't make it, move her to Thursday",
+      { kind: 'move', target: { client: 'Anna' }, to: { day: weekday(4) } },
+    ],
+  ])('%s', (text, intent) => {
+    expect(parse(text)).toEqual(intent);
+  });
+});
+
+describe('parseCommand: cancellations', () => {
+  it.each<[string, Intent]>([
+    ['Cancel Anna', { kind: 'cancel', target: { client: 'Anna' } }],
+    ["cancel Anna's appointment today", { kind: 'cancel', target: { client: 'Anna', day: today } }],
+    ['drop Lily on Thursday', { kind: 'cancel', target: { client: 'Lily', day: weekday(4) } }],
+    ["clear my 3 o'clock", { kind: 'cancel', target: { time: '15:00' } }],
+    ["Maria's not coming tomorrow", { kind: 'cancel', target: { client: 'Maria', day: tomorrow } }],
+    ['take Anna out of Thursday', { kind: 'cancel', target: { client: 'Anna', day: weekday(4) } }],
+    ['call off Emma tomorrow', { kind: 'cancel', target: { client: 'Emma', day: tomorrow } }],
+    [
+      "cancel sophie's brows",
+      { kind: 'cancel', target: { client: 'Sophie', service: 'Brow shaping' } },
+    ],
+    // a name that is no client of the master is kept for the answer, never matched to another
+    [
+      'cancel Jessica tomorrow',
+      { kind: 'cancel', target: { unknownClient: 'Jessica', day: tomorrow } },
+    ],
+  ])('%s', (text, intent) => {
+    expect(parse(text)).toEqual(intent);
+  });
+});
+
+describe('parseCommand: questions', () => {
+  it.each<[string, Intent]>([
+    ["what's on tomorrow", { kind: 'question', topic: 'schedule', day: tomorrow }],
+    ['what does Friday look like', { kind: 'question', topic: 'schedule', day: weekday(5) }],
+    ["who's coming in today", { kind: 'question', topic: 'schedule', day: today }],
+    ["what's my week look like", { kind: 'question', topic: 'week', offset: 0 }],
+    ['what do I have next week', { kind: 'question', topic: 'week', offset: 1 }],
+    ["who's next", { kind: 'question', topic: 'next_client' }],
+    ['who is my next client', { kind: 'question', topic: 'next_client' }],
+    ['when am I free tomorrow', { kind: 'question', topic: 'free_time', day: tomorrow }],
+    ['any openings on Friday', { kind: 'question', topic: 'free_time', day: weekday(5) }],
+    [
+      'do I have time Thursday afternoon',
+      { kind: 'question', topic: 'free_time', day: weekday(4), part: 'afternoon' },
+    ],
+    ['how much did I make today', { kind: 'question', topic: 'revenue', range: 'day', day: today }],
+    [
+      "what's this week's revenue",
+      { kind: 'question', topic: 'revenue', range: 'week', offset: 0 },
+    ],
+    [
+      'how much will I make next week',
+      { kind: 'question', topic: 'revenue', range: 'week', offset: 1 },
+    ],
+    ['how much this month', { kind: 'question', topic: 'revenue', range: 'month', offset: 0 }],
+    ['when is Anna coming in next', { kind: 'question', topic: 'next_booking', client: 'Anna' }],
+  ])('%s', (text, intent) => {
+    expect(parse(text)).toEqual(intent);
+  });
+});
+
+describe('parseCommand: never a confident wrong change', () => {
+  it.each<[string, RegExp]>([
+    // a name close to a client's is asked about, never taken for it
+    ['book Marie for a pedicure tomorrow at 3', /Did you mean Maria\?/],
+    ['cancel Anne tomorrow', /Did you mean Anna\?/],
+    ['move Ema to Friday', /Did you mean Emma\?/],
+    // a name shared by two clients
+    ['book Kate for a pedicure tomorrow at 2', /Kate Brown or Kate Lee/],
+    // every part of a booking must be said
+    ['book Maria for a pedicure at 3', /need the day/],
+    ['book Maria for a pedicure tomorrow', /need the time/],
+    ['book Maria for a pedicure friday afternoon', /need the exact time/],
+    ['book Maria tomorrow at 3', /need the service/],
+    ['book a pedicure tomorrow at 3', /need who it is for/],
+    ['book maria for a gel tomorrow at 3', /Which service: Gel manicure or Gel pedicure\?/],
+    ['book maria for a facial tomorrow at 3', /don't know the service "facial"/],
+    ['book maria for a pedicure on february 30 at 2', /date doesn't exist/],
+    ['book maria for a pedicure tomorrow at 2 or at 4', /two different times/],
+    // a move or cancel says whose
+    ["she's not coming", /Whose appointment/],
+    ['take her out of Thursday', /Whose appointment/],
+    ['move Anna', /Where should it go/],
+  ])('%s', (text, message) => {
+    const intent = parse(text);
+    expect(intent).toMatchObject({ kind: 'unclear', message: expect.stringMatching(message) });
+  });
+
+  it.each([
+    "what's the weather tomorrow",
+    'play some music',
+    'set a timer for ten minutes',
+    'call my mom',
+    'how are you',
+    'book a table for two at 7 tomorrow',
+    'remind me to order polish',
+    "what's your name",
+    'tell me a joke',
+    '',
+    'uh um',
+  ])('"%s" is not a command', (text) => {
+    expect(parse(text)).toBeNull();
   });
 });

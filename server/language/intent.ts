@@ -1,141 +1,207 @@
-import { matchClient, matchService } from './fuzzy';
-import { CARDINALS, MONTHS, ORDINALS, TENS, WEEKDAYS, foldText } from './words';
+// The interpreter: from the words of a command to what the master asks for. It works in three
+// steps: the words are cleaned (tokens.ts), the days and times are found (when.ts), and what is
+// left is read for the action, the client and the service (the phrase tables below). An intent is
+// given only when every part of it is clear; a command with a part missing or doubtful becomes
+// "unclear" with a message that says what is missing.
+import { classifyClient, classifyService, isClose, type ClientMatch } from './fuzzy';
+import { capitalisedWords, commonFirstNames } from './names';
+import { commandWords } from './tokens';
+import { scanWhen, TODAY, type DayPart, type SpokenDay, type WhenSpan } from './when';
+import { nameWords } from './words';
 
-export type SpokenDay =
-  | { kind: 'relative'; offset: number }
-  | { kind: 'weekday'; weekday: number; next?: boolean }
-  | { kind: 'date'; month: number; day: number };
-
-export type Intent =
-  | { kind: 'book'; client: string; service: string; day: SpokenDay; time: string }
-  | { kind: 'move'; client: string; day: SpokenDay; time?: string }
-  | { kind: 'cancel'; client: string; day?: SpokenDay }
-  | { kind: 'question'; topic: 'schedule'; day: SpokenDay }
-  | { kind: 'question'; topic: 'revenue'; range: 'week' | 'day'; day?: SpokenDay }
-  | { kind: 'question'; topic: 'next_booking'; client: string };
+export type { DayPart, SpokenDay } from './when';
 
 export interface Vocabulary {
   clients: string[];
   services: string[];
 }
 
-interface Span {
-  start: number;
-  end: number;
-}
-interface DaySpan extends Span {
-  /** null for a date that does not exist ("February 30"): the command is then not understood. */
-  day: SpokenDay | null;
-}
-interface DayFound extends Span {
-  day: SpokenDay;
-}
-interface TimeSpan extends Span {
-  time: string;
+/** Which of the master's bookings a move or cancellation is about; every field narrows it. */
+export interface BookingRef {
+  client?: string;
+  /** A name that is not one of the master's clients. */
+  unknownClient?: string;
+  day?: SpokenDay;
+  time?: string;
+  service?: string;
 }
 
-const TODAY: SpokenDay = { kind: 'relative', offset: 0 };
-const MAX_NAME_WORDS = 3;
+/** Where a booking goes: a day, a time, a part of the day, or a shift from where it is. */
+export interface Destination {
+  day?: SpokenDay;
+  time?: string;
+  part?: DayPart;
+  shiftMinutes?: number;
+  shiftDays?: number;
+}
 
-const CONTRACTIONS: Record<string, string[]> = {
-  "what's": ['what', 'is'],
-  whats: ['what', 'is'],
-  "when's": ['when', 'is'],
-  whens: ['when', 'is'],
-  "who's": ['who', 'is'],
-  "how's": ['how', 'is'],
-  "what're": ['what', 'are'],
-  "i'm": ['i', 'am'],
-  "i'll": ['i', 'will'],
-  "i've": ['i', 'have'],
-  "let's": ['let', 'us'],
-  oclock: ["o'clock"],
-};
+export type Intent =
+  | { kind: 'book'; client: string; isNew: boolean; service: string; day: SpokenDay; time: string }
+  | { kind: 'move'; target: BookingRef; to: Destination }
+  | { kind: 'cancel'; target: BookingRef }
+  | { kind: 'question'; topic: 'schedule'; day: SpokenDay }
+  | { kind: 'question'; topic: 'week'; offset: number }
+  | { kind: 'question'; topic: 'next_client' }
+  | { kind: 'question'; topic: 'free_time'; day: SpokenDay; part?: DayPart }
+  | { kind: 'question'; topic: 'revenue'; range: 'day'; day: SpokenDay }
+  | { kind: 'question'; topic: 'revenue'; range: 'week' | 'month'; offset: number }
+  | { kind: 'question'; topic: 'next_booking'; client: string; unknownClient?: boolean }
+  /** A command with a part missing or doubtful: `message` says what. */
+  | { kind: 'unclear'; message: string };
 
-const LEADING_FILLERS = new Set([
-  'please',
-  'ok',
-  'okay',
-  'hey',
-  'hi',
-  'so',
-  'um',
-  'uh',
-  'kaldo',
-  'and',
-  'now',
-  'just',
-]);
-const LEADING_PHRASES = [
-  ['can', 'you'],
-  ['could', 'you'],
-  ['would', 'you'],
-  ['will', 'you'],
-  ['i', 'want', 'to'],
-  ['i', 'would', 'like', 'to'],
-  ["i'd", 'like', 'to'],
-  ['i', 'need', 'to'],
-  ['go', 'ahead', 'and'],
-  ['let', 'us'],
-];
+// ---------------------------------------------------------------------------------------------
+// Phrase tables
 
-const BOOK_VERBS = new Set(['book', 'schedule', 'add', 'pencil']);
-const MOVE_VERBS = new Set(['move', 'reschedule', 'shift', 'change', 'push', 'bump']);
-const CANCEL_VERBS = new Set(['cancel', 'delete', 'remove', 'drop', 'unbook']);
 const QUESTION_STARTS = new Set([
   'what',
   'how',
-  'when',
   'who',
-  'read',
-  'show',
-  'tell',
-  'list',
-  'give',
+  'when',
+  'which',
+  'where',
   'do',
   'does',
+  'did',
+  'am',
   'is',
+  'are',
   'any',
+  'anything',
+  'anyone',
+  'tell',
+  'read',
+  'show',
+  'list',
+  'give',
   'check',
-  'my',
-]);
-const MONEY_WORDS = new Set([
-  'make',
-  'making',
-  'made',
-  'earn',
-  'earning',
-  'earned',
-  'earnings',
-  'revenue',
-  'money',
-  'income',
-  'much',
-  'takings',
-]);
-const SCHEDULE_WORDS = new Set([
-  'schedule',
-  'on',
+  'whose',
   'have',
-  'appointments',
-  'appointment',
-  'bookings',
-  'booked',
-  'coming',
-  'day',
-  'agenda',
-  'calendar',
-  'clients',
-  'look',
-  'looks',
-  'plan',
 ]);
-// Words around a client's name in move, cancel and "when is ... next" commands.
-const NAME_NOISE = new Set([
-  'my',
-  'the',
+
+const CANCEL_WORDS = new Set([
+  'cancel',
+  'cancelled',
+  'canceled',
+  'delete',
+  'remove',
+  'drop',
+  'scrap',
+  'scratch',
+  'unbook',
+  'clear',
+  'nix',
+  'axe',
+  'bin',
+]);
+/** Multi-word ways to cancel; "*" stands for one to three words ("take her out"). */
+const CANCEL_PHRASES = [
+  ['call', 'off'],
+  ['called', 'off'],
+  ['calling', 'off'],
+  ['not', 'coming'],
+  ['not', 'come'],
+  ['can', 'not', 'make', 'it'],
+  ['could', 'not', 'make', 'it'],
+  ['will', 'not', 'make', 'it'],
+  ['not', 'make', 'it'],
+  ['not', 'going', 'to', 'make', 'it'],
+  ['no', 'longer', 'coming'],
+  ['take', '*', 'out'],
+  ['take', 'out'],
+  ['taking', '*', 'out'],
+  ['pulled', 'out'],
+  ['bailed'],
+  ['bailing'],
+  ['get', 'rid', 'of'],
+  ['off', 'the', 'books'],
+  ['off', 'my', 'books'],
+];
+
+const MOVE_WORDS = new Set([
+  'move',
+  'moved',
+  'moving',
+  'reschedule',
+  'rescheduled',
+  'resched',
+  'push',
+  'bump',
+  'shift',
+  'change',
+  'switch',
+  'postpone',
+  'delay',
+  'rebook',
+  'later',
+  'earlier',
+  'instead',
+]);
+const MOVE_PHRASES = [
+  ['bring', '*', 'forward'],
+  ['bring', 'forward'],
+  ['move', '*', 'up'],
+  ['pull', '*', 'forward'],
+];
+// A move with no direction said goes later for these verbs.
+const LATER_WORDS = new Set(['later', 'back', 'push', 'bump', 'delay', 'postpone', 'after']);
+const EARLIER_WORDS = new Set(['earlier', 'forward', 'sooner', 'up', 'before']);
+
+const BOOK_WORDS = new Set([
+  'book',
+  'squeeze',
+  'pencil',
+  'reserve',
+  'schedule',
+  'add',
+  'fit',
+  'spot',
+  'slot',
+  'booking',
+]);
+const BOOK_PHRASES = [
+  ['get', '*', 'in'],
+  ['set', '*', 'up'],
+  ['put', '*', 'down'],
+  ['put', '*', 'in'],
+  ['sign', '*', 'up'],
+  ['make', '*', 'appointment'],
+  ['new', 'appointment'],
+  ['appointment', 'for'],
+  ['wants', '*'],
+  ['needs', '*'],
+  ['would', 'like'],
+  ['is', 'coming', 'in'],
+  ['come', 'in'],
+  ['coming', 'in'],
+];
+
+// Words that never stand for a name or a service.
+const FUNCTION_WORDS = new Set([
   'a',
   'an',
+  'the',
+  'for',
+  'with',
+  'in',
+  'on',
+  'at',
+  'to',
+  'into',
+  'of',
+  'from',
+  'me',
+  'my',
+  'her',
+  'him',
+  'his',
+  'them',
+  'their',
+  'she',
+  'he',
+  'they',
+  'it',
+  'up',
+  'some',
   'appointment',
   'appointments',
   'booking',
@@ -143,468 +209,921 @@ const NAME_NOISE = new Set([
   'session',
   'visit',
   'slot',
-  'with',
-  'for',
-  'to',
-  'from',
-  'of',
-  'next',
-  'her',
-  'his',
-  'their',
-  'please',
-  'is',
-  'does',
-  'do',
-  'will',
-  'when',
+  'spot',
+  'time',
+  'and',
+  'new',
+  'client',
+  'customer',
+  'named',
+  'called',
+  'someone',
+  'somebody',
   'i',
-  'am',
-  'see',
-  'seeing',
+  'need',
+  'needs',
+  'get',
+  'want',
+  'wants',
   'have',
+  'has',
+  'had',
+  'would',
+  'like',
+  'likes',
+  'got',
+  'can',
+  'could',
+  'you',
+  'is',
+  'are',
+  'was',
+  'be',
+  'been',
+  'will',
+  'also',
+  'another',
+  'do',
+  'does',
+  'let',
+  'us',
+  'go',
+  'make',
+  'there',
+  'that',
+  'this',
+  'one',
+  'down',
+  'out',
+  'not',
+  'no',
+  'longer',
+  'off',
+  'set',
+  'put',
+  'sign',
+  'please',
+  'so',
+  'then',
+  'just',
+  'her',
+  'back',
+  'forward',
+  'over',
+  'again',
+  'next',
+  'usual',
+  'regular',
+  'as',
+  'if',
+  'possible',
+  'okay',
+  'ok',
+  'right',
+  'now',
+  'today',
+  'am',
   'coming',
   'come',
-  'in',
-  'back',
+  'make',
+  'it',
+  'going',
+  'already',
+  'still',
+  'any',
+  'also',
+  'too',
+  'quick',
+  'real',
+  'we',
+  'our',
+  'your',
+  'its',
+  'by',
+  'about',
+  'around',
+  'till',
+  'until',
+  'instead',
+  'same',
+  'day',
+  'but',
+  'or',
+  'because',
+  'since',
+  'wanted',
+  'asked',
+  'asks',
+  'said',
+  'says',
+  'texted',
+  'called',
+  'rid',
+  'books',
+  'calendar',
+  'schedule',
+  'other',
+  'than',
+  'else',
   'booked',
-  'again',
-  'client',
-  'up',
-  'over',
+  'see',
+  'seeing',
+  'when',
+  'where',
+  'what',
+  'who',
+  'how',
+  'which',
+]);
+
+/** Words of other assistants' jobs and small talk: a command holding one is not the salon's. */
+const FOREIGN_WORDS = new Set([
+  'weather',
+  'rain',
+  'raining',
+  'sunny',
+  'temperature',
+  'forecast',
+  'music',
+  'song',
+  'songs',
+  'play',
+  'playlist',
+  'timer',
+  'alarm',
+  'remind',
+  'reminder',
+  'text',
+  'message',
+  'email',
+  'mail',
+  'call',
+  'phone',
+  'ring',
+  'news',
+  'joke',
+  'directions',
+  'traffic',
+  'order',
+  'pizza',
+  'translate',
+  'movie',
+  'game',
+  'score',
+  'stock',
+  'recipe',
+  'dinner',
+  'uber',
+  'taxi',
+  'ride',
+  'flight',
+  'hotel',
+  'table',
+  'restaurant',
+  'lights',
+  'light',
+  'thermostat',
+  'volume',
+  'battery',
+  'spell',
+  'meaning',
+  'define',
+  'vacation',
+  'holiday',
+  'feeling',
+  'doing',
+  'going',
+  'name',
+  'old',
+  'sing',
+  'story',
+  'buy',
+  'shopping',
+  'grocery',
+  'groceries',
+  'milk',
+  'dog',
+  'cat',
+  'wifi',
+  'password',
+]);
+// Some of those are ordinary in a salon sentence ("she's not going to make it", "doing her nails").
+const FOREIGN_UNLESS_CHANGE = new Set(['going', 'doing', 'call', 'name']);
+
+const MONEY_WORDS = new Set([
+  'make',
+  'made',
+  'making',
+  'earn',
+  'earned',
+  'earning',
+  'earnings',
+  'revenue',
+  'money',
+  'income',
+  'takings',
+  'sales',
+  'brought',
+  'bring',
+  'bringing',
+  'cash',
+  'gross',
+  'profit',
+  'total',
+  'worth',
+  'dollars',
+  'business',
+]);
+const FREE_WORDS = new Set([
+  'free',
+  'open',
+  'opening',
+  'openings',
+  'available',
+  'availability',
+  'gap',
+  'gaps',
+  'space',
+  'room',
+  'spare',
+  'slots',
+  'holes',
+  'hole',
+  'empty',
+  'spot',
+  'spots',
+  'slot',
+]);
+const SCHEDULE_WORDS = new Set([
   'on',
-  'at',
-  'and',
-  'she',
-  'he',
-  'they',
-]);
-const SERVICE_LEAD = new Set(['a', 'an', 'the', 'some', 'one', 'her', 'his', 'their']);
-const SERVICE_TAIL = new Set([
+  'have',
+  'booked',
+  'schedule',
+  'look',
+  'looks',
+  'looking',
+  'appointments',
   'appointment',
-  'session',
-  'please',
+  'bookings',
   'booking',
-  'service',
-  'treatment',
+  'busy',
+  'agenda',
+  'calendar',
+  'lined',
+  'planned',
+  'coming',
+  'clients',
+  'customers',
+  'happening',
+  'day',
+  'who',
+  'anything',
+  'anyone',
+  'book',
+  'list',
+  'read',
+  'plan',
+  'got',
+]);
+const NEXT_CLIENT_WORDS = new Set([
+  'client',
+  'customer',
+  'appointment',
+  'booking',
+  'up',
+  'one',
+  'person',
+  'who',
+  'coming',
 ]);
 
-/** The command a transcript or a line of notes asks for, or null when it is not one the system knows. */
-export function parseCommand(text: string, vocabulary: Vocabulary): Intent | null {
-  const tokens = dropLeadingFillers(tokenize(text));
-  if (tokens.length === 0) return null;
-  const { days: spans, times, rest } = extractWhen(tokens);
-  const days: DayFound[] = [];
-  for (const span of spans) {
-    if (!span.day) return null;
-    days.push({ ...span, day: span.day });
-  }
-  const verb = rest[0]?.word;
-  if (verb === undefined) return null;
+/** Service words people say instead of the names on the list. */
+const SERVICE_SYNONYMS: Record<string, string> = {
+  brows: 'brow',
+  eyebrow: 'brow',
+  eyebrows: 'brow',
+  lashes: 'lash',
+  eyelash: 'lash',
+  eyelashes: 'lash',
+  nails: 'manicure',
+  nail: 'manicure',
+  toes: 'pedicure',
+  feet: 'pedicure',
+  gels: 'gel',
+};
 
-  if (BOOK_VERBS.has(verb)) {
-    const booking = parseBook(rest.slice(1), days, times, vocabulary);
-    if (booking) return booking;
-    if (verb !== 'schedule') return null;
-  }
-  if (MOVE_VERBS.has(verb)) return parseMove(rest.slice(1), days, times, vocabulary);
-  if (CANCEL_VERBS.has(verb) || (verb === 'call' && rest[1]?.word === 'off')) {
-    return parseCancel(rest.slice(verb === 'call' ? 2 : 1), days, vocabulary);
-  }
-  if (QUESTION_STARTS.has(verb) || verb === 'schedule' || MONEY_WORDS.has(verb)) {
-    return parseQuestion(tokens, rest, days, vocabulary);
-  }
-  return null;
+// ---------------------------------------------------------------------------------------------
+// The utterance: words, their days and times, the service named, and the words left over
+
+interface Run {
+  words: string[];
+  start: number;
 }
 
-interface Token {
-  word: string;
-  index: number;
+interface Utterance {
+  words: string[];
+  spans: WhenSpan[];
+  /** Words taken by a day, time or service phrase. */
+  used: boolean[];
+  service: { start: number; end: number; words: string[] } | null;
+  names: Set<string>;
+  vocabulary: Vocabulary;
 }
 
-function tokenize(text: string): string[] {
-  const folded = foldText(text)
-    .replace(/\b([ap])\s?\.\s?m\b\.?/g, '$1m')
-    .replace(/(\d)\s*([ap]m)\b/g, '$1 $2')
-    .replace(/(\d)(st|nd|rd|th)\b/g, '$1')
-    .replace(/(\d{1,2})\.(\d{2})(?=\s*[ap]m\b)/g, '$1:$2')
-    .replace(/[^a-z0-9:' ]+/g, ' ');
-  const words: string[] = [];
-  for (const raw of folded.split(/\s+/)) {
-    const word = raw.replace(/^[':]+|[':]+$/g, '');
-    if (!word) continue;
-    const expanded = CONTRACTIONS[word];
-    if (expanded) words.push(...expanded);
-    else words.push(word);
-  }
-  return words;
+function has(u: Utterance, word: string): boolean {
+  return u.words.includes(word);
 }
 
-function dropLeadingFillers(words: string[]): string[] {
-  let at = 0;
-  let moved = true;
-  while (moved && at < words.length) {
-    moved = false;
-    if (LEADING_FILLERS.has(words[at])) {
-      at++;
-      moved = true;
-      continue;
-    }
-    for (const phrase of LEADING_PHRASES) {
-      if (phrase.every((w, i) => words[at + i] === w)) {
-        at += phrase.length;
-        moved = true;
-        break;
+function hasAny(u: Utterance, set: Set<string>): boolean {
+  return u.words.some((w) => set.has(w));
+}
+
+/** Where a phrase begins, with "*" matching one to three words; -1 when it is not there. */
+function phraseAt(words: string[], phrase: string[]): number {
+  const match = (at: number, p: number): boolean => {
+    if (p === phrase.length) return true;
+    if (phrase[p] === '*') {
+      for (let skip = 1; skip <= 3 && at + skip <= words.length; skip++) {
+        if (match(at + skip, p + 1)) return true;
       }
+      return false;
     }
-  }
-  return words.slice(at).filter((w) => w !== 'please');
+    return words[at] === phrase[p] && match(at + 1, p + 1);
+  };
+  for (let i = 0; i < words.length; i++) if (match(i, 0)) return i;
+  return -1;
 }
 
-/** Finds every day and time expression, and returns the words left over in their order. */
-function extractWhen(words: string[]): { days: DaySpan[]; times: TimeSpan[]; rest: Token[] } {
-  const days: DaySpan[] = [];
-  const times: TimeSpan[] = [];
-  const used = new Array<boolean>(words.length).fill(false);
-  let i = 0;
-  while (i < words.length) {
-    const day = readDay(words, i);
-    if (day) {
-      days.push(day);
-      for (let k = day.start; k < day.end; k++) used[k] = true;
-      i = day.end;
-      continue;
-    }
-    const time = readTime(words, i);
-    if (time) {
-      times.push(time);
-      for (let k = time.start; k < time.end; k++) used[k] = true;
-      i = time.end;
-      continue;
-    }
-    i++;
-  }
-  const rest = words.map((word, index) => ({ word, index })).filter((t) => !used[t.index]);
-  return { days, times, rest };
+function hasPhrase(u: Utterance, phrases: string[][]): boolean {
+  return phrases.some((p) => phraseAt(u.words, p) >= 0);
 }
 
-function readDay(words: string[], at: number): DaySpan | null {
-  // A leading "on" belongs to the day ("on Friday"), so it never ends up in a name or service.
-  const day = readBareDay(words, words[at] === 'on' ? at + 1 : at);
-  return day ? { ...day, start: at } : null;
+function serviceWordsOf(vocabulary: Vocabulary): string[] {
+  return vocabulary.services.flatMap((s) => nameWords(s));
 }
 
-function readBareDay(words: string[], i: number): DaySpan | null {
-  const w = words[i];
-  const span = (end: number, day: SpokenDay): DaySpan => ({ start: i, end, day });
-  if (w === 'today' || w === 'tonight') return span(i + 1, TODAY);
-  if (w === 'tomorrow') return span(i + 1, { kind: 'relative', offset: 1 });
-  if (w === 'yesterday') return span(i + 1, { kind: 'relative', offset: -1 });
-  if (w === 'day' && words[i + 1] === 'after' && words[i + 2] === 'tomorrow') {
-    return span(i + 3, { kind: 'relative', offset: 2 });
-  }
-  if ((w === 'next' || w === 'this' || w === 'coming') && WEEKDAYS[words[i + 1]] !== undefined) {
-    const weekday = WEEKDAYS[words[i + 1]];
-    return span(
-      i + 2,
-      w === 'next' ? { kind: 'weekday', weekday, next: true } : { kind: 'weekday', weekday },
-    );
-  }
-  if (WEEKDAYS[w] !== undefined) return span(i + 1, { kind: 'weekday', weekday: WEEKDAYS[w] });
-  // "January 7", "january seventh", "jan the 7th"
-  if (MONTHS[w] !== undefined) {
-    const at = words[i + 1] === 'the' ? i + 2 : i + 1;
-    const dayNumber = readDayOfMonth(words, at);
-    if (!dayNumber) return null;
-    if (!isValidDate(MONTHS[w], dayNumber.value))
-      return { start: i, end: dayNumber.end, day: null };
-    return span(dayNumber.end, { kind: 'date', month: MONTHS[w], day: dayNumber.value });
-  }
-  // "the 7th of January", "7 January", "seventh of january"
-  const from = w === 'the' ? i + 1 : i;
-  const dayNumber = readDayOfMonth(words, from);
-  if (dayNumber) {
-    const at = words[dayNumber.end] === 'of' ? dayNumber.end + 1 : dayNumber.end;
-    const month = MONTHS[words[at]];
-    if (month !== undefined) {
-      if (!isValidDate(month, dayNumber.value)) return { start: i, end: at + 1, day: null };
-      return span(at + 1, { kind: 'date', month, day: dayNumber.value });
-    }
-  }
+function asServiceWord(word: string, known: string[]): string | null {
+  const w = SERVICE_SYNONYMS[word] ?? word;
+  if (FUNCTION_WORDS.has(w) || w.length < 3) return null;
+  const singular = w.replace(/(?<=[^s])s$/, '');
+  if (known.some((k) => k === w || k === singular)) return w;
+  if (known.some((k) => k.length >= 5 && isClose(w, k, true) && isClose(singular, k, true)))
+    return w;
   return null;
 }
 
-function isValidDate(month: number, day: number): boolean {
-  const lengths = [31, 29, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
-  return day >= 1 && day <= lengths[month - 1];
-}
-
-function readDayOfMonth(words: string[], i: number): { value: number; end: number } | null {
-  const w = words[i];
-  if (w === undefined) return null;
-  if (/^\d{1,2}$/.test(w)) return { value: Number(w), end: i + 1 };
-  if (ORDINALS[w] !== undefined) return { value: ORDINALS[w], end: i + 1 };
-  if (w === 'twenty' || w === 'thirty') {
-    const next = words[i + 1];
-    const unit = ORDINALS[next] ?? CARDINALS[next];
-    if (unit !== undefined && unit >= 1 && unit <= 9) return { value: TENS[w] + unit, end: i + 2 };
-    return { value: TENS[w], end: i + 1 };
-  }
-  const cardinal = CARDINALS[w];
-  if (cardinal !== undefined && cardinal >= 1) return { value: cardinal, end: i + 1 };
-  return null;
-}
-
-/** A whole number spoken as words or written as digits, up to 59. */
-function readNumber(words: string[], i: number): { value: number; end: number } | null {
-  const w = words[i];
-  if (w === undefined) return null;
-  if (/^\d{1,2}$/.test(w)) return { value: Number(w), end: i + 1 };
-  if (TENS[w] !== undefined) {
-    const unit = CARDINALS[words[i + 1]];
-    if (unit !== undefined && unit >= 1 && unit <= 9 && words[i + 1] !== 'oh') {
-      return { value: TENS[w] + unit, end: i + 2 };
-    }
-    return { value: TENS[w], end: i + 1 };
-  }
-  if (CARDINALS[w] !== undefined && w !== 'oh') return { value: CARDINALS[w], end: i + 1 };
-  return null;
-}
-
-function readMeridiem(words: string[], i: number): { pm: boolean; end: number } | null {
-  const w = words[i];
-  if (w === 'am' || w === 'pm') return { pm: w === 'pm', end: i + 1 };
-  if ((w === 'a' || w === 'p') && words[i + 1] === 'm') return { pm: w === 'p', end: i + 2 };
-  if (w === 'in' && words[i + 1] === 'the') {
-    const part = words[i + 2];
-    if (part === 'morning') return { pm: false, end: i + 3 };
-    if (part === 'afternoon' || part === 'evening') return { pm: true, end: i + 3 };
-  }
-  if (w === 'at' && words[i + 1] === 'night') return { pm: true, end: i + 2 };
-  return null;
-}
-
-/** Hours and minutes without am/pm: "2", "two thirty", "2:30", "14:30", "two oh five", "two o'clock". */
-function readClock(
+/** The longest run of words that reads as one of the master's services. */
+function findService(
   words: string[],
-  i: number,
-): { hour: number; minute: number; end: number } | null {
-  const w = words[i];
-  if (w === undefined) return null;
-  const colon = /^(\d{1,2}):(\d{2})$/.exec(w);
-  if (colon) {
-    return Number(colon[2]) > 59
-      ? null
-      : { hour: Number(colon[1]), minute: Number(colon[2]), end: i + 1 };
-  }
-  const hour = readNumber(words, i);
-  if (!hour || hour.value > 23) return null;
-  let end = hour.end;
-  let minute = 0;
-  if (words[end] === "o'clock") {
-    end++;
-  } else if (
-    words[end] === 'oh' &&
-    CARDINALS[words[end + 1]] !== undefined &&
-    CARDINALS[words[end + 1]] <= 9
-  ) {
-    minute = CARDINALS[words[end + 1]];
-    end += 2;
-  } else if (/^\d{2}$/.test(words[end] ?? '')) {
-    minute = Number(words[end]);
-    end++;
-  } else {
-    const next = readNumber(words, end);
-    if (next && next.value >= 10 && next.value <= 59) {
-      minute = next.value;
-      end = next.end;
+  used: boolean[],
+  vocabulary: Vocabulary,
+): Utterance['service'] {
+  const known = serviceWordsOf(vocabulary);
+  let best: Utterance['service'] = null;
+  for (let i = 0; i < words.length; i++) {
+    const mapped: string[] = [];
+    let j = i;
+    while (j < words.length && !used[j]) {
+      const w = asServiceWord(words[j], known);
+      if (!w) break;
+      mapped.push(w);
+      j++;
+    }
+    if (mapped.length > 0 && (!best || mapped.length > best.words.length)) {
+      best = { start: i, end: j, words: mapped };
     }
   }
-  if (minute > 59) return null;
-  return { hour: hour.value, minute, end };
+  return best;
 }
 
-function readTime(words: string[], i: number): TimeSpan | null {
-  // A leading "at" belongs to the time; a bare number only counts as a time after "at" or with am/pm.
-  const lead = words[i] === 'at' || words[i] === 'around' || words[i] === 'by' ? 1 : 0;
-  const at = i + lead;
-  const w = words[at];
-  if (w === undefined) return null;
-  const finish = (hour: number, minute: number, end: number): TimeSpan => ({
-    start: i,
-    end,
-    time: `${String(hour).padStart(2, '0')}:${String(minute).padStart(2, '0')}`,
+/** Runs of words that are not days, times, the service or function words: names, mostly. */
+function leftoverRuns(u: Utterance, extraSkip: Set<string> = new Set()): Run[] {
+  const runs: Run[] = [];
+  let current: Run | null = null;
+  u.words.forEach((word, i) => {
+    const skip =
+      u.used[i] ||
+      (u.service !== null && i >= u.service.start && i < u.service.end) ||
+      FUNCTION_WORDS.has(word) ||
+      extraSkip.has(word) ||
+      /\d/.test(word);
+    if (skip) {
+      current = null;
+      return;
+    }
+    if (!current) {
+      current = { words: [], start: i };
+      runs.push(current);
+    }
+    current.words.push(word);
   });
-
-  if (w === 'noon' || w === 'midday') return finish(12, 0, at + 1);
-  if (w === 'midnight') return finish(0, 0, at + 1);
-  if (w === 'twelve' && words[at + 1] === 'noon') return finish(12, 0, at + 2);
-
-  if ((w === 'half' || w === 'quarter') && (words[at + 1] === 'past' || words[at + 1] === 'to')) {
-    const hour = readNumber(words, at + 2);
-    if (!hour || hour.value < 1 || hour.value > 12) return null;
-    const meridiem = readMeridiem(words, hour.end);
-    const past = words[at + 1] === 'past';
-    const base = resolveHour(hour.value, meridiem?.pm);
-    if (base === null) return null;
-    const total = base * 60 + (w === 'half' ? 30 : past ? 15 : -15);
-    const wrapped = (total + 24 * 60) % (24 * 60);
-    return finish(Math.floor(wrapped / 60), wrapped % 60, meridiem?.end ?? hour.end);
-  }
-
-  const clock = readClock(words, at);
-  if (!clock) return null;
-  const meridiem = readMeridiem(words, clock.end);
-  if (!meridiem && !lead && !/:/.test(w) && words[clock.end - 1] !== "o'clock") return null;
-  const hour = meridiem ? resolveHour(clock.hour, meridiem.pm) : resolveHour(clock.hour, undefined);
-  if (hour === null) return null;
-  return finish(hour, clock.minute, meridiem?.end ?? clock.end);
+  return runs;
 }
 
-/**
- * 24-hour hour from a spoken one. Without am/pm, hours 1 to 7 are read as afternoon: a salon's
- * "at 2" is 2 PM, and nobody books at 2 in the night.
- */
-function resolveHour(hour: number, pm: boolean | undefined): number | null {
-  if (pm === undefined) {
-    if (hour >= 13 && hour <= 23) return hour;
-    if (hour >= 1 && hour <= 7) return hour + 12;
-    if (hour === 0 || (hour >= 8 && hour <= 12)) return hour;
-    return null;
-  }
-  if (hour < 1 || hour > 12) return hour > 12 && hour <= 23 && pm ? hour : null;
-  if (hour === 12) return pm ? 12 : 0;
-  return pm ? hour + 12 : hour;
+function looksLikeName(word: string, u: Utterance): boolean {
+  const plain = word.replace(/'s?$/, '');
+  return commonFirstNames().has(plain) || u.names.has(plain) || u.names.has(word);
 }
 
-function parseBook(
-  rest: Token[],
-  days: DaySpan[],
-  times: TimeSpan[],
-  vocabulary: Vocabulary,
-): Intent | null {
-  if (times.length === 0) return null;
-  let words = rest.map((t) => t.word);
-  // "book an appointment for Maria for a gel manicure"
-  if ((words[0] === 'an' || words[0] === 'a') && words[1] === 'appointment') words = words.slice(2);
-  if (words[0] === 'appointment') words = words.slice(1);
-  if (words[0] === 'for' || words[0] === 'with') words = words.slice(1);
-  let split = words.findIndex((w) => w === 'for' || w === 'with');
-  let nameWordsHeard: string[];
-  let serviceWords: string[];
-  if (split >= 0) {
-    nameWordsHeard = words.slice(0, split);
-    serviceWords = words.slice(split + 1);
-  } else {
-    // "book Maria a pedicure": the article separates name and service.
-    split = words.findIndex((w, i) => i > 0 && (w === 'a' || w === 'an'));
-    if (split < 0) return null;
-    nameWordsHeard = words.slice(0, split);
-    serviceWords = words.slice(split);
-  }
-  nameWordsHeard = nameWordsHeard.filter((w) => w !== 'in' && w !== 'up');
-  serviceWords = trimServiceWords(serviceWords);
-  // "book a gel manicure for Maria"
-  const swapped = trimServiceWords(nameWordsHeard);
-  if (
-    matchService(swapped, vocabulary.services) &&
-    !matchService(serviceWords, vocabulary.services) &&
-    matchClient(serviceWords, vocabulary.clients)
-  ) {
-    [nameWordsHeard, serviceWords] = [serviceWords, swapped];
-  }
-  if (
-    nameWordsHeard.length === 0 ||
-    nameWordsHeard.length > MAX_NAME_WORDS ||
-    serviceWords.length === 0
-  )
-    return null;
-  if (!nameWordsHeard.every((w) => /^[a-z']+$/.test(w))) return null;
-  const client = matchClient(nameWordsHeard, vocabulary.clients) ?? spokenName(nameWordsHeard);
-  const service =
-    matchService(serviceWords, vocabulary.services) ?? capitalise(serviceWords.join(' '));
-  if (!client) return null;
-  return { kind: 'book', client, service, day: days[0]?.day ?? TODAY, time: times[0].time };
+interface ClientFound {
+  /** Known clients named, in order, each once. */
+  known: string[];
+  /** Runs whose name is near a client's but not the same. */
+  close: { heard: string; clients: string[] }[];
+  several: string[][];
+  /** Names that are not the master's clients. */
+  unknown: string[];
+  /** Words that are neither. */
+  other: string[];
 }
 
-function trimServiceWords(words: string[]): string[] {
-  let start = 0;
-  let end = words.length;
-  while (start < end && SERVICE_LEAD.has(words[start])) start++;
-  while (end > start && SERVICE_TAIL.has(words[end - 1])) end--;
-  return words.slice(start, end);
-}
-
-function clientOf(rest: Token[], vocabulary: Vocabulary): string | null {
-  const words = rest.map((t) => t.word).filter((w) => !NAME_NOISE.has(w));
-  if (words.length === 0 || words.length > MAX_NAME_WORDS) return null;
-  return matchClient(words, vocabulary.clients);
-}
-
-function parseMove(
-  rest: Token[],
-  days: DaySpan[],
-  times: TimeSpan[],
-  vocabulary: Vocabulary,
-): Intent | null {
-  // "move Anna from Tuesday to Friday": the last day named is where the appointment goes.
-  const day = days[days.length - 1]?.day;
-  if (!day) return null;
-  const client = clientOf(rest, vocabulary);
-  if (!client) return null;
-  const time = times[times.length - 1]?.time;
-  return time ? { kind: 'move', client, day, time } : { kind: 'move', client, day };
-}
-
-function parseCancel(rest: Token[], days: DayFound[], vocabulary: Vocabulary): Intent | null {
-  const client = clientOf(rest, vocabulary);
-  if (!client) return null;
-  return days[0] ? { kind: 'cancel', client, day: days[0].day } : { kind: 'cancel', client };
-}
-
-function parseQuestion(
-  all: string[],
-  rest: Token[],
-  days: DaySpan[],
-  vocabulary: Vocabulary,
-): Intent | null {
-  const words = new Set(all);
-  if ([...MONEY_WORDS].some((w) => words.has(w)) && !(words.has('much') && words.has('time'))) {
-    const weekAt = all.indexOf('week');
-    if (weekAt >= 0) {
-      const before = all[weekAt - 1];
-      if (before === 'next')
-        return {
-          kind: 'question',
-          topic: 'revenue',
-          range: 'week',
-          day: { kind: 'relative', offset: 7 },
-        };
-      if (before === 'last')
-        return {
-          kind: 'question',
-          topic: 'revenue',
-          range: 'week',
-          day: { kind: 'relative', offset: -7 },
-        };
-      return { kind: 'question', topic: 'revenue', range: 'week' };
+function findClients(u: Utterance, runs: Run[]): ClientFound {
+  const found: ClientFound = { known: [], close: [], several: [], unknown: [], other: [] };
+  for (const run of runs) {
+    // A run may hold a name and a stray word ("maria gel" when the service was misheard): try the
+    // longest prefix that names a client, then the rest.
+    let at = 0;
+    while (at < run.words.length) {
+      let matched: { len: number; match: ClientMatch } | null = null;
+      for (let len = Math.min(3, run.words.length - at); len >= 1; len--) {
+        const match = classifyClient(run.words.slice(at, at + len), u.vocabulary.clients);
+        if (match.kind === 'known' || match.kind === 'several') {
+          matched = { len, match };
+          break;
+        }
+      }
+      if (matched) {
+        if (matched.match.kind === 'known' && !found.known.includes(matched.match.client)) {
+          found.known.push(matched.match.client);
+        }
+        if (matched.match.kind === 'several') found.several.push(matched.match.clients);
+        at += matched.len;
+        continue;
+      }
+      const word = run.words[at];
+      const close = classifyClient([word], u.vocabulary.clients);
+      if (looksLikeName(word, u)) {
+        // "Jessica Smith": a name may run on for a surname that is written with a capital
+        let len = 1;
+        while (
+          len < 3 &&
+          at + len < run.words.length &&
+          (u.names.has(run.words[at + len]) || looksLikeName(run.words[at + len], u))
+        ) {
+          len++;
+        }
+        const heard = run.words.slice(at, at + len).map((w) => w.replace(/'s?$/, ''));
+        if (close.kind === 'close')
+          found.close.push({ heard: heard.join(' '), clients: close.clients });
+        else found.unknown.push(heard.join(' '));
+        at += len;
+        continue;
+      }
+      if (close.kind === 'close' && word.length >= 3) {
+        found.close.push({ heard: word.replace(/'s?$/, ''), clients: close.clients });
+      } else {
+        found.other.push(word);
+      }
+      at++;
     }
-    return { kind: 'question', topic: 'revenue', range: 'day', day: days[0]?.day ?? TODAY };
   }
-  if (all[0] === 'when') {
-    const client = clientOf(rest, vocabulary);
-    return client ? { kind: 'question', topic: 'next_booking', client } : null;
-  }
-  if (rest.some((t) => SCHEDULE_WORDS.has(t.word)) || (rest.length <= 2 && days.length > 0)) {
-    return { kind: 'question', topic: 'schedule', day: days[0]?.day ?? TODAY };
-  }
-  return null;
-}
-
-function spokenName(words: string[]): string {
-  return words.map((w) => capitalise(w.replace(/'s$/, ''))).join(' ');
+  return found;
 }
 
 function capitalise(text: string): string {
-  return text.charAt(0).toUpperCase() + text.slice(1);
+  return text
+    .split(' ')
+    .map((w) => w.charAt(0).toUpperCase() + w.slice(1))
+    .join(' ');
+}
+
+function orList(items: string[]): string {
+  if (items.length <= 1) return items.join('');
+  return `${items.slice(0, -1).join(', ')} or ${items[items.length - 1]}`;
+}
+
+const unclear = (message: string): Intent => ({ kind: 'unclear', message });
+
+/** The doubt about the client, if any, as the message that asks about it. */
+function clientDoubt(found: ClientFound, allowNew: boolean): Intent | null {
+  if (found.known.length > 1) {
+    return unclear(
+      `I heard more than one client (${orList(found.known)}). Say one command per client.`,
+    );
+  }
+  if (found.several.length > 0 && found.known.length === 0) {
+    return unclear(`Which one: ${orList(found.several[0])}? Say the full name.`);
+  }
+  if (found.known.length === 0 && found.close.length > 0 && !allowNew) {
+    const { heard, clients } = found.close[0];
+    return unclear(
+      `I heard "${capitalise(heard)}", which isn't one of your clients. Did you mean ${orList(clients)}? Say the name again, or say "new client ${capitalise(heard)}".`,
+    );
+  }
+  return null;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The actions
+
+function spansOf<K extends WhenSpan['item']['kind']>(
+  u: Utterance,
+  kind: K,
+): (WhenSpan & { item: Extract<WhenSpan['item'], { kind: K }> })[] {
+  return u.spans.filter((s) => s.item.kind === kind) as (WhenSpan & {
+    item: Extract<WhenSpan['item'], { kind: K }>;
+  })[];
+}
+
+function sameDay(a: SpokenDay, b: SpokenDay): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
+function distinct<T>(items: T[], same: (a: T, b: T) => boolean): T[] {
+  const out: T[] = [];
+  for (const item of items) if (!out.some((o) => same(o, item))) out.push(item);
+  return out;
+}
+
+function parseBook(u: Utterance): Intent {
+  const runs = leftoverRuns(u, BOOK_WORDS);
+  const found = findClients(u, runs);
+  const saidNew =
+    phraseAt(u.words, ['new', 'client']) >= 0 || phraseAt(u.words, ['new', 'customer']) >= 0;
+  const doubt = clientDoubt(found, saidNew);
+  if (doubt) return doubt;
+
+  if (
+    found.known.length === 0 &&
+    found.unknown.length === 0 &&
+    !u.service &&
+    ['someone', 'somebody', 'anyone', 'anybody'].some((w) => has(u, w))
+  ) {
+    // "can I fit someone in tomorrow" asks for free time
+    const day = firstDay(u);
+    if (day === null) return unclear(NO_SUCH_DATE);
+    return { kind: 'question', topic: 'free_time', day: day ?? TODAY };
+  }
+  let client: { name: string; isNew: boolean } | null = null;
+  if (found.known.length === 1) client = { name: found.known[0], isNew: false };
+  else if (found.unknown.length > 0) client = { name: capitalise(found.unknown[0]), isNew: true };
+  else if (saidNew && found.close.length > 0)
+    client = { name: capitalise(found.close[0].heard), isNew: true };
+
+  let service: string | null = null;
+  if (u.service) {
+    const match = classifyService(u.service.words, u.vocabulary.services);
+    if (match.kind === 'one') service = match.service;
+    if (match.kind === 'several') return unclear(`Which service: ${orList(match.services)}?`);
+  }
+  const stray = found.other.filter((w) => !FOREIGN_WORDS.has(w));
+  if (!service && stray.length > 0) {
+    const said = stray.join(' ');
+    const names = u.vocabulary.services;
+    return unclear(
+      names.length > 0
+        ? `I don't know the service "${said}". Your services are: ${names.join(', ')}.`
+        : `I don't know the service "${said}". There are no services on your list yet.`,
+    );
+  }
+
+  const days = distinct(
+    spansOf(u, 'day').map((s) => s.item.day),
+    (a, b) => a !== null && b !== null && sameDay(a, b),
+  );
+  const times = distinct(
+    spansOf(u, 'time').map((s) => s.item.time),
+    (a, b) => a === b,
+  );
+  if (days.some((d) => d === null)) return unclear(NO_SUCH_DATE);
+  if (days.length > 1) return unclear('I heard two different days. Say the one day you want.');
+  if (times.length > 1) return unclear('I heard two different times. Say the one time you want.');
+
+  const missing: string[] = [];
+  if (!client) missing.push('who it is for');
+  if (!service) missing.push('the service');
+  if (days.length === 0) missing.push('the day');
+  if (times.length === 0)
+    missing.push(spansOf(u, 'part').length > 0 ? 'the exact time' : 'the time');
+  if (missing.length > 0) {
+    return unclear(`To book, I still need ${andList(missing)}. ${BOOK_EXAMPLE}`);
+  }
+  return {
+    kind: 'book',
+    client: client!.name,
+    isNew: client!.isNew,
+    service: service!,
+    day: days[0]!,
+    time: times[0],
+  };
+}
+
+function andList(items: string[]): string {
+  if (items.length <= 1) return items.join('');
+  return `${items.slice(0, -1).join(', ')} and ${items[items.length - 1]}`;
+}
+
+const BOOK_EXAMPLE = 'For example: "Book Maria for a gel manicure tomorrow at 2 PM".';
+const NO_SUCH_DATE = 'That date doesn\'t exist. Say the day again, for example "on March 3".';
+
+/** The booking a move or cancellation points at: its client, and a day, time or service it was named by. */
+function bookingTarget(u: Utterance, found: ClientFound): BookingRef | Intent {
+  const doubt = clientDoubt(found, false);
+  if (doubt) return doubt;
+  const target: BookingRef = {};
+  if (found.known.length === 1) target.client = found.known[0];
+  else if (found.unknown.length > 0) target.unknownClient = capitalise(found.unknown[0]);
+  if (u.service) {
+    const match = classifyService(u.service.words, u.vocabulary.services);
+    if (match.kind === 'one') target.service = match.service;
+  }
+  return target;
+}
+
+function isIntent(value: BookingRef | Intent): value is Intent {
+  return 'kind' in value;
+}
+
+const SOURCE_LEADS = new Set(['from', 'my', 'the', 'her', 'his', 'their', 'that', 'this', 'of']);
+const DESTINATION_LEADS = new Set(['to', 'till', 'until', 'into', 'for', 'onto']);
+const BOOKING_NOUNS = new Set([
+  'appointment',
+  'booking',
+  'one',
+  'slot',
+  'session',
+  'visit',
+  'spot',
+]);
+
+function roleOf(u: Utterance, span: WhenSpan): 'source' | 'destination' | null {
+  const lead = span.lead;
+  if (lead && /'s$/.test(lead)) return 'source';
+  if (BOOKING_NOUNS.has(u.words[span.end])) return 'source';
+  if (lead && DESTINATION_LEADS.has(lead)) return 'destination';
+  if (lead && SOURCE_LEADS.has(lead)) return 'source';
+  // "on Friday to Saturday": look one word further back past "on" or "at"
+  const before = span.start >= 2 ? u.words[span.start - 2] : null;
+  if ((lead === 'on' || lead === 'at') && before && DESTINATION_LEADS.has(before))
+    return 'destination';
+  if ((lead === 'on' || lead === 'at') && before === 'from') return 'source';
+  return null;
+}
+
+function parseMove(u: Utterance): Intent {
+  const runs = leftoverRuns(u, new Set([...MOVE_WORDS, ...LATER_WORDS, ...EARLIER_WORDS]));
+  const found = findClients(u, runs);
+  const target = bookingTarget(u, found);
+  if (isIntent(target)) return target;
+  const to: Destination = {};
+
+  for (const kind of ['day', 'time'] as const) {
+    const spans = spansOf(u, kind);
+    const roles = spans.map((s) => roleOf(u, s));
+    // Unmarked phrases: the last goes where the booking goes, unless a marked one already does.
+    const hasDestination = roles.includes('destination');
+    const unmarked = roles.map((r, i) => (r === null ? i : -1)).filter((i) => i >= 0);
+    unmarked.forEach((i, n) => {
+      roles[i] = !hasDestination && n === unmarked.length - 1 ? 'destination' : 'source';
+    });
+    // A day right after the time that names the booking belongs to it ("the 3 o'clock on Friday")
+    if (kind === 'day') {
+      for (const [i, s] of spans.entries()) {
+        const sourceTime = spansOf(u, 'time').find(
+          (t) => roleOf(u, t) === 'source' && (t.end === s.start || t.end === s.start - 1),
+        );
+        if (sourceTime && roles.filter((r) => r === 'destination').length > 1) roles[i] = 'source';
+      }
+    }
+    for (const [i, s] of spans.entries()) {
+      const value =
+        s.item.kind === 'day' ? s.item.day : s.item.kind === 'time' ? s.item.time : null;
+      if (value === null) return unclear(NO_SUCH_DATE);
+      if (roles[i] === 'source') {
+        if (kind === 'day') target.day = value as SpokenDay;
+        else target.time = value as string;
+      } else if (kind === 'day') {
+        if (to.day && !sameDay(to.day, value as SpokenDay)) {
+          return unclear('I heard two different days to move it to. Say the one day you want.');
+        }
+        to.day = value as SpokenDay;
+      } else {
+        if (to.time && to.time !== value) {
+          return unclear('I heard two different times to move it to. Say the one time you want.');
+        }
+        to.time = value as string;
+      }
+    }
+  }
+  for (const s of spansOf(u, 'shift')) {
+    let direction: number = s.item.direction;
+    if (direction === 0) {
+      if (hasAny(u, EARLIER_WORDS)) direction = -1;
+      else if (hasAny(u, LATER_WORDS)) direction = 1;
+    }
+    if (direction === 0)
+      return unclear('Should it be later or earlier? Say, for example, "an hour later".');
+    to.shiftMinutes = direction * s.item.minutes;
+  }
+  for (const s of spansOf(u, 'shiftDays')) to.shiftDays = s.item.days;
+  for (const s of spansOf(u, 'week')) {
+    if (s.item.offset === 1 && !to.day) to.shiftDays = 7;
+  }
+  const part = spansOf(u, 'part')[0];
+  if (part && !to.time && to.shiftMinutes === undefined) to.part = part.item.part;
+  if (
+    !to.day &&
+    !to.time &&
+    !to.part &&
+    to.shiftMinutes === undefined &&
+    to.shiftDays === undefined
+  ) {
+    return unclear(
+      'Where should it go? Say a new day or time, for example "move Anna to Friday at 3 PM".',
+    );
+  }
+  if (!target.client && !target.unknownClient && !target.time) {
+    return unclear(
+      'Whose appointment should I move? Say the client\'s name, for example "move Anna to Friday".',
+    );
+  }
+  return { kind: 'move', target, to };
+}
+
+function parseCancel(u: Utterance): Intent {
+  const runs = leftoverRuns(u, CANCEL_WORDS);
+  const found = findClients(u, runs);
+  const target = bookingTarget(u, found);
+  if (isIntent(target)) return target;
+  for (const s of spansOf(u, 'day')) {
+    if (s.item.day === null) return unclear(NO_SUCH_DATE);
+    target.day = s.item.day;
+  }
+  for (const s of spansOf(u, 'time')) target.time = s.item.time;
+  if (!target.client && !target.unknownClient && !target.time) {
+    return unclear(
+      'Whose appointment should I cancel? Say the client\'s name, for example "cancel Anna on Friday".',
+    );
+  }
+  return { kind: 'cancel', target };
+}
+
+function firstDay(u: Utterance): SpokenDay | null | undefined {
+  const span = spansOf(u, 'day')[0];
+  return span ? span.item.day : undefined;
+}
+
+function parseQuestion(u: Utterance): Intent | null {
+  const day = firstDay(u);
+  if (day === null) return unclear(NO_SUCH_DATE);
+  const week = spansOf(u, 'week')[0]?.item.offset;
+  const month = spansOf(u, 'month')[0]?.item.offset;
+  const howMuch = phraseAt(u.words, ['how', 'much']) >= 0;
+  // "how much is a gel manicure" asks a price, not the takings
+  const aboutMoney =
+    hasAny(u, MONEY_WORDS) ||
+    (howMuch && u.service === null && !['time', 'cost', 'costs', 'charge'].some((w) => has(u, w)));
+  if (aboutMoney) {
+    if (month !== undefined || (has(u, 'month') && day === undefined)) {
+      return { kind: 'question', topic: 'revenue', range: 'month', offset: month ?? 0 };
+    }
+    if (week !== undefined || (has(u, 'week') && day === undefined)) {
+      return { kind: 'question', topic: 'revenue', range: 'week', offset: week ?? 0 };
+    }
+    return { kind: 'question', topic: 'revenue', range: 'day', day: day ?? TODAY };
+  }
+
+  const runs = leftoverRuns(
+    u,
+    new Set([...SCHEDULE_WORDS, ...FREE_WORDS, 'next', 'first', 'last']),
+  );
+  const found = findClients(u, runs);
+  const doubt = clientDoubt(found, false);
+  if (doubt) return doubt;
+
+  const aboutFree =
+    hasAny(u, FREE_WORDS) ||
+    phraseAt(u.words, ['have', 'time']) >= 0 ||
+    phraseAt(u.words, ['any', 'time']) >= 0 ||
+    phraseAt(u.words, ['fit', '*', 'in']) >= 0 ||
+    phraseAt(u.words, ['squeeze', '*', 'in']) >= 0;
+  if (aboutFree && found.known.length === 0) {
+    const part = spansOf(u, 'part')[0]?.item.part;
+    return part
+      ? { kind: 'question', topic: 'free_time', day: day ?? TODAY, part }
+      : { kind: 'question', topic: 'free_time', day: day ?? TODAY };
+  }
+
+  if (found.known.length === 1 || found.unknown.length > 0) {
+    const client = found.known[0] ?? capitalise(found.unknown[0]);
+    return found.known.length === 1
+      ? { kind: 'question', topic: 'next_booking', client }
+      : { kind: 'question', topic: 'next_booking', client, unknownClient: true };
+  }
+
+  if (has(u, 'next') && u.words.some((w) => NEXT_CLIENT_WORDS.has(w)) && day === undefined) {
+    return { kind: 'question', topic: 'next_client' };
+  }
+  if (phraseAt(u.words, ['what', 'is', 'next']) >= 0)
+    return { kind: 'question', topic: 'next_client' };
+
+  if (day === undefined && (week !== undefined || has(u, 'week'))) {
+    return { kind: 'question', topic: 'week', offset: week ?? 0 };
+  }
+  if (hasAny(u, SCHEDULE_WORDS) || day !== undefined) {
+    // Words left that are neither the schedule's nor filler mean the question is about something else.
+    if (found.other.length > 1) return null;
+    return { kind: 'question', topic: 'schedule', day: day ?? TODAY };
+  }
+  return null;
+}
+
+// ---------------------------------------------------------------------------------------------
+
+type Action = 'book' | 'move' | 'cancel' | 'question';
+
+/** "schedule" books only as the first word and not before a day ("schedule for tomorrow"). */
+function isBookWord(u: Utterance, i: number): boolean {
+  const w = u.words[i];
+  if (w !== 'schedule') return BOOK_WORDS.has(w);
+  const next = u.words[i + 1];
+  return (
+    i === 0 && next !== undefined && !['for', 'on', 'this', 'next'].includes(next) && !u.used[i + 1]
+  );
+}
+
+function actionOf(u: Utterance): Action | null {
+  const first = u.words[0];
+  if (QUESTION_STARTS.has(first)) return 'question';
+  // A verb that opens the command says what it is.
+  if (CANCEL_WORDS.has(first)) return 'cancel';
+  if (MOVE_WORDS.has(first)) return 'move';
+  if (isBookWord(u, 0)) return 'book';
+  const cancel = hasAny(u, CANCEL_WORDS) || hasPhrase(u, CANCEL_PHRASES);
+  const move = hasAny(u, MOVE_WORDS) || hasPhrase(u, MOVE_PHRASES);
+  // "she can't make it, move her to Friday": a new place for the booking makes it a move
+  if (cancel && move) {
+    const toSomewhere = u.spans.some(
+      (s) =>
+        s.item.kind === 'shift' ||
+        s.item.kind === 'shiftDays' ||
+        (s.lead !== null && DESTINATION_LEADS.has(s.lead)),
+    );
+    return toSomewhere ? 'move' : 'cancel';
+  }
+  if (cancel) return 'cancel';
+  if (move) return 'move';
+  if (u.words.some((_, i) => isBookWord(u, i)) || hasPhrase(u, BOOK_PHRASES)) return 'book';
+  if (first === 'can' || first === 'could' || first === 'will') return 'question';
+  return null;
+}
+
+/** Notes often read "Maria gel manicure Friday 2pm": a client, a service and a time say "book". */
+function looksLikeTerseBooking(u: Utterance): boolean {
+  const found = findClients(u, leftoverRuns(u));
+  return (
+    u.service !== null &&
+    (found.known.length > 0 || found.unknown.length > 0) &&
+    spansOf(u, 'time').length > 0 &&
+    found.other.length === 0
+  );
+}
+
+/** The command a transcript or a line of notes asks for, or null when it is not a command at all. */
+export function parseCommand(text: string, vocabulary: Vocabulary): Intent | null {
+  const words = commandWords(text);
+  if (words.length === 0) return null;
+  const { spans, used } = scanWhen(words);
+  const u: Utterance = {
+    words,
+    spans,
+    used,
+    service: findService(words, used, vocabulary),
+    names: capitalisedWords(text),
+    vocabulary,
+  };
+  let action = actionOf(u);
+  if (!action && looksLikeTerseBooking(u)) action = 'book';
+  if (!action) return null;
+
+  // Other assistants' jobs ("call my mom", "book a table") are not the salon's.
+  const foreign = u.words.filter(
+    (w, i) =>
+      FOREIGN_WORDS.has(w) &&
+      !u.used[i] &&
+      !(FOREIGN_UNLESS_CHANGE.has(w) && action !== 'question') &&
+      !(w === 'call' && u.words[i + 1] === 'off'),
+  );
+  if (foreign.length > 0) return null;
+
+  switch (action) {
+    case 'book':
+      return parseBook(u);
+    case 'move':
+      return parseMove(u);
+    case 'cancel':
+      return parseCancel(u);
+    case 'question':
+      return parseQuestion(u);
+  }
 }

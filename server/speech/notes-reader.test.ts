@@ -15,6 +15,7 @@ describe('createNotesReader', () => {
     expect(parseCommand(text, { clients: ['Anna Kim'], services: ['Pedicure'] })).toEqual({
       kind: 'book',
       client: 'Anna Kim',
+      isNew: false,
       service: 'Pedicure',
       day: { kind: 'weekday', weekday: 5 },
       time: '11:00',

@@ -42,6 +42,7 @@ describe('createRecognizer', () => {
       {
         kind: 'book',
         client: 'Maria Lopez',
+        isNew: false,
         service: 'Gel manicure',
         day: { kind: 'relative', offset: 1 },
         time: '14:00',
@@ -54,7 +55,7 @@ describe('createRecognizer', () => {
     // what a browser records: WebM/Opus, whatever the upload calls it
     [
       'cancel-anna.webm',
-      { kind: 'cancel', client: 'Anna Kim', day: { kind: 'relative', offset: 0 } },
+      { kind: 'cancel', target: { client: 'Anna Kim', day: { kind: 'relative', offset: 0 } } },
     ],
     // a first name the master has no client by, and one the pronouncing dictionary lacks
     [
@@ -62,6 +63,7 @@ describe('createRecognizer', () => {
       {
         kind: 'book',
         client: 'Priya',
+        isNew: true,
         service: 'Pedicure',
         day: { kind: 'weekday', weekday: 5 },
         time: '11:30',
