@@ -234,6 +234,95 @@ describe('commands', () => {
     });
   });
 
+  describe('the booking a move or cancellation is about', () => {
+    const previewOf = async (text: string) => {
+      const response = await speak(server, token, text);
+      expect(response.status).toBe(200);
+      return response.body;
+    };
+
+    it.each([
+      // several bookings fit: the next one to come, shown in the preview
+      ['cancel maria', ['Client: Maria', 'Service: Gel manicure', 'When: Mon, Jan 6 at 11:00 AM']],
+      // named by its time, whoever the client
+      [
+        'move my 6:30 to 7',
+        ['Client: Anna', 'From: Mon, Jan 6 at 6:30 PM', 'To: Mon, Jan 6 at 7:00 PM'],
+      ],
+      ['move anna an hour later', ['From: Mon, Jan 6 at 6:30 PM', 'To: Mon, Jan 6 at 7:30 PM']],
+      ['move anna same day next week', ['To: Mon, Jan 13 at 6:30 PM']],
+      ['move anna from 6:30 to 5', ['To: Mon, Jan 6 at 5:00 PM']],
+    ])('%s', async (text, lines) => {
+      const body = await previewOf(text);
+      expect(body.needs_confirmation).toBe(true);
+      expect(body.preview.lines).toEqual(expect.arrayContaining(lines));
+    });
+
+    it('moves to the first free time of a part of the day that fits the booking', async () => {
+      const body = await previewOf('move anna to tomorrow morning');
+      const to = body.preview.lines.find((l: string) => l.startsWith('To: '));
+      expect(to).toMatch(/^To: Tue, Jan 7 at (9|10|11):\d\d AM$/);
+      const start = Number(/at (\d+):(\d\d)/.exec(to)![1]) * 60 + Number(/:(\d\d) AM/.exec(to)![1]);
+      const tuesday = await dayOf('2025-01-07');
+      const minutes = (t: string) => Number(t.slice(0, 2)) * 60 + Number(t.slice(3));
+      for (const a of tuesday.appointments.filter((x) => x.status !== 'cancelled')) {
+        const begins = minutes(a.time);
+        expect(begins >= start + 60 || begins + 30 <= start).toBe(true);
+      }
+      // today's morning has no hour left between Grace and Maria
+      expect((await previewOf('move anna to the morning')).answer).toBe(
+        "There's no free time today in the morning for Anna's Gel manicure.",
+      );
+    });
+
+    it.each([
+      ['cancel jessica', "I couldn't find a client named Jessica."],
+      ['move maria to friday at 9 from sunday', 'Maria has no appointment to move on Sun, Jan 12.'],
+      ["clear my 7 o'clock", 'You have no upcoming appointment at 7:00 PM to cancel.'],
+    ])('says so, and proposes nothing, for "%s"', async (text, answer) => {
+      const body = await previewOf(text);
+      expect(body.answer).toBe(answer);
+      expect(body.needs_confirmation).toBeUndefined();
+    });
+  });
+
+  it.each([
+    ["who's next", /^Your next client is Maria, today at 11:00 AM, Gel manicure\.$/],
+    [
+      'when am I free today',
+      /^You're free today from 10:15 AM to 11:00 AM, .+ and 7:30 PM to 8:00 PM\.$/,
+    ],
+    [
+      "what's my week look like",
+      /^You have \d+ appointments this week: Mon 5, .+\. Expected revenue \$[\d,]+\.$/,
+    ],
+    [
+      'how much this month',
+      /^Expected revenue this month \(January\) is \$[\d,]+ from \d+ appointments\.$/,
+    ],
+  ])('answers "%s"', async (text, answer) => {
+    const response = await speak(server, token, text);
+    expect(response.body.answer).toMatch(answer);
+  });
+
+  it.each([
+    [
+      'a name close to a client',
+      'book marie for a pedicure tomorrow at 3',
+      /^I heard "book marie for a pedicure tomorrow at 3"\. .*Did you mean Maria\?/,
+    ],
+    ['small talk', "what's the weather like tomorrow", /couldn't tell what to do/],
+    ['a booking without a day', 'book maria for a pedicure at 3', /need the day/],
+  ])('answers 422 unclear, never a proposal, for %s', async (_, text, message) => {
+    const response = await speak(server, token, text);
+    expect(response.status).toBe(422);
+    expect(response.body).toMatchObject({
+      error: 'unclear',
+      transcript: text,
+      message: expect.stringMatching(message),
+    });
+  });
+
   it('answers 422 with a code of its own when the audio cannot be decoded', async () => {
     server.hear(new Error('ffmpeg: invalid data'));
     const response = await call(server, 'POST', '/v1/voice', {
@@ -292,12 +381,25 @@ describe('commands', () => {
         'buy cotton pads\ncall the landlord',
         /^I read: "buy cotton pads call the landlord", but found no command/,
       ],
-      ['no text at all', '', /^I couldn't read any text in this photo\./],
     ])('answers 200 with a comment for %s', async (_, text, comment) => {
       server.read(text);
       const response = await call(server, 'POST', '/v1/photo', { token, body: photo() });
       expect(response.status).toBe(200);
       expect(response.body).toEqual({ transcript: text, comment: expect.stringMatching(comment) });
+    });
+
+    it.each([
+      ['no text at all', ''],
+      ['letters that make no words', 'ii ,; ~~ |l1| %% rn vv .. xq'],
+      ['one stray word', 'Hm'],
+    ])('says it could not read a photo with %s, without echoing it', async (_, text) => {
+      server.read(text);
+      const response = await call(server, 'POST', '/v1/photo', { token, body: photo() });
+      expect(response.status).toBe(200);
+      expect(response.body).toEqual({
+        transcript: '',
+        comment: expect.stringMatching(/^I couldn't read any text in this photo\./),
+      });
     });
   });
 });
