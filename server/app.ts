@@ -203,6 +203,12 @@ export function createApp(options: AppOptions = {}): FastifyInstance {
     : null;
   let synth: Promise<SpeechSynth> | null = options.synth ? Promise.resolve(options.synth) : null;
   const getRecognizer = () => (recognizer ??= speech().then((m) => m.createRecognizer()));
+  // A master's speech model is built ahead, whenever the clients may have changed, never on a command.
+  const prepareSpeech = (masterId: number) =>
+    void getRecognizer().then(
+      (r) => r.prepare(vocabularyOf(store, masterId), String(masterId)),
+      () => {},
+    );
   const getNotesReader = () => (notesReader ??= speech().then((m) => m.createNotesReader()));
   const getSynth = () => (synth ??= speech().then((m) => m.createSpeechSynth()));
   const parse: ParseCommand = options.parseCommand ?? parseCommand;
@@ -387,6 +393,8 @@ export function createApp(options: AppOptions = {}): FastifyInstance {
         at,
       );
       accountsByAddress.record(address, at);
+      const registered = store.masterByEmail(checkEmail(body.email));
+      if (registered) prepareSpeech(registered.id);
       return reply.code(201).send(answer);
     } catch (error) {
       // Probing which addresses have accounts counts against the caller.
@@ -415,6 +423,7 @@ export function createApp(options: AppOptions = {}): FastifyInstance {
       throw BAD_CREDENTIALS;
     }
     loginFailuresByEmail.clear(email);
+    prepareSpeech(master.id);
     return issueToken(store, master, at);
   });
 
@@ -427,6 +436,7 @@ export function createApp(options: AppOptions = {}): FastifyInstance {
     }
     accountsByAddress.record(address, at);
     const masterId = seedDemoAccount(store, instant, accountZone);
+    prepareSpeech(masterId);
     return issueToken(store, store.masterById(masterId)!, at);
   });
 
@@ -503,7 +513,7 @@ export function createApp(options: AppOptions = {}): FastifyInstance {
       try {
         transcript = await (
           await getRecognizer()
-        ).transcribe(audio, vocabularyOf(store, master.id));
+        ).transcribe(audio, vocabularyOf(store, master.id), String(master.id));
       } catch (error) {
         const unavailable = await speechUnavailable();
         if (unavailable) throw unavailable;
@@ -544,7 +554,10 @@ export function createApp(options: AppOptions = {}): FastifyInstance {
 
     scope.post('/v1/actions/:id/confirm', async (request) => {
       const master = requireMaster(request);
-      return { message: confirmProposal(store, master, actionId(request.params), now()) };
+      const message = confirmProposal(store, master, actionId(request.params), now());
+      // a booking may have added a client
+      prepareSpeech(master.id);
+      return { message };
     });
 
     scope.post('/v1/actions/:id/cancel', async (request) => {

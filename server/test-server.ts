@@ -3,7 +3,7 @@
 import type { AddressInfo } from 'node:net';
 
 import { createApp, type AppOptions } from './app';
-import type { Intent } from './language/intent';
+import type { Intent, Vocabulary } from './language/intent';
 import type { NotesReader, Recognizer, SpeechSynth } from './speech';
 
 /** Monday 6 January 2025, 10:00 in New York. */
@@ -22,6 +22,8 @@ export interface TestServer {
   /** What the fake notes reader reads next. */
   read: (text: string) => void;
   spoken: string[];
+  /** The vocabularies the recognizer was asked to prepare a model for, in order. */
+  prepared: Vocabulary[];
   close: () => Promise<void>;
 }
 
@@ -35,7 +37,11 @@ export async function startServer(
   let heard: string | Error = '';
   let seen = '';
   const spoken: string[] = [];
+  const prepared: Vocabulary[] = [];
   const recognizer: Recognizer = {
+    prepare: (vocabulary) => {
+      prepared.push(vocabulary);
+    },
     transcribe: async () => {
       if (heard instanceof Error) throw heard;
       return heard;
@@ -71,6 +77,7 @@ export async function startServer(
       seen = text;
     },
     spoken,
+    prepared,
     close: () => app.close(),
   };
 }

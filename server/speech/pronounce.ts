@@ -27,6 +27,7 @@ export function loadDictionary(file: string): Pronunciations {
 const EXTRA: Record<string, string[]> = {
   am: ['EY EH M', 'AE M'],
   pm: ['P IY EH M'],
+  "i'd": ['AY D'],
 };
 
 /**
@@ -56,12 +57,41 @@ function pronunciationsOf(word: string, dictionary: Pronunciations, asName: bool
   }
   const known = dictionary.get(word);
   if (known && !asName) return known;
-  if (known) {
-    const guess = lettersToPhones(word);
-    return guess && !known.includes(guess) ? [...known, guess] : known;
-  }
-  const guessed = lettersToPhones(word);
-  return guessed ? [guessed] : [];
+  const guess = lettersToPhones(word);
+  const variants = [...(known ?? []), ...(guess ? [guess, reducedFirstVowel(guess)] : [])];
+  return [...new Set(variants.filter(Boolean))];
+}
+
+const PHONE_VOWELS = new Set([
+  'AA',
+  'AE',
+  'AH',
+  'AO',
+  'AW',
+  'AY',
+  'EH',
+  'ER',
+  'EY',
+  'IH',
+  'IY',
+  'OW',
+  'OY',
+  'UH',
+  'UW',
+]);
+const REDUCIBLE = new Set(['AA', 'AE', 'EH', 'IH', 'AO']);
+
+/**
+ * Names of three syllables or more are mostly stressed on the second one, and the first vowel is
+ * then said as a schwa ("Maria" as M AH R IY AH); without that reading a quick "Maria" is heard as
+ * "Mary". Empty when the name does not have that shape.
+ */
+function reducedFirstVowel(phones: string): string {
+  const list = phones.split(' ');
+  const vowels = list.filter((p) => PHONE_VOWELS.has(p)).length;
+  const first = list.findIndex((p) => PHONE_VOWELS.has(p));
+  if (vowels < 3 || first < 0 || !REDUCIBLE.has(list[first])) return '';
+  return [...list.slice(0, first), 'AH', ...list.slice(first + 1)].join(' ');
 }
 
 function possessive(phones: string): string {

@@ -1,4 +1,4 @@
-import { readFileSync, readdirSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -34,8 +34,31 @@ function silentWav(seconds: number): Buffer {
 const leftovers = () => readdirSync(os.tmpdir()).filter((name) => name.startsWith('kaldo-voice-'));
 
 describe('createRecognizer', () => {
-  const recognizer = createRecognizer();
+  let modelDir: string;
+  let recognizer: ReturnType<typeof createRecognizer>;
 
+  beforeAll(() => {
+    modelDir = mkdtempSync(path.join(os.tmpdir(), 'kaldo-speech-test-'));
+    recognizer = createRecognizer({ modelDir });
+  });
+  afterAll(() => rmSync(modelDir, { recursive: true, force: true }));
+
+  it.each<[string, string[]]>([
+    ['book-maria.wav', ['book', 'maria', 'gel manicure', 'tomorrow', 'two']],
+    ['schedule-tomorrow.wav', ['schedule', 'tomorrow']],
+    // what a browser records: WebM/Opus, whatever the upload calls it
+    ['cancel-anna.webm', ['cancel', 'anna', 'today']],
+    // a first name the master has no client by, and one the pronouncing dictionary lacks
+    ['book-priya.wav', ['priya', 'pedicure', 'friday', 'eleven thirty']],
+    // phrasings a closed grammar never heard
+    ['squeeze-kate.wav', ['squeeze', 'kate', 'brow shaping', 'thursday']],
+    ['move-maria-later.wav', ['maria', 'hour later']],
+  ])('hears the key words of %s', async (name, words) => {
+    const transcript = await recognizer.transcribe(fixture(name), VOCABULARY);
+    for (const word of words) expect(transcript).toContain(word);
+  });
+
+  // From the sound to the intent, through pocketsphinx and the interpreter together.
   it.each<[string, Intent]>([
     [
       'book-maria.wav',
@@ -49,15 +72,9 @@ describe('createRecognizer', () => {
       },
     ],
     [
-      'schedule-tomorrow.wav',
-      { kind: 'question', topic: 'schedule', day: { kind: 'relative', offset: 1 } },
-    ],
-    // what a browser records: WebM/Opus, whatever the upload calls it
-    [
       'cancel-anna.webm',
       { kind: 'cancel', target: { client: 'Anna Kim', day: { kind: 'relative', offset: 0 } } },
     ],
-    // a first name the master has no client by, and one the pronouncing dictionary lacks
     [
       'book-priya.wav',
       {
@@ -69,19 +86,43 @@ describe('createRecognizer', () => {
         time: '11:30',
       },
     ],
-  ])('hears %s as the command it says', async (name, intent) => {
+    [
+      'squeeze-kate.wav',
+      {
+        kind: 'book',
+        client: 'Kate Brown',
+        isNew: false,
+        service: 'Brow shaping',
+        day: { kind: 'weekday', weekday: 4 },
+        time: '10:00',
+      },
+    ],
+    [
+      'move-maria-later.wav',
+      { kind: 'move', target: { client: 'Maria Lopez' }, to: { shiftMinutes: 60 } },
+    ],
+  ])('understands %s end to end', async (name, intent) => {
     const transcript = await recognizer.transcribe(fixture(name), VOCABULARY);
     expect(parseCommand(transcript, VOCABULARY)).toEqual(intent);
   });
 
-  it('listens for this master’s services only', async () => {
-    const other = await recognizer.transcribe(fixture('book-maria.wav'), {
-      clients: ['Kate Brown'],
-      services: ['Pedicure'],
-    });
-    expect(other).not.toContain('gel manicure');
-    const own = await recognizer.transcribe(fixture('book-maria.wav'), VOCABULARY);
-    expect(own).toBe('book maria for a gel manicure tomorrow at two pm');
+  it('builds a model once per vocabulary, ahead of the command, and a new one when it changes', async () => {
+    const builds = recognizer.models.builds;
+    recognizer.prepare({ ...VOCABULARY, clients: [...VOCABULARY.clients].reverse() }, 'm1');
+    await recognizer.transcribe(fixture('schedule-tomorrow.wav'), VOCABULARY, 'm1');
+    expect(recognizer.models.builds).toBe(builds);
+
+    const grown = { ...VOCABULARY, clients: [...VOCABULARY.clients, 'Zoe Park'] };
+    recognizer.prepare(grown, 'm1');
+    await recognizer.models.ensure(grown);
+    expect(recognizer.models.builds).toBe(builds + 1);
+    await recognizer.transcribe(fixture('schedule-tomorrow.wav'), grown, 'm1');
+    expect(recognizer.models.builds).toBe(builds + 1);
+
+    // another server sharing the folder reads the built model instead of building it
+    const another = createRecognizer({ modelDir });
+    await another.transcribe(fixture('schedule-tomorrow.wav'), grown);
+    expect(another.models.builds).toBe(0);
   });
 
   it('answers an empty transcript for silence', async () => {

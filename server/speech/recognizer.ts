@@ -4,60 +4,74 @@ import path from 'node:path';
 
 import type { Vocabulary } from '../language/intent';
 
-import { buildGrammar, type Grammar } from './grammar';
+import { buildDomainModel } from './domain-model';
+import { createModelStore, type ModelStore } from './model-store';
 import { loadDictionary } from './pronounce';
 import { runProcess } from './run-process';
-import { findSpeechModel } from './system-tools';
+import { findSpeechModel, type SpeechModel } from './system-tools';
 
 export interface Recognizer {
-  transcribe(audio: Buffer, vocabulary: Vocabulary): Promise<string>;
+  /**
+   * Builds this master's language model in the background, when the vocabulary has none yet: called
+   * whenever the clients or services may have changed, so that commands never wait for a build.
+   */
+  prepare(vocabulary: Vocabulary, owner?: string): void;
+  transcribe(audio: Buffer, vocabulary: Vocabulary, owner?: string): Promise<string>;
+}
+
+export interface RecognizerOptions {
+  /** where built models are kept (KALDO_SPEECH_DIR) */
+  modelDir?: string;
+  /** how many built models the folder keeps */
+  maxModels?: number;
 }
 
 const DECODE_TIMEOUT_MS = 20_000;
 const RECOGNIZE_TIMEOUT_MS = 30_000;
 // A spoken command lasts seconds; the rest of a long recording is not decoded at all.
 const MAX_SECONDS = 90;
-const GRAMMAR_CACHE_SIZE = 32;
+const MAX_MODELS = 64;
+
+function requireSpeechModel(): SpeechModel {
+  const model = findSpeechModel();
+  if (!model) throw new Error('The pocketsphinx-en-us speech model is not installed.');
+  return model;
+}
+
+export function defaultModelDir(): string {
+  return process.env.KALDO_SPEECH_DIR || path.join(os.tmpdir(), 'kaldo-speech');
+}
 
 /**
  * Offline recognition: ffmpeg turns whatever the phone or browser sent (decided by its content, not
- * its name) into 16 kHz mono WAV, and pocketsphinx decodes it against a grammar of this master's
- * command phrases, clients and services.
+ * its name) into 16 kHz mono WAV, and pocketsphinx decodes it with a statistical language model of
+ * this master's domain: the shapes of commands and questions with their clients and services.
  */
-export function createRecognizer(): Recognizer {
-  const grammars = new Map<string, Grammar>();
-
-  const grammarFor = (vocabulary: Vocabulary, dictionaryFile: string): Grammar => {
-    const key = JSON.stringify([vocabulary.clients, vocabulary.services]);
-    const cached = grammars.get(key);
-    if (cached) {
-      // Refresh its place so the least recently used grammar is the one dropped.
-      grammars.delete(key);
-      grammars.set(key, cached);
-      return cached;
-    }
-    const grammar = buildGrammar(vocabulary, loadDictionary(dictionaryFile));
-    grammars.set(key, grammar);
-    if (grammars.size > GRAMMAR_CACHE_SIZE) grammars.delete(grammars.keys().next().value as string);
-    return grammar;
-  };
+export function createRecognizer(options: RecognizerOptions = {}): Recognizer & {
+  readonly models: ModelStore;
+} {
+  const models = createModelStore({
+    dir: options.modelDir ?? defaultModelDir(),
+    maxModels: options.maxModels ?? MAX_MODELS,
+    build: (vocabulary) =>
+      buildDomainModel(vocabulary, loadDictionary(requireSpeechModel().dictionary)),
+  });
 
   return {
-    async transcribe(audio: Buffer, vocabulary: Vocabulary): Promise<string> {
-      const model = findSpeechModel();
-      if (!model) throw new Error('The pocketsphinx-en-us speech model is not installed.');
-      const grammar = grammarFor(vocabulary, model.dictionary);
+    models,
+    prepare(vocabulary, owner) {
+      models.ensure(vocabulary, owner).catch(() => {
+        // the command that needs the model builds it again and reports what went wrong
+      });
+    },
+    async transcribe(audio, vocabulary, owner) {
+      const model = requireSpeechModel();
+      const files = await models.current(vocabulary, owner);
       const dir = await mkdtemp(path.join(os.tmpdir(), 'kaldo-voice-'));
       try {
         const input = path.join(dir, 'input');
         const clip = path.join(dir, 'clip.wav');
-        const gram = path.join(dir, 'commands.gram');
-        const dict = path.join(dir, 'words.dic');
-        await Promise.all([
-          writeFile(input, audio),
-          writeFile(gram, grammar.jsgf),
-          writeFile(dict, grammar.dictionary),
-        ]);
+        await writeFile(input, audio);
         await runProcess(
           'ffmpeg',
           [
@@ -85,7 +99,18 @@ export function createRecognizer(): Recognizer {
         );
         const output = await runProcess(
           'pocketsphinx_continuous',
-          ['-infile', clip, '-hmm', model.hmm, '-jsgf', gram, '-dict', dict, '-logfn', '/dev/null'],
+          [
+            '-infile',
+            clip,
+            '-hmm',
+            model.hmm,
+            '-lm',
+            files.lm,
+            '-dict',
+            files.dictionary,
+            '-logfn',
+            '/dev/null',
+          ],
           { timeoutMs: RECOGNIZE_TIMEOUT_MS },
         );
         return transcriptOf(output.toString('utf8'));

@@ -1,0 +1,176 @@
+// Built language models on disk, one folder per vocabulary (named by a hash of its content), so
+// that a model is built once when a master's clients or services change and every command after
+// that only reads it. The folder keeps the most recently used models and drops the rest.
+
+import { createHash, randomBytes } from 'node:crypto';
+import { access, mkdir, readdir, rename, rm, stat, utimes, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+
+import type { Vocabulary } from '../language/intent';
+
+import type { DomainModel } from './domain-model';
+
+export interface ModelFiles {
+  lm: string;
+  dictionary: string;
+}
+
+export interface ModelStore {
+  /** Starts building the model of this vocabulary unless it is built or being built. */
+  ensure(vocabulary: Vocabulary, owner?: string): Promise<ModelFiles>;
+  /**
+   * The model to decode with now: this vocabulary's when it is built; else the one last built for
+   * the same owner while this one builds; else this one, once built.
+   */
+  current(vocabulary: Vocabulary, owner?: string): Promise<ModelFiles>;
+  /** How many models were built (not read from disk) since the store was made. */
+  readonly builds: number;
+}
+
+export interface ModelStoreOptions {
+  dir: string;
+  /** how many models the folder keeps */
+  maxModels: number;
+  build(vocabulary: Vocabulary): Promise<DomainModel>;
+}
+
+// Bumped whenever the sentences or the estimation change, so that old models are not reused.
+const MODEL_VERSION = 1;
+const LM = 'domain.lm';
+const DICTIONARY = 'words.dic';
+
+/** The same clients and services in any order are the same vocabulary. */
+export function canonicalVocabulary(vocabulary: Vocabulary): Vocabulary {
+  return {
+    clients: [...new Set(vocabulary.clients)].sort(),
+    services: [...new Set(vocabulary.services)].sort(),
+  };
+}
+
+function keyOf(vocabulary: Vocabulary): string {
+  const { clients, services } = canonicalVocabulary(vocabulary);
+  return createHash('sha256')
+    .update(JSON.stringify([MODEL_VERSION, clients, services]))
+    .digest('hex')
+    .slice(0, 32);
+}
+
+const exists = (file: string) =>
+  access(file).then(
+    () => true,
+    () => false,
+  );
+
+export function createModelStore(options: ModelStoreOptions): ModelStore {
+  const { dir, maxModels } = options;
+  const ready = new Set<string>();
+  const building = new Map<string, Promise<ModelFiles>>();
+  const lastBuiltBy = new Map<string, string>();
+  // One build at a time: many sign-ins at once queue up instead of all competing for the CPU.
+  let queue: Promise<unknown> = Promise.resolve();
+  let builds = 0;
+
+  const filesOf = (key: string): ModelFiles => ({
+    lm: path.join(dir, key, LM),
+    dictionary: path.join(dir, key, DICTIONARY),
+  });
+
+  const touch = (key: string) => {
+    const now = new Date();
+    utimes(path.join(dir, key), now, now).catch(() => {
+      // dropped meanwhile by another server sharing the folder; it is rebuilt when next needed
+    });
+  };
+
+  const evict = async () => {
+    const entries = await readdir(dir).catch(() => [] as string[]);
+    const models = await Promise.all(
+      entries
+        .filter((name) => /^[0-9a-f]{32}$/.test(name))
+        .map(async (name) => ({
+          name,
+          used: await stat(path.join(dir, name)).then(
+            (s) => s.mtimeMs,
+            () => 0,
+          ),
+        })),
+    );
+    models.sort((a, b) => b.used - a.used);
+    for (const { name } of models.slice(maxModels)) {
+      if (building.has(name)) continue;
+      ready.delete(name);
+      await rm(path.join(dir, name), { recursive: true, force: true });
+    }
+  };
+
+  const buildInto = async (key: string, vocabulary: Vocabulary): Promise<ModelFiles> => {
+    const files = filesOf(key);
+    if (!(await exists(files.lm)) || !(await exists(files.dictionary))) {
+      const model = await options.build(canonicalVocabulary(vocabulary));
+      builds++;
+      await mkdir(dir, { recursive: true });
+      // Written aside and renamed into place, so that no decoder ever reads half a model.
+      const scratch = path.join(dir, `${key}.${randomBytes(6).toString('hex')}.part`);
+      await mkdir(scratch);
+      try {
+        await writeFile(path.join(scratch, LM), model.arpa);
+        await writeFile(path.join(scratch, DICTIONARY), model.dictionary);
+        await rm(path.join(dir, key), { recursive: true, force: true });
+        await rename(scratch, path.join(dir, key));
+      } finally {
+        await rm(scratch, { recursive: true, force: true });
+      }
+      await evict();
+    } else {
+      touch(key);
+    }
+    return files;
+  };
+
+  const ensure = (vocabulary: Vocabulary, owner?: string): Promise<ModelFiles> => {
+    const key = keyOf(vocabulary);
+    if (ready.has(key)) {
+      touch(key);
+      if (owner !== undefined) lastBuiltBy.set(owner, key);
+      return Promise.resolve(filesOf(key));
+    }
+    const pending = building.get(key);
+    if (pending) return pending;
+    const job = queue
+      .then(() => buildInto(key, vocabulary))
+      .then((files) => {
+        ready.add(key);
+        if (owner !== undefined) lastBuiltBy.set(owner, key);
+        return files;
+      })
+      .finally(() => building.delete(key));
+    queue = job.catch(() => {
+      // a failed build is retried by the next request that needs it
+    });
+    building.set(key, job);
+    return job;
+  };
+
+  return {
+    ensure,
+    async current(vocabulary, owner) {
+      const key = keyOf(vocabulary);
+      if (ready.has(key)) {
+        if (await exists(filesOf(key).lm)) return ensure(vocabulary, owner);
+        ready.delete(key);
+      }
+      const job = ensure(vocabulary, owner);
+      const previous = owner === undefined ? undefined : lastBuiltBy.get(owner);
+      if (previous && previous !== key && ready.has(previous)) {
+        job.catch(() => {
+          // the next command asks again
+        });
+        return filesOf(previous);
+      }
+      return job;
+    },
+    get builds() {
+      return builds;
+    },
+  };
+}
