@@ -1,6 +1,7 @@
 // `npm run bench`: builds both web exports, then measures, each against its baseline taken in the
 // same run on this machine: the bundle, the server under load, speech and notes, cold start, the
-// command overhead, Today with a heavy week and Lighthouse. Everything listens on 127.0.0.1.
+// command overhead, Today with a heavy week, Lighthouse, and how well spoken commands are
+// understood. Everything listens on 127.0.0.1.
 // Prints one table and writes it, with every run's numbers, to bench/results/.
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -15,18 +16,21 @@ import { lighthouseScores } from './figures/lighthouse.mjs';
 import { serverLoad } from './figures/server-load.mjs';
 import { speechAndNotes } from './figures/speech.mjs';
 import { todayHeavyWeek } from './figures/today.mjs';
+import { understanding } from './figures/understanding.mjs';
 import { WORK_DIR } from './lib/fixtures.mjs';
 import { ROOT, freePort, startKaldoServer, startNodeServer, stop, stopAll } from './lib/procs.mjs';
 import { round } from './lib/stats.mjs';
 
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS) || 5);
 // BENCH_ONLY=today,lighthouse measures only the named figures (bundle, load, speech, cold,
-// command, today, lighthouse), for checking one change; the full table needs all of them.
+// command, today, lighthouse, understanding), for checking one change; the full table needs all.
 const ONLY = (process.env.BENCH_ONLY ?? '')
   .split(',')
   .map((name) => name.trim())
   .filter(Boolean);
 const wanted = (name) => ONLY.length === 0 || ONLY.includes(name);
+// Only these figures load the web app, so only they wait for its builds.
+const needsWeb = ['bundle', 'cold', 'command', 'today', 'lighthouse'].some(wanted);
 const log = (line) => process.stdout.write(`${line}\n`);
 
 const rows = [];
@@ -77,8 +81,10 @@ try {
   // The app bakes its server's address in at build time, so the port is chosen first.
   const port = Number(process.env.BENCH_PORT) || (await freePort());
   const appUrl = `http://127.0.0.1:${port}`;
-  const webDir = ensureWebBuild({ apiUrl: appUrl, outDir: path.join(WORK_DIR, 'web'), log });
-  ensureBareBuild(log);
+  const webDir = needsWeb
+    ? ensureWebBuild({ apiUrl: appUrl, outDir: path.join(WORK_DIR, 'web'), log })
+    : null;
+  if (needsWeb) ensureBareBuild(log);
 
   if (wanted('bundle')) {
     log('1. Web bundle');
@@ -137,78 +143,134 @@ try {
     );
   }
 
-  const dbFile = path.join(WORK_DIR, `today-${process.pid}.sqlite`);
-  const appServer = await startKaldoServer({ port, db: dbFile, webDir, publicUrl: appUrl });
-  const bareServer = await startNodeServer(['bench/static-server.mjs'], {
-    BENCH_STATIC_DIR: BARE_DIST,
-  });
-  try {
-    if (wanted('cold')) {
-      log('4. Cold start');
-      const cold = await coldStart({ appUrl, bareUrl: bareServer.url, runs: RUNS, log });
-      results.coldStart = cold;
-      row('Cold start', cold.app, 'ms', cold.bare, '<= 1.5x', cold.app <= 1.5 * cold.bare);
-    }
+  if (needsWeb) {
+    const dbFile = path.join(WORK_DIR, `today-${process.pid}.sqlite`);
+    const appServer = await startKaldoServer({ port, db: dbFile, webDir, publicUrl: appUrl });
+    const bareServer = await startNodeServer(['bench/static-server.mjs'], {
+      BENCH_STATIC_DIR: BARE_DIST,
+    });
+    try {
+      if (wanted('cold')) {
+        log('4. Cold start');
+        const cold = await coldStart({ appUrl, bareUrl: bareServer.url, runs: RUNS, log });
+        results.coldStart = cold;
+        row('Cold start', cold.app, 'ms', cold.bare, '<= 1.5x', cold.app <= 1.5 * cold.bare);
+      }
 
-    if (wanted('command')) {
-      log('5. Command overhead');
-      const command = await commandOverhead({ appUrl, runs: RUNS, log });
-      results.command = command;
+      if (wanted('command')) {
+        log('5. Command overhead');
+        const command = await commandOverhead({ appUrl, runs: RUNS, log });
+        results.command = command;
+        row(
+          'Command app time',
+          command.appMs,
+          'ms',
+          null,
+          '< 80 ms',
+          command.appMs < 80,
+          `stop tap to preview ${round(command.totalMs)} ms, of which the server ${round(command.serverMs)} ms`,
+        );
+      }
+
+      if (wanted('today')) {
+        log('6. Today with 7 x 40 appointments');
+        const today = await todayHeavyWeek({ appUrl, dbFile, runs: RUNS, log });
+        results.today = today;
+        row('Today first list', today.firstListMs, 'ms', null, '< 150 ms', today.firstListMs < 150);
+        row(
+          'Today cached week',
+          today.cachedWeekMs,
+          'ms',
+          null,
+          '< 50 ms',
+          today.cachedWeekMs < 50,
+        );
+      }
+
+      if (wanted('lighthouse')) {
+        log('7. Lighthouse');
+        const lh = await lighthouseScores({ appUrl, bareUrl: bareServer.url, runs: RUNS, log });
+        results.lighthouse = lh;
+        row(
+          'LH performance',
+          lh.performance,
+          '',
+          lh.bare.performance,
+          '>= 90',
+          lh.performance >= 90,
+          `FCP ${round(lh.fcpMs)} ms, LCP ${round(lh.lcpMs)} ms, TBT ${round(lh.tbtMs)} ms ` +
+            `(bare app: LCP ${round(lh.bare.lcpMs)} ms, TBT ${round(lh.bare.tbtMs)} ms)`,
+        );
+        row(
+          'LH accessibility',
+          lh.accessibility,
+          '',
+          lh.bare.accessibility,
+          '100',
+          lh.accessibility >= 100,
+          lh.failing.accessibility.map((a) => a.id).join(', '),
+        );
+        row(
+          'LH best practices',
+          lh.bestPractices,
+          '',
+          lh.bare.bestPractices,
+          '>= 95',
+          lh.bestPractices >= 95,
+        );
+      }
+    } finally {
+      await stop(appServer.child);
+      await stop(bareServer.child);
+      for (const suffix of ['', '-wal', '-shm']) rmSync(`${dbFile}${suffix}`, { force: true });
+    }
+  }
+
+  if (wanted('understanding')) {
+    log('8. Understanding spoken commands');
+    const u = await understanding({ log, workDir: WORK_DIR });
+    results.understanding = u;
+    const conditions = u.conditions.map((c) => c.id);
+    const note = (s) =>
+      `n=${s.n}: wrong change ${round(s.wrongChange, 1)} %, unclear ${round(s.unclear, 1)} %, other wrong ${round(s.otherWrong, 1)} %, median ${round(s.medianServerMs)} ms`;
+    row(
+      'Understood, exact text',
+      u.exact.right,
+      '%',
+      null,
+      '>= 95 %',
+      u.exact.right >= 95,
+      note(u.exact),
+    );
+    for (const id of conditions) {
+      const s = u.byCondition[id];
+      const target = id === 'clean' ? '>= 75 %' : '(info)';
       row(
-        'Command app time',
-        command.appMs,
-        'ms',
+        `Understood, ${id}`,
+        s.right,
+        '%',
         null,
-        '< 80 ms',
-        command.appMs < 80,
-        `stop tap to preview ${round(command.totalMs)} ms, of which the server ${round(command.serverMs)} ms`,
+        target,
+        id !== 'clean' || s.right >= 75,
+        note(s),
       );
     }
-
-    if (wanted('today')) {
-      log('6. Today with 7 x 40 appointments');
-      const today = await todayHeavyWeek({ appUrl, dbFile, runs: RUNS, log });
-      results.today = today;
-      row('Today first list', today.firstListMs, 'ms', null, '< 150 ms', today.firstListMs < 150);
-      row('Today cached week', today.cachedWeekMs, 'ms', null, '< 50 ms', today.cachedWeekMs < 50);
+    for (const [id, s] of [
+      ['exact text', u.exact],
+      ...conditions.map((c) => [c, u.byCondition[c]]),
+    ]) {
+      row(`Wrong change, ${id}`, s.wrongChange, '%', null, '<= 2 %', s.wrongChange <= 2);
     }
-
-    if (wanted('lighthouse')) {
-      log('7. Lighthouse');
-      const lh = await lighthouseScores({ appUrl, bareUrl: bareServer.url, runs: RUNS, log });
-      results.lighthouse = lh;
-      row(
-        'LH performance',
-        lh.performance,
-        '',
-        lh.bare.performance,
-        '>= 90',
-        lh.performance >= 90,
-        `FCP ${round(lh.fcpMs)} ms, LCP ${round(lh.lcpMs)} ms, TBT ${round(lh.tbtMs)} ms ` +
-          `(bare app: LCP ${round(lh.bare.lcpMs)} ms, TBT ${round(lh.bare.tbtMs)} ms)`,
-      );
-      row(
-        'LH accessibility',
-        lh.accessibility,
-        '',
-        lh.bare.accessibility,
-        '100',
-        lh.accessibility >= 100,
-        lh.failing.accessibility.map((a) => a.id).join(', '),
-      );
-      row(
-        'LH best practices',
-        lh.bestPractices,
-        '',
-        lh.bare.bestPractices,
-        '>= 95',
-        lh.bestPractices >= 95,
-      );
-    }
-  } finally {
-    await stop(appServer.child);
-    await stop(bareServer.child);
-    for (const suffix of ['', '-wal', '-shm']) rmSync(`${dbFile}${suffix}`, { force: true });
+    row(
+      'Recognizer RTF',
+      u.rtf.median,
+      '',
+      null,
+      '< 0.3',
+      u.rtf.median < 0.3,
+      `median over ${u.recordings} recordings, p90 ${round(u.rtf.p90, 3)}; peak memory: recognizer ${round(u.memory.recognizerMb)} MB, server ${round(u.memory.serverMb)} MB; ${round(u.seconds)} s in all`,
+    );
+    row('Recognizer memory', u.memory.recognizerMb, 'MB', null, '(info)', true);
   }
 } finally {
   await stopAll();
