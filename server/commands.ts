@@ -363,8 +363,12 @@ function carryOut(
               date: monday,
             });
           }
+          const [y, m] = today.split('-').map(Number);
+          const index = y * 12 + (m - 1) + intent.offset;
+          const first = `${Math.floor(index / 12)}-${String((index % 12) + 1).padStart(2, '0')}-01`;
           return question('revenue', answerMonthRevenue(store, master, intent.offset, today), {
             range: 'month',
+            date: first,
           });
         }
         case 'next_booking':
@@ -485,7 +489,13 @@ function carryOut(
               ],
             },
           ),
-          understood: { action: 'cancel', client: booking.client, booking: meant },
+          understood: {
+            action: 'cancel',
+            client: booking.client,
+            booking: meant,
+            date: booking.date,
+            time: booking.time,
+          },
         };
       }
       const target = destination(ctx, intent.to, booking, here, transcript);

@@ -6,7 +6,7 @@ import { createApp } from '../../server/app';
 async function main(): Promise<void> {
   const app = createApp({
     db: ':memory:',
-    recognizer: { transcribe: async (audio) => audio.toString('utf8') },
+    recognizer: { prepare: () => {}, transcribe: async (audio) => audio.toString('utf8') },
     logger: false,
   });
   const stop = () => {

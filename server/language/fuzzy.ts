@@ -88,7 +88,11 @@ function singular(word: string): string {
  * What a heard name is among the master's clients: the same full name, the same first name (or a
  * possessive or plural of it), or only close to some. A close name is reported, never substituted.
  */
-export function classifyClient(heard: string[], clients: string[]): ClientMatch {
+export function classifyClient(
+  heard: string[],
+  clients: string[],
+  commonNames?: Set<string>,
+): ClientMatch {
   const words = stripPossessive(heard);
   if (words.length === 0) return { kind: 'none' };
   const candidates = clients
@@ -107,9 +111,14 @@ export function classifyClient(heard: string[], clients: string[]): ClientMatch 
   const found = prefix.length > 0 ? prefix : byPlural;
   if (found.length === 1) return { kind: 'known', client: found[0].client };
   if (found.length > 1) return { kind: 'several', clients: found.map((c) => c.client) };
+  // Two real names that sound apart ("Hannah", "Anna") are two people; one letter apart ("Marie",
+  // "Maria") or sounding alike ("Annie", "Anna") they may be one name misheard.
+  const near = (w: string, known: string) =>
+    isClose(w, known) &&
+    (!commonNames?.has(w) || editDistance(w, known) <= 1 || soundKey(w) === soundKey(known));
   const close = candidates.filter((c) => {
-    if (words.length === c.words.length) return words.every((w, i) => isClose(w, c.words[i]));
-    return words.length < c.words.length && words.every((w, i) => isClose(w, c.words[i]));
+    if (words.length === c.words.length) return words.every((w, i) => near(w, c.words[i]));
+    return words.length < c.words.length && words.every((w, i) => near(w, c.words[i]));
   });
   if (close.length > 0) return { kind: 'close', clients: close.map((c) => c.client) };
   return { kind: 'none' };

@@ -89,7 +89,12 @@ function isBookWord(u: Utterance, i: number): boolean {
 
 function actionOf(u: Utterance): Action | null {
   const first = u.words[0];
-  if (QUESTION_STARTS.has(first)) return 'question';
+  // "do I have…" asks; "let's do Chloe, gel manicure, Friday at 2" books
+  const asks =
+    QUESTION_STARTS.has(first) &&
+    (first !== 'do' ||
+      ['i', 'you', 'we', 'they', 'she', 'he', 'any', 'anyone'].includes(u.words[1]));
+  if (asks) return 'question';
   // A verb that opens the command says what it is.
   if (CANCEL_WORDS.has(first)) return 'cancel';
   if (MOVE_WORDS.has(first)) return 'move';

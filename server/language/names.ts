@@ -19,7 +19,8 @@ export function commonFirstNames(): Set<string> {
 /** Words written with a capital letter inside the text: in typed or photographed notes, names. */
 export function capitalisedWords(text: string): Set<string> {
   const found = new Set<string>();
-  for (const m of text.matchAll(/\b([A-Z][a-z'\u00e0-\u00ff]+)/g)) {
+  // The first word of a sentence or line is written with a capital whatever it is.
+  for (const m of text.matchAll(/(?<![.!?\n]\s*|^\s*)\b([A-Z][a-z'\u00e0-\u00ff]+)/g)) {
     found.add(m[1].toLowerCase());
   }
   return found;

@@ -108,6 +108,10 @@ export const BOOK_WORDS = new Set([
   'booking',
 ]);
 export const BOOK_PHRASES = [
+  ['pop', '*', 'in'],
+  ['slot', '*', 'in'],
+  ['set', 'up'],
+  ['sign', 'up'],
   ['get', '*', 'in'],
   ['set', '*', 'up'],
   ['put', '*', 'down'],

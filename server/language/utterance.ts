@@ -138,7 +138,11 @@ export function findClients(u: Utterance, runs: Run[]): ClientFound {
     while (at < run.words.length) {
       let matched: { len: number; match: ClientMatch } | null = null;
       for (let len = Math.min(3, run.words.length - at); len >= 1; len--) {
-        const match = classifyClient(run.words.slice(at, at + len), u.vocabulary.clients);
+        const match = classifyClient(
+          run.words.slice(at, at + len),
+          u.vocabulary.clients,
+          commonFirstNames(),
+        );
         if (match.kind === 'known' || match.kind === 'several') {
           matched = { len, match };
           break;
@@ -153,7 +157,7 @@ export function findClients(u: Utterance, runs: Run[]): ClientFound {
         continue;
       }
       const word = run.words[at];
-      const close = classifyClient([word], u.vocabulary.clients);
+      const close = classifyClient([word], u.vocabulary.clients, commonFirstNames());
       if (looksLikeName(word, u)) {
         // "Jessica Smith": a name may run on for a surname that is written with a capital
         let len = 1;
