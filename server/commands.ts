@@ -292,9 +292,9 @@ function bookingsMeant(
   }
   if (clientId !== null) found = found.filter((b) => b.client_id === clientId);
   if (ref.service) {
+    // a service said that the booking does not have points at some other booking, or none
     const service = ref.service.toLowerCase();
-    const same = found.filter((b) => b.service.toLowerCase() === service);
-    if (same.length > 0) found = same;
+    found = found.filter((b) => b.service.toLowerCase() === service);
   }
   if (ref.time) {
     // "my 9 o'clock" was read as 9 AM; a booking at 9 PM is the same words
@@ -459,10 +459,11 @@ function carryOut(
       if (!booking) {
         const on = date === null ? '' : ` ${dayWords(date, today)}`;
         const at = ref.time ? ` at ${formatTime(ref.time)}` : '';
+        const what = ref.service ? ` ${ref.service.toLowerCase()}` : '';
         return nothing(
           client
-            ? `${client.name} has no ${date === null ? 'upcoming ' : ''}appointment to ${verb}${on}${at}.`
-            : `You have no ${date === null ? 'upcoming ' : ''}appointment${on}${at} to ${verb}.`,
+            ? `${client.name} has no ${date === null ? 'upcoming ' : ''}${what ? `${what.trim()} ` : ''}appointment to ${verb}${on}${at}.`
+            : `You have no ${date === null ? 'upcoming ' : ''}${what ? `${what.trim()} ` : ''}appointment${on}${at} to ${verb}.`,
           client?.name ?? null,
         );
       }

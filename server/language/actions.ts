@@ -67,6 +67,11 @@ export function parseBook(u: Utterance): Intent {
     if (day === null) return unclear(NO_SUCH_DATE);
     return { kind: 'question', topic: 'free_time', day: day ?? TODAY };
   }
+  const people = found.known.length + found.unknown.length;
+  if (people > 1) {
+    const said = [...found.known, ...found.unknown.map(capitalise)];
+    return unclear(`I heard more than one name (${orList(said)}). Say one client per booking.`);
+  }
   let client: { name: string; isNew: boolean } | null = null;
   if (found.known.length === 1) client = { name: found.known[0], isNew: false };
   else if (found.unknown.length > 0) client = { name: capitalise(found.unknown[0]), isNew: true };
@@ -229,6 +234,11 @@ export function parseMove(u: Utterance): Intent {
       return unclear('Should it be later or earlier? Say, for example, "an hour later".');
     to.shiftMinutes = direction * s.item.minutes;
   }
+  if (to.shiftMinutes !== undefined && to.time) {
+    return unclear(
+      'I heard both a new time and a shift. Say just one, for example "to 3 PM" or "an hour later".',
+    );
+  }
   for (const s of spansOf(u, 'shiftDays')) to.shiftDays = s.item.days;
   for (const s of spansOf(u, 'week')) {
     if (s.item.offset === 1 && !to.day) to.shiftDays = 7;
@@ -255,6 +265,19 @@ export function parseMove(u: Utterance): Intent {
 }
 
 export function parseCancel(u: Utterance): Intent {
+  // A new place for the booking ("to Friday", "next week", "an hour later") belongs to a move, and
+  // heard in a cancellation means some words were misheard.
+  const somewhere = u.spans.some(
+    (s) =>
+      s.item.kind === 'shift' ||
+      s.item.kind === 'shiftDays' ||
+      (s.lead !== null && ['to', 'till', 'until', 'into'].includes(s.lead)),
+  );
+  if (somewhere) {
+    return unclear(
+      'Should I cancel it or move it? Say "cancel" with the client, or "move" with the new day or time.',
+    );
+  }
   const runs = leftoverRuns(u, CANCEL_WORDS);
   const found = findClients(u, runs);
   const target = bookingTarget(u, found);

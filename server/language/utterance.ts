@@ -164,7 +164,9 @@ export function findClients(u: Utterance, runs: Run[]): ClientFound {
         while (
           len < 3 &&
           at + len < run.words.length &&
-          (u.names.has(run.words[at + len]) || looksLikeName(run.words[at + len], u))
+          // a second name runs on only where it was written with a capital: heard, two first
+          // names in a row are two people or a mishearing, never one new client
+          u.names.has(run.words[at + len])
         ) {
           len++;
         }
