@@ -9,6 +9,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 
 import {
+  AttemptDelays,
   BAD_CREDENTIALS,
   Throttle,
   checkEmail,
@@ -20,6 +21,7 @@ import {
   register,
   sha256,
   tooManyAttempts,
+  type DelayRule,
   type ThrottleRule,
 } from './accounts';
 import { isValidTimeZone, localNow, systemTimeZone } from './calendar';
@@ -50,8 +52,11 @@ const APP_ROUTES = new Set(['/', '/today', '/settings', '/appointment', '/sign-i
 const IMMUTABLE_PREFIXES = ['_expo/static/', 'assets/'];
 
 export interface ThrottleOptions {
-  /** Failed logins for one e-mail address. */
-  loginFailuresPerEmail: ThrottleRule;
+  /**
+   * Logins for one e-mail address from one client address: the owner signing in from her own
+   * phone is never held back by guesses made elsewhere.
+   */
+  loginAttempts: DelayRule;
   /** Failed sign-in attempts of any kind from one client address. */
   failuresPerAddress: ThrottleRule;
   /** New accounts (registrations and demo sandboxes) from one client address. */
@@ -59,7 +64,12 @@ export interface ThrottleOptions {
 }
 
 export const DEFAULT_THROTTLE: ThrottleOptions = {
-  loginFailuresPerEmail: { limit: 5, windowMs: 15 * 60 * 1000 },
+  loginAttempts: {
+    freeAttempts: 5,
+    firstDelayMs: 30 * 1000,
+    maxDelayMs: 15 * 60 * 1000,
+    forgetAfterMs: 60 * 60 * 1000,
+  },
   failuresPerAddress: { limit: 20, windowMs: 15 * 60 * 1000 },
   accountsPerAddress: { limit: 120, windowMs: 15 * 60 * 1000 },
 };
@@ -187,7 +197,7 @@ export function createApp(options: AppOptions = {}): FastifyInstance {
   const accountZone =
     options.timezone && isValidTimeZone(options.timezone) ? options.timezone : systemTimeZone();
   const rules = { ...DEFAULT_THROTTLE, ...options.throttle };
-  const loginFailuresByEmail = new Throttle(rules.loginFailuresPerEmail);
+  const loginAttempts = new AttemptDelays(rules.loginAttempts);
   const failuresByAddress = new Throttle(rules.failuresPerAddress);
   const accountsByAddress = new Throttle(rules.accountsPerAddress);
 
@@ -369,29 +379,35 @@ export function createApp(options: AppOptions = {}): FastifyInstance {
   });
 
   // Sign-in: the four routes that work without a token.
+  // Every limit below counts an attempt before its first await: requests sent all at once are
+  // counted one by one, not all checked against the same count.
   app.post('/v1/auth/register', async (request, reply) => {
     const at = now().getTime();
     const address = request.ip;
     if (failuresByAddress.isBlocked(address, at)) {
       throw tooManyAttempts(failuresByAddress.retryAfter(address, at));
     }
-    if (accountsByAddress.isBlocked(address, at)) {
+    if (!accountsByAddress.take(address, at)) {
       throw tooManyAttempts(accountsByAddress.retryAfter(address, at));
     }
-    const body = objectBody(request.body);
+    // Counted as a probe until it turns out not to be one.
+    failuresByAddress.record(address, at);
     try {
+      const body = objectBody(request.body);
       const answer = await register(
         store,
         { email: body.email, password: body.password },
         accountZone,
         at,
       );
-      accountsByAddress.record(address, at);
+      failuresByAddress.release(address, at);
       return reply.code(201).send(answer);
     } catch (error) {
+      accountsByAddress.release(address, at);
       // Probing which addresses have accounts counts against the caller.
-      if (error instanceof HttpError && error.code === 'email_taken')
-        failuresByAddress.record(address, at);
+      if (!(error instanceof HttpError && error.code === 'email_taken')) {
+        failuresByAddress.release(address, at);
+      }
       throw error;
     }
   });
@@ -401,20 +417,20 @@ export function createApp(options: AppOptions = {}): FastifyInstance {
     const address = request.ip;
     const body = objectBody(request.body);
     const email = checkEmail(body.email);
-    if (loginFailuresByEmail.isBlocked(email, at)) {
-      throw tooManyAttempts(loginFailuresByEmail.retryAfter(email, at));
-    }
-    if (failuresByAddress.isBlocked(address, at)) {
+    if (!failuresByAddress.take(address, at)) {
       throw tooManyAttempts(failuresByAddress.retryAfter(address, at));
+    }
+    const attemptKey = `${email} ${address}`;
+    const wait = loginAttempts.begin(attemptKey, at);
+    if (wait > 0) {
+      failuresByAddress.release(address, at);
+      throw tooManyAttempts(wait);
     }
     const password = typeof body.password === 'string' ? body.password : '';
     const master = await checkLogin(store, email, password);
-    if (!master) {
-      loginFailuresByEmail.record(email, at);
-      failuresByAddress.record(address, at);
-      throw BAD_CREDENTIALS;
-    }
-    loginFailuresByEmail.clear(email);
+    if (!master) throw BAD_CREDENTIALS;
+    loginAttempts.succeed(attemptKey);
+    failuresByAddress.release(address, at);
     return issueToken(store, master, at);
   });
 
