@@ -6,7 +6,12 @@ import path from 'node:path';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 
 import {
   AttemptDelays,
@@ -43,9 +48,45 @@ import { registerLegalPages } from './legal';
 
 export const AUDIO_LIMIT_BYTES = 25 * 1024 * 1024;
 export const PHOTO_LIMIT_BYTES = 15 * 1024 * 1024;
-export const MAX_SPEAK_CHARS = 600;
+// Longer than any reply this server writes (a full day of appointments), and short enough that the
+// address of /v1/speak?text=… stays well inside the 16 kB a request head may take.
+export const MAX_SPEAK_CHARS = 4000;
 const JSON_BODY_LIMIT = 64 * 1024;
 const MAX_ACTION_ID_LENGTH = 128;
+// Path segments up to this long reach the routes, so the routes' own checks give the answer.
+const MAX_PARAM_LENGTH = 1024;
+
+/** How long a client may take to send a whole request: the app gives up on a photo after 120 s. */
+export const DEFAULT_REQUEST_TIMEOUT_MS = 120_000;
+/** How long a request body may pause before the connection is dropped as stalled. */
+export const DEFAULT_IDLE_TIMEOUT_MS = 30_000;
+/** How long a client may take to send the request head. */
+const HEADERS_TIMEOUT_MS = 20_000;
+
+// The app's page loads its script and styles from here and may call the server named in its
+// settings, which can be another host; nothing may frame it, and no plugin or base tag can run.
+const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "media-src 'self' blob: data: http: https:",
+  "connect-src 'self' http: https:",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+const SECURITY_HEADERS: Record<string, string> = {
+  'content-security-policy': CONTENT_SECURITY_POLICY,
+  'x-frame-options': 'DENY',
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  'cross-origin-opener-policy': 'same-origin',
+  'permissions-policy': 'microphone=(self), camera=(self), geolocation=(), payment=()',
+};
 
 // The pages of the app that a browser may load directly (a bookmark, a reload).
 const APP_ROUTES = new Set(['/', '/today', '/settings', '/appointment', '/sign-in', '/onboarding']);
@@ -91,6 +132,10 @@ export interface AppOptions {
   /** The zone of accounts created here; the machine's own by default. */
   timezone?: string;
   throttle?: Partial<ThrottleOptions>;
+  /** The longest a client may take to send one whole request. */
+  requestTimeoutMs?: number;
+  /** The longest a request body may pause; a stalled upload is dropped after it. */
+  idleTimeoutMs?: number;
   logger?: boolean | { level?: string; stream?: NodeJS.WritableStream };
 }
 
@@ -239,10 +284,59 @@ export function createApp(options: AppOptions = {}): FastifyInstance {
         ? logOptions('info')
         : { ...logOptions(options.logger.level ?? 'info'), stream: options.logger.stream };
 
+  const requestTimeoutMs = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
+  const idleTimeoutMs = options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS;
   const app = Fastify({
     logger,
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: false,
+    requestTimeout: requestTimeoutMs,
+    http: {
+      headersTimeout: Math.min(HEADERS_TIMEOUT_MS, requestTimeoutMs),
+      // How often Node looks for requests past those limits; the default is every 30 s.
+      connectionsCheckingInterval: Math.max(100, Math.min(1000, requestTimeoutMs / 4)),
+    },
+    routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
+    frameworkErrors: (error, _request, reply: FastifyReply) => {
+      if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') {
+        void reply.code(414).send({ error: 'too_long', message: 'That address is too long.' });
+      } else {
+        void reply.code(400).send({ error: 'bad_request', message: 'The request is malformed.' });
+      }
+    },
+    clientErrorHandler: (error: NodeJS.ErrnoException, socket) => {
+      if (error.code === 'ECONNRESET' || socket.destroyed) return;
+      const [status, code, message] =
+        error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+          ? [408, 'request_timeout', 'The request took too long to arrive. Please try again.']
+          : error.code === 'HPE_HEADER_OVERFLOW'
+            ? [431, 'headers_too_large', 'The request headers are too large.']
+            : [400, 'bad_request', 'The request is malformed.'];
+      const body = JSON.stringify({ error: code, message });
+      if (socket.writable) {
+        socket.write(
+          [
+            `HTTP/1.1 ${status} ${status === 408 ? 'Request Timeout' : status === 431 ? 'Request Header Fields Too Large' : 'Bad Request'}`,
+            'content-type: application/json; charset=utf-8',
+            `content-length: ${Buffer.byteLength(body)}`,
+            'cache-control: no-store',
+            'x-content-type-options: nosniff',
+            'connection: close',
+            '',
+            body,
+          ].join('\r\n'),
+        );
+      }
+      socket.destroy();
+    },
+  });
+
+  // A body that stops arriving holds a connection and its buffers: while a request's body is
+  // still coming in, a pause longer than the idle time-out drops the connection. A request whose
+  // body has arrived may take as long as its work needs.
+  const receiving = new WeakSet<object>();
+  app.server.setTimeout(idleTimeoutMs, (socket) => {
+    if (receiving.has(socket)) socket.destroy();
   });
 
   // A POST that carries nothing (demo, confirm, cancel) may still declare JSON; an empty body then
@@ -258,11 +352,24 @@ export function createApp(options: AppOptions = {}): FastifyInstance {
   app.decorateRequest('startedAt', BigInt(0));
   app.addHook('onRequest', async (request) => {
     request.startedAt = process.hrtime.bigint();
+    const raw = request.raw;
+    if (!raw.complete && raw.headers['content-length'] !== '0') {
+      const socket = raw.socket;
+      receiving.add(socket);
+      const done = () => receiving.delete(socket);
+      raw.once('end', done);
+      raw.once('close', done);
+    }
   });
   // How long the server itself took, for clients and benchmarks that tell it apart from the network.
   app.addHook('onSend', async (request, reply) => {
     const ms = Number(process.hrtime.bigint() - request.startedAt) / 1e6;
     reply.header('server-timing', `app;dur=${ms.toFixed(1)}`);
+    reply.headers(SECURITY_HEADERS);
+    // Answers under /v1 carry client names, phones and tokens: no cache may keep them.
+    if (request.url.startsWith('/v1/') && !reply.hasHeader('cache-control')) {
+      reply.header('cache-control', 'no-store');
+    }
   });
   app.addHook('onClose', async () => {
     // Only a reader made here is ours to stop; an injected one belongs to the caller.
@@ -337,6 +444,8 @@ export function createApp(options: AppOptions = {}): FastifyInstance {
       index: 'index.html',
       // The build writes .br and .gz copies beside its files; a browser that accepts them gets those.
       preCompressed: true,
+      // Nothing whose name starts with a dot (a build stamp, an editor's file) is served.
+      dotfiles: 'ignore',
       // Our own cache headers below, instead of the plugin's max-age=0 on everything.
       cacheControl: false,
       setHeaders: (res, filePath) => {
@@ -356,7 +465,8 @@ export function createApp(options: AppOptions = {}): FastifyInstance {
   app.setNotFoundHandler((request, reply) => {
     const urlPath = request.url.split('?')[0];
     const isApi = urlPath.startsWith('/v1/') || urlPath === '/v1' || urlPath.startsWith('/files/');
-    if (webDir && !isApi && (request.method === 'GET' || request.method === 'HEAD')) {
+    const hidden = urlPath.split('/').some((segment) => segment.startsWith('.'));
+    if (webDir && !isApi && !hidden && (request.method === 'GET' || request.method === 'HEAD')) {
       // The app's own routes get the page that boots it; the router then draws the right screen.
       const page = `${urlPath.replace(/\/+$/, '') || '/index'}.html`;
       if (APP_ROUTES.has(urlPath.replace(/\/+$/, '') || '/')) {
