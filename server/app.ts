@@ -43,7 +43,7 @@ import { seedDemoAccount } from './demo-seed';
 import { HttpError, NOT_FOUND_ACTION_MESSAGE, badRequest, unauthorized } from './http-error';
 import { parseCommand } from './language/intent';
 import { needsAttention, scheduleDays, scheduleRange } from './schedule';
-import type { NotesReader, Recognizer, SpeechSynth } from './speech';
+import type { NotesReader, NotesReaderLimits, Recognizer, SpeechSynth } from './speech';
 import { registerLegalPages } from './legal';
 
 export const AUDIO_LIMIT_BYTES = 25 * 1024 * 1024;
@@ -132,6 +132,8 @@ export interface AppOptions {
   /** The zone of accounts created here; the machine's own by default. */
   timezone?: string;
   throttle?: Partial<ThrottleOptions>;
+  /** Limits of the notes reader made here (not of an injected one). */
+  notesLimits?: Partial<NotesReaderLimits>;
   /** The longest a client may take to send one whole request. */
   requestTimeoutMs?: number;
   /** The longest a request body may pause; a stalled upload is dropped after it. */
@@ -236,6 +238,37 @@ async function readUpload(
   }
 }
 
+/** The answer to a photo the notes reader turned down or could not read. */
+function photoFailure(error: { reason?: string; retryAfterSeconds?: number }): HttpError {
+  switch (error.reason) {
+    case 'too_many_pixels':
+      return new HttpError(
+        413,
+        'image_too_large',
+        'That photo has too many pixels to read. Take it again at a lower resolution.',
+      );
+    case 'busy':
+      return new HttpError(
+        503,
+        'busy',
+        'Many photos are being read right now. Please try again in a moment.',
+        { headers: { 'retry-after': String(error.retryAfterSeconds ?? 5) } },
+      );
+    case 'timeout':
+      return new HttpError(
+        422,
+        'unreadable_image',
+        'That photo took too long to read. Take it again with only the notes in the picture.',
+      );
+    default:
+      return new HttpError(
+        422,
+        'unreadable_image',
+        "I couldn't open that picture. Take the photo again, or pick a JPEG or PNG image.",
+      );
+  }
+}
+
 export function createApp(options: AppOptions = {}): FastifyInstance {
   const store: Store = createStore(openDatabase(options.db ?? ':memory:'));
   const now = options.now ?? (() => new Date());
@@ -258,7 +291,8 @@ export function createApp(options: AppOptions = {}): FastifyInstance {
     : null;
   let synth: Promise<SpeechSynth> | null = options.synth ? Promise.resolve(options.synth) : null;
   const getRecognizer = () => (recognizer ??= speech().then((m) => m.createRecognizer()));
-  const getNotesReader = () => (notesReader ??= speech().then((m) => m.createNotesReader()));
+  const getNotesReader = () =>
+    (notesReader ??= speech().then((m) => m.createNotesReader(options.notesLimits)));
   const getSynth = () => (synth ??= speech().then((m) => m.createSpeechSynth()));
   const parse: ParseCommand = options.parseCommand ?? parseCommand;
 
@@ -658,12 +692,12 @@ export function createApp(options: AppOptions = {}): FastifyInstance {
       try {
         text = await (await getNotesReader()).read(image);
       } catch (error) {
-        request.log.warn({ err: { type: (error as Error).name } }, 'photo could not be read');
-        throw new HttpError(
-          422,
-          'unreadable_image',
-          "I couldn't open that picture. Take the photo again, or pick a JPEG or PNG image.",
+        const reason = (error as { reason?: string }).reason;
+        request.log.warn(
+          { err: { type: (error as Error).name, reason } },
+          'photo could not be read',
         );
+        throw photoFailure(error as { reason?: string; retryAfterSeconds?: number });
       }
       return handleTranscript({ store, master, now: now(), parse }, text, 'photo');
     });

@@ -10,7 +10,7 @@ function fail(message: string): never {
 }
 
 /** A whole number of milliseconds from the environment, or the default when the variable is unset. */
-function milliseconds(name: string, fallback: number): number {
+function milliseconds<T extends number | undefined>(name: string, fallback: T): number | T {
   const text = process.env[name]?.trim();
   if (!text) return fallback;
   if (!/^\d{1,9}$/.test(text) || Number(text) < 1) {
@@ -43,6 +43,8 @@ function settings() {
     corsOrigins,
     requestTimeoutMs: milliseconds('KALDO_REQUEST_TIMEOUT_MS', DEFAULT_REQUEST_TIMEOUT_MS),
     idleTimeoutMs: milliseconds('KALDO_IDLE_TIMEOUT_MS', DEFAULT_IDLE_TIMEOUT_MS),
+    // Unset: the notes reader's own default.
+    ocrTimeoutMs: milliseconds('KALDO_OCR_TIMEOUT_MS', undefined),
   };
 }
 
@@ -56,6 +58,7 @@ async function main(): Promise<void> {
     corsOrigins: config.corsOrigins,
     requestTimeoutMs: config.requestTimeoutMs,
     idleTimeoutMs: config.idleTimeoutMs,
+    notesLimits: config.ocrTimeoutMs ? { timeoutMs: config.ocrTimeoutMs } : undefined,
     logger: { level: process.env.KALDO_LOG_LEVEL ?? 'warn' },
   });
 
