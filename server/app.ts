@@ -332,6 +332,8 @@ export function createApp(options: AppOptions = {}): FastifyInstance {
     },
     routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
     frameworkErrors: (error, _request, reply: FastifyReply) => {
+      // Answered before routing, so without the hooks that add these everywhere else.
+      void reply.headers({ ...SECURITY_HEADERS, 'cache-control': 'no-store' });
       if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') {
         void reply.code(414).send({ error: 'too_long', message: 'That address is too long.' });
       } else {
@@ -400,8 +402,12 @@ export function createApp(options: AppOptions = {}): FastifyInstance {
     const ms = Number(process.hrtime.bigint() - request.startedAt) / 1e6;
     reply.header('server-timing', `app;dur=${ms.toFixed(1)}`);
     reply.headers(SECURITY_HEADERS);
-    // Answers under /v1 carry client names, phones and tokens: no cache may keep them.
-    if (request.url.startsWith('/v1/') && !reply.hasHeader('cache-control')) {
+    // Answers under /v1 carry client names, phones and tokens, and an error is no answer to keep:
+    // no cache may keep either.
+    if (
+      (request.url.startsWith('/v1/') || reply.statusCode >= 400) &&
+      !reply.hasHeader('cache-control')
+    ) {
       reply.header('cache-control', 'no-store');
     }
   });
