@@ -64,7 +64,8 @@ export const DEFAULT_IDLE_TIMEOUT_MS = 30_000;
 const HEADERS_TIMEOUT_MS = 20_000;
 
 // The app's page loads its script and styles from here and may call the server named in its
-// settings, which can be another host; nothing may frame it, and no plugin or base tag can run.
+// settings, which can be another host; it reads picked files and recordings through blob: and
+// data: addresses. Nothing may frame it, and no plugin or base tag can run.
 const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   "script-src 'self'",
@@ -72,7 +73,7 @@ const CONTENT_SECURITY_POLICY = [
   "img-src 'self' data: blob:",
   "font-src 'self' data:",
   "media-src 'self' blob: data: http: https:",
-  "connect-src 'self' http: https:",
+  "connect-src 'self' blob: data: http: https:",
   "object-src 'none'",
   "base-uri 'none'",
   "form-action 'self'",
