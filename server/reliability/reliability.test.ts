@@ -1,5 +1,6 @@
 // The server as a careful reviewer tries it: its own process on a loopback port, attacked,
 // overloaded and killed, and asked afterwards what it kept.
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -511,5 +512,53 @@ describe('a server killed in a burst of confirmations', () => {
       store.db.close();
       await server.stop();
     }
+  });
+});
+
+describe('a server started by npm start', () => {
+  it('stops itself when the process that started it dies, even by SIGKILL', async () => {
+    // A stand-in for scripts/start.mjs: it starts the server over an IPC lifeline, reports the
+    // server's process id and then stays alive until killed.
+    const launcher = spawn(
+      process.execPath,
+      [
+        '-e',
+        `const { spawn } = require('node:child_process');
+         const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+           stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+           env: { ...process.env, KALDO_PORT: '0', KALDO_DB: ':memory:', KALDO_STOP_WITH_PARENT: '1' },
+         });
+         console.log('server pid ' + server.pid);`,
+      ],
+      { cwd: path.resolve(__dirname, '../..'), stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    let output = '';
+    launcher.stdout!.setEncoding('utf8');
+    const listening = new Promise<number>((resolve) => {
+      launcher.stdout!.on('data', (chunk: string) => {
+        output += chunk;
+        const pid = /server pid (\d+)/.exec(output)?.[1];
+        if (pid && /KALDO server on/.test(output)) resolve(Number(pid));
+      });
+    });
+    const serverPid = await listening;
+    const alive = (pid: number) => {
+      try {
+        process.kill(pid, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    expect(alive(serverPid)).toBe(true);
+
+    launcher.kill('SIGKILL');
+    const deadline = Date.now() + 10_000;
+    while (alive(serverPid) && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    const stillRunning = alive(serverPid);
+    if (stillRunning) process.kill(serverPid, 'SIGKILL');
+    expect(stillRunning).toBe(false);
   });
 });
