@@ -330,6 +330,30 @@ describe('the web build', () => {
   });
 });
 
+describe('the idle time-out', () => {
+  it('leaves alone requests whose body has arrived, however long their work takes', async () => {
+    const slow = <T>(value: T) =>
+      new Promise<T>((resolve) => setTimeout(() => resolve(value), 900));
+    const server = await startServer({
+      idleTimeoutMs: 300,
+      synth: { synthesize: (text) => slow(Buffer.from(`mp3:${text}`)) },
+      notesReader: { read: () => slow('what is on tomorrow') },
+    });
+    try {
+      const token = await demoToken(server);
+      const spoken = await call(server, 'GET', '/v1/speak?text=Hello', { token });
+      expect(spoken.status).toBe(200);
+      const photo = await call(server, 'POST', '/v1/photo', {
+        token,
+        body: upload('photo', Buffer.from('png'), 'notes.png', 'image/png'),
+      });
+      expect(photo.status).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('the logs', () => {
   it('carry no token, password or command text', async () => {
     const lines: string[] = [];

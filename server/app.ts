@@ -390,7 +390,10 @@ export function createApp(options: AppOptions = {}): FastifyInstance {
   app.addHook('onRequest', async (request) => {
     request.startedAt = process.hrtime.bigint();
     const raw = request.raw;
-    if (!raw.complete && raw.headers['content-length'] !== '0') {
+    const length = raw.headers['content-length'];
+    const hasBody =
+      raw.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');
+    if (hasBody && !raw.complete) {
       const socket = raw.socket;
       receiving.add(socket);
       const done = () => receiving.delete(socket);
