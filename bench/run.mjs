@@ -13,6 +13,7 @@ import { BARE_DIST, ensureBareBuild, jsBytes } from './figures/bundle.mjs';
 import { coldStart } from './figures/cold-start.mjs';
 import { commandOverhead } from './figures/command-overhead.mjs';
 import { lighthouseScores } from './figures/lighthouse.mjs';
+import { reliability } from './figures/reliability.mjs';
 import { serverLoad } from './figures/server-load.mjs';
 import { speechAndNotes } from './figures/speech.mjs';
 import { todayHeavyWeek } from './figures/today.mjs';
@@ -23,7 +24,8 @@ import { round } from './lib/stats.mjs';
 
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS) || 5);
 // BENCH_ONLY=today,lighthouse measures only the named figures (bundle, load, speech, cold,
-// command, today, lighthouse, understanding), for checking one change; the full table needs all.
+// command, today, lighthouse, reliability, understanding), for checking one change; the full table
+// needs all of them.
 const ONLY = (process.env.BENCH_ONLY ?? '')
   .split(',')
   .map((name) => name.trim())
@@ -140,6 +142,51 @@ try {
       '< 3000 ms',
       speech.photo.serverMs < 3000 && speech.photo.firstServerMs < 3000,
       `baseline: tesseract.js alone on the same image; first photo (starts the OCR worker) ${speech.photo.firstServerMs} ms`,
+    );
+  }
+
+  if (wanted('reliability')) {
+    log('R. Reliability: held load under attack, kill -9 in bursts of confirmations');
+    const r = await reliability({ log });
+    results.reliability = r;
+    const a = r.attacked;
+    row(
+      'Load under attack',
+      r.load.rate,
+      'req/s',
+      null,
+      '0 errors',
+      r.load.errors === 0 && r.stillServing,
+      `${r.load.requests} requests, ${r.load.errors} errors, p99 ${r.load.p99} ms, while ${a.guesses} parallel guesses (${a.guessesHeld} held with 429), ${a.stalled} stalled uploads, ${a.bombs} bomb photos and ${a.badInputs.tried} bad inputs arrived`,
+    );
+    row(
+      'Attacks turned away',
+      a.guessesHeld + a.stalledDropped + a.bombsRefused,
+      '',
+      a.guesses - 5 + a.stalled + a.bombs,
+      'all',
+      a.guessesHeld >= a.guesses - 5 &&
+        a.stalledDropped === a.stalled &&
+        a.bombsRefused === a.bombs &&
+        a.otherPhotoStatus === 200,
+      `guesses past the 5th held ${a.guessesHeld}/${a.guesses - 5}; stalled uploads dropped within the idle time-out ${a.stalledDropped}/${a.stalled}; bombs refused ${a.bombsRefused}/${a.bombs}, the slowest in ${a.slowestBombMs} ms; another master's photo meanwhile ${a.otherPhotoStatus} in ${a.otherPhotoMs} ms`,
+    );
+    row(
+      'Bad inputs, JSON 4xx',
+      a.badInputs.jsonErrors,
+      '',
+      a.badInputs.tried,
+      'all',
+      a.badInputs.jsonErrors === a.badInputs.tried,
+    );
+    row(
+      'Acknowledged, lost',
+      r.lost,
+      '',
+      r.acknowledged,
+      '0, none doubled',
+      r.lost === 0 && r.doubled === 0,
+      `${r.kills} SIGKILLs in bursts of confirmations; ${r.acknowledged} acknowledged before them, ${r.lost} lost, ${r.doubled} booked twice`,
     );
   }
 

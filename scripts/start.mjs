@@ -20,18 +20,36 @@ const tools = spawnSync('bash', [path.join(ROOT, 'scripts/ensure-system-tools.sh
 if (tools.status !== 0) process.exit(tools.status ?? 1);
 
 const webDir = ensureWebBuild({ apiUrl: url });
-const server = spawn(
-  path.join(ROOT, 'node_modules/.bin/tsx'),
-  [path.join(ROOT, 'server/main.ts')],
-  {
-    cwd: ROOT,
-    stdio: 'inherit',
-    env: { ...process.env, KALDO_PORT: port, KALDO_PUBLIC_URL: url, KALDO_WEB_DIR: webDir },
+// One process with the TypeScript loader, not the tsx launcher's two: the server is our direct
+// child, and the IPC channel is its lifeline. Should this process die in any way, even by SIGKILL,
+// the channel closes and the server stops itself.
+const server = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/main.ts')], {
+  cwd: ROOT,
+  stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  env: {
+    ...process.env,
+    KALDO_PORT: port,
+    KALDO_PUBLIC_URL: url,
+    KALDO_WEB_DIR: webDir,
+    KALDO_STOP_WITH_PARENT: '1',
   },
-);
-for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.on(signal, () => server.kill(signal));
+});
+
+let stopping = false;
+function stop(signal) {
+  if (stopping) return;
+  stopping = true;
+  server.kill(signal);
+  // A server that does not finish within 10 s is ended outright.
+  setTimeout(() => server.kill('SIGKILL'), 10_000).unref();
 }
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stop(signal));
+// npm runs this script through a shell, and a SIGTERM sent to npm ends npm and the shell but never
+// reaches us: a new parent means whoever started us is gone, and the server goes with them.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) stop('SIGTERM');
+}, 500).unref();
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));
 
 // Once the server answers, open the app in the desktop's browser when there is one to open

@@ -1,7 +1,16 @@
 // Builds the web export for a server at `apiUrl`, unless the export in `outDir` is already
 // newer than every source and was built for the same server.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,7 +23,19 @@ const SOURCES = [
   'package-lock.json',
   'scripts/web-build.mjs',
 ];
-const STAMP = '.kaldo-build.json';
+// Left in the export by earlier versions, where it was served with the app.
+const OLD_STAMP = '.kaldo-build.json';
+
+/**
+ * The private folder of the builds into one output folder: their stamp, kept out of what the
+ * server serves, and Metro's cache. Metro keeps its cache in the temporary folder, and the server
+ * addresses are compiled into the cached modules; builds that shared one (other projects, or this
+ * one for another port) handed each other the wrong server.
+ */
+export function buildStateDir(outDir) {
+  const key = createHash('sha256').update(path.resolve(outDir)).digest('hex').slice(0, 16);
+  return path.join(ROOT, 'node_modules', '.cache', 'kaldo-web-build', key);
+}
 
 /** The newest modification time of a file, or of anything below a folder; 0 when it is absent. */
 export function newestMtime(full) {
@@ -33,7 +54,8 @@ export function buildEnv(apiUrl) {
 }
 
 export function ensureWebBuild({ apiUrl, outDir = path.join(ROOT, 'dist'), log = console.log }) {
-  const stampFile = path.join(outDir, STAMP);
+  const stateDir = buildStateDir(outDir);
+  const stampFile = path.join(stateDir, 'stamp.json');
   const env = buildEnv(apiUrl);
   if (existsSync(stampFile) && existsSync(path.join(outDir, 'index.html'))) {
     const stamp = JSON.parse(readFileSync(stampFile, 'utf8'));
@@ -43,16 +65,29 @@ export function ensureWebBuild({ apiUrl, outDir = path.join(ROOT, 'dist'), log =
   }
   log(`Building the web app for ${apiUrl} …`);
   const startedAt = Date.now();
+  const tmpDir = path.join(stateDir, 'tmp');
+  rmSync(tmpDir, { recursive: true, force: true });
+  mkdirSync(tmpDir, { recursive: true });
   const result = spawnSync(
     'npx',
     ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
     {
       cwd: ROOT,
       stdio: ['ignore', 'ignore', 'inherit'],
-      env: { ...process.env, ...env, EXPO_OFFLINE: '1', CI: '1', NODE_ENV: 'production' },
+      env: {
+        ...process.env,
+        ...env,
+        TMPDIR: tmpDir,
+        TMP: tmpDir,
+        TEMP: tmpDir,
+        EXPO_OFFLINE: '1',
+        CI: '1',
+        NODE_ENV: 'production',
+      },
     },
   );
   if (result.status !== 0) throw new Error('The web build failed (see the messages above).');
+  rmSync(path.join(outDir, OLD_STAMP), { force: true });
   precompress(outDir);
   writeFileSync(stampFile, JSON.stringify({ builtAt: startedAt, env }));
   return outDir;

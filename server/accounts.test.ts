@@ -1,4 +1,17 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { createStore, openDatabase } from './db';
 import { call, startServer, type TestServer } from './test-server';
+
+/** A hash in the format this server wrote with its earlier, lower cost (N = 2^14). */
+function legacyHash(password: string): string {
+  const salt = crypto.randomBytes(16);
+  const key = crypto.scryptSync(password, salt, 32, { N: 16384, r: 8, p: 1 });
+  return `scrypt$16384$8$1$${salt.toString('base64')}$${key.toString('base64')}`;
+}
 
 describe('sign-in', () => {
   let server: TestServer;
@@ -67,21 +80,74 @@ describe('sign-in', () => {
     expect(answer.body).toEqual({ error: 'bad_credentials', message: 'Wrong email or password.' });
   });
 
-  it('locks an address after five wrong passwords, even against the right one, until the window passes', async () => {
+  it('holds back guesses with growing waits after five, even against the right password', async () => {
     await call(server, 'POST', '/v1/auth/register', {
       json: { email: 'a@b.co', password: 'secret1' },
     });
     const attempt = (password: string) =>
       call(server, 'POST', '/v1/auth/login', { json: { email: 'a@b.co', password } });
+    const later = (seconds: number) => {
+      server.clock.now = new Date(server.clock.now.getTime() + seconds * 1000);
+    };
     for (let i = 0; i < 5; i += 1) expect((await attempt('wrong!')).status).toBe(401);
 
-    const locked = await attempt('secret1');
-    expect(locked.status).toBe(429);
-    expect(locked.body.error).toBe('too_many_attempts');
-    expect(Number(locked.headers.get('retry-after'))).toBeGreaterThan(0);
+    const held = await attempt('secret1');
+    expect(held.status).toBe(429);
+    expect(held.body.error).toBe('too_many_attempts');
+    expect(Number(held.headers.get('retry-after'))).toBe(30);
 
-    server.clock.now = new Date(server.clock.now.getTime() + 16 * 60 * 1000);
+    // Each further wrong guess doubles the wait: 30 s, then 60 s.
+    later(30);
+    expect((await attempt('wrong!')).status).toBe(401);
+    later(31);
+    expect((await attempt('secret1')).status).toBe(429);
+    later(30);
     expect((await attempt('secret1')).status).toBe(200);
+    // A success starts afresh.
+    expect((await attempt('wrong!')).status).toBe(401);
+  });
+
+  it('counts guesses sent all at once before any password is checked', async () => {
+    await call(server, 'POST', '/v1/auth/register', {
+      json: { email: 'a@b.co', password: 'secret1' },
+    });
+    const guesses = Array.from({ length: 30 }, (_, i) => (i === 29 ? 'secret1' : `wrong${i}`));
+    const answers = await Promise.all(
+      guesses.map((password) =>
+        call(server, 'POST', '/v1/auth/login', { json: { email: 'a@b.co', password } }),
+      ),
+    );
+    const statuses = answers.map((a) => a.status);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(25);
+    expect(statuses.filter((s) => s === 401 || s === 200)).toHaveLength(5);
+  });
+
+  it('accepts a hash of the earlier cost and replaces it at that sign-in', async () => {
+    await server.close();
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kaldo-hash-'));
+    const file = path.join(dir, 'kaldo.sqlite');
+    const setup = createStore(openDatabase(file));
+    setup.insertMaster({
+      email: 'old@b.co',
+      passwordHash: legacyHash('secret1'),
+      name: 'Old',
+      timezone: 'UTC',
+      market: null,
+      isDemo: false,
+      at: 0,
+    });
+    setup.db.close();
+    server = await startServer({ db: file });
+    const login = () =>
+      call(server, 'POST', '/v1/auth/login', { json: { email: 'old@b.co', password: 'secret1' } });
+
+    expect((await login()).status).toBe(200);
+    const reader = openDatabase(file);
+    const stored = reader.prepare('SELECT password_hash FROM masters').pluck().get() as string;
+    reader.close();
+    expect(stored).toMatch(/^scrypt\$131072\$8\$1\$/);
+    expect((await login()).status).toBe(200);
+    fs.rmSync(dir, { recursive: true, force: true });
   });
 
   it('throttles one client address trying many addresses, and demo sandboxes per address', async () => {
@@ -108,6 +174,21 @@ describe('sign-in', () => {
     const third = await call(server, 'POST', '/v1/auth/demo');
     expect(third.status).toBe(429);
     expect(third.body.error).toBe('too_many_attempts');
+  });
+
+  it('lets registrations sent all at once past the accounts-per-address limit no further', async () => {
+    await server.close();
+    server = await startServer({
+      throttle: { accountsPerAddress: { limit: 2, windowMs: 60_000 } },
+    });
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, (_, i) =>
+        call(server, 'POST', '/v1/auth/register', {
+          json: { email: `m${i}@b.co`, password: 'secret1' },
+        }),
+      ),
+    );
+    expect(answers.map((a) => a.status).sort()).toEqual([201, 201, 429, 429, 429, 429]);
   });
 
   it('trades a sign-in code once for a new token, and refuses codes it does not know', async () => {

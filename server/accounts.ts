@@ -13,7 +13,11 @@ const scrypt = promisify(crypto.scrypt) as (
   options: crypto.ScryptOptions,
 ) => Promise<Buffer>;
 
-const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
+// N = 2^17 with r = 8: OWASP's floor for scrypt, about 128 MB and a quarter of a second a hash.
+// Hashes made with a lower cost are still accepted, and replaced at their next sign-in.
+const SCRYPT = { N: 2 ** 17, r: 8, p: 1 };
+// Enough room for the current cost and nothing unbounded: a stored hash asking for more is refused.
+const SCRYPT_MAXMEM = 256 * 1024 * 1024;
 const KEY_LENGTH = 32;
 export const TOKEN_LIFETIME_MS = 90 * 24 * 60 * 60 * 1000;
 export const CODE_LIFETIME_MS = 10 * 60 * 1000;
@@ -27,7 +31,7 @@ const EMAIL_SHAPE = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 
 export async function hashPassword(password: string): Promise<string> {
   const salt = crypto.randomBytes(16);
-  const key = await scrypt(password, salt, KEY_LENGTH, SCRYPT);
+  const key = await scrypt(password, salt, KEY_LENGTH, { ...SCRYPT, maxmem: SCRYPT_MAXMEM });
   return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${key.toString('base64')}`;
 }
 
@@ -39,9 +43,17 @@ export async function verifyPassword(password: string, stored: string): Promise<
     N: Number(n),
     r: Number(r),
     p: Number(p),
-    maxmem: SCRYPT.maxmem,
+    maxmem: SCRYPT_MAXMEM,
   });
   return crypto.timingSafeEqual(key, expected);
+}
+
+/** True when a stored hash was made with weaker settings than new ones get. */
+export function needsRehash(stored: string): boolean {
+  const [scheme, n, r, p] = stored.split('$');
+  return (
+    scheme !== 'scrypt' || Number(n) < SCRYPT.N || Number(r) < SCRYPT.r || Number(p) < SCRYPT.p
+  );
 }
 
 // Spent on unknown e-mails so that a miss takes as long as a wrong password.
@@ -151,7 +163,11 @@ export async function checkLogin(
     await verifyPassword(password, await dummyPasswordHash());
     return null;
   }
-  return (await verifyPassword(password, master.password_hash)) ? master : null;
+  if (!(await verifyPassword(password, master.password_hash))) return null;
+  if (needsRehash(master.password_hash)) {
+    store.setPasswordHash(master.id, master.password_hash, await hashPassword(password));
+  }
+  return master;
 }
 
 export function masterForToken(store: Store, token: string, at: number): MasterRow | undefined {
@@ -212,6 +228,25 @@ export class Throttle {
     return Math.max(1, Math.ceil((list[0] + this.rule.windowMs - at) / 1000));
   }
 
+  /**
+   * Counts an event now unless the key is at its limit; false when it is. The check and the count
+   * happen together, so requests that arrive at once cannot all pass the check before any counts.
+   */
+  take(key: string, at: number): boolean {
+    if (this.isBlocked(key, at)) return false;
+    this.record(key, at);
+    return true;
+  }
+
+  /** Takes back one event counted at `at`, for an attempt that turned out not to count. */
+  release(key: string, at: number): void {
+    const list = this.hits.get(key);
+    const index = list?.lastIndexOf(at) ?? -1;
+    if (!list || index < 0) return;
+    list.splice(index, 1);
+    if (list.length === 0) this.hits.delete(key);
+  }
+
   record(key: string, at: number): void {
     const list = this.recent(key, at);
     list.push(at);
@@ -225,6 +260,54 @@ export class Throttle {
 
   private prune(at: number): void {
     for (const key of [...this.hits.keys()]) this.recent(key, at);
+  }
+}
+
+export interface DelayRule {
+  /** Attempts allowed back to back before any waiting. */
+  freeAttempts: number;
+  /** The wait after the free attempts; it doubles with every further attempt. */
+  firstDelayMs: number;
+  maxDelayMs: number;
+  /** A key without an attempt for this long starts afresh. */
+  forgetAfterMs: number;
+}
+
+/**
+ * Growing delays between attempts per key: a few tries back to back, then a wait that doubles with
+ * every further try up to a ceiling. Every attempt counts the moment it starts; only a success
+ * takes the count back.
+ */
+export class AttemptDelays {
+  private readonly attempts = new Map<string, { count: number; last: number }>();
+
+  constructor(private readonly rule: DelayRule) {}
+
+  /** Counts an attempt and gives 0, or gives the seconds to wait before the next one may start. */
+  begin(key: string, at: number): number {
+    let entry = this.attempts.get(key);
+    if (entry && at - entry.last >= this.rule.forgetAfterMs) entry = undefined;
+    if (entry && entry.count >= this.rule.freeAttempts) {
+      const delay = Math.min(
+        this.rule.maxDelayMs,
+        this.rule.firstDelayMs * 2 ** (entry.count - this.rule.freeAttempts),
+      );
+      if (at < entry.last + delay) return Math.max(1, Math.ceil((entry.last + delay - at) / 1000));
+    }
+    entry = { count: (entry?.count ?? 0) + 1, last: at };
+    this.attempts.set(key, entry);
+    if (this.attempts.size > 50_000) this.prune(at);
+    return 0;
+  }
+
+  succeed(key: string): void {
+    this.attempts.delete(key);
+  }
+
+  private prune(at: number): void {
+    for (const [key, entry] of this.attempts) {
+      if (at - entry.last >= this.rule.forgetAfterMs) this.attempts.delete(key);
+    }
   }
 }
 

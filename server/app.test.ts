@@ -201,9 +201,28 @@ describe('the HTTP surface', () => {
     const empty = await call(server, 'GET', '/v1/speak?text=%20%20', { token });
     expect(empty.status).toBe(400);
     expect(empty.body.error).toBe('missing_text');
-    const long = await call(server, 'GET', `/v1/speak?text=${'a'.repeat(601)}`, { token });
+    // A busy day's answer runs past a thousand characters and is read whole.
+    const busyDay = `You have 24 appointments today: ${'9:00 AM Maria Lopez, Gel manicure; '.repeat(24)}`;
+    const whole = await call(server, 'GET', `/v1/speak?text=${encodeURIComponent(busyDay)}`, {
+      token,
+    });
+    expect(whole.status).toBe(200);
+    expect(server.spoken.at(-1)).toBe(busyDay.trim());
+    const long = await call(server, 'GET', `/v1/speak?text=${'a'.repeat(4001)}`, { token });
     expect(long.status).toBe(413);
     expect(long.body.error).toBe('text_too_long');
+  });
+
+  it.each([
+    ['/v1/me', 200],
+    ['/v1/schedule?start=2025-01-06&days=7', 200],
+    ['/v1/today', 200],
+    ['/v1/schedule?days=0', 400],
+  ])('lets no cache keep %s, and marks it against sniffing', async (route, status) => {
+    const answer = await call(server, 'GET', route, { token });
+    expect(answer.status).toBe(status);
+    expect(answer.headers.get('cache-control')).toBe('no-store');
+    expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
   });
 
   it('answers unknown API paths with a JSON 404', async () => {
@@ -238,6 +257,9 @@ describe('the web build', () => {
     fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>KALDO</title>');
     fs.mkdirSync(path.join(dir, '_expo'));
     fs.writeFileSync(path.join(dir, '_expo', 'app.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(dir, '.kaldo-build.json'), '{"env":{}}');
+    fs.mkdirSync(path.join(dir, '.git'));
+    fs.writeFileSync(path.join(dir, '.git', 'config'), '[core]');
     const bundleDir = path.join(dir, '_expo', 'static', 'js', 'web');
     fs.mkdirSync(bundleDir, { recursive: true });
     const bundle = path.join(bundleDir, 'entry-abc123.js');
@@ -285,6 +307,50 @@ describe('the web build', () => {
     expect(await (await fetch(`${server.url}/_expo/app.js`)).text()).toBe('console.log(1)');
     expect((await fetch(`${server.url}/_expo/missing.js`)).status).toBe(404);
     expect((await fetch(`${server.url}/v1/unknown`)).status).toBe(404);
+  });
+
+  it.each(['/.kaldo-build.json', '/.git/config', '/_expo/../.kaldo-build.json'])(
+    'serves no dotfile of the web folder: %s',
+    async (route) => {
+      const res = await fetch(`${server.url}${route}`);
+      expect(res.status).toBe(404);
+      expect(await res.json()).toEqual({ error: 'not_found', message: expect.any(String) });
+    },
+  );
+
+  it('sends the headers that keep the page from being framed, sniffed or leaking its address', async () => {
+    const res = await fetch(`${server.url}/sign-in`);
+    expect(res.headers.get('x-frame-options')).toBe('DENY');
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+    const csp = res.headers.get('content-security-policy') ?? '';
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(csp).toContain("script-src 'self'");
+    expect(csp).not.toMatch(/script-src[^;]*unsafe/);
+  });
+});
+
+describe('the idle time-out', () => {
+  it('leaves alone requests whose body has arrived, however long their work takes', async () => {
+    const slow = <T>(value: T) =>
+      new Promise<T>((resolve) => setTimeout(() => resolve(value), 900));
+    const server = await startServer({
+      idleTimeoutMs: 300,
+      synth: { synthesize: (text) => slow(Buffer.from(`mp3:${text}`)) },
+      notesReader: { read: () => slow('what is on tomorrow') },
+    });
+    try {
+      const token = await demoToken(server);
+      const spoken = await call(server, 'GET', '/v1/speak?text=Hello', { token });
+      expect(spoken.status).toBe(200);
+      const photo = await call(server, 'POST', '/v1/photo', {
+        token,
+        body: upload('photo', Buffer.from('png'), 'notes.png', 'image/png'),
+      });
+      expect(photo.status).toBe(200);
+    } finally {
+      await server.close();
+    }
   });
 });
 

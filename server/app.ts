@@ -6,9 +6,15 @@ import path from 'node:path';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 
 import {
+  AttemptDelays,
   BAD_CREDENTIALS,
   Throttle,
   checkEmail,
@@ -20,6 +26,7 @@ import {
   register,
   sha256,
   tooManyAttempts,
+  type DelayRule,
   type ThrottleRule,
 } from './accounts';
 import { isValidTimeZone, localNow, systemTimeZone } from './calendar';
@@ -36,22 +43,62 @@ import { seedDemoAccount } from './demo-seed';
 import { HttpError, NOT_FOUND_ACTION_MESSAGE, badRequest, unauthorized } from './http-error';
 import { parseCommand } from './language/intent';
 import { needsAttention, scheduleDays, scheduleRange } from './schedule';
-import type { NotesReader, Recognizer, SpeechSynth } from './speech';
+import type { NotesReader, NotesReaderLimits, Recognizer, SpeechSynth } from './speech';
 import { registerLegalPages } from './legal';
 
 export const AUDIO_LIMIT_BYTES = 25 * 1024 * 1024;
 export const PHOTO_LIMIT_BYTES = 15 * 1024 * 1024;
-export const MAX_SPEAK_CHARS = 600;
+// Longer than any reply this server writes (a full day of appointments), and short enough that the
+// address of /v1/speak?text=… stays well inside the 16 kB a request head may take.
+export const MAX_SPEAK_CHARS = 4000;
 const JSON_BODY_LIMIT = 64 * 1024;
 const MAX_ACTION_ID_LENGTH = 128;
+// Path segments up to this long reach the routes, so the routes' own checks give the answer.
+const MAX_PARAM_LENGTH = 1024;
+
+/** How long a client may take to send a whole request: the app gives up on a photo after 120 s. */
+export const DEFAULT_REQUEST_TIMEOUT_MS = 120_000;
+/** How long a request body may pause before the connection is dropped as stalled. */
+export const DEFAULT_IDLE_TIMEOUT_MS = 30_000;
+/** How long a client may take to send the request head. */
+const HEADERS_TIMEOUT_MS = 20_000;
+
+// The app's page loads its script and styles from here and may call the server named in its
+// settings, which can be another host; it reads picked files and recordings through blob: and
+// data: addresses. Nothing may frame it, and no plugin or base tag can run.
+const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "media-src 'self' blob: data: http: https:",
+  "connect-src 'self' blob: data: http: https:",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+const SECURITY_HEADERS: Record<string, string> = {
+  'content-security-policy': CONTENT_SECURITY_POLICY,
+  'x-frame-options': 'DENY',
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  'cross-origin-opener-policy': 'same-origin',
+  'permissions-policy': 'microphone=(self), camera=(self), geolocation=(), payment=()',
+};
 
 // The pages of the app that a browser may load directly (a bookmark, a reload).
 const APP_ROUTES = new Set(['/', '/today', '/settings', '/appointment', '/sign-in', '/onboarding']);
 const IMMUTABLE_PREFIXES = ['_expo/static/', 'assets/'];
 
 export interface ThrottleOptions {
-  /** Failed logins for one e-mail address. */
-  loginFailuresPerEmail: ThrottleRule;
+  /**
+   * Logins for one e-mail address from one client address: the owner signing in from her own
+   * phone is never held back by guesses made elsewhere.
+   */
+  loginAttempts: DelayRule;
   /** Failed sign-in attempts of any kind from one client address. */
   failuresPerAddress: ThrottleRule;
   /** New accounts (registrations and demo sandboxes) from one client address. */
@@ -59,7 +106,12 @@ export interface ThrottleOptions {
 }
 
 export const DEFAULT_THROTTLE: ThrottleOptions = {
-  loginFailuresPerEmail: { limit: 5, windowMs: 15 * 60 * 1000 },
+  loginAttempts: {
+    freeAttempts: 5,
+    firstDelayMs: 30 * 1000,
+    maxDelayMs: 15 * 60 * 1000,
+    forgetAfterMs: 60 * 60 * 1000,
+  },
   failuresPerAddress: { limit: 20, windowMs: 15 * 60 * 1000 },
   accountsPerAddress: { limit: 120, windowMs: 15 * 60 * 1000 },
 };
@@ -81,6 +133,12 @@ export interface AppOptions {
   /** The zone of accounts created here; the machine's own by default. */
   timezone?: string;
   throttle?: Partial<ThrottleOptions>;
+  /** Limits of the notes reader made here (not of an injected one). */
+  notesLimits?: Partial<NotesReaderLimits>;
+  /** The longest a client may take to send one whole request. */
+  requestTimeoutMs?: number;
+  /** The longest a request body may pause; a stalled upload is dropped after it. */
+  idleTimeoutMs?: number;
   logger?: boolean | { level?: string; stream?: NodeJS.WritableStream };
 }
 
@@ -181,13 +239,44 @@ async function readUpload(
   }
 }
 
+/** The answer to a photo the notes reader turned down or could not read. */
+function photoFailure(error: { reason?: string; retryAfterSeconds?: number }): HttpError {
+  switch (error.reason) {
+    case 'too_many_pixels':
+      return new HttpError(
+        413,
+        'image_too_large',
+        'That photo has too many pixels to read. Take it again at a lower resolution.',
+      );
+    case 'busy':
+      return new HttpError(
+        503,
+        'busy',
+        'Many photos are being read right now. Please try again in a moment.',
+        { headers: { 'retry-after': String(error.retryAfterSeconds ?? 5) } },
+      );
+    case 'timeout':
+      return new HttpError(
+        422,
+        'unreadable_image',
+        'That photo took too long to read. Take it again with only the notes in the picture.',
+      );
+    default:
+      return new HttpError(
+        422,
+        'unreadable_image',
+        "I couldn't open that picture. Take the photo again, or pick a JPEG or PNG image.",
+      );
+  }
+}
+
 export function createApp(options: AppOptions = {}): FastifyInstance {
   const store: Store = createStore(openDatabase(options.db ?? ':memory:'));
   const now = options.now ?? (() => new Date());
   const accountZone =
     options.timezone && isValidTimeZone(options.timezone) ? options.timezone : systemTimeZone();
   const rules = { ...DEFAULT_THROTTLE, ...options.throttle };
-  const loginFailuresByEmail = new Throttle(rules.loginFailuresPerEmail);
+  const loginAttempts = new AttemptDelays(rules.loginAttempts);
   const failuresByAddress = new Throttle(rules.failuresPerAddress);
   const accountsByAddress = new Throttle(rules.accountsPerAddress);
 
@@ -209,7 +298,8 @@ export function createApp(options: AppOptions = {}): FastifyInstance {
       (r) => r.prepare(vocabularyOf(store, masterId), String(masterId)),
       () => {},
     );
-  const getNotesReader = () => (notesReader ??= speech().then((m) => m.createNotesReader()));
+  const getNotesReader = () =>
+    (notesReader ??= speech().then((m) => m.createNotesReader(options.notesLimits)));
   const getSynth = () => (synth ??= speech().then((m) => m.createSpeechSynth()));
   const parse: ParseCommand = options.parseCommand ?? parseCommand;
 
@@ -235,10 +325,61 @@ export function createApp(options: AppOptions = {}): FastifyInstance {
         ? logOptions('info')
         : { ...logOptions(options.logger.level ?? 'info'), stream: options.logger.stream };
 
+  const requestTimeoutMs = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
+  const idleTimeoutMs = options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS;
   const app = Fastify({
     logger,
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: false,
+    requestTimeout: requestTimeoutMs,
+    http: {
+      headersTimeout: Math.min(HEADERS_TIMEOUT_MS, requestTimeoutMs),
+      // How often Node looks for requests past those limits; the default is every 30 s.
+      connectionsCheckingInterval: Math.max(100, Math.min(1000, requestTimeoutMs / 4)),
+    },
+    routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
+    frameworkErrors: (error, _request, reply: FastifyReply) => {
+      // Answered before routing, so without the hooks that add these everywhere else.
+      void reply.headers({ ...SECURITY_HEADERS, 'cache-control': 'no-store' });
+      if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') {
+        void reply.code(414).send({ error: 'too_long', message: 'That address is too long.' });
+      } else {
+        void reply.code(400).send({ error: 'bad_request', message: 'The request is malformed.' });
+      }
+    },
+    clientErrorHandler: (error: NodeJS.ErrnoException, socket) => {
+      if (error.code === 'ECONNRESET' || socket.destroyed) return;
+      const [status, code, message] =
+        error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+          ? [408, 'request_timeout', 'The request took too long to arrive. Please try again.']
+          : error.code === 'HPE_HEADER_OVERFLOW'
+            ? [431, 'headers_too_large', 'The request headers are too large.']
+            : [400, 'bad_request', 'The request is malformed.'];
+      const body = JSON.stringify({ error: code, message });
+      if (socket.writable) {
+        socket.write(
+          [
+            `HTTP/1.1 ${status} ${status === 408 ? 'Request Timeout' : status === 431 ? 'Request Header Fields Too Large' : 'Bad Request'}`,
+            'content-type: application/json; charset=utf-8',
+            `content-length: ${Buffer.byteLength(body)}`,
+            'cache-control: no-store',
+            'x-content-type-options: nosniff',
+            'connection: close',
+            '',
+            body,
+          ].join('\r\n'),
+        );
+      }
+      socket.destroy();
+    },
+  });
+
+  // A body that stops arriving holds a connection and its buffers: while a request's body is
+  // still coming in, a pause longer than the idle time-out drops the connection. A request whose
+  // body has arrived may take as long as its work needs.
+  const receiving = new WeakSet<object>();
+  app.server.setTimeout(idleTimeoutMs, (socket) => {
+    if (receiving.has(socket)) socket.destroy();
   });
 
   // A POST that carries nothing (demo, confirm, cancel) may still declare JSON; an empty body then
@@ -254,11 +395,31 @@ export function createApp(options: AppOptions = {}): FastifyInstance {
   app.decorateRequest('startedAt', BigInt(0));
   app.addHook('onRequest', async (request) => {
     request.startedAt = process.hrtime.bigint();
+    const raw = request.raw;
+    const length = raw.headers['content-length'];
+    const hasBody =
+      raw.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');
+    if (hasBody && !raw.complete) {
+      const socket = raw.socket;
+      receiving.add(socket);
+      const done = () => receiving.delete(socket);
+      raw.once('end', done);
+      raw.once('close', done);
+    }
   });
   // How long the server itself took, for clients and benchmarks that tell it apart from the network.
   app.addHook('onSend', async (request, reply) => {
     const ms = Number(process.hrtime.bigint() - request.startedAt) / 1e6;
     reply.header('server-timing', `app;dur=${ms.toFixed(1)}`);
+    reply.headers(SECURITY_HEADERS);
+    // Answers under /v1 carry client names, phones and tokens, and an error is no answer to keep:
+    // no cache may keep either.
+    if (
+      (request.url.startsWith('/v1/') || reply.statusCode >= 400) &&
+      !reply.hasHeader('cache-control')
+    ) {
+      reply.header('cache-control', 'no-store');
+    }
   });
   app.addHook('onClose', async () => {
     // Only a reader made here is ours to stop; an injected one belongs to the caller.
@@ -333,6 +494,8 @@ export function createApp(options: AppOptions = {}): FastifyInstance {
       index: 'index.html',
       // The build writes .br and .gz copies beside its files; a browser that accepts them gets those.
       preCompressed: true,
+      // Nothing whose name starts with a dot (a build stamp, an editor's file) is served.
+      dotfiles: 'ignore',
       // Our own cache headers below, instead of the plugin's max-age=0 on everything.
       cacheControl: false,
       setHeaders: (res, filePath) => {
@@ -352,7 +515,8 @@ export function createApp(options: AppOptions = {}): FastifyInstance {
   app.setNotFoundHandler((request, reply) => {
     const urlPath = request.url.split('?')[0];
     const isApi = urlPath.startsWith('/v1/') || urlPath === '/v1' || urlPath.startsWith('/files/');
-    if (webDir && !isApi && (request.method === 'GET' || request.method === 'HEAD')) {
+    const hidden = urlPath.split('/').some((segment) => segment.startsWith('.'));
+    if (webDir && !isApi && !hidden && (request.method === 'GET' || request.method === 'HEAD')) {
       // The app's own routes get the page that boots it; the router then draws the right screen.
       const page = `${urlPath.replace(/\/+$/, '') || '/index'}.html`;
       if (APP_ROUTES.has(urlPath.replace(/\/+$/, '') || '/')) {
@@ -375,31 +539,37 @@ export function createApp(options: AppOptions = {}): FastifyInstance {
   });
 
   // Sign-in: the four routes that work without a token.
+  // Every limit below counts an attempt before its first await: requests sent all at once are
+  // counted one by one, not all checked against the same count.
   app.post('/v1/auth/register', async (request, reply) => {
     const at = now().getTime();
     const address = request.ip;
     if (failuresByAddress.isBlocked(address, at)) {
       throw tooManyAttempts(failuresByAddress.retryAfter(address, at));
     }
-    if (accountsByAddress.isBlocked(address, at)) {
+    if (!accountsByAddress.take(address, at)) {
       throw tooManyAttempts(accountsByAddress.retryAfter(address, at));
     }
-    const body = objectBody(request.body);
+    // Counted as a probe until it turns out not to be one.
+    failuresByAddress.record(address, at);
     try {
+      const body = objectBody(request.body);
       const answer = await register(
         store,
         { email: body.email, password: body.password },
         accountZone,
         at,
       );
-      accountsByAddress.record(address, at);
+      failuresByAddress.release(address, at);
       const registered = store.masterByEmail(checkEmail(body.email));
       if (registered) prepareSpeech(registered.id);
       return reply.code(201).send(answer);
     } catch (error) {
+      accountsByAddress.release(address, at);
       // Probing which addresses have accounts counts against the caller.
-      if (error instanceof HttpError && error.code === 'email_taken')
-        failuresByAddress.record(address, at);
+      if (!(error instanceof HttpError && error.code === 'email_taken')) {
+        failuresByAddress.release(address, at);
+      }
       throw error;
     }
   });
@@ -409,20 +579,20 @@ export function createApp(options: AppOptions = {}): FastifyInstance {
     const address = request.ip;
     const body = objectBody(request.body);
     const email = checkEmail(body.email);
-    if (loginFailuresByEmail.isBlocked(email, at)) {
-      throw tooManyAttempts(loginFailuresByEmail.retryAfter(email, at));
-    }
-    if (failuresByAddress.isBlocked(address, at)) {
+    if (!failuresByAddress.take(address, at)) {
       throw tooManyAttempts(failuresByAddress.retryAfter(address, at));
+    }
+    const attemptKey = `${email} ${address}`;
+    const wait = loginAttempts.begin(attemptKey, at);
+    if (wait > 0) {
+      failuresByAddress.release(address, at);
+      throw tooManyAttempts(wait);
     }
     const password = typeof body.password === 'string' ? body.password : '';
     const master = await checkLogin(store, email, password);
-    if (!master) {
-      loginFailuresByEmail.record(email, at);
-      failuresByAddress.record(address, at);
-      throw BAD_CREDENTIALS;
-    }
-    loginFailuresByEmail.clear(email);
+    if (!master) throw BAD_CREDENTIALS;
+    loginAttempts.succeed(attemptKey);
+    failuresByAddress.release(address, at);
     prepareSpeech(master.id);
     return issueToken(store, master, at);
   });
@@ -542,12 +712,12 @@ export function createApp(options: AppOptions = {}): FastifyInstance {
       try {
         text = await (await getNotesReader()).read(image);
       } catch (error) {
-        request.log.warn({ err: { type: (error as Error).name } }, 'photo could not be read');
-        throw new HttpError(
-          422,
-          'unreadable_image',
-          "I couldn't open that picture. Take the photo again, or pick a JPEG or PNG image.",
+        const reason = (error as { reason?: string }).reason;
+        request.log.warn(
+          { err: { type: (error as Error).name, reason } },
+          'photo could not be read',
         );
+        throw photoFailure(error as { reason?: string; retryAfterSeconds?: number });
       }
       return handleTranscript({ store, master, now: now(), parse }, text, 'photo');
     });

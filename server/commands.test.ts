@@ -87,6 +87,42 @@ describe('commands', () => {
     );
   });
 
+  it('books a free slot once when two proposals for it are confirmed one after the other', async () => {
+    const maria = await speak(server, token, 'book maria for a gel manicure tomorrow at 2 pm');
+    const zoe = await speak(server, token, 'book zoe for a gel manicure tomorrow at 2 pm');
+    const move = await speak(server, token, 'move anna to tomorrow at 2 pm');
+    for (const p of [maria, zoe, move]) {
+      expect(p.body.preview.lines.some((l: string) => l.startsWith('Overlaps:'))).toBe(false);
+    }
+    const confirm = (id: string) => call(server, 'POST', `/v1/actions/${id}/confirm`, { token });
+
+    expect((await confirm(maria.body.action_id)).status).toBe(200);
+    for (const late of [zoe, move]) {
+      const refused = await confirm(late.body.action_id);
+      expect(refused.status).toBe(409);
+      expect(refused.body).toEqual({
+        error: 'slot_taken',
+        message:
+          'Tue, Jan 7 at 2:00 PM was booked for Maria after I proposed this, so nothing was saved. Please say the command again with another time.',
+      });
+    }
+    const at2pm = (await dayOf('2025-01-07')).appointments.filter((a) => a.time === '14:00');
+    expect(at2pm.map((a) => a.client)).toEqual(['Maria']);
+
+    // Asked again, the preview now warns of the overlap, and a master who confirms it anyway gets it.
+    const warned = await speak(server, token, 'book zoe for a gel manicure tomorrow at 2 pm');
+    expect(warned.body.preview.lines).toContain('Overlaps: Maria at 2:00 PM');
+    expect((await confirm(warned.body.action_id)).status).toBe(200);
+  });
+
+  it('refuses a client name no one has, before proposing anything', async () => {
+    const name = `Z${'o'.repeat(99)}`;
+    const response = await speak(server, token, `Book ${name} for a pedicure tomorrow at 2 pm`);
+    expect(response.status).toBe(422);
+    expect(response.body.error).toBe('unclear');
+    expect(response.body.message).toMatch(/longer than 80 characters/);
+  });
+
   it('books a client heard for the first time as a new client with no intake form yet', async () => {
     const proposal = await speak(server, token, 'book zoe for a pedicure on friday at noon');
     expect(proposal.body.preview.lines.slice(0, 3)).toEqual([

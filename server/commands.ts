@@ -34,6 +34,8 @@ import {
 } from './schedule';
 
 export const PROPOSAL_LIFETIME_MS = 15 * 60 * 1000;
+/** Longer than any real client's name; what is longer is a misheard or misread line. */
+export const MAX_CLIENT_NAME_LENGTH = 80;
 
 export type ParseCommand = (text: string, vocabulary: Vocabulary) => Intent | null;
 
@@ -57,6 +59,8 @@ type Plan =
       durationMin: number;
       priceCents: number;
       source: string;
+      /** The bookings the preview warned of; any other found at confirmation took the slot since. */
+      overlaps?: number[];
     }
   | {
       kind: 'move';
@@ -67,6 +71,7 @@ type Plan =
       fromTime: string;
       date: string;
       time: string;
+      overlaps?: number[];
     }
   | {
       kind: 'cancel';
@@ -401,10 +406,17 @@ function carryOut(
           transcript,
         );
       }
+      if (intent.client.trim().length > MAX_CLIENT_NAME_LENGTH) {
+        throw unclear(
+          `That client name is longer than ${MAX_CLIENT_NAME_LENGTH} characters. Say the command again with a shorter name.`,
+          transcript,
+        );
+      }
       const known = store.clientByName(master.id, intent.client);
       if (!known && !intent.isNew) {
         throw unclear(`I couldn't find a client named ${intent.client}.`, transcript);
       }
+      const clashes = overlapping(store, master.id, date, intent.time, service.duration_min);
       const plan: Plan = {
         kind: 'book',
         clientId: known?.id ?? null,
@@ -415,8 +427,8 @@ function carryOut(
         durationMin: service.duration_min,
         priceCents: service.price_cents,
         source,
+        overlaps: clashes.map((b) => b.id),
       };
-      const clashes = overlapping(store, master.id, date, intent.time, service.duration_min);
       return {
         ...propose(ctx, plan, {
           title: 'New booking',
@@ -537,6 +549,7 @@ function carryOut(
             fromTime: booking.time,
             date: toDate,
             time,
+            overlaps: clashes.map((b) => b.id),
           },
           {
             title: 'Move appointment',
@@ -650,6 +663,30 @@ const HOLDS_SLOT = (b: BookingRow | undefined) =>
   b !== undefined && (b.status === 'confirmed' || b.status === 'pending');
 
 /**
+ * Checks the slot again inside the confirming transaction: an overlap the preview did not show was
+ * booked since (another proposal confirmed first), and the master never agreed to it.
+ */
+function checkSlotStillFree(
+  store: Store,
+  masterId: number,
+  plan: { date: string; time: string; overlaps?: number[] },
+  durationMin: number,
+  exceptId?: number,
+): void {
+  const shown = new Set(plan.overlaps ?? []);
+  const taken = overlapping(store, masterId, plan.date, plan.time, durationMin, exceptId).find(
+    (b) => !shown.has(b.id),
+  );
+  if (taken) {
+    throw new HttpError(
+      409,
+      'slot_taken',
+      `${formatWhen(plan.date, plan.time)} was booked for ${taken.client} after I proposed this, so nothing was saved. Please say the command again with another time.`,
+    );
+  }
+}
+
+/**
  * Carries a proposal out inside one write transaction. A proposal already carried out answers its
  * first message again, so a retried or doubled confirmation never changes the book twice.
  */
@@ -677,6 +714,7 @@ export function confirmProposal(store: Store, master: MasterRow, id: string, now
     let message: string;
     switch (plan.kind) {
       case 'book': {
+        checkSlotStillFree(store, master.id, plan, plan.durationMin);
         let clientId = plan.clientId ?? store.clientByName(master.id, plan.client)?.id ?? null;
         // A client first met in a command has no intake form yet.
         clientId ??= store.insertClient(master.id, { name: plan.client, intake: true }, at);
@@ -705,6 +743,7 @@ export function confirmProposal(store: Store, master: MasterRow, id: string, now
         ) {
           throw stale();
         }
+        checkSlotStillFree(store, master.id, plan, booking!.duration_min, booking!.id);
         store.moveBooking(master.id, plan.bookingId, plan.date, plan.time, at);
         message = `Moved ${plan.client}'s ${plan.service} to ${formatWhen(plan.date, plan.time)}.`;
         break;

@@ -94,6 +94,9 @@ export function openDatabase(file: string): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const db = new Database(file);
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  // FULL syncs the log at every commit: a booking the server acknowledged survives a power cut,
+  // which NORMAL (the WAL default) does not promise.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
@@ -197,6 +200,9 @@ export function createStore(db: Db) {
     ),
     masterByEmail: db.prepare('SELECT * FROM masters WHERE email = ?'),
     masterById: db.prepare('SELECT * FROM masters WHERE id = ?'),
+    setPasswordHash: db.prepare(
+      'UPDATE masters SET password_hash = ? WHERE id = ? AND password_hash = ?',
+    ),
     insertToken: db.prepare(
       'INSERT INTO tokens (token_hash, master_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
     ),
@@ -301,6 +307,9 @@ export function createStore(db: Db) {
     },
     masterByEmail: (email: string) => s.masterByEmail.get(email) as MasterRow | undefined,
     masterById: (id: number) => s.masterById.get(id) as MasterRow | undefined,
+    /** Replaces a hash only while it is still `old`, so a password changed meanwhile stays. */
+    setPasswordHash: (id: number, old: string, hash: string) =>
+      s.setPasswordHash.run(hash, id, old).changes,
     insertToken: (hash: string, masterId: number, at: number, expiresAt: number) =>
       s.insertToken.run(hash, masterId, at, expiresAt),
     masterByToken: (hash: string, at: number) =>

@@ -2,11 +2,21 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { createApp } from './app';
+import { DEFAULT_IDLE_TIMEOUT_MS, DEFAULT_REQUEST_TIMEOUT_MS, createApp } from './app';
 
 function fail(message: string): never {
   process.stderr.write(`${message}\n`);
   process.exit(1);
+}
+
+/** A whole number of milliseconds from the environment, or the default when the variable is unset. */
+function milliseconds<T extends number | undefined>(name: string, fallback: T): number | T {
+  const text = process.env[name]?.trim();
+  if (!text) return fallback;
+  if (!/^\d{1,9}$/.test(text) || Number(text) < 1) {
+    fail(`${name} must be a whole number of milliseconds above 0, not "${text}".`);
+  }
+  return Number(text);
 }
 
 function settings() {
@@ -31,6 +41,10 @@ function settings() {
     webDir: fs.existsSync(path.join(webDir, 'index.html')) ? webDir : null,
     webDirWanted: webDir,
     corsOrigins,
+    requestTimeoutMs: milliseconds('KALDO_REQUEST_TIMEOUT_MS', DEFAULT_REQUEST_TIMEOUT_MS),
+    idleTimeoutMs: milliseconds('KALDO_IDLE_TIMEOUT_MS', DEFAULT_IDLE_TIMEOUT_MS),
+    // Unset: the notes reader's own default.
+    ocrTimeoutMs: milliseconds('KALDO_OCR_TIMEOUT_MS', undefined),
   };
 }
 
@@ -42,6 +56,9 @@ async function main(): Promise<void> {
     publicUrl: () => config.publicUrl ?? ownUrl,
     webDir: config.webDir,
     corsOrigins: config.corsOrigins,
+    requestTimeoutMs: config.requestTimeoutMs,
+    idleTimeoutMs: config.idleTimeoutMs,
+    notesLimits: config.ocrTimeoutMs ? { timeoutMs: config.ocrTimeoutMs } : undefined,
     logger: { level: process.env.KALDO_LOG_LEVEL ?? 'warn' },
   });
 
@@ -57,6 +74,10 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
+  // Started by `npm start` over an IPC channel: when that process is gone, so is the channel.
+  if (process.env.KALDO_STOP_WITH_PARENT === '1' && process.send) {
+    process.on('disconnect', () => stop('parent gone'));
+  }
 
   try {
     await app.listen({ host: '127.0.0.1', port: config.port });

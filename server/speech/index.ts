@@ -1,4 +1,9 @@
 export { checkSystemTools } from './system-tools';
 export { createRecognizer, type Recognizer } from './recognizer';
-export { createNotesReader, type ClosableNotesReader, type NotesReader } from './notes-reader';
+export {
+  createNotesReader,
+  type ClosableNotesReader,
+  type NotesReader,
+  type NotesReaderLimits,
+} from './notes-reader';
 export { createSpeechSynth, type SpeechSynth } from './speech-synth';

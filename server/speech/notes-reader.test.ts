@@ -3,14 +3,26 @@ import path from 'node:path';
 
 import { parseCommand } from '../language/intent';
 
-import { createNotesReader } from './notes-reader';
+import { whitePng } from './image-fixtures';
+import { createNotesReader, type NotesReadError } from './notes-reader';
+
+const NOTES = readFileSync(path.join(__dirname, 'fixtures', 'notes.png'));
+
+async function failure(read: Promise<string>): Promise<NotesReadError> {
+  return read.then(
+    () => {
+      throw new Error('the read succeeded');
+    },
+    (error: NotesReadError) => error,
+  );
+}
 
 describe('createNotesReader', () => {
   const reader = createNotesReader();
   afterAll(() => reader.close());
 
   it('reads printed notes into a command the parser understands, offline', async () => {
-    const text = await reader.read(readFileSync(path.join(__dirname, 'fixtures', 'notes.png')));
+    const text = await reader.read(NOTES);
     expect(text).toBe('Book Anna for a pedicure on Friday at 11 AM');
     expect(parseCommand(text, { clients: ['Anna Kim'], services: ['Pedicure'] })).toEqual({
       kind: 'book',
@@ -24,7 +36,42 @@ describe('createNotesReader', () => {
 
   it('fails on bytes that are not an image and keeps working afterwards', async () => {
     await expect(reader.read(Buffer.from('no picture here'))).rejects.toBeDefined();
-    const text = await reader.read(readFileSync(path.join(__dirname, 'fixtures', 'notes.png')));
+    const text = await reader.read(NOTES);
     expect(text).toContain('pedicure');
+  });
+
+  it('turns down a tiny file that declares 400 megapixels before decoding any of it', async () => {
+    const bomb = whitePng(20000, 20000);
+    expect(bomb.length).toBeLessThan(100 * 1024);
+    const startedAt = Date.now();
+    expect((await failure(reader.read(bomb))).reason).toBe('too_many_pixels');
+    expect(Date.now() - startedAt).toBeLessThan(100);
+  });
+
+  it('reads one photo at a time and turns away photos past the waiting limit', async () => {
+    const small = createNotesReader({ maxWaiting: 1 });
+    try {
+      const reads = [small.read(NOTES), small.read(NOTES), small.read(NOTES)];
+      const refused = await failure(reads[2]);
+      expect(refused.reason).toBe('busy');
+      expect(refused.retryAfterSeconds).toBeGreaterThanOrEqual(1);
+      expect(await Promise.all(reads.slice(0, 2))).toEqual([
+        'Book Anna for a pedicure on Friday at 11 AM',
+        'Book Anna for a pedicure on Friday at 11 AM',
+      ]);
+      // The queue moved on: there is room again.
+      expect(await small.read(NOTES)).toContain('pedicure');
+    } finally {
+      await small.close();
+    }
+  });
+
+  it('gives up on a read past its time limit', async () => {
+    const hasty = createNotesReader({ timeoutMs: 1 });
+    try {
+      expect((await failure(hasty.read(NOTES))).reason).toBe('timeout');
+    } finally {
+      await hasty.close();
+    }
   });
 });

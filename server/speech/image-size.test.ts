@@ -1,0 +1,59 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { whitePng } from './image-fixtures';
+import { imageSize } from './image-size';
+
+function bytes(...parts: (number[] | string)[]): Buffer {
+  return Buffer.concat(
+    parts.map((p) => (typeof p === 'string' ? Buffer.from(p, 'latin1') : Buffer.from(p))),
+  );
+}
+
+describe('imageSize', () => {
+  it.each([
+    ['a PNG made here', whitePng(640, 480), { format: 'png', width: 640, height: 480 }],
+    [
+      'the notes fixture',
+      readFileSync(path.join(__dirname, 'fixtures', 'notes.png')),
+      { format: 'png', width: expect.any(Number), height: expect.any(Number) },
+    ],
+    [
+      // SOI, an APP0 segment to step over, then a baseline frame of 3000 x 4000.
+      'a JPEG with an APP0 segment before its frame',
+      bytes([0xff, 0xd8, 0xff, 0xe0, 0, 4, 0, 0, 0xff, 0xc0, 0, 17, 8, 0x0f, 0xa0, 0x0b, 0xb8]),
+      { format: 'jpeg', width: 3000, height: 4000 },
+    ],
+    [
+      'a progressive JPEG',
+      bytes([0xff, 0xd8, 0xff, 0xc2, 0, 17, 8, 0x4e, 0x20, 0x4e, 0x20]),
+      { format: 'jpeg', width: 20000, height: 20000 },
+    ],
+    [
+      'a GIF',
+      bytes('GIF89a', [0x20, 0x03, 0x58, 0x02]),
+      { format: 'gif', width: 800, height: 600 },
+    ],
+    [
+      'a top-down BMP',
+      bytes('BM', Array(12).fill(0), [40, 0, 0, 0], [0x10, 0, 0, 0], [0xf0, 0xff, 0xff, 0xff]),
+      { format: 'bmp', width: 16, height: 16 },
+    ],
+    [
+      'an extended WebP',
+      bytes('RIFF', [0, 0, 0, 0], 'WEBPVP8X', Array(8).fill(0), [0x1f, 0x4e, 0, 0x1f, 0x4e, 0]),
+      { format: 'webp', width: 20000, height: 20000 },
+    ],
+  ])('reads the size of %s from its header', (_, data, size) => {
+    expect(imageSize(data)).toEqual(size);
+  });
+
+  it.each([
+    ['text', Buffer.from('no picture here')],
+    ['an empty file', Buffer.alloc(0)],
+    ['a JPEG that ends before any frame', bytes([0xff, 0xd8, 0xff, 0xd9])],
+    ['a PNG cut inside its header', whitePng(10, 10).subarray(0, 20)],
+  ])('gives none for %s', (_, data) => {
+    expect(imageSize(data)).toBeNull();
+  });
+});
