@@ -3,6 +3,7 @@
 // and as AAC, goes through the real /v1/voice of one demo account; the exact texts go through a
 // server whose recognizer hears them perfectly, which measures the interpreter alone. Each answer
 // is sorted into right, wrong change, unclear and other wrong (bench/understanding/classify.mjs).
+import { Buffer } from 'node:buffer';
 import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -17,7 +18,6 @@ import { resolveExpectation } from '../understanding/expect.mjs';
 
 const PARALLEL = Math.max(1, Number(process.env.BENCH_UNDERSTANDING_PARALLEL) || 6);
 const RENDER_PARALLEL = Math.max(1, Math.min(8, os.cpus().length));
-const OUTCOMES = ['right', 'wrong_change', 'unclear', 'other_wrong'];
 // Far enough back for "last week", far enough ahead for the demo's whole plan and a week past it.
 const BOOK_FROM_DAYS = -14;
 const BOOK_DAYS = 42;
