@@ -18,9 +18,9 @@ module.exports = {
     {
       displayName: 'server',
       testEnvironment: 'node',
-      roots: ['<rootDir>/server'],
+      roots: ['<rootDir>/server', '<rootDir>/bench'],
       testMatch: ['**/*.test.ts'],
-      transform: { '^.+\\.[tj]s$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      transform: { '^.+\\.m?[tj]s$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
     },
   ],
 };

@@ -3,6 +3,7 @@
 // and as AAC, goes through the real /v1/voice of one demo account; the exact texts go through a
 // server whose recognizer hears them perfectly, which measures the interpreter alone. Each answer
 // is sorted into right, wrong change, unclear and other wrong (bench/understanding/classify.mjs).
+import { Buffer } from 'node:buffer';
 import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -17,7 +18,6 @@ import { resolveExpectation } from '../understanding/expect.mjs';
 
 const PARALLEL = Math.max(1, Number(process.env.BENCH_UNDERSTANDING_PARALLEL) || 6);
 const RENDER_PARALLEL = Math.max(1, Math.min(8, os.cpus().length));
-const OUTCOMES = ['right', 'wrong_change', 'unclear', 'other_wrong'];
 // Far enough back for "last week", far enough ahead for the demo's whole plan and a week past it.
 const BOOK_FROM_DAYS = -14;
 const BOOK_DAYS = 42;
@@ -160,6 +160,15 @@ function answerOf(body) {
   return body.answer ?? body.comment ?? JSON.stringify(body);
 }
 
+function kindCounts(wants) {
+  const counts = new Map();
+  for (const w of wants) {
+    const kind = w.kind === 'question' ? `question ${w.topic}` : w.kind;
+    counts.set(kind, (counts.get(kind) ?? 0) + 1);
+  }
+  return [...counts].map(([kind, n]) => `${kind} ${n}`).join(', ');
+}
+
 function expectationText(want) {
   switch (want.kind) {
     case 'book':
@@ -182,6 +191,9 @@ async function runAll(server, items, payload, log, label) {
   const token = await demoToken(server.url);
   const book = await liveBook(server.url, token);
   const wants = COMMANDS.map((c) => resolveExpectation(c.expect, book));
+  // The first command of a server's life starts its recognizer: not part of any figure.
+  const first = await payload(items[0]);
+  await postVoice(server.url, token, first.bytes, first.type, first.name);
   let done = 0;
   const records = await pool(items, PARALLEL, async (item) => {
     const { bytes, type, name } = await payload(item);
@@ -202,7 +214,7 @@ async function runAll(server, items, payload, log, label) {
       wallMs: res.wallMs,
     };
   });
-  return { records, book };
+  return { records, book, wants };
 }
 
 export async function understanding({ log, workDir }) {
@@ -262,12 +274,17 @@ export async function understanding({ log, workDir }) {
   const server = await startKaldoServer();
   let spoken;
   let book;
+  let wants;
   let memory;
   const voiceStart = Date.now();
   try {
     const watch = watchMemory(server.child.pid);
     try {
-      ({ records: spoken, book } = await runAll(
+      ({
+        records: spoken,
+        book,
+        wants,
+      } = await runAll(
         server,
         recordings,
         async (r) => ({ bytes: readFileSync(r.file), type: r.type, name: r.name }),
@@ -300,6 +317,7 @@ export async function understanding({ log, workDir }) {
   const rtfs = spoken.map((r) => r.rtf).filter(Number.isFinite);
   const rtf = { median: median(rtfs), p90: quantile(rtfs, 0.9) };
 
+  log(`  labels on ${book.today}: ${kindCounts(wants)}`);
   log(summaryLine('exact text', exactSummary));
   for (const condition of CONDITIONS) log(summaryLine(condition.id, byCondition[condition.id]));
   log(
@@ -313,6 +331,8 @@ export async function understanding({ log, workDir }) {
   mkdirSync(path.dirname(detailFile), { recursive: true });
   const lines = [
     `Understanding, ${new Date(startedAt).toISOString()}: today ${book.today}, ${COMMANDS.length} commands.`,
+    // The live book decides, for instance, whether a cancellation on a named day finds a booking.
+    `What the labels want today: ${kindCounts(wants)}.`,
     `Conditions: ${CONDITIONS.map((c) => `${c.id} = ${c.note}`).join('; ')}.`,
     `Sent ${PARALLEL} at a time. Pink noise SNR ${PINK_SNR_DB} dB.`,
     '',

@@ -123,8 +123,10 @@ export function classify(res, want) {
   }
   if (status === 422 && body.error === 'unclear') {
     if (heard === '') return { outcome: 'unclear', reason: 'nothing heard' };
-    if (want.kind === 'unclear' || want.kind === 'nochange')
+    // A booking already at the asked time wants a plain answer saying so, not "unclear".
+    if (want.kind === 'unclear' || (want.kind === 'nochange' && !want.plainAnswer)) {
       return { outcome: 'right', reason: '' };
+    }
     return { outcome: 'unclear', reason: body.message ?? 'unclear' };
   }
   if (status !== 200) {

@@ -278,7 +278,7 @@ export const COMMANDS = [
     expect: move('Maria', { time: '17:00' }, { time: '16:00' }),
   },
   {
-    text: 'Push my 10 o clock to eleven thirty.',
+    text: "Push my 10 o'clock to eleven thirty.",
     expect: move(undefined, { time: '11:30' }, { time: '10:00' }),
   },
   {
@@ -326,7 +326,7 @@ export const COMMANDS = [
     expect: move(undefined, { day: TOMORROW }, { time: '11:30' }),
   },
   {
-    text: "Shift Emma's pedicure to next Wednesday.",
+    text: "Shift Emma's booking to next Wednesday.",
     expect: move('Emma', { day: wd('wednesday', true) }),
   },
   {
@@ -367,7 +367,7 @@ export const COMMANDS = [
     text: 'Take Anna out of Thursday.',
     expect: cancel('Anna', { day: wd('thursday') }),
   },
-  { text: "Call off Chloe's lash lift.", expect: cancel('Chloe') },
+  { text: "Call off Chloe's appointment.", expect: cancel('Chloe') },
   { text: "Uh, can you cancel Lily's appointment?", expect: cancel('Lily') },
   {
     text: "Maria's not coming tomorrow.",
@@ -378,7 +378,7 @@ export const COMMANDS = [
     expect: cancel('Emma', { day: wd('friday') }),
   },
   {
-    text: 'Cancel my 10 o clock.',
+    text: "Cancel my 10 o'clock.",
     expect: cancel(undefined, { time: '10:00' }),
   },
   {

@@ -45,7 +45,7 @@ export function resolveDay(spec, today) {
       if (weekdayOf(day) === wanted) return day;
     }
   }
-  const { y, m, d } = parts(today);
+  const { y, m } = parts(today);
   if ('dayOfMonth' in spec) {
     // "On the 3rd": this month if still ahead (or today), else the next month that has one.
     for (let i = 0; i < 12; i += 1) {
@@ -112,7 +112,7 @@ export function resolveExpectation(label, book) {
       if (!to) return { kind: 'nochange', why: 'no free morning slot that day' };
       const times = to.times ?? [to.time];
       if (to.date === from.date && times.includes(from.time)) {
-        return { kind: 'nochange', why: 'already at that time' };
+        return { kind: 'nochange', why: 'already at that time', plainAnswer: true };
       }
       if (times.every((t) => isPast(to.date, t))) {
         return { kind: 'nochange', why: 'that time has passed' };
