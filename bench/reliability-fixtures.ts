@@ -8,24 +8,25 @@ import { writeFileSync } from 'node:fs';
 
 import { masterForToken } from '../server/accounts';
 import { handleTranscript } from '../server/commands';
-import { createStore, openDatabase } from '../server/db';
+import { openStore } from '../server/store';
 import { whitePng } from '../server/speech/image-fixtures';
 
 const [command, ...args] = process.argv.slice(2);
 if (command === 'bomb') {
   writeFileSync(args[0], whitePng(20000, 20000));
 } else if (command === 'proposals') {
-  proposals(args[0], args[1], Number(args[2]), args[3]);
+  void proposals(args[0], args[1], Number(args[2]), args[3]);
 } else {
   throw new Error(`Unknown command "${command}".`);
 }
 
-function proposals(file: string, token: string, count: number, prefix: string): void {
-  const store = createStore(openDatabase(file));
-  const master = masterForToken(store, token, Date.now());
+async function proposals(file: string, token: string, count: number, prefix: string) {
+  const store = await openStore(file);
+  const master = await masterForToken(store, token, Date.now());
   if (!master) throw new Error('No master has that token.');
-  const ids = Array.from({ length: count }, (_, i) => {
-    const answer = handleTranscript(
+  const ids: string[] = [];
+  for (let i = 0; i < count; i += 1) {
+    const answer = await handleTranscript(
       {
         store,
         master,
@@ -44,8 +45,8 @@ function proposals(file: string, token: string, count: number, prefix: string): 
       'voice',
     );
     if (!answer.action_id) throw new Error(`No proposal for ${prefix} ${i}.`);
-    return answer.action_id;
-  });
-  store.db.close();
+    ids.push(answer.action_id);
+  }
+  await store.close();
   process.stdout.write(JSON.stringify(ids));
 }

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { createStore, openDatabase } from './db';
+import { openStore } from './store';
 import { call, startServer, type TestServer } from './test-server';
 
 /** A hash in the format this server wrote with its earlier, lower cost (N = 2^14). */
@@ -126,8 +126,8 @@ describe('sign-in', () => {
     await server.close();
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kaldo-hash-'));
     const file = path.join(dir, 'kaldo.sqlite');
-    const setup = createStore(openDatabase(file));
-    setup.insertMaster({
+    const setup = await openStore(file);
+    await setup.insertMaster({
       email: 'old@b.co',
       passwordHash: legacyHash('secret1'),
       name: 'Old',
@@ -136,15 +136,15 @@ describe('sign-in', () => {
       isDemo: false,
       at: 0,
     });
-    setup.db.close();
+    await setup.close();
     server = await startServer({ db: file });
     const login = () =>
       call(server, 'POST', '/v1/auth/login', { json: { email: 'old@b.co', password: 'secret1' } });
 
     expect((await login()).status).toBe(200);
-    const reader = openDatabase(file);
-    const stored = reader.prepare('SELECT password_hash FROM masters').pluck().get() as string;
-    reader.close();
+    const reader = await openStore(file);
+    const stored = (await reader.masterByEmail('old@b.co'))!.password_hash;
+    await reader.close();
     expect(stored).toMatch(/^scrypt\$131072\$8\$1\$/);
     expect((await login()).status).toBe(200);
     fs.rmSync(dir, { recursive: true, force: true });

@@ -3,7 +3,7 @@
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 
-import type { MasterRow, Store } from './db';
+import type { MasterRow, Store } from './store';
 import { HttpError } from './http-error';
 
 const scrypt = promisify(crypto.scrypt) as (
@@ -102,9 +102,13 @@ export interface AuthAnswerBody {
   timezone: string;
 }
 
-export function issueToken(store: Store, master: MasterRow, at: number): AuthAnswerBody {
+export async function issueToken(
+  store: Store,
+  master: MasterRow,
+  at: number,
+): Promise<AuthAnswerBody> {
   const token = newToken();
-  store.insertToken(sha256(token), master.id, at, at + TOKEN_LIFETIME_MS);
+  await store.insertToken(sha256(token), master.id, at, at + TOKEN_LIFETIME_MS);
   return { token, master_name: master.name, timezone: master.timezone };
 }
 
@@ -122,7 +126,7 @@ export async function register(
   if (password.length > MAX_PASSWORD_LENGTH) {
     throw new HttpError(400, 'weak_password', 'That password is too long.');
   }
-  if (store.masterByEmail(email)) {
+  if (await store.masterByEmail(email)) {
     throw new HttpError(
       409,
       'email_taken',
@@ -131,14 +135,14 @@ export async function register(
   }
   const passwordHash = await hashPassword(password);
   // The hash took a while; another registration for the same address may have landed meanwhile.
-  if (store.masterByEmail(email)) {
+  if (await store.masterByEmail(email)) {
     throw new HttpError(
       409,
       'email_taken',
       'That email is already registered. Try signing in instead.',
     );
   }
-  const id = store.insertMaster({
+  const id = await store.insertMaster({
     email,
     passwordHash,
     name: nameFromEmail(email),
@@ -147,7 +151,7 @@ export async function register(
     isDemo: false,
     at,
   });
-  return issueToken(store, store.masterById(id)!, at);
+  return issueToken(store, (await store.masterById(id))!, at);
 }
 
 export const BAD_CREDENTIALS = new HttpError(401, 'bad_credentials', 'Wrong email or password.');
@@ -158,42 +162,50 @@ export async function checkLogin(
   email: string,
   password: string,
 ): Promise<MasterRow | null> {
-  const master = store.masterByEmail(email);
+  const master = await store.masterByEmail(email);
   if (!master || !master.password_hash) {
     await verifyPassword(password, await dummyPasswordHash());
     return null;
   }
   if (!(await verifyPassword(password, master.password_hash))) return null;
   if (needsRehash(master.password_hash)) {
-    store.setPasswordHash(master.id, master.password_hash, await hashPassword(password));
+    await store.setPasswordHash(master.id, master.password_hash, await hashPassword(password));
   }
   return master;
 }
 
-export function masterForToken(store: Store, token: string, at: number): MasterRow | undefined {
+export function masterForToken(
+  store: Store,
+  token: string,
+  at: number,
+): Promise<MasterRow | undefined> {
   return store.masterByToken(sha256(token), at);
 }
 
 /** A one-time code that hands this master's sign-in to another device. */
-export function issueSignInCode(store: Store, masterId: number, at: number): string {
+export async function issueSignInCode(store: Store, masterId: number, at: number): Promise<string> {
   // Ten characters from an alphabet without look-alikes: about 50 bits, short-lived and single-use.
   const alphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
   const bytes = crypto.randomBytes(10);
   const code = Array.from(bytes, (b) => alphabet[b % alphabet.length]).join('');
-  store.insertCode(sha256(code), masterId, at + CODE_LIFETIME_MS);
+  await store.insertCode(sha256(code), masterId, at + CODE_LIFETIME_MS);
   return code;
 }
 
-export function exchangeCode(store: Store, code: unknown, at: number): AuthAnswerBody {
+export async function exchangeCode(
+  store: Store,
+  code: unknown,
+  at: number,
+): Promise<AuthAnswerBody> {
   const invalid = new HttpError(
     400,
     'invalid_code',
     'That sign-in code is not valid or has expired. Ask for a new one.',
   );
   if (typeof code !== 'string' || code.trim() === '' || code.length > 64) throw invalid;
-  const used = store.useCode(sha256(code.trim().toUpperCase()), at);
+  const used = await store.useCode(sha256(code.trim().toUpperCase()), at);
   if (!used) throw invalid;
-  return issueToken(store, store.masterById(used.master_id)!, at);
+  return issueToken(store, (await store.masterById(used.master_id))!, at);
 }
 
 export interface ThrottleRule {
@@ -201,65 +213,77 @@ export interface ThrottleRule {
   windowMs: number;
 }
 
+// Keys name an e-mail address or a client address: the database keeps only their hashes.
+const keyHash = (key: string) => sha256(key);
+
+// How often, in counted events, a process sweeps out the whole scope's expired events.
+const SWEEP_EVERY = 500;
+
 /**
- * Counts events per key in a sliding window. Kept in memory: a restart forgets the counts, which
- * only gives an attacker one fresh window per restart of a server they cannot restart.
+ * Counts events per key in a sliding window. The counts live in the store, so every server process
+ * on one database sees the same ones, and a restart forgets nothing.
  */
 export class Throttle {
-  private readonly hits = new Map<string, number[]>();
+  private sinceSweep = 0;
 
-  constructor(private readonly rule: ThrottleRule) {}
+  constructor(
+    private readonly store: Store,
+    private readonly scope: string,
+    private readonly rule: ThrottleRule,
+  ) {}
 
-  private recent(key: string, at: number): number[] {
-    const list = (this.hits.get(key) ?? []).filter((t) => t > at - this.rule.windowMs);
-    if (list.length === 0) this.hits.delete(key);
-    else this.hits.set(key, list);
-    return list;
+  private recent(store: Store, key: string, at: number): Promise<number[]> {
+    return store.throttleHits(this.scope, keyHash(key), at - this.rule.windowMs + 1);
   }
 
-  isBlocked(key: string, at: number): boolean {
-    return this.recent(key, at).length >= this.rule.limit;
+  async isBlocked(key: string, at: number): Promise<boolean> {
+    return (await this.recent(this.store, key, at)).length >= this.rule.limit;
   }
 
   /** Seconds until the oldest counted event leaves the window. */
-  retryAfter(key: string, at: number): number {
-    const list = this.recent(key, at);
+  async retryAfter(key: string, at: number): Promise<number> {
+    const list = await this.recent(this.store, key, at);
     if (list.length === 0) return 0;
     return Math.max(1, Math.ceil((list[0] + this.rule.windowMs - at) / 1000));
   }
 
   /**
    * Counts an event now unless the key is at its limit; false when it is. The check and the count
-   * happen together, so requests that arrive at once cannot all pass the check before any counts.
+   * happen in one transaction that holds the key, so requests that arrive at once, at any node,
+   * cannot all pass the check before any counts.
    */
-  take(key: string, at: number): boolean {
-    if (this.isBlocked(key, at)) return false;
-    this.record(key, at);
-    return true;
+  take(key: string, at: number): Promise<boolean> {
+    return this.store.transaction(async (tx) => {
+      await tx.lock(`throttle ${this.scope} ${keyHash(key)}`);
+      if ((await this.recent(tx, key, at)).length >= this.rule.limit) return false;
+      await this.count(tx, key, at);
+      return true;
+    });
   }
 
   /** Takes back one event counted at `at`, for an attempt that turned out not to count. */
-  release(key: string, at: number): void {
-    const list = this.hits.get(key);
-    const index = list?.lastIndexOf(at) ?? -1;
-    if (!list || index < 0) return;
-    list.splice(index, 1);
-    if (list.length === 0) this.hits.delete(key);
+  async release(key: string, at: number): Promise<void> {
+    await this.store.removeThrottleHit(this.scope, keyHash(key), at);
   }
 
-  record(key: string, at: number): void {
-    const list = this.recent(key, at);
-    list.push(at);
-    this.hits.set(key, list);
-    if (this.hits.size > 50_000) this.prune(at);
+  record(key: string, at: number): Promise<void> {
+    return this.count(this.store, key, at);
   }
 
-  clear(key: string): void {
-    this.hits.delete(key);
+  async clear(key: string): Promise<void> {
+    await this.store.clearThrottle(this.scope, keyHash(key));
   }
 
-  private prune(at: number): void {
-    for (const key of [...this.hits.keys()]) this.recent(key, at);
+  private async count(store: Store, key: string, at: number): Promise<void> {
+    const hash = keyHash(key);
+    const before = at - this.rule.windowMs + 1;
+    await store.pruneThrottle(this.scope, before, hash);
+    await store.addThrottleHit(this.scope, hash, at);
+    this.sinceSweep += 1;
+    if (this.sinceSweep >= SWEEP_EVERY) {
+      this.sinceSweep = 0;
+      await store.pruneThrottle(this.scope, before);
+    }
   }
 }
 
@@ -276,38 +300,44 @@ export interface DelayRule {
 /**
  * Growing delays between attempts per key: a few tries back to back, then a wait that doubles with
  * every further try up to a ceiling. Every attempt counts the moment it starts; only a success
- * takes the count back.
+ * takes the count back. Kept in the store, like the throttles.
  */
 export class AttemptDelays {
-  private readonly attempts = new Map<string, { count: number; last: number }>();
+  private sinceSweep = 0;
 
-  constructor(private readonly rule: DelayRule) {}
+  constructor(
+    private readonly store: Store,
+    private readonly rule: DelayRule,
+  ) {}
 
   /** Counts an attempt and gives 0, or gives the seconds to wait before the next one may start. */
-  begin(key: string, at: number): number {
-    let entry = this.attempts.get(key);
-    if (entry && at - entry.last >= this.rule.forgetAfterMs) entry = undefined;
-    if (entry && entry.count >= this.rule.freeAttempts) {
-      const delay = Math.min(
-        this.rule.maxDelayMs,
-        this.rule.firstDelayMs * 2 ** (entry.count - this.rule.freeAttempts),
-      );
-      if (at < entry.last + delay) return Math.max(1, Math.ceil((entry.last + delay - at) / 1000));
-    }
-    entry = { count: (entry?.count ?? 0) + 1, last: at };
-    this.attempts.set(key, entry);
-    if (this.attempts.size > 50_000) this.prune(at);
-    return 0;
+  begin(key: string, at: number): Promise<number> {
+    const hash = keyHash(key);
+    return this.store.transaction(async (tx) => {
+      await tx.lock(`attempts ${hash}`);
+      let entry = await tx.attemptDelay(hash);
+      if (entry && at - entry.last >= this.rule.forgetAfterMs) entry = undefined;
+      if (entry && entry.count >= this.rule.freeAttempts) {
+        const delay = Math.min(
+          this.rule.maxDelayMs,
+          this.rule.firstDelayMs * 2 ** (entry.count - this.rule.freeAttempts),
+        );
+        if (at < entry.last + delay) {
+          return Math.max(1, Math.ceil((entry.last + delay - at) / 1000));
+        }
+      }
+      await tx.setAttemptDelay(hash, (entry?.count ?? 0) + 1, at);
+      this.sinceSweep += 1;
+      if (this.sinceSweep >= SWEEP_EVERY) {
+        this.sinceSweep = 0;
+        await tx.pruneAttemptDelays(at - this.rule.forgetAfterMs);
+      }
+      return 0;
+    });
   }
 
-  succeed(key: string): void {
-    this.attempts.delete(key);
-  }
-
-  private prune(at: number): void {
-    for (const [key, entry] of this.attempts) {
-      if (at - entry.last >= this.rule.forgetAfterMs) this.attempts.delete(key);
-    }
+  async succeed(key: string): Promise<void> {
+    await this.store.clearAttemptDelay(keyHash(key));
   }
 }
 

@@ -38,7 +38,7 @@ import {
   type CommandResponseBody,
   type ParseCommand,
 } from './commands';
-import { createStore, openDatabase, type MasterRow, type Store } from './db';
+import { openStore, type MasterRow, type Store } from './store';
 import { seedDemoAccount } from './demo-seed';
 import { HttpError, NOT_FOUND_ACTION_MESSAGE, badRequest, unauthorized } from './http-error';
 import { parseCommand } from './language/intent';
@@ -117,7 +117,7 @@ export const DEFAULT_THROTTLE: ThrottleOptions = {
 };
 
 export interface AppOptions {
-  /** An SQLite file path, or ":memory:". */
+  /** An SQLite file path, ":memory:", or a postgres:// URL. */
   db?: string;
   now?: () => Date;
   recognizer?: Recognizer;
@@ -271,14 +271,19 @@ function photoFailure(error: { reason?: string; retryAfterSeconds?: number }): H
 }
 
 export function createApp(options: AppOptions = {}): FastifyInstance {
-  const store: Store = createStore(openDatabase(options.db ?? ':memory:'));
+  // Opened while the app starts (the first plugin), before any route can answer.
+  let store: Store | null = null;
+  const db = (): Store => {
+    if (!store) throw new Error('The store is not open yet.');
+    return store;
+  };
   const now = options.now ?? (() => new Date());
   const accountZone =
     options.timezone && isValidTimeZone(options.timezone) ? options.timezone : systemTimeZone();
   const rules = { ...DEFAULT_THROTTLE, ...options.throttle };
-  const loginAttempts = new AttemptDelays(rules.loginAttempts);
-  const failuresByAddress = new Throttle(rules.failuresPerAddress);
-  const accountsByAddress = new Throttle(rules.accountsPerAddress);
+  let loginAttempts!: AttemptDelays;
+  let failuresByAddress!: Throttle;
+  let accountsByAddress!: Throttle;
 
   // The real recognizer, OCR and voice load only when first needed, so a server (or a test) that
   // never hears a command never starts them.
@@ -294,10 +299,10 @@ export function createApp(options: AppOptions = {}): FastifyInstance {
   const getRecognizer = () => (recognizer ??= speech().then((m) => m.createRecognizer()));
   // A master's speech model is built ahead, whenever the clients may have changed, never on a command.
   const prepareSpeech = (masterId: number) =>
-    void getRecognizer().then(
-      (r) => r.prepare(vocabularyOf(store, masterId), String(masterId)),
-      () => {},
-    );
+    void getRecognizer()
+      .then(async (r) => r.prepare(await vocabularyOf(db(), masterId), String(masterId)))
+      // A model that cannot be built now is built at the next command instead.
+      .catch(() => undefined);
   const getNotesReader = () =>
     (notesReader ??= speech().then((m) => m.createNotesReader(options.notesLimits)));
   const getSynth = () => (synth ??= speech().then((m) => m.createSpeechSynth()));
@@ -374,6 +379,14 @@ export function createApp(options: AppOptions = {}): FastifyInstance {
     },
   });
 
+  void app.register(async () => {
+    const opened = await openStore(options.db ?? ':memory:');
+    store = opened;
+    loginAttempts = new AttemptDelays(opened, rules.loginAttempts);
+    failuresByAddress = new Throttle(opened, 'failures', rules.failuresPerAddress);
+    accountsByAddress = new Throttle(opened, 'accounts', rules.accountsPerAddress);
+  });
+
   // A body that stops arriving holds a connection and its buffers: while a request's body is
   // still coming in, a pause longer than the idle time-out drops the connection. A request whose
   // body has arrived may take as long as its work needs.
@@ -428,7 +441,7 @@ export function createApp(options: AppOptions = {}): FastifyInstance {
         (NotesReader & { close?: () => Promise<void> }) | null;
       await reader?.close?.().catch(() => undefined);
     }
-    store.db.close();
+    await store?.close();
   });
 
   const allowed = new Set(
@@ -544,31 +557,31 @@ export function createApp(options: AppOptions = {}): FastifyInstance {
   app.post('/v1/auth/register', async (request, reply) => {
     const at = now().getTime();
     const address = request.ip;
-    if (failuresByAddress.isBlocked(address, at)) {
-      throw tooManyAttempts(failuresByAddress.retryAfter(address, at));
+    if (await failuresByAddress.isBlocked(address, at)) {
+      throw tooManyAttempts(await failuresByAddress.retryAfter(address, at));
     }
-    if (!accountsByAddress.take(address, at)) {
-      throw tooManyAttempts(accountsByAddress.retryAfter(address, at));
+    if (!(await accountsByAddress.take(address, at))) {
+      throw tooManyAttempts(await accountsByAddress.retryAfter(address, at));
     }
     // Counted as a probe until it turns out not to be one.
-    failuresByAddress.record(address, at);
+    await failuresByAddress.record(address, at);
     try {
       const body = objectBody(request.body);
       const answer = await register(
-        store,
+        db(),
         { email: body.email, password: body.password },
         accountZone,
         at,
       );
-      failuresByAddress.release(address, at);
-      const registered = store.masterByEmail(checkEmail(body.email));
+      await failuresByAddress.release(address, at);
+      const registered = await db().masterByEmail(checkEmail(body.email));
       if (registered) prepareSpeech(registered.id);
       return reply.code(201).send(answer);
     } catch (error) {
-      accountsByAddress.release(address, at);
+      await accountsByAddress.release(address, at);
       // Probing which addresses have accounts counts against the caller.
       if (!(error instanceof HttpError && error.code === 'email_taken')) {
-        failuresByAddress.release(address, at);
+        await failuresByAddress.release(address, at);
       }
       throw error;
     }
@@ -579,48 +592,48 @@ export function createApp(options: AppOptions = {}): FastifyInstance {
     const address = request.ip;
     const body = objectBody(request.body);
     const email = checkEmail(body.email);
-    if (!failuresByAddress.take(address, at)) {
-      throw tooManyAttempts(failuresByAddress.retryAfter(address, at));
+    if (!(await failuresByAddress.take(address, at))) {
+      throw tooManyAttempts(await failuresByAddress.retryAfter(address, at));
     }
     const attemptKey = `${email} ${address}`;
-    const wait = loginAttempts.begin(attemptKey, at);
+    const wait = await loginAttempts.begin(attemptKey, at);
     if (wait > 0) {
-      failuresByAddress.release(address, at);
+      await failuresByAddress.release(address, at);
       throw tooManyAttempts(wait);
     }
     const password = typeof body.password === 'string' ? body.password : '';
-    const master = await checkLogin(store, email, password);
+    const master = await checkLogin(db(), email, password);
     if (!master) throw BAD_CREDENTIALS;
-    loginAttempts.succeed(attemptKey);
-    failuresByAddress.release(address, at);
+    await loginAttempts.succeed(attemptKey);
+    await failuresByAddress.release(address, at);
     prepareSpeech(master.id);
-    return issueToken(store, master, at);
+    return issueToken(db(), master, at);
   });
 
   app.post('/v1/auth/demo', async (request) => {
     const instant = now();
     const at = instant.getTime();
     const address = request.ip;
-    if (accountsByAddress.isBlocked(address, at)) {
-      throw tooManyAttempts(accountsByAddress.retryAfter(address, at));
+    if (await accountsByAddress.isBlocked(address, at)) {
+      throw tooManyAttempts(await accountsByAddress.retryAfter(address, at));
     }
-    accountsByAddress.record(address, at);
-    const masterId = seedDemoAccount(store, instant, accountZone);
+    await accountsByAddress.record(address, at);
+    const masterId = await seedDemoAccount(db(), instant, accountZone);
     prepareSpeech(masterId);
-    return issueToken(store, store.masterById(masterId)!, at);
+    return issueToken(db(), (await db().masterById(masterId))!, at);
   });
 
   app.post('/v1/auth/exchange', async (request) => {
     const at = now().getTime();
     const address = request.ip;
-    if (failuresByAddress.isBlocked(address, at)) {
-      throw tooManyAttempts(failuresByAddress.retryAfter(address, at));
+    if (await failuresByAddress.isBlocked(address, at)) {
+      throw tooManyAttempts(await failuresByAddress.retryAfter(address, at));
     }
     const body = objectBody(request.body);
     try {
-      return exchangeCode(store, body.code, at);
+      return await exchangeCode(db(), body.code, at);
     } catch (error) {
-      failuresByAddress.record(address, at);
+      await failuresByAddress.record(address, at);
       throw error;
     }
   });
@@ -629,20 +642,20 @@ export function createApp(options: AppOptions = {}): FastifyInstance {
   void app.register(async (scope) => {
     scope.addHook('onRequest', async (request) => {
       const token = bearerToken(request);
-      const master = token ? masterForToken(store, token, now().getTime()) : undefined;
+      const master = token ? await masterForToken(db(), token, now().getTime()) : undefined;
       if (!master) throw unauthorized();
       request.master = master;
     });
 
     scope.post('/v1/auth/code', async (request) => {
       const master = requireMaster(request);
-      const code = issueSignInCode(store, master.id, now().getTime());
+      const code = await issueSignInCode(db(), master.id, now().getTime());
       return { code, expires_in: 600 };
     });
 
     scope.post('/v1/auth/logout', async (request) => {
       const token = bearerToken(request);
-      if (token) store.deleteToken(sha256(token));
+      if (token) await db().deleteToken(sha256(token));
       return { message: 'Signed out.' };
     });
 
@@ -661,14 +674,14 @@ export function createApp(options: AppOptions = {}): FastifyInstance {
       const instant = now();
       return {
         date: localNow(instant, master.timezone).date,
-        needs_attention: needsAttention(store, master, instant),
+        needs_attention: await needsAttention(db(), master, instant),
       };
     });
 
     scope.get('/v1/schedule', async (request) => {
       const master = requireMaster(request);
       const { start, days } = scheduleRange(request.query, localNow(now(), master.timezone).date);
-      return { start, days: scheduleDays(store, master.id, start, days) };
+      return { start, days: await scheduleDays(db(), master.id, start, days) };
     });
 
     scope.post('/v1/voice', async (request): Promise<CommandResponseBody> => {
@@ -683,7 +696,7 @@ export function createApp(options: AppOptions = {}): FastifyInstance {
       try {
         transcript = await (
           await getRecognizer()
-        ).transcribe(audio, vocabularyOf(store, master.id), String(master.id));
+        ).transcribe(audio, await vocabularyOf(db(), master.id), String(master.id));
       } catch (error) {
         const unavailable = await speechUnavailable();
         if (unavailable) throw unavailable;
@@ -697,7 +710,7 @@ export function createApp(options: AppOptions = {}): FastifyInstance {
           "I couldn't play that recording. Record the command again, or pick a different audio file.",
         );
       }
-      return handleTranscript({ store, master, now: now(), parse }, transcript, 'voice');
+      return handleTranscript({ store: db(), master, now: now(), parse }, transcript, 'voice');
     });
 
     scope.post('/v1/photo', async (request): Promise<CommandResponseBody> => {
@@ -719,12 +732,12 @@ export function createApp(options: AppOptions = {}): FastifyInstance {
         );
         throw photoFailure(error as { reason?: string; retryAfterSeconds?: number });
       }
-      return handleTranscript({ store, master, now: now(), parse }, text, 'photo');
+      return handleTranscript({ store: db(), master, now: now(), parse }, text, 'photo');
     });
 
     scope.post('/v1/actions/:id/confirm', async (request) => {
       const master = requireMaster(request);
-      const message = confirmProposal(store, master, actionId(request.params), now());
+      const message = await confirmProposal(db(), master, actionId(request.params), now());
       // a booking may have added a client
       prepareSpeech(master.id);
       return { message };
@@ -732,7 +745,7 @@ export function createApp(options: AppOptions = {}): FastifyInstance {
 
     scope.post('/v1/actions/:id/cancel', async (request) => {
       const master = requireMaster(request);
-      return { message: cancelProposal(store, master, actionId(request.params)) };
+      return { message: await cancelProposal(db(), master, actionId(request.params)) };
     });
 
     scope.get('/v1/speak', async (request, reply) => {

@@ -18,7 +18,7 @@ import {
   weekday,
   type LocalNow,
 } from './calendar';
-import type { BookingRow, MasterRow, Store } from './db';
+import type { BookingRow, MasterRow, Store } from './store';
 import { HttpError, NOT_FOUND_ACTION_MESSAGE } from './http-error';
 import type { BookingRef, Destination, Intent, SpokenDay, Vocabulary } from './language/intent';
 import {
@@ -91,10 +91,10 @@ export function unclear(message: string, transcript?: string): HttpError {
   });
 }
 
-export function vocabularyOf(store: Store, masterId: number): Vocabulary {
+export async function vocabularyOf(store: Store, masterId: number): Promise<Vocabulary> {
   return {
-    clients: store.clients(masterId).map((c) => c.name),
-    services: store.services(masterId).map((s) => s.name),
+    clients: (await store.clients(masterId)).map((c) => c.name),
+    services: (await store.services(masterId)).map((s) => s.name),
   };
 }
 
@@ -142,18 +142,17 @@ function isPast(date: string, time: string, here: LocalNow): boolean {
   return date < here.date || (date === here.date && timeToMinutes(time) < here.minutes);
 }
 
-function overlapping(
+async function overlapping(
   store: Store,
   masterId: number,
   date: string,
   time: string,
   durationMin: number,
   exceptId?: number,
-): BookingRow[] {
+): Promise<BookingRow[]> {
   const start = timeToMinutes(time);
   const end = start + durationMin;
-  return store
-    .bookingsBetween(masterId, date, date)
+  return (await store.bookingsBetween(masterId, date, date))
     .filter((b) => b.id !== exceptId && b.status !== CANCELLED && b.status !== 'no-show')
     .filter((b) => {
       const s = timeToMinutes(b.time);
@@ -212,13 +211,13 @@ function readsAsNoise(text: string): boolean {
 }
 
 /** Turns what was heard or read into the answer of a command upload. */
-export function handleTranscript(
+export async function handleTranscript(
   ctx: CommandContext,
   transcript: string,
   origin: 'voice' | 'photo',
-): Answer {
+): Promise<Answer> {
   const text = transcript.trim();
-  const vocabulary = vocabularyOf(ctx.store, ctx.master.id);
+  const vocabulary = await vocabularyOf(ctx.store, ctx.master.id);
 
   if (origin === 'voice') {
     if (text === '') {
@@ -232,7 +231,7 @@ export function handleTranscript(
       throw unclear(`I heard "${text}" but couldn't tell what to do. ${EXAMPLE_COMMANDS}.`, text);
     }
     if (intent.kind === 'unclear') throw unclear(`I heard "${text}". ${intent.message}`, text);
-    return { transcript: text, ...carryOut(ctx, intent, 'Voice', text) };
+    return { transcript: text, ...(await carryOut(ctx, intent, 'Voice', text)) };
   }
 
   if (text === '' || readsAsNoise(text)) {
@@ -256,7 +255,7 @@ export function handleTranscript(
       doubt ??= intent.message;
       continue;
     }
-    return { transcript: text, ...carryOut(ctx, intent, 'Photo', text) };
+    return { transcript: text, ...(await carryOut(ctx, intent, 'Photo', text)) };
   }
   const excerpt = lines.join(' ');
   const shown = excerpt.length > 200 ? `${excerpt.slice(0, 199)}…` : excerpt;
@@ -277,21 +276,20 @@ function otherHalfOfDay(time: string): string {
  * The bookings a move or cancellation can mean, soonest first: the client's (or anyone's, for "my
  * 10 o'clock") from now on, narrowed by the day, time and service that were said.
  */
-function bookingsMeant(
+async function bookingsMeant(
   ctx: CommandContext,
   ref: BookingRef,
   clientId: number | null,
   here: LocalNow,
   date: string | null,
-): BookingRow[] {
+): Promise<BookingRow[]> {
   const { store, master } = ctx;
   let found: BookingRow[];
   if (date !== null) {
     // A named day may be today, with the booking already begun: it can still be cancelled or moved.
-    found = store.bookingsBetween(master.id, date, date).filter(HOLDS);
+    found = (await store.bookingsBetween(master.id, date, date)).filter(HOLDS);
   } else {
-    found = store
-      .bookingsBetween(master.id, here.date, addDays(here.date, LOOK_AHEAD_DAYS))
+    found = (await store.bookingsBetween(master.id, here.date, addDays(here.date, LOOK_AHEAD_DAYS)))
       .filter(HOLDS)
       .filter((b) => b.date > here.date || timeToMinutes(b.time) >= here.minutes);
   }
@@ -311,12 +309,12 @@ function bookingsMeant(
 
 const LOOK_AHEAD_DAYS = 92;
 
-function carryOut(
+async function carryOut(
   ctx: CommandContext,
   intent: Exclude<Intent, { kind: 'unclear' }>,
   source: string,
   transcript: string,
-): Answer {
+): Promise<Answer> {
   const { store, master, now } = ctx;
   const here = localNow(now, master.timezone);
   const today = here.date;
@@ -339,31 +337,35 @@ function carryOut(
       switch (intent.topic) {
         case 'schedule': {
           const date = day(intent.day);
-          return question('schedule', answerSchedule(store, master, date, today), { date });
+          return question('schedule', await answerSchedule(store, master, date, today), { date });
         }
         case 'week': {
           const monday = addDays(mondayOf(today), 7 * intent.offset);
-          return question('week', answerWeek(store, master, monday, today), { date: monday });
+          return question('week', await answerWeek(store, master, monday, today), { date: monday });
         }
         case 'next_client':
-          return question('next_client', answerNextClient(store, master, now));
+          return question('next_client', await answerNextClient(store, master, now));
         case 'free_time': {
           const date = day(intent.day);
-          return question('free_time', answerFreeTime(store, master, date, now, intent.part), {
-            date,
-          });
+          return question(
+            'free_time',
+            await answerFreeTime(store, master, date, now, intent.part),
+            {
+              date,
+            },
+          );
         }
         case 'revenue': {
           if (intent.range === 'day') {
             const date = day(intent.day);
-            return question('revenue', answerRevenue(store, master, 'day', date, today), {
+            return question('revenue', await answerRevenue(store, master, 'day', date, today), {
               range: 'day',
               date,
             });
           }
           if (intent.range === 'week') {
             const monday = addDays(mondayOf(today), 7 * intent.offset);
-            return question('revenue', answerRevenue(store, master, 'week', monday, today), {
+            return question('revenue', await answerRevenue(store, master, 'week', monday, today), {
               range: 'week',
               date: monday,
             });
@@ -371,25 +373,33 @@ function carryOut(
           const [y, m] = today.split('-').map(Number);
           const index = y * 12 + (m - 1) + intent.offset;
           const first = `${Math.floor(index / 12)}-${String((index % 12) + 1).padStart(2, '0')}-01`;
-          return question('revenue', answerMonthRevenue(store, master, intent.offset, today), {
-            range: 'month',
-            date: first,
-          });
+          return question(
+            'revenue',
+            await answerMonthRevenue(store, master, intent.offset, today),
+            {
+              range: 'month',
+              date: first,
+            },
+          );
         }
         case 'next_booking':
-          return question('next_booking', answerNextBooking(store, master, intent.client, now), {
-            client: intent.client,
-          });
+          return question(
+            'next_booking',
+            await answerNextBooking(store, master, intent.client, now),
+            {
+              client: intent.client,
+            },
+          );
       }
       break;
     }
 
     case 'book': {
-      const service = store
-        .services(master.id)
-        .find((s) => s.name.toLowerCase() === intent.service.trim().toLowerCase());
+      const service = (await store.services(master.id)).find(
+        (s) => s.name.toLowerCase() === intent.service.trim().toLowerCase(),
+      );
       if (!service) {
-        const names = store.services(master.id).map((s) => s.name);
+        const names = (await store.services(master.id)).map((s) => s.name);
         throw unclear(
           names.length > 0
             ? `I don't know the service "${intent.service}". Your services are: ${names.join(', ')}.`
@@ -412,11 +422,11 @@ function carryOut(
           transcript,
         );
       }
-      const known = store.clientByName(master.id, intent.client);
+      const known = await store.clientByName(master.id, intent.client);
       if (!known && !intent.isNew) {
         throw unclear(`I couldn't find a client named ${intent.client}.`, transcript);
       }
-      const clashes = overlapping(store, master.id, date, intent.time, service.duration_min);
+      const clashes = await overlapping(store, master.id, date, intent.time, service.duration_min);
       const plan: Plan = {
         kind: 'book',
         clientId: known?.id ?? null,
@@ -430,7 +440,7 @@ function carryOut(
         overlaps: clashes.map((b) => b.id),
       };
       return {
-        ...propose(ctx, plan, {
+        ...(await propose(ctx, plan, {
           title: 'New booking',
           lines: [
             `Client: ${plan.client}${known ? '' : ' (new client)'}`,
@@ -440,7 +450,7 @@ function carryOut(
             `Price: ${formatMoney(service.price_cents)}`,
             ...overlapLine(clashes),
           ],
-        }),
+        })),
         understood: {
           action: 'book',
           client: plan.client,
@@ -463,11 +473,11 @@ function carryOut(
       if (ref.unknownClient) {
         return nothing(`I couldn't find a client named ${ref.unknownClient}.`, ref.unknownClient);
       }
-      const client = ref.client ? store.clientByName(master.id, ref.client) : undefined;
+      const client = ref.client ? await store.clientByName(master.id, ref.client) : undefined;
       if (ref.client && !client)
         return nothing(`I couldn't find a client named ${ref.client}.`, ref.client);
       const date = ref.day ? day(ref.day) : null;
-      const booking = bookingsMeant(ctx, ref, client?.id ?? null, here, date)[0];
+      const booking = (await bookingsMeant(ctx, ref, client?.id ?? null, here, date))[0];
       if (!booking) {
         const on = date === null ? '' : ` ${dayWords(date, today)}`;
         const at = ref.time ? ` at ${formatTime(ref.time)}` : '';
@@ -482,7 +492,7 @@ function carryOut(
       const meant = { date: booking.date, time: booking.time, service: booking.service };
       if (intent.kind === 'cancel') {
         return {
-          ...propose(
+          ...(await propose(
             ctx,
             {
               kind: 'cancel',
@@ -501,7 +511,7 @@ function carryOut(
                 `Price: ${formatMoney(booking.price_cents)}`,
               ],
             },
-          ),
+          )),
           understood: {
             action: 'cancel',
             client: booking.client,
@@ -511,7 +521,7 @@ function carryOut(
           },
         };
       }
-      const target = destination(ctx, intent.to, booking, here, transcript);
+      const target = await destination(ctx, intent.to, booking, here, transcript);
       if ('answer' in target)
         return {
           ...target,
@@ -536,9 +546,16 @@ function carryOut(
           },
         };
       }
-      const clashes = overlapping(store, master.id, toDate, time, booking.duration_min, booking.id);
+      const clashes = await overlapping(
+        store,
+        master.id,
+        toDate,
+        time,
+        booking.duration_min,
+        booking.id,
+      );
       return {
-        ...propose(
+        ...(await propose(
           ctx,
           {
             kind: 'move',
@@ -561,7 +578,7 @@ function carryOut(
               ...overlapLine(clashes),
             ],
           },
-        ),
+        )),
         understood: { action: 'move', client: booking.client, booking: meant, date: toDate, time },
       };
     }
@@ -578,13 +595,13 @@ function dayWords(date: string, today: string): string {
 }
 
 /** Where a booking goes: a day and time said, a shift from where it is, or the first free time in a part of a day. */
-function destination(
+async function destination(
   ctx: CommandContext,
   to: Destination,
   booking: BookingRow,
   here: LocalNow,
   transcript: string,
-): { date: string; time: string } | { answer: string } {
+): Promise<{ date: string; time: string } | { answer: string }> {
   let date = booking.date;
   if (to.day) {
     const resolved = resolveDay(to.day, here.date);
@@ -616,9 +633,9 @@ function destination(
     const window = PART_WINDOWS[to.part];
     if (date !== booking.date && start >= window.start && start < window.end)
       return { date, time: booking.time };
-    const free = freeStretches(ctx.store, ctx.master.id, date, here, to.part, booking.id).find(
-      (f) => f.end - f.start >= booking.duration_min,
-    );
+    const free = (
+      await freeStretches(ctx.store, ctx.master.id, date, here, to.part, booking.id)
+    ).find((f) => f.end - f.start >= booking.duration_min);
     if (!free) {
       return {
         answer: `There's no free time ${dayWords(date, here.date)} in the ${to.part} for ${booking.client}'s ${booking.service}.`,
@@ -635,15 +652,21 @@ const PART_WINDOWS = {
   evening: { start: 17 * 60, end: 24 * 60 },
 };
 
-function propose(
+async function propose(
   ctx: CommandContext,
   plan: Plan,
   preview: { title: string; lines: string[] },
-): CommandResponseBody {
+): Promise<CommandResponseBody> {
   const at = ctx.now.getTime();
   const id = crypto.randomBytes(16).toString('base64url');
-  ctx.store.deleteStaleProposals(at - 24 * 60 * 60 * 1000);
-  ctx.store.insertProposal(id, ctx.master.id, JSON.stringify(plan), at, at + PROPOSAL_LIFETIME_MS);
+  await ctx.store.deleteStaleProposals(at - 24 * 60 * 60 * 1000);
+  await ctx.store.insertProposal(
+    id,
+    ctx.master.id,
+    JSON.stringify(plan),
+    at,
+    at + PROPOSAL_LIFETIME_MS,
+  );
   return { needs_confirmation: true, action_id: id, preview };
 }
 
@@ -666,17 +689,17 @@ const HOLDS_SLOT = (b: BookingRow | undefined) =>
  * Checks the slot again inside the confirming transaction: an overlap the preview did not show was
  * booked since (another proposal confirmed first), and the master never agreed to it.
  */
-function checkSlotStillFree(
+async function checkSlotStillFree(
   store: Store,
   masterId: number,
   plan: { date: string; time: string; overlaps?: number[] },
   durationMin: number,
   exceptId?: number,
-): void {
+): Promise<void> {
   const shown = new Set(plan.overlaps ?? []);
-  const taken = overlapping(store, masterId, plan.date, plan.time, durationMin, exceptId).find(
-    (b) => !shown.has(b.id),
-  );
+  const taken = (
+    await overlapping(store, masterId, plan.date, plan.time, durationMin, exceptId)
+  ).find((b) => !shown.has(b.id));
   if (taken) {
     throw new HttpError(
       409,
@@ -690,10 +713,18 @@ function checkSlotStillFree(
  * Carries a proposal out inside one write transaction. A proposal already carried out answers its
  * first message again, so a retried or doubled confirmation never changes the book twice.
  */
-export function confirmProposal(store: Store, master: MasterRow, id: string, now: Date): string {
+export async function confirmProposal(
+  store: Store,
+  master: MasterRow,
+  id: string,
+  now: Date,
+): Promise<string> {
   const at = now.getTime();
-  return store.transaction(() => {
-    const row = store.proposal(id, master.id);
+  return store.transaction(async (tx) => {
+    // Every confirmation and cancellation of one master runs alone, on every node: the slot
+    // checked stays free until the booking lands, and a proposal is settled once.
+    await tx.lock(`master ${master.id}`);
+    const row = await tx.proposal(id, master.id);
     if (!row) throw notFound();
     if (row.state === 'confirmed') return row.message ?? 'Done.';
     if (row.state === 'cancelled') {
@@ -714,11 +745,11 @@ export function confirmProposal(store: Store, master: MasterRow, id: string, now
     let message: string;
     switch (plan.kind) {
       case 'book': {
-        checkSlotStillFree(store, master.id, plan, plan.durationMin);
-        let clientId = plan.clientId ?? store.clientByName(master.id, plan.client)?.id ?? null;
+        await checkSlotStillFree(tx, master.id, plan, plan.durationMin);
+        let clientId = plan.clientId ?? (await tx.clientByName(master.id, plan.client))?.id ?? null;
         // A client first met in a command has no intake form yet.
-        clientId ??= store.insertClient(master.id, { name: plan.client, intake: true }, at);
-        store.insertBooking({
+        clientId ??= await tx.insertClient(master.id, { name: plan.client, intake: true }, at);
+        await tx.insertBooking({
           masterId: master.id,
           clientId,
           service: plan.service,
@@ -735,7 +766,7 @@ export function confirmProposal(store: Store, master: MasterRow, id: string, now
         break;
       }
       case 'move': {
-        const booking = store.bookingById(master.id, plan.bookingId);
+        const booking = await tx.bookingById(master.id, plan.bookingId);
         if (
           !HOLDS_SLOT(booking) ||
           booking!.date !== plan.fromDate ||
@@ -743,22 +774,22 @@ export function confirmProposal(store: Store, master: MasterRow, id: string, now
         ) {
           throw stale();
         }
-        checkSlotStillFree(store, master.id, plan, booking!.duration_min, booking!.id);
-        store.moveBooking(master.id, plan.bookingId, plan.date, plan.time, at);
+        await checkSlotStillFree(tx, master.id, plan, booking!.duration_min, booking!.id);
+        await tx.moveBooking(master.id, plan.bookingId, plan.date, plan.time, at);
         message = `Moved ${plan.client}'s ${plan.service} to ${formatWhen(plan.date, plan.time)}.`;
         break;
       }
       case 'cancel': {
-        const booking = store.bookingById(master.id, plan.bookingId);
+        const booking = await tx.bookingById(master.id, plan.bookingId);
         if (!HOLDS_SLOT(booking) || booking!.date !== plan.date || booking!.time !== plan.time) {
           throw stale();
         }
-        store.setBookingStatus(master.id, plan.bookingId, CANCELLED, at);
+        await tx.setBookingStatus(master.id, plan.bookingId, CANCELLED, at);
         message = `Cancelled ${plan.client}'s ${plan.service} on ${formatWhen(plan.date, plan.time)}.`;
         break;
       }
     }
-    if (store.finishProposal(id, master.id, 'confirmed', message) !== 1) {
+    if ((await tx.finishProposal(id, master.id, 'confirmed', message)) !== 1) {
       // Another writer settled it between our read and write; the transaction makes this unreachable
       // within one database, but never report a change we did not make.
       throw stale();
@@ -767,9 +798,11 @@ export function confirmProposal(store: Store, master: MasterRow, id: string, now
   });
 }
 
-export function cancelProposal(store: Store, master: MasterRow, id: string): string {
-  return store.transaction(() => {
-    const row = store.proposal(id, master.id);
+export async function cancelProposal(store: Store, master: MasterRow, id: string): Promise<string> {
+  return store.transaction(async (tx) => {
+    // Under the same lock as a confirmation: a proposal is settled one way, once.
+    await tx.lock(`master ${master.id}`);
+    const row = await tx.proposal(id, master.id);
     if (!row) throw notFound();
     if (row.state === 'confirmed') {
       throw new HttpError(
@@ -779,7 +812,7 @@ export function cancelProposal(store: Store, master: MasterRow, id: string): str
       );
     }
     const message = 'Okay, nothing was changed.';
-    if (row.state === 'pending') store.finishProposal(id, master.id, 'cancelled', message);
+    if (row.state === 'pending') await tx.finishProposal(id, master.id, 'cancelled', message);
     return message;
   });
 }

@@ -1,7 +1,7 @@
 // A fresh sandbox account for every demo sign-in, filled with three weeks of believable work around
 // today, so that each screen of the app has something true to show.
 import { addDays, localNow, mondayOf, timeToMinutes, weekday } from './calendar';
-import type { Store } from './db';
+import type { Store } from './store';
 
 export const DEMO_MASTER_NAME = 'Jordan Lee';
 export const DEMO_MARKET = 'Brooklyn, NY';
@@ -136,14 +136,14 @@ const PATTERNS: Slot[][] = [
   ],
 ];
 
-export function seedDemoAccount(store: Store, now: Date, timezone: string): number {
+export async function seedDemoAccount(store: Store, now: Date, timezone: string): Promise<number> {
   const at = now.getTime();
   const here = localNow(now, timezone);
   const today = here.date;
   const monday = mondayOf(today);
 
-  return store.transaction(() => {
-    const masterId = store.insertMaster({
+  return store.transaction(async (tx) => {
+    const masterId = await tx.insertMaster({
       email: null,
       passwordHash: null,
       name: DEMO_MASTER_NAME,
@@ -157,7 +157,7 @@ export function seedDemoAccount(store: Store, now: Date, timezone: string): numb
     for (const c of CLIENTS) {
       clientIds.set(
         c.name,
-        store.insertClient(
+        await tx.insertClient(
           masterId,
           {
             name: c.name,
@@ -172,7 +172,7 @@ export function seedDemoAccount(store: Store, now: Date, timezone: string): numb
     }
     const services = new Map<string, { durationMin: number; priceCents: number }>();
     for (const [name, durationMin, price] of SERVICES) {
-      store.insertService(masterId, name, durationMin, price * 100);
+      await tx.insertService(masterId, name, durationMin, price * 100);
       services.set(name, { durationMin, priceCents: price * 100 });
     }
 
@@ -201,7 +201,7 @@ export function seedDemoAccount(store: Store, now: Date, timezone: string): numb
         // A no-show or a pending request only makes sense on its own side of today.
         if (status === 'no-show' && !isPast) status = 'confirmed';
         if (status === 'pending' && isPast) status = 'completed';
-        store.insertBooking({
+        await tx.insertBooking({
           masterId,
           clientId: clientIds.get(slot.client)!,
           service: slot.service,
@@ -218,13 +218,13 @@ export function seedDemoAccount(store: Store, now: Date, timezone: string): numb
     }
 
     const followUp = (client: string, kind: string, due: string) =>
-      store.insertFollowUp(masterId, clientIds.get(client)!, kind, due);
-    followUp('Sophie', 'rebook', addDays(today, -3));
-    followUp('Emma', 'aftercare_check', today);
-    followUp('Chloe', 'missed', addDays(today, -1));
-    followUp('Lily', 'touch_up', today);
-    followUp('Maria', 'rebook', addDays(today, 5));
-    store.insertFollowUp(
+      tx.insertFollowUp(masterId, clientIds.get(client)!, kind, due);
+    await followUp('Sophie', 'rebook', addDays(today, -3));
+    await followUp('Emma', 'aftercare_check', today);
+    await followUp('Chloe', 'missed', addDays(today, -1));
+    await followUp('Lily', 'touch_up', today);
+    await followUp('Maria', 'rebook', addDays(today, 5));
+    await tx.insertFollowUp(
       masterId,
       clientIds.get('Anna')!,
       'aftercare_check',

@@ -13,7 +13,7 @@ import {
   timeToMinutes,
   type LocalNow,
 } from './calendar';
-import type { BookingRow, MasterRow, Store } from './db';
+import type { BookingRow, MasterRow, Store } from './store';
 import { badRequest } from './http-error';
 
 export const DEFAULT_DAYS = 7;
@@ -62,15 +62,15 @@ export function expectedCents(bookings: BookingRow[]): number {
   return bookings.filter((b) => b.status !== CANCELLED).reduce((sum, b) => sum + b.price_cents, 0);
 }
 
-export function scheduleDays(
+export async function scheduleDays(
   store: Store,
   masterId: number,
   start: string,
   days: number,
-): ScheduleDayBody[] {
+): Promise<ScheduleDayBody[]> {
   const last = addDays(start, days - 1);
   const byDate = new Map<string, BookingRow[]>();
-  for (const b of store.bookingsBetween(masterId, start, last)) {
+  for (const b of await store.bookingsBetween(masterId, start, last)) {
     const list = byDate.get(b.date) ?? [];
     list.push(b);
     byDate.set(b.date, list);
@@ -128,24 +128,27 @@ export interface NeedsAttentionBody {
  * Today's attention list: the files of clients booked today that are not in order, and the
  * follow-ups due by today (those due before today are overdue).
  */
-export function needsAttention(store: Store, master: MasterRow, now: Date): NeedsAttentionBody {
+export async function needsAttention(
+  store: Store,
+  master: MasterRow,
+  now: Date,
+): Promise<NeedsAttentionBody> {
   const today = localNow(now, master.timezone).date;
   const clientsToday = new Set(
-    store
-      .bookingsBetween(master.id, today, today)
+    (await store.bookingsBetween(master.id, today, today))
       .filter((b) => b.status !== CANCELLED)
       .map((b) => b.client_id),
   );
   const review: string[] = [];
   const intake: string[] = [];
   const unsigned: string[] = [];
-  for (const c of store.clients(master.id)) {
+  for (const c of await store.clients(master.id)) {
     if (!clientsToday.has(c.id)) continue;
     if (c.review_required) review.push(c.name);
     if (c.intake_missing) intake.push(c.name);
     if (c.unsigned_document) unsigned.push(c.name);
   }
-  const followUps = store.openFollowUpsDueBy(master.id, today).map((f) => ({
+  const followUps = (await store.openFollowUpsDueBy(master.id, today)).map((f) => ({
     kind: f.kind,
     client: f.client,
     due: f.due,
@@ -170,15 +173,15 @@ function dayName(date: string, today: string): string {
   return `on ${formatDay(date)}`;
 }
 
-export function answerSchedule(
+export async function answerSchedule(
   store: Store,
   master: MasterRow,
   date: string,
   today: string,
-): string {
-  const bookings = store
-    .bookingsBetween(master.id, date, date)
-    .filter((b) => b.status !== CANCELLED);
+): Promise<string> {
+  const bookings = (await store.bookingsBetween(master.id, date, date)).filter(
+    (b) => b.status !== CANCELLED,
+  );
   const when = dayName(date, today);
   if (bookings.length === 0) return `You have nothing booked ${when}.`;
   const list = bookings.map((b) => `${formatTime(b.time)} ${b.client}, ${b.service}`).join('; ');
@@ -186,20 +189,20 @@ export function answerSchedule(
   return `You have ${plural(bookings.length, 'appointment', 'appointments')} ${when}: ${list}. Expected revenue ${formatMoney(total)}.`;
 }
 
-export function answerRevenue(
+export async function answerRevenue(
   store: Store,
   master: MasterRow,
   range: 'week' | 'day',
   date: string,
   today: string,
-): string {
+): Promise<string> {
   if (range === 'day') {
-    const bookings = store.bookingsBetween(master.id, date, date);
+    const bookings = await store.bookingsBetween(master.id, date, date);
     const count = bookings.filter((b) => b.status !== CANCELLED).length;
     return `Expected revenue ${dayName(date, today)} is ${formatMoney(expectedCents(bookings))} from ${plural(count, 'appointment', 'appointments')}.`;
   }
   const monday = mondayOf(date);
-  const bookings = store.bookingsBetween(master.id, monday, addDays(monday, 6));
+  const bookings = await store.bookingsBetween(master.id, monday, addDays(monday, 6));
   const count = bookings.filter((b) => b.status !== CANCELLED).length;
   const which =
     monday === mondayOf(today)
@@ -211,29 +214,28 @@ export function answerRevenue(
 }
 
 /** Bookings from now on that still hold their slot, soonest first. */
-export function upcomingBookings(
+export async function upcomingBookings(
   store: Store,
   masterId: number,
   clientId: number,
   today: string,
   minutesNow: number,
-): BookingRow[] {
-  return store
-    .bookingsOfClientFrom(masterId, clientId, today)
+): Promise<BookingRow[]> {
+  return (await store.bookingsOfClientFrom(masterId, clientId, today))
     .filter((b) => b.status === 'confirmed' || b.status === 'pending')
     .filter((b) => b.date > today || timeToMinutes(b.time) >= minutesNow);
 }
 
-export function answerNextBooking(
+export async function answerNextBooking(
   store: Store,
   master: MasterRow,
   clientName: string,
   now: Date,
-): string {
-  const client = store.clientByName(master.id, clientName);
+): Promise<string> {
+  const client = await store.clientByName(master.id, clientName);
   if (!client) return `I couldn't find a client named ${clientName}.`;
   const here = localNow(now, master.timezone);
-  const next = upcomingBookings(store, master.id, client.id, here.date, here.minutes)[0];
+  const next = (await upcomingBookings(store, master.id, client.id, here.date, here.minutes))[0];
   if (!next) return `${client.name} has no upcoming appointments.`;
   return `${client.name}'s next appointment is ${formatWhen(next.date, next.time)}, ${next.service}.`;
 }
@@ -243,11 +245,16 @@ function holding(bookings: BookingRow[]): BookingRow[] {
   return bookings.filter((b) => b.status === 'confirmed' || b.status === 'pending');
 }
 
-export function answerWeek(store: Store, master: MasterRow, monday: string, today: string): string {
+export async function answerWeek(
+  store: Store,
+  master: MasterRow,
+  monday: string,
+  today: string,
+): Promise<string> {
   const sunday = addDays(monday, 6);
-  const bookings = store
-    .bookingsBetween(master.id, monday, sunday)
-    .filter((b) => b.status !== CANCELLED);
+  const bookings = (await store.bookingsBetween(master.id, monday, sunday)).filter(
+    (b) => b.status !== CANCELLED,
+  );
   const which =
     monday === mondayOf(today)
       ? 'this week'
@@ -266,12 +273,16 @@ export function answerWeek(store: Store, master: MasterRow, monday: string, toda
   return `You have ${plural(bookings.length, 'appointment', 'appointments')} ${which}: ${perDay.join(', ')}. Expected revenue ${formatMoney(expectedCents(bookings))}.`;
 }
 
-export function answerNextClient(store: Store, master: MasterRow, now: Date): string {
+export async function answerNextClient(
+  store: Store,
+  master: MasterRow,
+  now: Date,
+): Promise<string> {
   const here = localNow(now, master.timezone);
   // Far enough ahead for a master back from a holiday; one query over a bounded range.
-  const ahead = holding(store.bookingsBetween(master.id, here.date, addDays(here.date, 60))).filter(
-    (b) => b.date > here.date || timeToMinutes(b.time) >= here.minutes,
-  );
+  const ahead = holding(
+    await store.bookingsBetween(master.id, here.date, addDays(here.date, 60)),
+  ).filter((b) => b.date > here.date || timeToMinutes(b.time) >= here.minutes);
   const next = ahead[0];
   if (!next) return 'You have no upcoming appointments.';
   return `Your next client is ${next.client}, ${dayName(next.date, here.date)} at ${formatTime(next.time)}, ${next.service}.`;
@@ -287,19 +298,19 @@ export type PartOfDay = keyof typeof PARTS_OF_DAY;
 const SHORTEST_GAP_MIN = 30;
 
 /** The free stretches of a day's working hours (or of one part of it), from now on when it is today. */
-export function freeStretches(
+export async function freeStretches(
   store: Store,
   masterId: number,
   date: string,
   here: LocalNow,
   part?: PartOfDay,
   exceptId?: number,
-): { start: number; end: number }[] {
+): Promise<{ start: number; end: number }[]> {
   const window = part ? PARTS_OF_DAY[part] : WORKING_DAY;
   let from = window.start;
   if (date === here.date) from = Math.max(from, Math.ceil(here.minutes / 15) * 15);
   if (date < here.date) return [];
-  const busy = holding(store.bookingsBetween(masterId, date, date))
+  const busy = holding(await store.bookingsBetween(masterId, date, date))
     .filter((b) => b.id !== exceptId)
     .map((b) => ({ start: timeToMinutes(b.time), end: timeToMinutes(b.time) + b.duration_min }))
     .sort((a, b) => a.start - b.start);
@@ -313,16 +324,16 @@ export function freeStretches(
   return free.filter((f) => f.end - f.start >= SHORTEST_GAP_MIN);
 }
 
-export function answerFreeTime(
+export async function answerFreeTime(
   store: Store,
   master: MasterRow,
   date: string,
   now: Date,
   part?: PartOfDay,
-): string {
+): Promise<string> {
   const here = localNow(now, master.timezone);
   const when = `${dayName(date, here.date)}${part ? ` in the ${part}` : ''}`;
-  const free = freeStretches(store, master.id, date, here, part);
+  const free = await freeStretches(store, master.id, date, here, part);
   if (free.length === 0) return `You have no free time ${when}.`;
   const list = free.map(
     (f) => `${formatTime(minutesToTime(f.start))} to ${formatTime(minutesToTime(f.end))}`,
@@ -332,19 +343,19 @@ export function answerFreeTime(
   return `You're free ${when} from ${joined}.`;
 }
 
-export function answerMonthRevenue(
+export async function answerMonthRevenue(
   store: Store,
   master: MasterRow,
   offset: number,
   today: string,
-): string {
+): Promise<string> {
   const [year, month] = today.split('-').map(Number);
   const index = year * 12 + (month - 1) + offset;
   const y = Math.floor(index / 12);
   const m = (index % 12) + 1;
   const first = `${y}-${String(m).padStart(2, '0')}-01`;
   const last = addDays(`${m === 12 ? y + 1 : y}-${String((m % 12) + 1).padStart(2, '0')}-01`, -1);
-  const bookings = store.bookingsBetween(master.id, first, last);
+  const bookings = await store.bookingsBetween(master.id, first, last);
   const count = bookings.filter((b) => b.status !== CANCELLED).length;
   const name = MONTH_NAMES[m - 1];
   const which =

@@ -8,7 +8,8 @@ import path from 'node:path';
 
 import { masterForToken } from '../accounts';
 import { handleTranscript } from '../commands';
-import { createStore, openDatabase, type Store } from '../db';
+import { storeOn, type Store } from '../store';
+import { sqliteBackend, type SqliteDatabase } from '../store/sqlite';
 import type { Intent } from '../language/intent';
 import { whitePng } from '../speech/image-fixtures';
 
@@ -63,17 +64,25 @@ function uploadPhoto(server: KaldoProcess, token: string, data: Buffer): Promise
 }
 
 /** Proposals made straight in the database file the server uses, as a command would make them. */
-function propose(store: Store, token: string, intents: Intent[]): string[] {
-  const master = masterForToken(store, token, Date.now())!;
-  return intents.map((intent, i) => {
-    const answer = handleTranscript(
+async function propose(store: Store, token: string, intents: Intent[]): Promise<string[]> {
+  const master = (await masterForToken(store, token, Date.now()))!;
+  const ids: string[] = [];
+  for (const [i, intent] of intents.entries()) {
+    const answer = await handleTranscript(
       { store, master, now: new Date(), parse: () => intent },
       `command ${i}`,
       'voice',
     );
     expect(answer.action_id).toEqual(expect.any(String));
-    return answer.action_id!;
-  });
+    ids.push(answer.action_id!);
+  }
+  return ids;
+}
+
+/** The server's own file, opened beside it for the test to look at. */
+function openBeside(file: string): { store: Store; db: SqliteDatabase } {
+  const backend = sqliteBackend(file);
+  return { store: storeOn(backend), db: backend.db };
 }
 
 const booking = (client: string, offset: number, time: string): Intent => ({
@@ -91,6 +100,7 @@ const confirm = (server: KaldoProcess, token: string, id: string) =>
 describe('one server under attack and overload', () => {
   let server: KaldoProcess;
   let store: Store;
+  let sqlite: SqliteDatabase;
   let token: string;
   beforeAll(async () => {
     const db = path.join(dir, 'attack.sqlite');
@@ -99,11 +109,11 @@ describe('one server under attack and overload', () => {
       KALDO_IDLE_TIMEOUT_MS: String(IDLE_TIMEOUT_MS),
       KALDO_REQUEST_TIMEOUT_MS: String(REQUEST_TIMEOUT_MS),
     });
-    store = createStore(openDatabase(db));
+    ({ store, db: sqlite } = openBeside(db));
     token = await demo(server);
   });
   afterAll(async () => {
-    store.db.close();
+    await store.close();
     await server.stop();
   });
 
@@ -138,7 +148,7 @@ describe('one server under attack and overload', () => {
   });
 
   it('books a free slot once when two proposals for it are confirmed at the same time', async () => {
-    const [first, second] = propose(store, token, [
+    const [first, second] = await propose(store, token, [
       booking('Zoe', 40, '19:00'),
       booking('Priya', 40, '19:00'),
     ]);
@@ -148,7 +158,7 @@ describe('one server under attack and overload', () => {
     ]);
     expect(answers.map((a) => a.status).sort()).toEqual([200, 409]);
     expect(answers.find((a) => a.status === 409)!.body.error).toBe('slot_taken');
-    const booked = store.db
+    const booked = sqlite
       .prepare(
         `SELECT COUNT(*) FROM bookings b JOIN clients c ON c.id = b.client_id WHERE c.name IN ('Zoe', 'Priya')`,
       )
@@ -463,10 +473,10 @@ describe('a server killed in a burst of confirmations', () => {
   it('loses none it acknowledged, and confirms each of them again with the same answer', async () => {
     const db = path.join(dir, 'kill.sqlite');
     let server = await startKaldo({ KALDO_DB: db });
-    const store = createStore(openDatabase(db));
+    const { store, db: sqlite } = openBeside(db);
     try {
       const token = await demo(server);
-      const ids = propose(
+      const ids = await propose(
         store,
         token,
         Array.from({ length: 80 }, (_, i) => booking(`Burst ${i}`, 30 + i, '08:00')),
@@ -489,7 +499,7 @@ describe('a server killed in a burst of confirmations', () => {
       expect(acknowledged.size).toBeGreaterThanOrEqual(25);
 
       server = await startKaldo({ KALDO_DB: db });
-      const count = store.db.prepare(
+      const count = sqlite.prepare(
         `SELECT COUNT(*) FROM bookings b JOIN clients c ON c.id = b.client_id WHERE c.name = ?`,
       );
       for (const [id, message] of acknowledged) {
@@ -503,14 +513,14 @@ describe('a server killed in a burst of confirmations', () => {
       for (const id of ids.filter((i) => !acknowledged.has(i)).slice(0, 10)) {
         expect((await confirm(server, token, id)).status).toBe(200);
       }
-      const burst = store.db
+      const burst = sqlite
         .prepare(
           `SELECT c.name, COUNT(*) AS n FROM bookings b JOIN clients c ON c.id = b.client_id WHERE c.name LIKE 'Burst %' GROUP BY c.name HAVING n > 1`,
         )
         .all();
       expect(burst).toEqual([]);
     } finally {
-      store.db.close();
+      await store.close();
       await server.stop();
     }
   });

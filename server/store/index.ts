@@ -1,0 +1,409 @@
+// The server's storage behind one asynchronous interface, on SQLite (one file or memory, the
+// default) or PostgreSQL (shared by any number of server processes). Every value travels as a
+// bound parameter.
+import { postgresBackend, type PostgresOptions } from './postgres';
+import type { Backend, Param, Sql } from './sql';
+import { sqliteBackend } from './sqlite';
+
+export interface MasterRow {
+  id: number;
+  email: string | null;
+  password_hash: string | null;
+  name: string;
+  timezone: string;
+  market: string | null;
+  is_demo: number;
+}
+
+export interface ClientRow {
+  id: number;
+  name: string;
+  phone: string | null;
+  review_required: number;
+  intake_missing: number;
+  unsigned_document: number;
+}
+
+export interface ServiceRow {
+  id: number;
+  name: string;
+  duration_min: number;
+  price_cents: number;
+}
+
+export interface BookingRow {
+  id: number;
+  client_id: number;
+  client: string;
+  phone: string | null;
+  service: string;
+  date: string;
+  time: string;
+  duration_min: number;
+  price_cents: number;
+  status: string;
+  note: string | null;
+  source: string | null;
+}
+
+export interface FollowUpRow {
+  kind: string;
+  client: string;
+  due: string | null;
+}
+
+export interface ProposalRow {
+  id: string;
+  master_id: number;
+  plan: string;
+  expires_at: number;
+  state: string;
+  message: string | null;
+}
+
+export interface NewBooking {
+  masterId: number;
+  clientId: number;
+  service: string;
+  date: string;
+  time: string;
+  durationMin: number;
+  priceCents: number;
+  status: string;
+  note: string | null;
+  source: string | null;
+  at: number;
+}
+
+const BOOKING_COLUMNS = `b.id, b.client_id, c.name AS client, c.phone, b.service, b.date, b.time,
+  b.duration_min, b.price_cents, b.status, b.note, b.source`;
+
+export interface Store {
+  readonly kind: Backend['kind'];
+  /** Runs `work` in one transaction; inside it, use only the store it is given. */
+  transaction<T>(work: (tx: Store) => Promise<T>): Promise<T>;
+  /** Inside a transaction: waits for, then holds, `key` until the transaction ends. */
+  lock(key: string): Promise<void>;
+  close(): Promise<void>;
+  insertMaster(m: {
+    email: string | null;
+    passwordHash: string | null;
+    name: string;
+    timezone: string;
+    market: string | null;
+    isDemo: boolean;
+    at: number;
+  }): Promise<number>;
+  masterByEmail(email: string): Promise<MasterRow | undefined>;
+  masterById(id: number): Promise<MasterRow | undefined>;
+  /** Replaces a hash only while it is still `old`, so a password changed meanwhile stays. */
+  setPasswordHash(id: number, old: string, hash: string): Promise<number>;
+  insertToken(hash: string, masterId: number, at: number, expiresAt: number): Promise<number>;
+  masterByToken(hash: string, at: number): Promise<MasterRow | undefined>;
+  deleteToken(hash: string): Promise<number>;
+  insertCode(hash: string, masterId: number, expiresAt: number): Promise<number>;
+  useCode(hash: string, at: number): Promise<{ master_id: number } | undefined>;
+  insertClient(
+    masterId: number,
+    c: {
+      name: string;
+      phone?: string | null;
+      review?: boolean;
+      intake?: boolean;
+      unsigned?: boolean;
+    },
+    at: number,
+  ): Promise<number>;
+  clients(masterId: number): Promise<ClientRow[]>;
+  clientByName(masterId: number, name: string): Promise<ClientRow | undefined>;
+  insertService(
+    masterId: number,
+    name: string,
+    durationMin: number,
+    priceCents: number,
+  ): Promise<number>;
+  services(masterId: number): Promise<ServiceRow[]>;
+  insertBooking(b: NewBooking): Promise<number>;
+  bookingsBetween(masterId: number, first: string, last: string): Promise<BookingRow[]>;
+  bookingsOfClientFrom(masterId: number, clientId: number, first: string): Promise<BookingRow[]>;
+  bookingById(masterId: number, id: number): Promise<BookingRow | undefined>;
+  moveBooking(
+    masterId: number,
+    id: number,
+    date: string,
+    time: string,
+    at: number,
+  ): Promise<number>;
+  setBookingStatus(masterId: number, id: number, status: string, at: number): Promise<number>;
+  insertFollowUp(
+    masterId: number,
+    clientId: number,
+    kind: string,
+    due: string | null,
+    done?: boolean,
+  ): Promise<number>;
+  openFollowUpsDueBy(masterId: number, date: string): Promise<FollowUpRow[]>;
+  insertProposal(
+    id: string,
+    masterId: number,
+    plan: string,
+    at: number,
+    expiresAt: number,
+  ): Promise<number>;
+  proposal(id: string, masterId: number): Promise<ProposalRow | undefined>;
+  finishProposal(id: string, masterId: number, state: string, message: string): Promise<number>;
+  deleteStaleProposals(before: number): Promise<number>;
+  /** Events of one key in one scope at or after `from`, oldest first. */
+  throttleHits(scope: string, key: string, from: number): Promise<number[]>;
+  addThrottleHit(scope: string, key: string, at: number): Promise<number>;
+  /** Takes back one event counted at `at`. */
+  removeThrottleHit(scope: string, key: string, at: number): Promise<number>;
+  clearThrottle(scope: string, key: string): Promise<number>;
+  /** Forgets events older than `before`, of one key or (without a key) of the whole scope. */
+  pruneThrottle(scope: string, before: number, key?: string): Promise<number>;
+  attemptDelay(key: string): Promise<{ count: number; last: number } | undefined>;
+  setAttemptDelay(key: string, count: number, last: number): Promise<number>;
+  clearAttemptDelay(key: string): Promise<number>;
+  pruneAttemptDelays(before: number): Promise<number>;
+}
+
+const one = async (sql: Sql, text: string, params: readonly Param[]) =>
+  Number((await sql.get<{ id: number }>(text, params))!.id);
+
+function storeOver(backend: Backend, sql: Sql, inTransaction: boolean): Store {
+  return {
+    kind: backend.kind,
+    transaction: (work) => {
+      // A nested call joins the transaction already open.
+      if (inTransaction) return work(storeOver(backend, sql, true));
+      return backend.transaction((tx) => work(storeOver(backend, tx, true)));
+    },
+    async lock(key) {
+      const text = backend.lockText(key);
+      if (!inTransaction) throw new Error('A lock is held only inside a transaction.');
+      if (text) await sql.get(text, [key]);
+    },
+    close: () => backend.close(),
+    insertMaster: (m) =>
+      one(
+        sql,
+        `INSERT INTO masters (email, password_hash, name, timezone, market, is_demo, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+        [m.email, m.passwordHash, m.name, m.timezone, m.market, m.isDemo ? 1 : 0, m.at],
+      ),
+    masterByEmail: (email) => sql.get<MasterRow>('SELECT * FROM masters WHERE email = ?', [email]),
+    masterById: (id) => sql.get<MasterRow>('SELECT * FROM masters WHERE id = ?', [id]),
+    setPasswordHash: (id, old, hash) =>
+      sql.run('UPDATE masters SET password_hash = ? WHERE id = ? AND password_hash = ?', [
+        hash,
+        id,
+        old,
+      ]),
+    insertToken: (hash, masterId, at, expiresAt) =>
+      sql.run(
+        'INSERT INTO tokens (token_hash, master_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+        [hash, masterId, at, expiresAt],
+      ),
+    masterByToken: (hash, at) =>
+      sql.get<MasterRow>(
+        `SELECT m.* FROM tokens t JOIN masters m ON m.id = t.master_id
+         WHERE t.token_hash = ? AND t.expires_at > ?`,
+        [hash, at],
+      ),
+    deleteToken: (hash) => sql.run('DELETE FROM tokens WHERE token_hash = ?', [hash]),
+    insertCode: (hash, masterId, expiresAt) =>
+      sql.run('INSERT INTO sign_in_codes (code_hash, master_id, expires_at) VALUES (?, ?, ?)', [
+        hash,
+        masterId,
+        expiresAt,
+      ]),
+    useCode: (hash, at) =>
+      sql.get<{ master_id: number }>(
+        `UPDATE sign_in_codes SET used_at = ?
+         WHERE code_hash = ? AND used_at IS NULL AND expires_at > ? RETURNING master_id`,
+        [at, hash, at],
+      ),
+    insertClient: (masterId, c, at) =>
+      one(
+        sql,
+        `INSERT INTO clients (master_id, name, phone, review_required, intake_missing,
+           unsigned_document, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+        [
+          masterId,
+          c.name,
+          c.phone ?? null,
+          c.review ? 1 : 0,
+          c.intake ? 1 : 0,
+          c.unsigned ? 1 : 0,
+          at,
+        ],
+      ),
+    // lower() rather than a collation: both databases fold ASCII letters alike with it.
+    clients: (masterId) =>
+      sql.all<ClientRow>(
+        `SELECT id, name, phone, review_required, intake_missing, unsigned_document FROM clients
+         WHERE master_id = ? ORDER BY lower(name), id`,
+        [masterId],
+      ),
+    clientByName: (masterId, name) =>
+      sql.get<ClientRow>(
+        `SELECT id, name, phone, review_required, intake_missing, unsigned_document FROM clients
+         WHERE master_id = ? AND lower(name) = lower(?) ORDER BY id LIMIT 1`,
+        [masterId, name],
+      ),
+    insertService: (masterId, name, durationMin, priceCents) =>
+      one(
+        sql,
+        `INSERT INTO services (master_id, name, duration_min, price_cents) VALUES (?, ?, ?, ?)
+         RETURNING id`,
+        [masterId, name, durationMin, priceCents],
+      ),
+    services: (masterId) =>
+      sql.all<ServiceRow>(
+        `SELECT id, name, duration_min, price_cents FROM services WHERE master_id = ?
+         ORDER BY lower(name), id`,
+        [masterId],
+      ),
+    insertBooking: (b) =>
+      one(
+        sql,
+        `INSERT INTO bookings (master_id, client_id, service, date, time, duration_min, price_cents,
+           status, note, source, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+        [
+          b.masterId,
+          b.clientId,
+          b.service,
+          b.date,
+          b.time,
+          b.durationMin,
+          b.priceCents,
+          b.status,
+          b.note,
+          b.source,
+          b.at,
+          b.at,
+        ],
+      ),
+    bookingsBetween: (masterId, first, last) =>
+      sql.all<BookingRow>(
+        `SELECT ${BOOKING_COLUMNS} FROM bookings b JOIN clients c ON c.id = b.client_id
+         WHERE b.master_id = ? AND b.date >= ? AND b.date <= ? ORDER BY b.date, b.time, b.id`,
+        [masterId, first, last],
+      ),
+    bookingsOfClientFrom: (masterId, clientId, first) =>
+      sql.all<BookingRow>(
+        `SELECT ${BOOKING_COLUMNS} FROM bookings b JOIN clients c ON c.id = b.client_id
+         WHERE b.master_id = ? AND b.client_id = ? AND b.date >= ? ORDER BY b.date, b.time, b.id`,
+        [masterId, clientId, first],
+      ),
+    bookingById: (masterId, id) =>
+      sql.get<BookingRow>(
+        `SELECT ${BOOKING_COLUMNS} FROM bookings b JOIN clients c ON c.id = b.client_id
+         WHERE b.master_id = ? AND b.id = ?`,
+        [masterId, id],
+      ),
+    moveBooking: (masterId, id, date, time, at) =>
+      sql.run(
+        'UPDATE bookings SET date = ?, time = ?, updated_at = ? WHERE master_id = ? AND id = ?',
+        [date, time, at, masterId, id],
+      ),
+    setBookingStatus: (masterId, id, status, at) =>
+      sql.run('UPDATE bookings SET status = ?, updated_at = ? WHERE master_id = ? AND id = ?', [
+        status,
+        at,
+        masterId,
+        id,
+      ]),
+    insertFollowUp: (masterId, clientId, kind, due, done = false) =>
+      sql.run(
+        'INSERT INTO follow_ups (master_id, client_id, kind, due, done) VALUES (?, ?, ?, ?, ?)',
+        [masterId, clientId, kind, due, done ? 1 : 0],
+      ),
+    openFollowUpsDueBy: (masterId, date) =>
+      sql.all<FollowUpRow>(
+        `SELECT f.kind, c.name AS client, f.due FROM follow_ups f JOIN clients c ON c.id = f.client_id
+         WHERE f.master_id = ? AND f.done = 0 AND (f.due IS NULL OR f.due <= ?)
+         ORDER BY f.due IS NULL, f.due, f.id`,
+        [masterId, date],
+      ),
+    insertProposal: (id, masterId, plan, at, expiresAt) =>
+      sql.run(
+        `INSERT INTO proposals (id, master_id, plan, created_at, expires_at, state)
+         VALUES (?, ?, ?, ?, ?, 'pending')`,
+        [id, masterId, plan, at, expiresAt],
+      ),
+    proposal: (id, masterId) =>
+      sql.get<ProposalRow>(
+        'SELECT id, master_id, plan, expires_at, state, message FROM proposals WHERE id = ? AND master_id = ?',
+        [id, masterId],
+      ),
+    finishProposal: (id, masterId, state, message) =>
+      sql.run(
+        `UPDATE proposals SET state = ?, message = ? WHERE id = ? AND master_id = ? AND state = 'pending'`,
+        [state, message, id, masterId],
+      ),
+    deleteStaleProposals: (before) =>
+      sql.run('DELETE FROM proposals WHERE expires_at < ?', [before]),
+    throttleHits: async (scope, key, from) =>
+      (
+        await sql.all<{ at: number }>(
+          'SELECT at FROM throttle_hits WHERE scope = ? AND key = ? AND at >= ? ORDER BY at, id',
+          [scope, key, from],
+        )
+      ).map((r) => Number(r.at)),
+    addThrottleHit: (scope, key, at) =>
+      sql.run('INSERT INTO throttle_hits (scope, key, at) VALUES (?, ?, ?)', [scope, key, at]),
+    removeThrottleHit: (scope, key, at) =>
+      sql.run(
+        `DELETE FROM throttle_hits WHERE id = (
+           SELECT max(id) FROM throttle_hits WHERE scope = ? AND key = ? AND at = ?)`,
+        [scope, key, at],
+      ),
+    clearThrottle: (scope, key) =>
+      sql.run('DELETE FROM throttle_hits WHERE scope = ? AND key = ?', [scope, key]),
+    pruneThrottle: (scope, before, key) =>
+      key === undefined
+        ? sql.run('DELETE FROM throttle_hits WHERE scope = ? AND at < ?', [scope, before])
+        : sql.run('DELETE FROM throttle_hits WHERE scope = ? AND key = ? AND at < ?', [
+            scope,
+            key,
+            before,
+          ]),
+    attemptDelay: async (key) => {
+      const row = await sql.get<{ count: number; last: number }>(
+        'SELECT count, last FROM attempt_delays WHERE key = ?',
+        [key],
+      );
+      return row && { count: Number(row.count), last: Number(row.last) };
+    },
+    setAttemptDelay: (key, count, last) =>
+      sql.run(
+        `INSERT INTO attempt_delays (key, count, last) VALUES (?, ?, ?)
+         ON CONFLICT (key) DO UPDATE SET count = excluded.count, last = excluded.last`,
+        [key, count, last],
+      ),
+    clearAttemptDelay: (key) => sql.run('DELETE FROM attempt_delays WHERE key = ?', [key]),
+    pruneAttemptDelays: (before) => sql.run('DELETE FROM attempt_delays WHERE last <= ?', [before]),
+  };
+}
+
+export function storeOn(backend: Backend): Store {
+  return storeOver(backend, backend, false);
+}
+
+/** True for the settings that name a PostgreSQL database rather than an SQLite file. */
+export function isPostgresUrl(location: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(location);
+}
+
+/**
+ * Opens the store a setting names: a `postgres://` URL, an SQLite file path, or ":memory:".
+ * Either way the schema is migrated forward before the store is handed out.
+ */
+export async function openStore(location: string, options: PostgresOptions = {}): Promise<Store> {
+  return storeOn(
+    isPostgresUrl(location) ? await postgresBackend(location, options) : sqliteBackend(location),
+  );
+}
