@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 
 import { createApp, type AppOptions } from './app';
 import type { Intent, Vocabulary } from './language/intent';
+import { freshTestDatabase } from './store/test-database';
 import type { NotesReader, Recognizer, SpeechSynth } from './speech';
 
 /** Monday 6 January 2025, 10:00 in New York. */
@@ -55,8 +56,9 @@ export async function startServer(
     },
   };
   const { intents, ...rest } = options;
+  const database = options.db ? null : await freshTestDatabase();
   const app = createApp({
-    db: ':memory:',
+    db: database?.location ?? ':memory:',
     now: () => new Date(clock.now),
     recognizer,
     notesReader,
@@ -78,7 +80,10 @@ export async function startServer(
     },
     spoken,
     prepared,
-    close: () => app.close(),
+    close: async () => {
+      await app.close();
+      await database?.drop();
+    },
   };
 }
 
