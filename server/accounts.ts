@@ -182,6 +182,12 @@ export function masterForToken(
   return store.masterByToken(sha256(token), at);
 }
 
+export const INVALID_CODE = new HttpError(
+  400,
+  'invalid_code',
+  'That sign-in code is not valid or has expired. Ask for a new one.',
+);
+
 /** A one-time code that hands this master's sign-in to another device. */
 export async function issueSignInCode(store: Store, masterId: number, at: number): Promise<string> {
   // Ten characters from an alphabet without look-alikes: about 50 bits, short-lived and single-use.
@@ -197,14 +203,9 @@ export async function exchangeCode(
   code: unknown,
   at: number,
 ): Promise<AuthAnswerBody> {
-  const invalid = new HttpError(
-    400,
-    'invalid_code',
-    'That sign-in code is not valid or has expired. Ask for a new one.',
-  );
-  if (typeof code !== 'string' || code.trim() === '' || code.length > 64) throw invalid;
+  if (typeof code !== 'string' || code.trim() === '' || code.length > 64) throw INVALID_CODE;
   const used = await store.useCode(sha256(code.trim().toUpperCase()), at);
-  if (!used) throw invalid;
+  if (!used) throw INVALID_CODE;
   return issueToken(store, (await store.masterById(used.master_id))!, at);
 }
 

@@ -89,29 +89,29 @@ export async function scheduleDays(
 }
 
 /** Reads `start` and `days` from a query; both optional, both checked. */
+export const BAD_START = badRequest('bad_start', 'The start day must be a date like 2025-01-06.');
+export const BAD_DAYS = badRequest(
+  'bad_days',
+  `The number of days must be a whole number from 1 to ${MAX_DAYS}.`,
+);
+
 export function scheduleRange(query: unknown, today: string): { start: string; days: number } {
   const q = (query && typeof query === 'object' ? query : {}) as Record<string, unknown>;
   let start = mondayOf(today);
   if (q.start !== undefined && q.start !== '') {
     if (typeof q.start !== 'string' || !isDateKey(q.start)) {
-      throw badRequest('bad_start', 'The start day must be a date like 2025-01-06.');
+      throw BAD_START;
     }
     start = q.start;
   }
   let days = DEFAULT_DAYS;
   if (q.days !== undefined && q.days !== '') {
     if (typeof q.days !== 'string' || !/^\d{1,3}$/.test(q.days)) {
-      throw badRequest(
-        'bad_days',
-        `The number of days must be a whole number from 1 to ${MAX_DAYS}.`,
-      );
+      throw BAD_DAYS;
     }
     days = Number(q.days);
     if (days < 1 || days > MAX_DAYS) {
-      throw badRequest(
-        'bad_days',
-        `The number of days must be a whole number from 1 to ${MAX_DAYS}.`,
-      );
+      throw BAD_DAYS;
     }
   }
   return { start, days };

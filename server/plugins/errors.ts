@@ -1,0 +1,77 @@
+// Every failure answers {error, message}: our own errors as they were raised, a request the
+// route's schema turned down in the words the route chose, and anything else without details.
+import type { FastifyError, FastifyInstance, FastifySchemaValidationError } from 'fastify';
+import fp from 'fastify-plugin';
+
+import { HttpError, badRequest } from '../http-error';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /**
+     * The answer to a request whose field (by name) the schema turned down; a field not named
+     * here gets the route's `default`, or a general one.
+     */
+    invalid?: Record<string, HttpError>;
+  }
+}
+
+const NOT_AN_OBJECT = badRequest('bad_request', 'The request body must be a JSON object.');
+const MALFORMED = badRequest('bad_request', 'The request is malformed.');
+
+/** The field a validation error is about: the one missing, or the first step of its path. */
+function fieldOf(issue: FastifySchemaValidationError): string {
+  const missing = (issue.params as { missingProperty?: string }).missingProperty;
+  if (missing) return missing;
+  return issue.instancePath.split('/')[1] ?? '';
+}
+
+const PARSE_ERRORS: Record<string, [string, string]> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: ['bad_json', 'The request body is not valid JSON.'],
+  FST_ERR_CTP_EMPTY_JSON_BODY: ['bad_json', 'The request body is empty.'],
+  FST_ERR_CTP_BODY_TOO_LARGE: ['too_large', 'The request is too large.'],
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: ['unsupported_media_type', 'Send the request as JSON.'],
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: ['bad_request', 'The request is malformed.'],
+};
+
+export const errors = fp(async (app: FastifyInstance) => {
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    let known = error instanceof HttpError ? error : null;
+    if (!known && (error as FastifyError).validation) {
+      const issue = (error as FastifyError).validation![0];
+      const field = fieldOf(issue);
+      const invalid = request.routeOptions.config.invalid ?? {};
+      const context = (error as FastifyError).validationContext;
+      known =
+        invalid[field] ??
+        invalid.default ??
+        (context === 'body' && field === '' ? NOT_AN_OBJECT : MALFORMED);
+    }
+    if (known) {
+      void reply
+        .code(known.status)
+        .headers(known.headers)
+        .send({ error: known.code, message: known.message, ...known.extra });
+      return;
+    }
+    const failure = error as FastifyError;
+    const status = typeof failure.statusCode === 'number' ? failure.statusCode : 500;
+    if (status >= 400 && status < 500) {
+      const [code, message] = PARSE_ERRORS[failure.code] ?? [
+        'bad_request',
+        'The request is malformed.',
+      ];
+      // Parse errors can quote the body, which may hold a password: log the code only.
+      request.log.info({ code: failure.code }, 'refused a malformed request');
+      void reply.code(status === 406 ? 415 : status).send({ error: code, message });
+      return;
+    }
+    request.log.error(
+      { err: { type: failure.name, code: failure.code, stack: failure.stack } },
+      'request failed',
+    );
+    void reply.code(500).send({
+      error: 'server_error',
+      message: 'Something went wrong on the server. Please try again.',
+    });
+  });
+});

@@ -1,0 +1,39 @@
+// Proposals: only a confirmation changes the book, once; a cancellation drops the proposal.
+import type { FastifyInstance } from 'fastify';
+
+import { cancelProposal, confirmProposal } from '../commands';
+import { HttpError, NOT_FOUND_ACTION_MESSAGE } from '../http-error';
+import { requireMaster } from '../plugins/authenticate';
+import { answers, messageAnswer } from '../wire/answers';
+
+const MAX_ACTION_ID_LENGTH = 128;
+const NOT_FOUND = new HttpError(404, 'not_found', NOT_FOUND_ACTION_MESSAGE);
+
+const route = {
+  schema: {
+    params: {
+      type: 'object',
+      required: ['id'],
+      properties: { id: { type: 'string', minLength: 1, maxLength: MAX_ACTION_ID_LENGTH } },
+    },
+    response: answers(messageAnswer),
+  },
+  // An id no proposal could have is answered as one that does not exist.
+  config: { invalid: { default: NOT_FOUND } },
+};
+
+export async function actionRoutes(app: FastifyInstance): Promise<void> {
+  const { store, speech, context } = app;
+
+  app.post<{ Params: { id: string } }>('/v1/actions/:id/confirm', route, async (request) => {
+    const master = requireMaster(request);
+    const message = await confirmProposal(store, master, request.params.id, context.now());
+    // a booking may have added a client
+    speech.prepare(master.id);
+    return { message };
+  });
+
+  app.post<{ Params: { id: string } }>('/v1/actions/:id/cancel', route, async (request) => ({
+    message: await cancelProposal(store, requireMaster(request), request.params.id),
+  }));
+}

@@ -1,0 +1,147 @@
+// Signing in: register, log in, the demo and the code exchange work without a token; asking for
+// a code for another device and signing out need one.
+import type { FastifyInstance, FastifyRequest, preValidationAsyncHookHandler } from 'fastify';
+
+import {
+  BAD_CREDENTIALS,
+  INVALID_CODE,
+  checkEmail,
+  checkLogin,
+  exchangeCode,
+  issueSignInCode,
+  issueToken,
+  register,
+  sha256,
+} from '../accounts';
+import { seedDemoAccount } from '../demo-seed';
+import { HttpError } from '../http-error';
+import { bearerToken, requireMaster } from '../plugins/authenticate';
+import { limited } from '../plugins/throttle-guard';
+import { answers, authAnswer, messageAnswer, signInCodeAnswer } from '../wire/answers';
+
+interface Credentials {
+  email?: string;
+  password?: string;
+}
+
+const credentials = {
+  type: 'object',
+  properties: { email: { type: 'string' }, password: { type: 'string' } },
+} as const;
+
+const BAD_EMAIL = new HttpError(400, 'bad_email', 'That email address looks incomplete.');
+
+// No body, or JSON null, reads as an empty form: the route's own checks then name what is missing.
+const emptyAsNone: preValidationAsyncHookHandler = async (request) => {
+  request.body ??= {};
+};
+
+const address = (request: FastifyRequest) => request.ip;
+
+/** Routes that need no token. */
+export async function authRoutes(app: FastifyInstance): Promise<void> {
+  const { store, speech, context } = app;
+
+  app.post<{ Body: Credentials }>(
+    '/v1/auth/register',
+    {
+      schema: { body: credentials, response: answers(authAnswer, 201) },
+      config: {
+        invalid: {
+          email: BAD_EMAIL,
+          password: new HttpError(400, 'weak_password', 'Password needs at least 6 characters.'),
+        },
+      },
+      preValidation: emptyAsNone,
+      // Probing which addresses have accounts counts as a failed attempt; a new account counts
+      // towards the accounts an address may make.
+      ...limited(
+        { rule: 'failuresPerAddress', key: address, keeps: (status) => status === 409 },
+        { rule: 'accountsPerAddress', key: address, keeps: (status) => status === 201 },
+      ),
+    },
+    async (request, reply) => {
+      const at = context.now().getTime();
+      const { email, password } = request.body;
+      const answer = await register(store, { email, password }, context.accountZone, at);
+      const registered = await store.masterByEmail(checkEmail(email));
+      if (registered) speech.prepare(registered.id);
+      return reply.code(201).send(answer);
+    },
+  );
+
+  app.post<{ Body: Credentials }>(
+    '/v1/auth/login',
+    {
+      schema: { body: credentials, response: answers(authAnswer) },
+      config: { invalid: { email: BAD_EMAIL, password: BAD_CREDENTIALS } },
+      preValidation: emptyAsNone,
+      ...limited(
+        { rule: 'failuresPerAddress', key: address, keeps: (status) => status === 401 },
+        {
+          rule: 'loginAttempts',
+          key: (request) =>
+            `${checkEmail((request.body as Credentials).email)} ${address(request)}`,
+          keeps: (status) => status !== 200,
+        },
+      ),
+    },
+    async (request) => {
+      const at = context.now().getTime();
+      const email = checkEmail(request.body.email);
+      const master = await checkLogin(store, email, request.body.password ?? '');
+      if (!master) throw BAD_CREDENTIALS;
+      speech.prepare(master.id);
+      return issueToken(store, master, at);
+    },
+  );
+
+  app.post(
+    '/v1/auth/demo',
+    {
+      schema: { response: answers(authAnswer) },
+      ...limited({ rule: 'accountsPerAddress', key: address, keeps: (status) => status < 400 }),
+    },
+    async () => {
+      const instant = context.now();
+      const masterId = await seedDemoAccount(store, instant, context.accountZone);
+      speech.prepare(masterId);
+      return issueToken(store, (await store.masterById(masterId))!, instant.getTime());
+    },
+  );
+
+  app.post<{ Body: { code?: string } }>(
+    '/v1/auth/exchange',
+    {
+      schema: {
+        body: { type: 'object', properties: { code: { type: 'string' } } },
+        response: answers(authAnswer),
+      },
+      config: { invalid: { code: INVALID_CODE } },
+      preValidation: emptyAsNone,
+      ...limited({ rule: 'failuresPerAddress', key: address, keeps: (status) => status >= 400 }),
+    },
+    async (request) => exchangeCode(store, request.body.code, context.now().getTime()),
+  );
+}
+
+/** Routes of a signed-in master's session. */
+export async function sessionRoutes(app: FastifyInstance): Promise<void> {
+  const { store, context } = app;
+
+  app.post(
+    '/v1/auth/code',
+    { schema: { response: answers(signInCodeAnswer) } },
+    async (request) => {
+      const master = requireMaster(request);
+      const code = await issueSignInCode(store, master.id, context.now().getTime());
+      return { code, expires_in: 600 };
+    },
+  );
+
+  app.post('/v1/auth/logout', { schema: { response: answers(messageAnswer) } }, async (request) => {
+    const token = bearerToken(request);
+    if (token) await store.deleteToken(sha256(token));
+    return { message: 'Signed out.' };
+  });
+}

@@ -1,0 +1,22 @@
+// What the app finds before it signs in: the discovery file naming the API, and the legal pages.
+import type { FastifyInstance } from 'fastify';
+
+import { registerLegalPages } from '../legal';
+import { discoveryAnswer } from '../wire/answers';
+
+export async function discoveryRoutes(
+  app: FastifyInstance,
+  opts: { publicUrl?: () => string | undefined },
+): Promise<void> {
+  registerLegalPages(app);
+
+  app.get(
+    '/files/kaldo/config.json',
+    { schema: { response: { 200: discoveryAnswer } } },
+    async (request, reply) => {
+      const api = opts.publicUrl?.() ?? `${request.protocol}://${request.host}`;
+      void reply.header('cache-control', 'no-store');
+      return { api };
+    },
+  );
+}

@@ -1,0 +1,55 @@
+// Replies read aloud, as MP3.
+import type { FastifyInstance } from 'fastify';
+
+import { HttpError, badRequest } from '../http-error';
+import { requireMaster } from '../plugins/authenticate';
+import { errorAnswer } from '../wire/answers';
+
+// Longer than any reply this server writes (a full day of appointments), and short enough that the
+// address of /v1/speak?text=… stays well inside the 16 kB a request head may take.
+export const MAX_SPEAK_CHARS = 4000;
+
+const MISSING_TEXT = badRequest('missing_text', 'There is nothing to say.');
+
+export async function speakRoutes(app: FastifyInstance): Promise<void> {
+  const { speech } = app;
+
+  app.get<{ Querystring: { text?: string } }>(
+    '/v1/speak',
+    {
+      schema: {
+        querystring: { type: 'object', properties: { text: { type: 'string' } } },
+        // The success is audio, not JSON.
+        response: { '4xx': errorAnswer, '5xx': errorAnswer },
+      },
+      config: { invalid: { text: MISSING_TEXT } },
+    },
+    async (request, reply) => {
+      requireMaster(request);
+      const raw = request.query.text;
+      if (typeof raw !== 'string' || raw.trim() === '') throw MISSING_TEXT;
+      const text = raw.trim();
+      if (text.length > MAX_SPEAK_CHARS) {
+        throw new HttpError(
+          413,
+          'text_too_long',
+          `That reply is too long to read aloud (over ${MAX_SPEAK_CHARS} characters).`,
+        );
+      }
+      let audio: Buffer;
+      try {
+        audio = await (await speech.synth()).synthesize(text);
+      } catch {
+        throw (
+          (await speech.unavailable()) ??
+          new HttpError(503, 'speech_unavailable', "The reply can't be read aloud right now.")
+        );
+      }
+      return reply
+        .type('audio/mpeg')
+        .header('cache-control', 'private, no-store')
+        .header('content-length', audio.length)
+        .send(audio);
+    },
+  );
+}
