@@ -21,6 +21,8 @@ module.exports = {
       roots: ['<rootDir>/server', '<rootDir>/bench'],
       testMatch: ['**/*.test.ts'],
       transform: { '^.+\\.m?[tj]s$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      // app.inject parses cookies with a package that ships only ES modules.
+      transformIgnorePatterns: ['/node_modules/(?!cookie/)'],
     },
   ],
 };
