@@ -14,6 +14,7 @@ import { coldStart } from './figures/cold-start.mjs';
 import { commandOverhead } from './figures/command-overhead.mjs';
 import { lighthouseScores } from './figures/lighthouse.mjs';
 import { reliability } from './figures/reliability.mjs';
+import { scale } from './figures/scale.mjs';
 import { serverLoad } from './figures/server-load.mjs';
 import { speechAndNotes } from './figures/speech.mjs';
 import { todayHeavyWeek } from './figures/today.mjs';
@@ -24,7 +25,7 @@ import { round } from './lib/stats.mjs';
 
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS) || 5);
 // BENCH_ONLY=today,lighthouse measures only the named figures (bundle, load, speech, cold,
-// command, today, lighthouse, reliability, understanding), for checking one change; the full table
+// command, today, lighthouse, reliability, understanding, scale), for checking one change; the full table
 // needs all of them.
 const ONLY = (process.env.BENCH_ONLY ?? '')
   .split(',')
@@ -187,6 +188,64 @@ try {
       '0, none doubled',
       r.lost === 0 && r.doubled === 0,
       `${r.kills} SIGKILLs in bursts of confirmations; ${r.acknowledged} acknowledged before them, ${r.lost} lost, ${r.doubled} booked twice`,
+    );
+  }
+
+  if (wanted('scale')) {
+    log(
+      'X. Scale: schedule reads and confirmations at a fixed rate, SQLite and PostgreSQL, 1 and 3 nodes',
+    );
+    const x = await scale({ log });
+    results.scale = x;
+    row(
+      'Week written by schema',
+      x.serialised.schemaMs,
+      'ms',
+      x.serialised.stringifyMs,
+      'faster, same bytes',
+      x.serialised.schemaMs < x.serialised.stringifyMs && x.serialised.same,
+      `a 300-booking week of ${x.serialised.bytes} bytes: the route's answer schema against JSON.stringify`,
+    );
+    for (const op of ['read', 'confirm']) {
+      const of = (setup, masters, week) =>
+        x.cells.find((c) => c.setup === setup && c.masters === masters && c.week === week)[op];
+      for (const setup of [...new Set(x.cells.map((c) => c.setup))]) {
+        const cells = x.cells.filter((c) => c.setup === setup);
+        const worst = Math.max(...cells.map((c) => c[op].p99));
+        const errors = cells.reduce((sum, c) => sum + c[op].errors, 0);
+        const base = of(setup, 1, 0);
+        const big = of(setup, 10000, 300);
+        row(
+          `${op === 'read' ? 'Schedule read' : 'Confirmation'}, ${setup}`,
+          big.p50,
+          'ms',
+          base.p50,
+          '0 errors, p99 < 250 ms',
+          errors === 0 && worst < 250,
+          `p50 at 1 master and an empty week ${base.p50} ms, at 10,000 masters and 300 bookings ${big.p50} ms; worst p99 ${worst} ms; ${errors} errors; ` +
+            cells.map((c) => `${c.masters}/${c.week}: ${c[op].p50}/${c[op].p99}`).join(', '),
+        );
+      }
+    }
+    for (const [label, limit] of Object.entries(x.limits)) {
+      row(
+        `Holds, ${label}`,
+        limit.read.held,
+        'reads/s',
+        null,
+        'measured',
+        true,
+        `300-booking week reads up to ${limit.read.held}/s, confirmations up to ${limit.confirm.held}/s with p99 < 250 ms and no errors`,
+      );
+    }
+    row(
+      'Commands a node recognizes',
+      x.speech.perSecond,
+      'cmd/s',
+      null,
+      'measured',
+      x.speech.ok === x.speech.commands,
+      `${x.speech.aloneMs} ms a five-second command alone; ${x.speech.commands} at once on ${x.speech.cores} cores, ${x.speech.ok} answered`,
     );
   }
 

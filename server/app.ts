@@ -36,6 +36,8 @@ export const DEFAULT_IDLE_TIMEOUT_MS = 30_000;
 export interface AppOptions extends SpeechOptions {
   /** An SQLite file path, ":memory:", or a postgres:// URL. */
   db?: string;
+  /** Connections to PostgreSQL this process keeps open at most. */
+  dbPoolSize?: number;
   now?: () => Date;
   parseCommand?: ParseCommand;
   /** The base URL the discovery file names; without it, the address the request came to. */

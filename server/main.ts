@@ -19,6 +19,15 @@ function milliseconds<T extends number | undefined>(name: string, fallback: T): 
   return Number(text);
 }
 
+function whole(name: string, fallback: number): number {
+  const text = process.env[name]?.trim();
+  if (!text) return fallback;
+  if (!/^\d{1,4}$/.test(text) || Number(text) < 1) {
+    fail(`${name} must be a whole number above 0, not "${text}".`);
+  }
+  return Number(text);
+}
+
 function settings() {
   const portText = process.env.KALDO_PORT ?? '8787';
   if (!/^\d{1,5}$/.test(portText) || Number(portText) > 65535) {
@@ -37,6 +46,7 @@ function settings() {
   return {
     port: Number(portText),
     db: process.env.KALDO_DB?.trim() || path.join('data', 'kaldo.sqlite'),
+    dbPoolSize: whole('KALDO_DB_POOL', 10),
     publicUrl,
     webDir: fs.existsSync(path.join(webDir, 'index.html')) ? webDir : null,
     webDirWanted: webDir,
@@ -53,6 +63,7 @@ async function main(): Promise<void> {
   let ownUrl = '';
   const app = createApp({
     db: config.db,
+    dbPoolSize: config.dbPoolSize,
     publicUrl: () => config.publicUrl ?? ownUrl,
     webDir: config.webDir,
     corsOrigins: config.corsOrigins,

@@ -43,8 +43,11 @@ declare module 'fastify' {
 }
 
 export const storeService = fp(
-  async (app: FastifyInstance, opts: { location: string; throttle?: Partial<ThrottleOptions> }) => {
-    const store = await openStore(opts.location);
+  async (
+    app: FastifyInstance,
+    opts: { location: string; poolSize?: number; throttle?: Partial<ThrottleOptions> },
+  ) => {
+    const store = await openStore(opts.location, { poolSize: opts.poolSize });
     const rules = { ...DEFAULT_THROTTLE, ...opts.throttle };
     app.decorate('store', store);
     app.decorate('limits', {
