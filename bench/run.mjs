@@ -245,7 +245,7 @@ try {
       null,
       'measured',
       x.speech.ok === x.speech.commands,
-      `${x.speech.aloneMs} ms a five-second command alone; ${x.speech.commands} at once on ${x.speech.cores} cores, ${x.speech.ok} answered`,
+      `${x.speech.aloneMs} ms a ${x.speech.clipSeconds} s spoken command alone; ${x.speech.commands} at once on ${x.speech.cores} cores, ${x.speech.ok} answered`,
     );
   }
 

@@ -1,6 +1,8 @@
-// Starts the real server on 127.0.0.1 with an in-memory database and deterministic speech parts,
-// and talks to it over HTTP the way the app does.
+// Starts the real server on 127.0.0.1 with a database of its own and deterministic speech parts.
+// `call` reaches it through app.inject; tests that need a socket use its URL.
 import type { AddressInfo } from 'node:net';
+
+import type { FastifyInstance } from 'fastify';
 
 import { createApp, type AppOptions } from './app';
 import type { Intent, Vocabulary } from './language/intent';
@@ -25,6 +27,8 @@ export interface TestServer {
   spoken: string[];
   /** The vocabularies the recognizer was asked to prepare a model for, in order. */
   prepared: Vocabulary[];
+  /** Fastify's in-process request, for what needs no socket. */
+  inject: FastifyInstance['inject'];
   close: () => Promise<void>;
 }
 
@@ -80,6 +84,7 @@ export async function startServer(
     },
     spoken,
     prepared,
+    inject: app.inject.bind(app),
     close: async () => {
       await app.close();
       await database?.drop();
@@ -93,6 +98,7 @@ export interface Answer {
   body: any;
 }
 
+/** One request through app.inject: the whole server, routes and hooks, without a socket. */
 export async function call(
   server: TestServer,
   method: string,
@@ -104,22 +110,42 @@ export async function call(
     headers?: Record<string, string>;
   } = {},
 ): Promise<Answer> {
-  const headers: Record<string, string> = { accept: 'application/json', ...options.headers };
+  const headers: Record<string, string> = {
+    host: new URL(server.url).host,
+    accept: 'application/json',
+    ...options.headers,
+  };
   if (options.token) headers.authorization = `Bearer ${options.token}`;
-  let body = options.body;
+  let payload: string | Buffer | undefined;
   if (options.json !== undefined) {
     headers['content-type'] = 'application/json';
-    body = JSON.stringify(options.json);
+    payload = JSON.stringify(options.json);
+  } else if (options.body !== undefined) {
+    // Encoded as fetch would send it, multipart boundary included.
+    const encoded = new Request('http://encoder.invalid/', { method: 'POST', body: options.body });
+    payload = Buffer.from(await encoded.arrayBuffer());
+    const type = encoded.headers.get('content-type');
+    if (type && !headers['content-type']) headers['content-type'] = type;
   }
-  const res = await fetch(`${server.url}${path}`, { method, headers, body });
-  const text = await res.text();
-  let parsed: unknown = text;
+  const res = await server.inject({
+    method: method as 'GET',
+    url: path,
+    headers,
+    ...(payload === undefined ? {} : { payload }),
+  });
+  const answerHeaders = new Headers();
+  for (const [name, value] of Object.entries(res.headers)) {
+    for (const one of Array.isArray(value) ? value : [value]) {
+      if (one !== undefined) answerHeaders.append(name, String(one));
+    }
+  }
+  let parsed: unknown = res.body;
   try {
-    parsed = JSON.parse(text);
+    parsed = JSON.parse(res.body);
   } catch {
     // Not JSON (audio, HTML): the raw text is what the test looks at.
   }
-  return { status: res.status, headers: res.headers, body: parsed };
+  return { status: res.statusCode, headers: answerHeaders, body: parsed };
 }
 
 export async function demoToken(server: TestServer): Promise<string> {

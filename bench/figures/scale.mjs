@@ -11,7 +11,7 @@ import path from 'node:path';
 import pg from 'pg';
 
 import { demoToken } from '../lib/api.mjs';
-import { WORK_DIR } from '../lib/fixtures.mjs';
+import { WORK_DIR, wavSeconds } from '../lib/fixtures.mjs';
 import { ROOT, startNodeServer, stop } from '../lib/procs.mjs';
 import { quantile, round } from '../lib/stats.mjs';
 
@@ -23,7 +23,9 @@ const SECONDS = Number(process.env.BENCH_SCALE_SECONDS) || 3;
 const NODES = 3;
 // A rate holds while its p99 stays under this and nothing fails.
 const HOLDS_P99_MS = 250;
-const RAMP = [100, 200, 400, 800, 1600];
+const READ_RAMP = [100, 200, 400, 800, 1600, 3200, 6400];
+// Each step needs its own proposals, in slots that never overlap: up to 6,300 over 20 masters.
+const CONFIRM_RAMP = [100, 200, 400, 800, 1600, 3200];
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 512 });
 
@@ -55,18 +57,24 @@ function send(url, method, route, token) {
 async function atRate(urls, rate, count, request) {
   const started = Date.now();
   const pending = [];
-  for (let i = 0; i < count; i += 1) {
-    const due = started + (i * 1000) / rate;
-    const wait = due - Date.now();
-    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
-    const { method, route, token } = request(i);
-    pending.push(send(urls[i % urls.length], method, route, token));
+  // Every tick sends all that have come due, so rates above a timer's resolution are kept.
+  let i = 0;
+  while (i < count) {
+    const now = Date.now();
+    while (i < count && started + (i * 1000) / rate <= now) {
+      const { method, route, token } = request(i);
+      pending.push(send(urls[i % urls.length], method, route, token));
+      i += 1;
+    }
+    if (i < count) await new Promise((resolve) => setTimeout(resolve, 1));
   }
+  const sentFor = Math.max(1, Date.now() - started) / 1000;
   const answers = await Promise.all(pending);
   const ms = answers.map((a) => a.ms);
   const errors = answers.filter((a) => a.status !== 200).length;
   return {
     rate,
+    sentRate: round(count / Math.max(sentFor, (count - 1) / rate), 0),
     requests: count,
     p50: round(quantile(ms, 0.5), 2),
     p99: round(quantile(ms, 0.99), 2),
@@ -192,22 +200,25 @@ async function cellsOf(backend, location, masters, nodeCounts, log) {
 }
 
 /** The highest rate of the ramp that still holds, going up until one does not. */
-async function saturation(urls, request, log, label) {
+async function saturation(urls, ramp, seconds, request, log, label) {
   let held = 0;
   const steps = [];
-  for (const rate of RAMP) {
-    const step = await atRate(urls, rate, Math.round(rate * 2), request(rate));
+  for (const rate of ramp) {
+    const step = await atRate(urls, rate, Math.round(rate * seconds), request(rate));
     steps.push(step);
-    log(`  ${label} at ${rate}/s: p50 ${step.p50} p99 ${step.p99} ms, ${step.errors} errors`);
+    log(
+      `  ${label} at ${rate}/s (sent at ${step.sentRate}/s): p50 ${step.p50} p99 ${step.p99} ms, ${step.errors} errors`,
+    );
     if (!step.holds) break;
     held = rate;
   }
   return { held, steps };
 }
 
-/** Recognition of one five-second clip, one after another and then one per core at once. */
+/** Recognition of one spoken command, one after another and then two per core at once. */
 async function recognition(log) {
-  const clip = readFileSync(path.join(ROOT, 'server/speech/fixtures/book-maria.wav'));
+  const file = path.join(ROOT, 'server/speech/fixtures/book-maria.wav');
+  const clip = readFileSync(file);
   const node = await startNode(':memory:');
   try {
     const token = await demoToken(node.url);
@@ -231,6 +242,7 @@ async function recognition(log) {
     const together = await Promise.all(Array.from({ length: cores * 2 }, () => upload()));
     const seconds = (Date.now() - started) / 1000;
     const result = {
+      clipSeconds: round(wavSeconds(file), 1),
       aloneMs: round(quantile(alone, 0.5), 0),
       cores,
       commands: together.length,
@@ -238,7 +250,7 @@ async function recognition(log) {
       perSecond: round(together.length / seconds, 2),
     };
     log(
-      `  recognition: ${result.aloneMs} ms a command alone; ${result.commands} at once on ${cores} cores: ${result.perSecond} commands/s`,
+      `  recognition: ${result.aloneMs} ms a ${result.clipSeconds} s command alone; ${result.commands} at once on ${cores} cores: ${result.perSecond} commands/s`,
     );
     return result;
   } finally {
@@ -280,10 +292,19 @@ export async function scale({ log }) {
             const urls = nodes.map((n) => n.url);
             const slots = { next: 0 };
             limits[label] = {
-              read: await saturation(urls, () => reads(store, 300), log, `${label} read`),
+              read: await saturation(
+                urls,
+                READ_RAMP,
+                2,
+                () => reads(store, 300),
+                log,
+                `${label} read`,
+              ),
               confirm: await saturation(
                 urls,
-                (rate) => confirmations(db, store, 0, slots, Math.round(rate * 2)),
+                CONFIRM_RAMP,
+                1,
+                (rate) => confirmations(db, store, 0, slots, rate),
                 log,
                 `${label} confirm`,
               ),
