@@ -4,9 +4,9 @@
 // confirmation stop holding, and how many spoken commands a second one node recognizes.
 import { spawnSync } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 
 import pg from 'pg';
 
@@ -27,49 +27,37 @@ const READ_RAMP = [100, 200, 400, 800, 1600, 3200, 6400];
 // Each step needs its own proposals, in slots that never overlap: up to 6,300 over 20 masters.
 const CONFIRM_RAMP = [100, 200, 400, 800, 1600, 3200];
 
-const agent = new http.Agent({ keepAlive: true, maxSockets: 512 });
-
-function send(url, method, route, token) {
-  return new Promise((resolve) => {
-    const started = process.hrtime.bigint();
-    const req = http.request(
-      `${url}${route}`,
-      { method, agent, headers: { authorization: `Bearer ${token}`, accept: 'application/json' } },
-      (res) => {
-        res.resume();
-        res.on('end', () =>
-          resolve({ status: res.statusCode, ms: Number(process.hrtime.bigint() - started) / 1e6 }),
-        );
-      },
-    );
-    req.setTimeout(10_000, () => req.destroy());
-    req.on('error', () =>
-      resolve({ status: 0, ms: Number(process.hrtime.bigint() - started) / 1e6 }),
-    );
-    req.end();
-  });
-}
+// The load comes from several threads, so that receiving the answers (a 300-booking week is
+// 61 kB) is not what limits the rate.
+const LOAD_THREADS = Math.max(2, Math.min(6, Math.floor(os.cpus().length / 3)));
+const WORKER = new URL('../lib/load-worker.mjs', import.meta.url);
 
 /**
  * Sends `count` requests at `rate` a second, on schedule whatever the answers take (an open
  * loop, as independent phones are), spread round robin over `urls`.
  */
 async function atRate(urls, rate, count, request) {
-  const started = Date.now();
-  const pending = [];
-  // Every tick sends all that have come due, so rates above a timer's resolution are kept.
-  let i = 0;
-  while (i < count) {
-    const now = Date.now();
-    while (i < count && started + (i * 1000) / rate <= now) {
-      const { method, route, token } = request(i);
-      pending.push(send(urls[i % urls.length], method, route, token));
-      i += 1;
-    }
-    if (i < count) await new Promise((resolve) => setTimeout(resolve, 1));
-  }
-  const sentFor = Math.max(1, Date.now() - started) / 1000;
-  const answers = await Promise.all(pending);
+  const items = Array.from({ length: count }, (_, i) => request(i));
+  const threads = Math.min(LOAD_THREADS, count);
+  const shares = await Promise.all(
+    Array.from(
+      { length: threads },
+      (_, t) =>
+        new Promise((resolve, reject) => {
+          const worker = new Worker(WORKER, {
+            workerData: {
+              urls: urls.map((_, u) => urls[(u + t) % urls.length]),
+              rate: rate / threads,
+              items: items.filter((_, i) => i % threads === t),
+            },
+          });
+          worker.once('message', resolve);
+          worker.once('error', reject);
+        }),
+    ),
+  );
+  const answers = shares.flatMap((s) => s.answers);
+  const sentFor = Math.max(...shares.map((s) => s.sentMs), 1) / 1000;
   const ms = answers.map((a) => a.ms);
   const errors = answers.filter((a) => a.status !== 200).length;
   return {
