@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { parseCommand, type Intent, type Vocabulary } from '../language/intent';
 
-import { createRecognizer, transcriptOf } from './recognizer';
+import { createRecognizer, heardOf } from './recognizer';
 
 const VOCABULARY: Vocabulary = {
   clients: ['Maria Lopez', 'Anna Kim', 'Kate Brown'],
@@ -139,11 +139,30 @@ describe('createRecognizer', () => {
   });
 });
 
-describe('transcriptOf', () => {
-  it('joins the stretches of speech and drops anything that is not a hypothesis', () => {
-    expect(transcriptOf('book maria for a pedicure\n\nINFO: something\ntomorrow at two pm\n')).toBe(
-      'book maria for a pedicure tomorrow at two pm',
-    );
-    expect(transcriptOf('\n')).toBe('');
+describe('heardOf', () => {
+  it('joins the words of every stretch of speech, and marks those heard with little confidence', () => {
+    const output = [
+      'book anna for a pedicure',
+      '<s> 0.380 0.710 0.999800',
+      'book 0.720 0.860 0.973',
+      'anna 0.870 1.030 0.21',
+      '<sil> 1.040 1.200 0.9',
+      'for 1.210 1.250 1.000100',
+      'a 1.260 1.300 0.62',
+      'pedicure(2) 1.310 1.900 0.91',
+      '</s> 1.910 2.000 1.0',
+      'INFO: something',
+      'tomorrow at two',
+      '[NOISE] 2.100 2.300 0.4',
+      'tomorrow 2.310 2.800 0.99',
+      'at 2.810 2.900 0.49',
+      'two 2.910 3.100 1.0',
+      '',
+    ].join('\n');
+    expect(heardOf(output)).toEqual({
+      text: 'book anna for a pedicure tomorrow at two',
+      doubtful: [1, 6],
+    });
+    expect(heardOf('\n')).toEqual({ text: '', doubtful: [] });
   });
 });

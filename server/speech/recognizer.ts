@@ -17,7 +17,20 @@ export interface Recognizer {
    */
   prepare(vocabulary: Vocabulary, owner?: string): void;
   transcribe(audio: Buffer, vocabulary: Vocabulary, owner?: string): Promise<string>;
+  /** Like `transcribe`, with the words the decoder was unsure of. */
+  hear?(audio: Buffer, vocabulary: Vocabulary, owner?: string): Promise<Heard>;
 }
+
+export interface Heard {
+  text: string;
+  /** Positions, among the words of `text`, of the words heard with little confidence. */
+  doubtful: number[];
+}
+
+// Below this posterior probability a word is taken as doubtful: a command that hangs on such a word
+// is asked about rather than proposed. Chosen on the understanding bench: lower lets misheard names
+// through, higher turns away too many commands heard right.
+export const DOUBTFUL_BELOW = 0.5;
 
 export interface RecognizerOptions {
   /** where built models are kept (KALDO_SPEECH_DIR) */
@@ -49,6 +62,7 @@ export function defaultModelDir(): string {
  */
 export function createRecognizer(options: RecognizerOptions = {}): Recognizer & {
   readonly models: ModelStore;
+  hear: NonNullable<Recognizer['hear']>;
 } {
   const models = createModelStore({
     dir: options.modelDir ?? defaultModelDir(),
@@ -64,7 +78,7 @@ export function createRecognizer(options: RecognizerOptions = {}): Recognizer & 
         // the command that needs the model builds it again and reports what went wrong
       });
     },
-    async transcribe(audio, vocabulary, owner) {
+    async hear(audio, vocabulary, owner) {
       const model = requireSpeechModel();
       const files = await models.current(vocabulary, owner);
       const dir = await mkdtemp(path.join(os.tmpdir(), 'kaldo-voice-'));
@@ -110,24 +124,40 @@ export function createRecognizer(options: RecognizerOptions = {}): Recognizer & 
             files.dictionary,
             '-logfn',
             '/dev/null',
+            // each word on a line of its own, with its posterior probability
+            '-time',
+            'yes',
           ],
           { timeoutMs: RECOGNIZE_TIMEOUT_MS },
         );
-        return transcriptOf(output.toString('utf8'));
+        return heardOf(output.toString('utf8'));
       } finally {
         await rm(dir, { recursive: true, force: true });
       }
     },
+    async transcribe(audio, vocabulary, owner) {
+      return (await this.hear(audio, vocabulary, owner)).text;
+    },
   };
 }
 
-/** pocketsphinx prints one line per stretch of speech it heard; together they are the command. */
-export function transcriptOf(output: string): string {
-  return output
-    .split('\n')
-    .map((line) => line.trim())
-    .filter((line) => /^[a-z' ]+$/.test(line))
-    .join(' ')
-    .replace(/\s+/g, ' ')
-    .trim();
+const WORD_LINE = /^(\S+) \d+\.\d+ \d+\.\d+ (\d+(?:\.\d+)?)$/;
+
+/**
+ * With `-time yes` pocketsphinx prints, for each stretch of speech, the words it heard one to a line
+ * with their start, end and posterior probability, among markers of silence and noise and
+ * pronunciation numbers ("friday(2)"). Together the stretches are the command.
+ */
+export function heardOf(output: string): Heard {
+  const words: string[] = [];
+  const doubtful: number[] = [];
+  for (const line of output.split('\n')) {
+    const m = WORD_LINE.exec(line.trim());
+    if (!m) continue;
+    const word = m[1].replace(/\(\d+\)$/, '');
+    if (!/^[a-z']+$/.test(word)) continue;
+    if (Number(m[2]) < DOUBTFUL_BELOW) doubtful.push(words.length);
+    words.push(word);
+  }
+  return { text: words.join(' '), doubtful };
 }
