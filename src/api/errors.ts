@@ -25,6 +25,18 @@ export class NetworkError extends Error {
   }
 }
 
+/**
+ * No answer came before the time-out. The request may still have reached the server and been
+ * carried out there; only a caller that knows whether repeating it is safe can say more.
+ */
+export class TimeoutError extends NetworkError {
+  constructor(message?: string) {
+    super(message);
+    this.name = 'TimeoutError';
+    Object.setPrototypeOf(this, TimeoutError.prototype);
+  }
+}
+
 export function isUnauthorized(error: unknown): boolean {
   return error instanceof ApiError && error.status === 401;
 }

@@ -1,5 +1,5 @@
 import { api } from './endpoints';
-import { ApiError, isUnauthorized, NetworkError } from './errors';
+import { ApiError, isUnauthorized, NetworkError, TimeoutError } from './errors';
 import { request } from './request';
 
 type Call = [string, RequestInit];
@@ -121,6 +121,7 @@ describe('request results', () => {
     }) as unknown as typeof fetch;
     const error = await request(`${BASE}/base`, '/v1/x').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(NetworkError);
+    expect(error).not.toBeInstanceOf(TimeoutError);
     expect((error as Error).message).toBe(
       "Can't reach api.example:8443. Check your connection and try again.",
     );
@@ -139,6 +140,8 @@ describe('request results', () => {
     expect(jest.getTimerCount()).toBe(1);
     await jest.advanceTimersByTimeAsync(1);
     const error = await pending;
+    // A time-out is told apart, since the server may have carried the request out.
+    expect(error).toBeInstanceOf(TimeoutError);
     expect((error as Error).message).toBe(
       "Can't reach 127.0.0.1:8787. Check your connection and try again.",
     );

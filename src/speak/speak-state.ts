@@ -1,7 +1,7 @@
 // The command flow's state and its fixed texts, with the flow itself as a pure reducer: every
 // event is named after what happened, and the reducer decides what the master sees next.
 
-import { ApiError, NetworkError, isUnauthorized } from '@/api/errors';
+import { ApiError, NetworkError, TimeoutError, isUnauthorized } from '@/api/errors';
 import type { CommandPreview } from '@/api/types';
 
 export type CommandSource = 'voice' | 'photo' | 'audio';
@@ -55,6 +55,12 @@ export const ENTRY_TEXT = {
   saidLabel: 'You said',
   pickFailed: "That file didn't open. Please try again.",
 } as const;
+
+// A confirmation that got no answer in time may still have been carried out by the server.
+// Confirming one action twice does it once, so trying again is the way to find out.
+export const MAYBE_SAVED_TITLE = 'This may have been saved';
+export const MAYBE_SAVED_MESSAGE =
+  "The server didn't answer in time, so I can't tell whether it went through. Try again: it won't be done twice.";
 
 export const DONE_TEXT = 'Done.';
 export const MIC_DENIED_MESSAGE =
@@ -211,6 +217,9 @@ export function confirmMessage(answer: unknown): string | null {
 /** The error view for a failed send or confirmation; a 401 changes nothing (signing out does). */
 export function failureState(current: SpeakState, error: unknown, retry: () => void): SpeakState {
   if (isUnauthorized(error)) return current;
+  if (current.kind === 'executing' && error instanceof TimeoutError) {
+    return errorState(MAYBE_SAVED_TITLE, MAYBE_SAVED_MESSAGE, retry);
+  }
   const message =
     error instanceof ApiError || error instanceof NetworkError ? error.message : undefined;
   const unclear = error instanceof ApiError && error.code === 'unclear';

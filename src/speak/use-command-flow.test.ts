@@ -7,7 +7,7 @@ import { uploadVoice } from '@/api/upload';
 import type { PickResult } from '@/media/pickers';
 import { speak, stopSpeaking } from '@/media/reply-player';
 
-import { ENTRY_TEXT, STATUS_TEXT } from './speak-state';
+import { ENTRY_TEXT, MAYBE_SAVED_MESSAGE, MAYBE_SAVED_TITLE, STATUS_TEXT } from './speak-state';
 import { useCommandFlow, type CommandFlowDeps } from './use-command-flow';
 
 // The production layers, standing in for the device and the server where no fake is given.
@@ -426,6 +426,62 @@ describe('preview', () => {
     await flush();
     expect(f.api.confirmAction.mock.calls.map((call) => call[2])).toEqual(['act-7', 'act-7']);
     expect(flow().state).toEqual({ kind: 'success', message: 'Booked' });
+  });
+
+  it('a confirmation the server leaves unanswered says it may have been saved, and tries the same action again', async () => {
+    // The real request layer against a server that takes the call and never answers in time.
+    const { api: realApi } =
+      jest.requireActual<typeof import('@/api/endpoints')>('@/api/endpoints');
+    const fetchMock = jest.fn(
+      (_url: string, init: RequestInit) =>
+        new Promise<Response>((_resolve, reject) => {
+          init.signal?.addEventListener('abort', () => reject(new Error('aborted')));
+        }),
+    );
+    global.fetch = fetchMock as unknown as typeof fetch;
+    const f = { ...fakes(), api: realApi };
+    const { flow } = await atPreview(f);
+    jest.useFakeTimers();
+    try {
+      await act(async () => {
+        void flow().confirmPreview('act-7');
+      });
+      expect(flow().state).toEqual({ kind: 'executing' });
+      await act(async () => jest.advanceTimersByTimeAsync(15000));
+      const failed = flow().state;
+      expect(failed).toEqual({
+        kind: 'error',
+        title: MAYBE_SAVED_TITLE,
+        message: MAYBE_SAVED_MESSAGE,
+        retry: expect.any(Function),
+      });
+
+      fetchMock.mockImplementationOnce(
+        async () => new Response('{"message":"Maria is booked."}', { status: 200 }),
+      );
+      await act(async () => (failed.kind === 'error' ? failed.retry?.() : undefined));
+      await act(async () => jest.advanceTimersByTimeAsync(0));
+      expect(fetchMock.mock.calls.map(([url]) => url)).toEqual([
+        `${BASE}/v1/actions/act-7/confirm`,
+        `${BASE}/v1/actions/act-7/confirm`,
+      ]);
+      expect(flow().state).toEqual({ kind: 'success', message: 'Maria is booked.' });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('a confirmation that cannot reach the server keeps the ordinary failure text', async () => {
+    const f = fakes();
+    f.api.confirmAction.mockRejectedValueOnce(new NetworkError("Can't reach api.kaldo.test."));
+    const { flow } = await atPreview(f);
+    await act(async () => flow().confirmPreview('act-7'));
+    expect(flow().state).toEqual({
+      kind: 'error',
+      title: STATUS_TEXT.error,
+      message: "Can't reach api.kaldo.test.",
+      retry: expect.any(Function),
+    });
   });
 
   it('a second tap on "Confirm" sends one confirmation', async () => {
