@@ -62,6 +62,8 @@ describe('normalizeBaseUrl', () => {
     ['https://a.example/x/y', 'https://a.example/x/y'],
     ['', DEFAULT_BASE_URL],
     [' \t/// \n', DEFAULT_BASE_URL],
+    ['/ /', DEFAULT_BASE_URL],
+    ['https://a.example/ / \n/', 'https://a.example'],
     [DEFAULT_BASE_URL, DEFAULT_BASE_URL],
   ])('%j gives %j', (input, output) => {
     expect(normalizeBaseUrl(input)).toBe(output);

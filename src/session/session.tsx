@@ -90,9 +90,17 @@ export function sessionReducer(state: SessionValues, event: SessionEvent): Sessi
   }
 }
 
-/** Trims white space at both ends, then every "/" at the end; empty gives the default server. */
+/**
+ * Trims white space at both ends and every "/" at the end, again until neither is left (so
+ * "/ /" leaves nothing); empty gives the default server.
+ */
 export function normalizeBaseUrl(text: string): string {
-  const result = text.trim().replace(/\/+$/, '');
+  let result = text;
+  for (;;) {
+    const next = result.trim().replace(/\/+$/, '');
+    if (next === result) break;
+    result = next;
+  }
   return result === '' ? DEFAULT_BASE_URL : result;
 }
 
@@ -101,7 +109,8 @@ export async function discoverBaseUrl(): Promise<string | null> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), DISCOVERY_TIMEOUT_MS);
   try {
-    // The changing query keeps every cache on the way from answering with an old file.
+    // The changing query keeps every cache on the way from answering with an old file. It is
+    // what keeps the read fresh on phones too, where expo/fetch drops `cache: 'no-store'`.
     const response = await fetch(`${DISCOVERY_URL}?t=${Date.now()}`, {
       cache: 'no-store',
       signal: controller.signal,
