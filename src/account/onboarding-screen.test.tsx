@@ -4,7 +4,7 @@ import { resetOnboardingForTests, seenOnboardingSync } from '@/session/onboardin
 import * as storage from '@/session/secure-storage';
 
 import { OnboardingScreen } from './onboarding-screen';
-import { deferred, renderScreen } from './test-utils';
+import { deferred, renderScreen } from '@/test-kit';
 
 jest.mock('@/session/secure-storage', () => ({
   getItem: jest.fn(),

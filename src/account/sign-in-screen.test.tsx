@@ -11,11 +11,10 @@ import {
   type FakeSession,
   renderScreen,
   TEST_BASE_URL,
-} from './test-utils';
+} from '@/test-kit';
 
 jest.mock('@/session/session', () => ({
-  useSession: () =>
-    jest.requireActual<typeof import('./test-utils')>('./test-utils').useFakeSession(),
+  useSession: () => jest.requireActual<typeof import('@/test-kit')>('@/test-kit').useFakeSession(),
 }));
 jest.mock('@/api/endpoints', () => ({
   api: { register: jest.fn(), login: jest.fn(), demo: jest.fn() },

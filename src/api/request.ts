@@ -2,12 +2,12 @@ import { DEFAULT_TIMEOUT_MS } from '@/session/config';
 
 import {
   apiErrorFromBody,
-  joinUrl,
   NetworkError,
   parseJsonOrNone,
   TimeoutError,
   unreachableMessage,
 } from './errors';
+import { joinUrl } from './urls';
 
 export interface RequestOptions {
   method?: 'GET' | 'POST';

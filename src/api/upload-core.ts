@@ -6,11 +6,11 @@ import { PHOTO_TIMEOUT_MS, VOICE_TIMEOUT_MS } from '@/session/config';
 import {
   NetworkError,
   apiErrorFromBody,
-  joinUrl,
   parseJsonOrNone,
   TimeoutError,
   unreachableMessage,
 } from './errors';
+import { joinUrl } from './urls';
 import type { CommandResponse, PickedFile } from './types';
 
 export const UPLOAD_TIMEOUT_MESSAGE = 'The request took too long. Please try again.';

@@ -285,7 +285,7 @@ describe('upload answers and failures', () => {
       // iOS: the platform's own time-out counts idle time only, and this answer is never idle.
       'an answer that trickles in on a platform with an idle time-out',
       true,
-      (_request: http.IncomingMessage, response: http.ServerResponse) => {
+      (_received: unknown, response: http.ServerResponse) => {
         response.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '9999' });
         const drip = setInterval(() => response.write(' '), 20);
         response.on('close', () => clearInterval(drip));

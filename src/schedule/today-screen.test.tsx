@@ -3,12 +3,11 @@ import { StyleSheet } from 'react-native';
 
 import { api } from '@/api/endpoints';
 import { NetworkError } from '@/api/errors';
-import type { Appointment, ScheduleAnswer, ScheduleDay, TodayAnswer } from '@/api/types';
-import { useSession } from '@/session/session';
+import type { Appointment, TodayAnswer } from '@/api/types';
+import { createFakeSession, weekOf } from '@/test-kit';
 import { colors } from '@/ui';
 
 import { AppointmentCard } from './appointment-card';
-import { toISODate } from './dates';
 import { TodayScreen } from './today-screen';
 import { WeekStrip } from './week-strip';
 
@@ -18,7 +17,9 @@ jest.mock('react-native-safe-area-context', () => ({
 
 jest.mock('@/api/endpoints', () => ({ api: { schedule: jest.fn(), today: jest.fn() } }));
 
-jest.mock('@/session/session', () => ({ useSession: jest.fn() }));
+jest.mock('@/session/session', () => ({
+  useSession: () => jest.requireActual<typeof import('@/test-kit')>('@/test-kit').useFakeSession(),
+}));
 
 const mockNavigation = {
   open: jest.fn(),
@@ -51,16 +52,6 @@ const ANNA: Appointment = {
   phone: '555 0100',
 };
 
-function weekOf(start: string, perDay: Record<string, Appointment[]>): ScheduleAnswer {
-  const [y, m, d] = start.split('-').map(Number);
-  const days: ScheduleDay[] = Array.from({ length: 7 }, (_, i) => {
-    const key = toISODate(new Date(y, m - 1, d + i));
-    const appointments = perDay[key] ?? [];
-    return { date: key, appointments, expected_revenue: appointments.length * 45 };
-  });
-  return { days };
-}
-
 const FIRST_WEEK = weekOf('2025-01-06', {
   '2025-01-08': [ANNA, { time: '16:00', client: 'Bea', service: 'Pedicure', status: 'pending' }],
 });
@@ -83,11 +74,7 @@ async function show() {
 beforeEach(() => {
   jest.useFakeTimers({ now: new Date(2025, 0, 8, 10, 0) });
   jest.clearAllMocks();
-  (useSession as jest.Mock).mockReturnValue({
-    token: 'tok',
-    baseUrl: 'https://api.test',
-    disconnect: jest.fn(async () => undefined),
-  });
+  createFakeSession({ token: 'tok', baseUrl: 'https://api.test' });
   schedule.mockImplementation(async (_b: string, _t: string, start: string) =>
     start === '2025-01-06' ? FIRST_WEEK : weekOf(start, {}),
   );

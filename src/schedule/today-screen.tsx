@@ -60,7 +60,7 @@ export function TodayScreen() {
   const schedule = useWeekSchedule(session);
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
-  useTabFocus(schedule.onTabFocus, schedule.onTabBlur);
+  useTabFocus(schedule.onTabFocus);
 
   // The navigation object is new at every drawing; the list's callbacks read it through a ref
   // so they stay the same and the rows are not redrawn for nothing.

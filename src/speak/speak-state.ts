@@ -2,6 +2,7 @@
 // event is named after what happened, and the reducer decides what the master sees next.
 
 import { ApiError, NetworkError, TimeoutError, isUnauthorized } from '@/api/errors';
+import { isRecord, readPreview, textOrNone } from '@/api/readers';
 import type { CommandPreview } from '@/api/types';
 
 export type CommandSource = 'voice' | 'photo' | 'audio';
@@ -140,33 +141,6 @@ function errorState(title: string, message?: string, retry?: () => void): SpeakS
   if (message !== undefined) state.message = message;
   if (retry !== undefined) state.retry = retry;
   return state;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-function textOrNone(value: unknown): string | undefined {
-  return typeof value === 'string' ? value : undefined;
-}
-
-/**
- * A preview the card can always draw: the server's record itself when it is well formed,
- * otherwise a copy with a text title and only the text lines.
- */
-export function readPreview(preview: Record<string, unknown>): CommandPreview {
-  const { title, lines } = preview;
-  const wellFormed =
-    typeof title === 'string' &&
-    Array.isArray(lines) &&
-    lines.every((line) => typeof line === 'string');
-  if (wellFormed) return preview as unknown as CommandPreview;
-  return {
-    title: typeof title === 'string' ? title : '',
-    lines: Array.isArray(lines)
-      ? lines.filter((line): line is string => typeof line === 'string')
-      : [],
-  };
 }
 
 /**

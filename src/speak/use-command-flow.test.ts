@@ -1,23 +1,21 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import { api } from '@/api/endpoints';
+import { createServerClient, type Transport } from '@/api/client';
 import { ApiError, NetworkError } from '@/api/errors';
 import type { PickedFile } from '@/api/types';
 import { uploadVoice } from '@/api/upload';
+import { deferred, transportWith } from '@/test-kit';
 import type { PickResult } from '@/media/pickers';
 import { speak, stopSpeaking } from '@/media/reply-player';
 
 import { ENTRY_TEXT, MAYBE_SAVED_MESSAGE, MAYBE_SAVED_TITLE, STATUS_TEXT } from './speak-state';
 import { useCommandFlow, type CommandFlowDeps } from './use-command-flow';
 
-// The production layers, standing in for the device and the server where no fake is given.
+// The production layers, mocked, for the case where no fakes are given.
 jest.mock('@/api/upload', () => ({
   uploadVoice: jest.fn(),
   uploadPhoto: jest.fn(),
   uploadAudioFile: jest.fn(),
-}));
-jest.mock('@/api/endpoints', () => ({
-  api: { confirmAction: jest.fn(), cancelAction: jest.fn() },
 }));
 jest.mock('@/media/pickers', () => ({
   takeNotesPhoto: jest.fn(),
@@ -37,29 +35,18 @@ const PROPOSAL = {
   transcript: 'book maria',
 };
 
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+// The session of the latest render: the client reads it at each call and answer, as the real
+// one reads the session store.
+let latestSession: { baseUrl: string; token: string | null } | null = null;
 
 function fakes() {
-  return {
-    session: {
-      baseUrl: BASE,
-      token: 'tok-1' as string | null,
-      disconnect: jest.fn(async () => undefined),
-    },
+  const session = {
+    baseUrl: BASE,
+    token: 'tok-1' as string | null,
+    disconnect: jest.fn(async () => undefined),
+  };
+  const layers = {
+    session,
     recorder: {
       start: jest.fn(async (): Promise<'ok' | 'denied' | 'error'> => 'ok'),
       stop: jest.fn(async (): Promise<string | null> => URI),
@@ -85,16 +72,38 @@ function fakes() {
       stopSpeaking: jest.fn(),
     },
   };
+  return withClient(layers, layers.api);
+}
+
+/** The fakes with the real client over their session, reaching the server through `serverApi`. */
+function withClient<T extends { session: { disconnect(): Promise<void> }; uploads: unknown }>(
+  layers: T & { session: { baseUrl: string; token: string | null } },
+  serverApi: object,
+) {
+  const { session } = layers;
+  const client = createServerClient(
+    { current: () => latestSession ?? session, disconnect: () => session.disconnect() },
+    transportWith({ api: serverApi, uploads: layers.uploads as Transport['uploads'] }),
+  );
+  return { ...layers, session: { ...session, client } };
 }
 
 type Fakes = ReturnType<typeof fakes>;
 
 async function setup(f: Fakes = fakes()) {
-  const hook = await renderHook((deps: CommandFlowDeps) => useCommandFlow(deps), {
-    initialProps: f,
-  });
+  const hook = await renderHook(
+    (deps: Fakes) => {
+      latestSession = deps.session;
+      return useCommandFlow(deps as CommandFlowDeps);
+    },
+    { initialProps: f },
+  );
   return { f, hook, flow: () => hook.result.current };
 }
+
+afterEach(() => {
+  latestSession = null;
+});
 
 const flush = () => act(async () => {});
 
@@ -439,7 +448,7 @@ describe('preview', () => {
         }),
     );
     global.fetch = fetchMock as unknown as typeof fetch;
-    const f = { ...fakes(), api: realApi };
+    const f = withClient(fakes(), realApi);
     const { flow } = await atPreview(f);
     jest.useFakeTimers();
     try {
@@ -568,10 +577,11 @@ describe('the production layers', () => {
     const f = fakes();
     jest.mocked(uploadVoice).mockResolvedValueOnce({ answer: 'Hello' });
     jest.mocked(speak).mockResolvedValueOnce(true);
-    jest.mocked(api.cancelAction).mockResolvedValueOnce(undefined);
-    const hook = await renderHook(() =>
-      useCommandFlow({ session: f.session, recorder: f.recorder }),
-    );
+    const session = {
+      token: f.session.token,
+      client: createServerClient({ current: () => f.session, disconnect: f.session.disconnect }),
+    };
+    const hook = await renderHook(() => useCommandFlow({ session, recorder: f.recorder }));
     await act(async () => hook.result.current.sendVoice(URI));
     expect(uploadVoice).toHaveBeenCalledWith(BASE, 'tok-1', URI, expect.any(Function));
     expect(speak).toHaveBeenCalledWith(BASE, 'tok-1', 'Hello');

@@ -4,10 +4,9 @@
 
 import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 
-import { api as serverApi } from '@/api/endpoints';
-import { isUnauthorized } from '@/api/errors';
+import { isStaleAnswer, type PlayReply, type ServerClient } from '@/api/client';
+import { UnreadableAnswer } from '@/api/readers';
 import type { PickedFile } from '@/api/types';
-import { uploadAudioFile, uploadPhoto, uploadVoice } from '@/api/upload';
 import { pickAudioFile, pickNotesPhoto, takeNotesPhoto, type PickResult } from '@/media/pickers';
 import { speak, stopSpeaking } from '@/media/reply-player';
 import type { VoiceRecorder } from '@/media/voice-recorder';
@@ -35,43 +34,16 @@ export interface CommandFlowPickers {
   pickAudioFile(): Promise<PickResult>;
 }
 
-export interface CommandFlowUploads {
-  uploadVoice(
-    baseUrl: string,
-    token: string,
-    uri: string,
-    onUploaded?: OnUploaded,
-  ): Promise<unknown>;
-  uploadPhoto(
-    baseUrl: string,
-    token: string,
-    file: PickedFile,
-    onUploaded?: OnUploaded,
-  ): Promise<unknown>;
-  uploadAudioFile(
-    baseUrl: string,
-    token: string,
-    file: PickedFile,
-    onUploaded?: OnUploaded,
-  ): Promise<unknown>;
-}
-
-export interface CommandFlowApi {
-  confirmAction(baseUrl: string, token: string, actionId: string): Promise<unknown>;
-  cancelAction(baseUrl: string, token: string, actionId: string): Promise<unknown>;
-}
-
 export interface CommandFlowPlayer {
-  speak(baseUrl: string, token: string, text: string): Promise<boolean>;
+  speak: PlayReply;
   stopSpeaking(): void;
 }
 
 export interface CommandFlowDeps {
-  session: Pick<Session, 'baseUrl' | 'token' | 'disconnect'>;
+  /** The sign-in (its token starts the flow afresh when it changes) and its server client. */
+  session: Pick<Session, 'token' | 'client'>;
   recorder: Pick<VoiceRecorder, 'start' | 'stop'>;
   pickers?: CommandFlowPickers;
-  uploads?: CommandFlowUploads;
-  api?: CommandFlowApi;
   player?: CommandFlowPlayer;
 }
 
@@ -111,16 +83,7 @@ export interface CommandFlow extends CommandFlowOperations {
 }
 
 const DEFAULT_PICKERS: CommandFlowPickers = { takeNotesPhoto, pickNotesPhoto, pickAudioFile };
-const DEFAULT_UPLOADS: CommandFlowUploads = { uploadVoice, uploadPhoto, uploadAudioFile };
 const DEFAULT_PLAYER: CommandFlowPlayer = { speak, stopSpeaking };
-
-/** A success answer the flow cannot read: shown like any failure that is neither error kind. */
-class UnreadableAnswer extends Error {
-  constructor() {
-    super('The answer could not be read.');
-    this.name = 'UnreadableAnswer';
-  }
-}
 
 // Work whose outcome does not matter (spoken replies, cancellations, signing out) is started
 // without waiting, and whatever it does, including throwing at once, is dropped.
@@ -149,8 +112,6 @@ interface FlowRefs {
   /** The busy flag of the recorder and the pickers. */
   busy: { current: boolean };
   mounted: { current: boolean };
-  /** Counts sign-ins: a result of a request sent under an earlier one is dropped. */
-  epoch: { current: number };
   apply(event: FlowEvent): void;
 }
 
@@ -172,7 +133,6 @@ function createEngine(
     flow: { current: INITIAL_FLOW },
     busy: { current: false },
     mounted: { current: true },
-    epoch: { current: 0 },
     // The flow's current value is kept here and updated at once, so a tap that arrives before
     // the next draw already sees the new state.
     apply(event) {
@@ -199,7 +159,6 @@ function createEngine(
     tokenSeen(token) {
       if (token === lastToken) return;
       lastToken = token;
-      refs.epoch.current += 1;
       refs.apply({ type: 'sessionChanged' });
     },
   };
@@ -209,65 +168,72 @@ function createOperations(refs: FlowRefs): CommandFlowOperations {
   const { apply } = refs;
   const current = () => refs.flow.current.speak;
 
-  // A result counts only while the screen lives and the sign-in it was sent with is current.
-  function liveSince(epoch: number): () => boolean {
-    return () => refs.mounted.current && refs.epoch.current === epoch;
-  }
+  // A result counts only while the screen lives; the client has already dropped the answers
+  // of requests sent under an earlier sign-in.
+  const live = () => refs.mounted.current;
+  const client = () => refs.deps.current.session.client;
 
-  function speakReply(baseUrl: string, token: string, text: string): void {
+  function speakReply(text: string): void {
+    const server = client();
     const { player } = refs.deps.current;
-    startAndForget(() => player.speak(baseUrl, token, text));
+    startAndForget(() => server.speak(text, player.speak));
   }
 
   function handleFailure(error: unknown, retry: () => void): void {
-    if (isUnauthorized(error)) {
-      // Signing out is all: the start-up gate takes the master to sign-in.
-      const { session } = refs.deps.current;
-      startAndForget(() => session.disconnect());
-      return;
-    }
+    // An answer for an earlier sign-in says nothing; a 401 has signed out (failed shows
+    // nothing for it), and the start-up gate takes the master to sign-in.
+    if (isStaleAnswer(error)) return;
     apply({ type: 'failed', error, retry });
   }
 
   async function send<T>(
     source: CommandSource,
     input: T,
-    upload: (baseUrl: string, token: string, input: T, onUploaded: OnUploaded) => Promise<unknown>,
+    upload: (server: ServerClient, input: T, onUploaded: OnUploaded) => Promise<unknown>,
     again: () => void,
   ): Promise<void> {
-    const { baseUrl, token } = refs.deps.current.session;
-    if (!hasToken(token)) return;
+    const server = client();
+    if (!server.signedIn()) return;
     if (!SEND_FROM.includes(current().kind)) return;
-    const live = liveSince(refs.epoch.current);
     apply({ type: 'uploadStarted' });
     try {
-      const response = await upload(baseUrl, token, input, () => {
+      const response = await upload(server, input, () => {
         if (live()) apply({ type: 'uploadSent' });
       });
       if (!live()) return;
       if (stateFromResponse(source, response) === null) throw new UnreadableAnswer();
       apply({ type: 'responseArrived', source, response });
       const shown = current();
-      if (source === 'voice' && shown.kind === 'answer') speakReply(baseUrl, token, shown.answer);
+      if (source === 'voice' && shown.kind === 'answer') speakReply(shown.answer);
     } catch (error) {
       if (live()) handleFailure(error, again);
     }
   }
 
   function sendVoice(uri: string): Promise<void> {
-    const { uploads } = refs.deps.current;
-    return send('voice', uri, uploads.uploadVoice, () => startAndForget(() => sendVoice(uri)));
+    return send(
+      'voice',
+      uri,
+      (server, input, sent) => server.uploadVoice(input, sent),
+      () => startAndForget(() => sendVoice(uri)),
+    );
   }
 
   function sendPhoto(file: PickedFile): Promise<void> {
-    const { uploads } = refs.deps.current;
-    return send('photo', file, uploads.uploadPhoto, () => startAndForget(() => sendPhoto(file)));
+    return send(
+      'photo',
+      file,
+      (server, input, sent) => server.uploadPhoto(input, sent),
+      () => startAndForget(() => sendPhoto(file)),
+    );
   }
 
   function sendAudioFile(file: PickedFile): Promise<void> {
-    const { uploads } = refs.deps.current;
-    return send('audio', file, uploads.uploadAudioFile, () =>
-      startAndForget(() => sendAudioFile(file)),
+    return send(
+      'audio',
+      file,
+      (server, input, sent) => server.uploadAudioFile(input, sent),
+      () => startAndForget(() => sendAudioFile(file)),
     );
   }
 
@@ -360,20 +326,19 @@ function createOperations(refs: FlowRefs): CommandFlowOperations {
   }
 
   async function confirmPreview(actionId: string): Promise<void> {
-    const { baseUrl, token } = refs.deps.current.session;
-    if (!hasToken(token)) return;
+    const server = client();
+    if (!server.signedIn()) return;
     if (!CONFIRM_FROM.includes(current().kind)) return;
-    const live = liveSince(refs.epoch.current);
     apply({ type: 'confirmStarted' });
     try {
-      const answer = await refs.deps.current.api.confirmAction(baseUrl, token, actionId);
+      const answer = await server.confirmAction(actionId);
       if (!live()) return;
       // An empty body reaches here as nothing: the change may or may not have been made, so the
       // master is offered the same confirmation again rather than a success.
       if (confirmMessage(answer) === null) throw new UnreadableAnswer();
       apply({ type: 'confirmed', answer });
       const shown = current();
-      if (shown.kind === 'success') speakReply(baseUrl, token, shown.message);
+      if (shown.kind === 'success') speakReply(shown.message);
     } catch (error) {
       if (live()) {
         handleFailure(error, () => startAndForget(() => confirmPreview(actionId)));
@@ -384,10 +349,9 @@ function createOperations(refs: FlowRefs): CommandFlowOperations {
   function cancelPreview(actionId: string): void {
     if (current().kind !== 'preview') return;
     apply({ type: 'cancelled' });
-    const { session, api } = refs.deps.current;
-    const { baseUrl, token } = session;
+    const server = client();
     // Nobody waits for the cancellation; a failure, a 401 included, shows nothing.
-    if (hasToken(token)) startAndForget(() => api.cancelAction(baseUrl, token, actionId));
+    if (server.signedIn()) startAndForget(() => server.cancelAction(actionId));
   }
 
   function startOver(): void {
@@ -434,8 +398,6 @@ function resolve(deps: CommandFlowDeps): Required<CommandFlowDeps> {
     session: deps.session,
     recorder: deps.recorder,
     pickers: deps.pickers ?? DEFAULT_PICKERS,
-    uploads: deps.uploads ?? DEFAULT_UPLOADS,
-    api: deps.api ?? serverApi,
     player: deps.player ?? DEFAULT_PLAYER,
   };
 }
