@@ -87,7 +87,7 @@ export interface SignInForm {
 }
 
 export function useSignInForm(): SignInForm {
-  const { baseUrl, saveBaseUrl, connect } = useSession();
+  const { baseUrl, token, saveBaseUrl, connect } = useSession();
   const [mode, setMode] = useState<SignInMode>('signup');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -113,6 +113,17 @@ export function useSignInForm(): SignInForm {
   if (followedUrl !== baseUrl) {
     setFollowedUrl(baseUrl);
     setServerUrl(baseUrl);
+  }
+
+  // The screen outlives a sign-in (it stays mounted behind the tabs), so the typed e-mail and
+  // password go as soon as the sign-in changes: after a Disconnect on a shared phone, the next
+  // person finds an empty form rather than a way straight back in.
+  const [followedToken, setFollowedToken] = useState(token);
+  if (followedToken !== token) {
+    setFollowedToken(token);
+    setEmail('');
+    setPassword('');
+    setError(null);
   }
 
   const attempt = useCallback(
