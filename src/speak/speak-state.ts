@@ -110,6 +110,7 @@ export type FlowEvent =
   | { type: 'recorderDenied' }
   | { type: 'recorderFailed' }
   | { type: 'recordingEmpty' }
+  | { type: 'recordingAbandoned' }
   | { type: 'fileSheetToggled' }
   | { type: 'fileSheetClosed' }
   | { type: 'pickDenied'; title: string; message: string }
@@ -217,6 +218,9 @@ function speakReducer(state: SpeakState, event: FlowEvent): SpeakState {
       return state.kind === 'recording'
         ? errorState(STATUS_TEXT.error, RECORDING_EMPTY_MESSAGE)
         : state;
+    case 'recordingAbandoned':
+      // The app went to the background: the recording is dropped, and nothing is sent.
+      return state.kind === 'recording' ? { kind: 'idle' } : state;
     case 'pickDenied':
       return state.kind === 'idle' ? errorState(event.title, event.message) : state;
     case 'pickTooBig':

@@ -1,4 +1,5 @@
 import { act, renderHook } from '@testing-library/react-native';
+import type { AppStateStatus } from 'react-native';
 
 import { createServerClient, type Transport } from '@/api/client';
 import { ApiError, NetworkError } from '@/api/errors';
@@ -345,6 +346,71 @@ describe('failures', () => {
     await act(async () => newAnswer.resolve({ answer: 'For you.' }));
     expect(flow().state).toMatchObject({ kind: 'answer', answer: 'For you.' });
     expect(f.player.speak).toHaveBeenCalledWith(BASE, 'tok-2', 'For you.');
+  });
+});
+
+describe('leaving the app', () => {
+  function fakeAppState() {
+    const listeners = new Set<(state: AppStateStatus) => void>();
+    return {
+      currentState: 'active' as AppStateStatus,
+      addEventListener: jest.fn((_type: 'change', listener: (state: AppStateStatus) => void) => {
+        listeners.add(listener);
+        return { remove: () => listeners.delete(listener) };
+      }),
+      async become(state: AppStateStatus) {
+        await act(async () => {
+          for (const listener of [...listeners]) listener(state);
+        });
+      },
+      listeners,
+    };
+  }
+
+  async function recordingWith(appState: ReturnType<typeof fakeAppState>, f = fakes()) {
+    const ready = await setup({ ...f, appState } as Fakes);
+    await act(async () => ready.flow().pressMic());
+    return ready;
+  }
+
+  it('stops a recording in the background and sends nothing', async () => {
+    const appState = fakeAppState();
+    const { f, flow } = await recordingWith(appState);
+    expect(flow().state).toEqual({ kind: 'recording' });
+    await appState.become('background');
+    await flush();
+    expect(f.recorder.stop).toHaveBeenCalledTimes(1);
+    expect(flow().state).toEqual({ kind: 'idle' });
+    expect(f.uploads.uploadVoice).not.toHaveBeenCalled();
+  });
+
+  it.each(['inactive', 'active'] as const)('keeps recording when the app is %s', async (state) => {
+    const appState = fakeAppState();
+    const { f, flow } = await recordingWith(appState);
+    await appState.become(state);
+    await flush();
+    expect(f.recorder.stop).not.toHaveBeenCalled();
+    expect(flow().state).toEqual({ kind: 'recording' });
+  });
+
+  it('stops a microphone that finishes starting after the app left', async () => {
+    const appState = fakeAppState();
+    const f = fakes();
+    const started = deferred<'ok'>();
+    f.recorder.start.mockReturnValueOnce(started.promise);
+    const { flow } = await recordingWith(appState, f);
+    await appState.become('background');
+    await act(async () => started.resolve('ok'));
+    expect(f.recorder.stop).toHaveBeenCalledTimes(1);
+    expect(flow().state).toEqual({ kind: 'idle' });
+  });
+
+  it('stops listening for the app state with the screen', async () => {
+    const appState = fakeAppState();
+    const { hook } = await recordingWith(appState);
+    expect(appState.listeners.size).toBe(1);
+    await hook.unmount();
+    expect(appState.listeners.size).toBe(0);
   });
 });
 

@@ -3,6 +3,7 @@
 // device and server work, holds the busy flag and builds the retries.
 
 import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { AppState, type AppStateStatus } from 'react-native';
 
 import { isStaleAnswer, type PlayReply, type ServerClient } from '@/api/client';
 import { UnreadableAnswer } from '@/api/readers';
@@ -39,12 +40,19 @@ export interface CommandFlowPlayer {
   stopSpeaking(): void;
 }
 
+/** Where the flow hears that the app went to the background or came back. */
+export interface CommandFlowAppState {
+  currentState: AppStateStatus | null | undefined;
+  addEventListener(type: 'change', listener: (state: AppStateStatus) => void): { remove(): void };
+}
+
 export interface CommandFlowDeps {
   /** The sign-in (its token starts the flow afresh when it changes) and its server client. */
   session: Pick<Session, 'token' | 'client'>;
   recorder: Pick<VoiceRecorder, 'start' | 'stop'>;
   pickers?: CommandFlowPickers;
   player?: CommandFlowPlayer;
+  appState?: CommandFlowAppState;
 }
 
 type Picker = () => Promise<PickResult>;
@@ -57,6 +65,8 @@ export interface CommandFlowOperations {
   sendAudioFile(file: PickedFile): Promise<void>;
   startListening(): Promise<void>;
   stopAndSend(): Promise<void>;
+  /** Stops a recording without sending it: the app went to the background. */
+  abandonRecording(): Promise<void>;
   pressMic(): void;
   runPicker(
     picker: Picker,
@@ -111,6 +121,8 @@ interface FlowRefs {
   flow: { current: FlowState };
   /** The busy flag of the recorder and the pickers. */
   busy: { current: boolean };
+  /** The app is in the background, where KALDO never listens. */
+  background: { current: boolean };
   mounted: { current: boolean };
   apply(event: FlowEvent): void;
 }
@@ -122,6 +134,8 @@ interface FlowEngine {
   unmount(): void;
   /** Tells the flow which token the session holds now. */
   tokenSeen(token: string | null): void;
+  /** Tells the flow whether the app is in the background. */
+  appStateSeen(state: AppStateStatus | null | undefined): void;
 }
 
 function createEngine(
@@ -132,6 +146,7 @@ function createEngine(
     deps: { current: deps },
     flow: { current: INITIAL_FLOW },
     busy: { current: false },
+    background: { current: false },
     mounted: { current: true },
     // The flow's current value is kept here and updated at once, so a tap that arrives before
     // the next draw already sees the new state.
@@ -143,8 +158,9 @@ function createEngine(
     },
   };
   let lastToken = hasToken(deps.session.token) ? deps.session.token : null;
+  const operations = createOperations(refs);
   return {
-    operations: createOperations(refs),
+    operations,
     setDeps(next) {
       refs.deps.current = next;
     },
@@ -160,6 +176,10 @@ function createEngine(
       if (token === lastToken) return;
       lastToken = token;
       refs.apply({ type: 'sessionChanged' });
+    },
+    appStateSeen(state) {
+      refs.background.current = state === 'background';
+      if (refs.background.current) startAndForget(operations.abandonRecording);
     },
   };
 }
@@ -257,7 +277,10 @@ function createOperations(refs: FlowRefs): CommandFlowOperations {
       } catch {
         result = 'error';
       }
-      if (result === 'ok') apply({ type: 'recorderStarted' });
+      if (result === 'ok' && refs.background.current) {
+        // The app left while the microphone was starting: it is stopped straight away.
+        await stopQuietly();
+      } else if (result === 'ok') apply({ type: 'recorderStarted' });
       else if (result === 'denied') apply({ type: 'recorderDenied' });
       else apply({ type: 'recorderFailed' });
     });
@@ -274,6 +297,22 @@ function createOperations(refs: FlowRefs): CommandFlowOperations {
       // The send sets "uploading" before the flag clears, so no tap slips in between.
       if (typeof uri === 'string' && uri !== '') startAndForget(() => sendVoice(uri));
       else apply({ type: 'recordingEmpty' });
+    });
+  }
+
+  async function stopQuietly(): Promise<void> {
+    try {
+      await refs.deps.current.recorder.stop();
+    } catch {
+      // the recording is dropped either way
+    }
+  }
+
+  function abandonRecording(): Promise<void> {
+    return guarded(async () => {
+      if (current().kind !== 'recording') return;
+      await stopQuietly();
+      apply({ type: 'recordingAbandoned' });
     });
   }
 
@@ -366,6 +405,7 @@ function createOperations(refs: FlowRefs): CommandFlowOperations {
     sendAudioFile,
     startListening,
     stopAndSend,
+    abandonRecording,
     pressMic,
     runPicker,
     photographNotes: () =>
@@ -399,6 +439,7 @@ function resolve(deps: CommandFlowDeps): Required<CommandFlowDeps> {
     recorder: deps.recorder,
     pickers: deps.pickers ?? DEFAULT_PICKERS,
     player: deps.player ?? DEFAULT_PLAYER,
+    appState: deps.appState ?? AppState,
   };
 }
 
@@ -423,6 +464,14 @@ export function useCommandFlow(deps: CommandFlowDeps): CommandFlow {
     engine.mount();
     return () => engine.unmount();
   }, [engine]);
+
+  // Leaving the app stops a recording; moving between the app's own tabs does not.
+  const appState = deps.appState ?? AppState;
+  useEffect(() => {
+    engine.appStateSeen(appState.currentState);
+    const subscription = appState.addEventListener('change', (state) => engine.appStateSeen(state));
+    return () => subscription.remove();
+  }, [engine, appState]);
 
   const { operations } = engine;
   return useMemo(
