@@ -2,7 +2,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { api } from '@/api/endpoints';
 import { ApiError, GENERIC_ERROR_MESSAGE, NetworkError } from '@/api/errors';
-import { type SignIn, useSession } from '@/session/session';
+import { UnreadableAnswer, readSignIn } from '@/api/readers';
+import { useSession } from '@/session/session';
 
 export type SignInMode = 'signup' | 'signin';
 export type AttemptKind = 'main' | 'demo';
@@ -45,26 +46,6 @@ export function signInErrorText(error: unknown): string {
   }
   if (error instanceof NetworkError) return error.message;
   return GENERIC_ERROR_MESSAGE;
-}
-
-/**
- * The sign-in carried by an auth answer, or null when the answer cannot be used: storing a
- * missing field would put the text "undefined" on the phone, and an empty token would be a
- * sign-in that signs nobody in.
- */
-export function signInFromAnswer(answer: unknown): SignIn | null {
-  if (answer === null || typeof answer !== 'object') return null;
-  const { token, master_name: masterName, timezone } = answer as Record<string, unknown>;
-  if (typeof token !== 'string' || token === '') return null;
-  if (typeof masterName !== 'string' || typeof timezone !== 'string') return null;
-  return { token, masterName, timezone };
-}
-
-class UnreadableAnswerError extends Error {
-  constructor() {
-    super('The sign-in answer could not be read.');
-    this.name = 'UnreadableAnswerError';
-  }
 }
 
 export interface SignInForm {
@@ -144,8 +125,8 @@ export function useSignInForm(): SignInForm {
             : chosenMode === 'signup'
               ? await api.register(url, trimmedEmail, typedPassword)
               : await api.login(url, trimmedEmail, typedPassword);
-        const signIn = signInFromAnswer(answer);
-        if (signIn === null) throw new UnreadableAnswerError();
+        const signIn = readSignIn(answer);
+        if (signIn === null) throw new UnreadableAnswer('The sign-in answer');
         await connect(signIn);
       } catch (failure) {
         if (mounted.current) setError(signInErrorText(failure));

@@ -2,6 +2,8 @@
 // the wrong type is treated as missing, and an answer that is not a record at all is refused
 // with UnreadableAnswer.
 
+import type { SignIn } from '@/session/session';
+
 import type { CommandPreview, NeedsAttention, ScheduleDay } from './types';
 
 /** A success answer that cannot be read: shown like any failure that is neither error kind. */
@@ -19,6 +21,19 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
 
 export function textOrNone(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
+}
+
+/**
+ * The sign-in carried by an auth answer, or null when the answer cannot be used: storing a
+ * missing field would put the text "undefined" on the phone, and an empty token would be a
+ * sign-in that signs nobody in.
+ */
+export function readSignIn(answer: unknown): SignIn | null {
+  if (!isRecord(answer)) return null;
+  const { token, master_name: masterName, timezone } = answer;
+  if (typeof token !== 'string' || token === '') return null;
+  if (typeof masterName !== 'string' || typeof timezone !== 'string') return null;
+  return { token, masterName, timezone };
 }
 
 export interface Profile {
