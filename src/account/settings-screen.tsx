@@ -6,7 +6,16 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { openUrl } from '@/media/open-url';
 import { APP_VERSION, LEGAL_URLS } from '@/session/config';
 import { useSession } from '@/session/session';
-import { Card, ChevronIcon, colors, spacing, typography, withStyle, Wordmark } from '@/ui';
+import {
+  Card,
+  ChevronIcon,
+  colors,
+  spacing,
+  typography,
+  withStyle,
+  Wordmark,
+  Decoration,
+} from '@/ui';
 
 import { confirmAlert, ConfirmAlertHost } from './confirm-alert';
 import { useProfileRefresh } from './profile-refresh';
@@ -113,9 +122,7 @@ function Section({
 }
 
 function Divider() {
-  return (
-    <View style={styles.divider} aria-hidden importantForAccessibility="no-hide-descendants" />
-  );
+  return <Decoration style={styles.divider} />;
 }
 
 /** A label and its value; an absent value shows as an em dash. */
@@ -149,9 +156,9 @@ export function Row({
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
       <Text style={[styles.rowLabel, danger && styles.rowLabelDanger]}>{label}</Text>
-      <View aria-hidden importantForAccessibility="no-hide-descendants">
+      <Decoration>
         <ChevronIcon size={18} color={tint} />
-      </View>
+      </Decoration>
     </Pressable>
   );
 }

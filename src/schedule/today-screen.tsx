@@ -1,5 +1,4 @@
 import { memo, useCallback, useLayoutEffect, useRef } from 'react';
-import type { ReactNode } from 'react';
 import type { ListRenderItemInfo, StyleProp, ViewStyle } from 'react-native';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -22,6 +21,7 @@ import {
   spacing,
   typography,
   withStyle,
+  Decoration,
 } from '@/ui';
 
 import { AppointmentCard } from './appointment-card';
@@ -148,14 +148,9 @@ const TopBar = memo(function TopBar() {
   return (
     <View style={styles.header}>
       <Wordmark />
-      <View
-        style={styles.bell}
-        accessible={false}
-        aria-hidden
-        importantForAccessibility="no-hide-descendants"
-      >
+      <Decoration style={styles.bell}>
         <BellIcon color={colors.stone} size={20} />
-      </View>
+      </Decoration>
     </View>
   );
 });
@@ -235,14 +230,6 @@ function ListHeader({ schedule, staleNote, attention }: ListHeaderProps) {
       ) : null}
       {staleNote !== null ? <Text style={styles.stale}>{staleNote}</Text> : null}
       {attention !== null ? <NeedsAttentionCard attention={attention} /> : null}
-    </View>
-  );
-}
-
-function Decoration({ children }: { children: ReactNode }) {
-  return (
-    <View accessible={false} aria-hidden importantForAccessibility="no-hide-descendants">
-      {children}
     </View>
   );
 }
