@@ -1,7 +1,6 @@
 import { Fragment, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { Role, StyleProp, ViewStyle } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { openUrl } from '@/media/open-url';
 import { APP_VERSION, LEGAL_URLS } from '@/session/config';
@@ -15,6 +14,7 @@ import {
   withStyle,
   Wordmark,
   Decoration,
+  Screen,
 } from '@/ui';
 
 import { confirmAlert, ConfirmAlertHost } from './confirm-alert';
@@ -37,12 +37,11 @@ export function confirmDisconnect(disconnect: () => Promise<void>): void {
 }
 
 export function SettingsScreen() {
-  const insets = useSafeAreaInsets();
   const { masterName, timezone, disconnect } = useSession();
   const market = useProfileRefresh();
 
   return (
-    <View style={[styles.screen, { paddingTop: insets.top }]}>
+    <Screen>
       <View style={styles.header}>
         <Wordmark />
       </View>
@@ -88,7 +87,7 @@ export function SettingsScreen() {
         <Text style={styles.footer}>{`KALDO ${APP_VERSION}`}</Text>
       </ScrollView>
       <ConfirmAlertHost />
-    </View>
+    </Screen>
   );
 }
 
@@ -169,10 +168,6 @@ export function LinkRow({ label, url }: { label: string; url: string }) {
 }
 
 const styles = StyleSheet.create({
-  screen: {
-    flex: 1,
-    backgroundColor: colors.ivory,
-  },
   header: {
     paddingVertical: spacing.md,
   },

@@ -1,7 +1,6 @@
 import { memo, useCallback, useLayoutEffect, useRef } from 'react';
 import type { ListRenderItemInfo, StyleProp, ViewStyle } from 'react-native';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Appointment, NeedsAttention } from '@/api/types';
 import { useNavigation, useTabFocus } from '@/session/navigation';
@@ -22,6 +21,8 @@ import {
   typography,
   withStyle,
   Decoration,
+  Screen,
+  screenText,
 } from '@/ui';
 
 import { AppointmentCard } from './appointment-card';
@@ -59,7 +60,6 @@ export function TodayScreen() {
   const session = useSession();
   const schedule = useWeekSchedule(session);
   const navigation = useNavigation();
-  const insets = useSafeAreaInsets();
   useTabFocus(schedule.onTabFocus);
 
   // The navigation object is new at every drawing; the list's callbacks read it through a ref
@@ -134,11 +134,11 @@ export function TodayScreen() {
   }
 
   return (
-    <View style={[styles.screen, { paddingTop: insets.top }]}>
+    <Screen>
       <TopBar />
       {content}
       <AddButton onPress={openSpeak} />
-    </View>
+    </Screen>
   );
 }
 
@@ -321,10 +321,6 @@ function EmptyState({ onSpeak }: { onSpeak: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  screen: {
-    flex: 1,
-    backgroundColor: colors.ivory,
-  },
   header: {
     alignItems: 'center',
     justifyContent: 'center',
@@ -411,8 +407,8 @@ const styles = StyleSheet.create({
   listError: {
     marginTop: spacing.xxl,
   },
-  errorTitle: withStyle(typography.title, { textAlign: 'center' }),
-  centredText: withStyle(typography.secondary, { textAlign: 'center' }),
+  errorTitle: screenText.errorTitle,
+  centredText: screenText.centred,
   retry: {
     marginTop: spacing.sm,
     minWidth: 160,

@@ -4,12 +4,11 @@
 
 import { useCallback, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useReduceMotion } from '@/media/reduce-motion';
 import { useVoiceRecorder } from '@/media/voice-recorder';
 import { useSession } from '@/session/session';
-import { BrandMark, Wordmark, colors, spacing } from '@/ui';
+import { BrandMark, Wordmark, spacing, Screen } from '@/ui';
 
 import { ResultView } from './result-views';
 import { stageOf, suggestionText } from './speak-state';
@@ -34,7 +33,6 @@ export interface SpeakViewProps {
 }
 
 export function SpeakView({ flow, durationMs, suggest }: SpeakViewProps) {
-  const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
   const sizes = useMemo(() => stageSizes(width), [width]);
   const reduceMotion = useReduceMotion();
@@ -45,7 +43,7 @@ export function SpeakView({ flow, durationMs, suggest }: SpeakViewProps) {
   const stage = stageOf(state);
 
   return (
-    <View style={[styles.screen, { paddingTop: insets.top }]}>
+    <Screen>
       <View style={styles.header}>
         <BrandMark size={36} />
         <Wordmark />
@@ -73,15 +71,11 @@ export function SpeakView({ flow, durationMs, suggest }: SpeakViewProps) {
           )}
         </View>
       </ScrollView>
-    </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: {
-    flex: 1,
-    backgroundColor: colors.ivory,
-  },
   header: {
     alignItems: 'center',
     gap: spacing.xs,
