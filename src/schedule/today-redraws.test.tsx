@@ -6,7 +6,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { api } from '@/api/endpoints';
 import type { Appointment, ScheduleAnswer } from '@/api/types';
-import { createFakeSession, weekOf as kitWeekOf } from '@/test-kit';
+import { createFakeSession, weekOf as kitWeekOf, fakeNavigation } from '@/test-kit';
 
 import { TodayScreen } from './today-screen';
 
@@ -20,22 +20,9 @@ jest.mock('@/session/session', () => ({
   useSession: () => jest.requireActual<typeof import('@/test-kit')>('@/test-kit').useFakeSession(),
 }));
 
-const mockNavigation = {
-  open: jest.fn(),
-  replace: jest.fn(),
-  back: jest.fn(),
-  canGoBack: jest.fn(),
-};
-const mockFocus = { focus: (): void => undefined };
-jest.mock('@/session/navigation', () => ({
-  useNavigation: () => mockNavigation,
-  // The tab gains focus once when first shown; later focuses are sent by the test.
-  useTabFocus: (onFocus: () => void) => {
-    mockFocus.focus = onFocus;
-    const { useEffect: useMountEffect } = jest.requireActual<typeof import('react')>('react');
-    useMountEffect(() => mockFocus.focus(), []);
-  },
-}));
+jest.mock('@/session/navigation', () =>
+  jest.requireActual<typeof import('@/test-kit')>('@/test-kit').navigationModule(),
+);
 
 // Each drawing of a card or of the strip is noted. The wrappers are memoized like the parts they
 // wrap, so they are drawn exactly when the real ones would be.
@@ -181,7 +168,7 @@ describe('TodayScreen redraws', () => {
     schedule.mockReturnValue(new Promise(() => undefined));
     today.mockResolvedValue({ needs_attention: { intake_missing: ['Avery 2'] } });
     resetCounts();
-    await act(async () => mockFocus.focus());
+    await act(async () => fakeNavigation.focus());
     await settle();
 
     expect(screen.getByLabelText('Intake form missing for Avery 2')).toBeOnTheScreen();

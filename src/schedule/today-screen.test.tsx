@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { api } from '@/api/endpoints';
 import { NetworkError } from '@/api/errors';
 import type { Appointment, TodayAnswer } from '@/api/types';
-import { createFakeSession, weekOf } from '@/test-kit';
+import { createFakeSession, weekOf, fakeNavigation } from '@/test-kit';
 import { colors } from '@/ui';
 
 import { AppointmentCard } from './appointment-card';
@@ -21,22 +21,9 @@ jest.mock('@/session/session', () => ({
   useSession: () => jest.requireActual<typeof import('@/test-kit')>('@/test-kit').useFakeSession(),
 }));
 
-const mockNavigation = {
-  open: jest.fn(),
-  replace: jest.fn(),
-  back: jest.fn(),
-  canGoBack: jest.fn(),
-};
-const mockFocus = { focus: (): void => undefined };
-jest.mock('@/session/navigation', () => ({
-  useNavigation: () => mockNavigation,
-  // The tab gains focus once when first shown; later focuses are sent by the test.
-  useTabFocus: (onFocus: () => void) => {
-    mockFocus.focus = onFocus;
-    const { useEffect: useMountEffect } = jest.requireActual<typeof import('react')>('react');
-    useMountEffect(() => mockFocus.focus(), []);
-  },
-}));
+jest.mock('@/session/navigation', () =>
+  jest.requireActual<typeof import('@/test-kit')>('@/test-kit').navigationModule(),
+);
 
 const schedule = api.schedule as jest.Mock;
 const today = api.today as jest.Mock;
@@ -116,7 +103,7 @@ describe('TodayScreen', () => {
     expect(within(other).getByLabelText('Status: Pending')).toBeOnTheScreen();
 
     await fireEvent.press(card);
-    expect(mockNavigation.open).toHaveBeenCalledWith('/appointment', {
+    expect(fakeNavigation.open).toHaveBeenCalledWith('/appointment', {
       data: JSON.stringify(ANNA),
     });
   });
@@ -189,7 +176,7 @@ describe('TodayScreen', () => {
   it('keeps the shown week under a stale note when a focus reload fails', async () => {
     await show();
     schedule.mockRejectedValueOnce(new NetworkError("Can't reach api.test."));
-    await act(async () => mockFocus.focus());
+    await act(async () => fakeNavigation.focus());
     expect(schedule).toHaveBeenCalledTimes(2);
     expect(screen.getByText("You're offline. Showing the last loaded days.")).toHaveStyle({
       color: colors.warning,
@@ -208,7 +195,7 @@ describe('TodayScreen', () => {
     const fab = screen.getByRole('button', { name: 'Add appointment by voice' });
     expect(hintOf(fab)).toBe('Opens the Speak screen');
     await fireEvent.press(fab);
-    expect(mockNavigation.open.mock.calls).toEqual([['/'], ['/'], ['/']]);
+    expect(fakeNavigation.open.mock.calls).toEqual([['/'], ['/'], ['/']]);
   });
 });
 

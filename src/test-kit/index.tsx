@@ -4,13 +4,14 @@
 // fixture.
 import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createServerClient, type ServerClient, type Transport } from '@/api/client';
 import type { Appointment, ScheduleAnswer, ScheduleDay } from '@/api/types';
 import { normalizeBaseUrl } from '@/api/urls';
 import { toISODate } from '@/schedule/dates';
+import type { Navigation } from '@/session/navigation';
 import type { Session, SignIn } from '@/session/session';
 
 type SessionValues = Pick<Session, 'status' | 'token' | 'baseUrl' | 'masterName' | 'timezone'>;
@@ -164,4 +165,41 @@ export function weekOf(
     return { date: key, appointments, expected_revenue: appointments.length * price };
   });
   return { days };
+}
+
+/** The router as screens see it, and the focus of the tab that subscribed last. */
+export const fakeNavigation = {
+  open: jest.fn<void, Parameters<Navigation['open']>>(),
+  replace: jest.fn<void, Parameters<Navigation['replace']>>(),
+  back: jest.fn<void, []>(),
+  canGoBack: jest.fn<boolean, []>(),
+  listeners: {
+    onFocus: undefined as (() => void) | undefined,
+    onBlur: undefined as (() => void) | undefined,
+  },
+  /** The tab gains focus, as when the master comes back to it. */
+  focus() {
+    fakeNavigation.listeners.onFocus?.();
+  },
+  /** The tab loses focus. */
+  blur() {
+    fakeNavigation.listeners.onBlur?.();
+  },
+};
+
+/**
+ * Stands in for '@/session/navigation' while it is mocked. With `focusOnMount`, a tab gains focus
+ * once when first shown, as in the app; otherwise only the test gives it focus.
+ */
+export function navigationModule({ focusOnMount = true }: { focusOnMount?: boolean } = {}) {
+  return {
+    useNavigation: (): Navigation => fakeNavigation,
+    useTabFocus(onFocus: () => void, onBlur?: () => void) {
+      fakeNavigation.listeners.onFocus = onFocus;
+      fakeNavigation.listeners.onBlur = onBlur;
+      useEffect(() => {
+        if (focusOnMount) fakeNavigation.focus();
+      }, []);
+    },
+  };
 }
