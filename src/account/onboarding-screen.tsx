@@ -163,8 +163,7 @@ const styles = StyleSheet.create({
   pressed: {
     opacity: 0.7,
   },
-  skipLabel: withStyle(typography.secondary, {
-    fontSize: 15,
+  skipLabel: withStyle(typography.calloutSecondary, {
     fontWeight: '600',
     color: colors.stone,
     textAlign: 'right',

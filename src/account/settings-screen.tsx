@@ -200,9 +200,8 @@ const styles = StyleSheet.create({
     gap: spacing.md,
     paddingVertical: spacing.sm,
   },
-  fieldLabel: withStyle(typography.secondary, { fontSize: 15 }),
-  fieldValue: withStyle(typography.body, {
-    fontSize: 15,
+  fieldLabel: typography.calloutSecondary,
+  fieldValue: withStyle(typography.callout, {
     fontWeight: '600',
     textAlign: 'right',
     flexShrink: 1,
@@ -217,7 +216,7 @@ const styles = StyleSheet.create({
   pressed: {
     opacity: 0.7,
   },
-  rowLabel: withStyle(typography.body, { fontSize: 15 }),
+  rowLabel: typography.callout,
   rowLabelDanger: {
     color: colors.error,
     fontWeight: '600',

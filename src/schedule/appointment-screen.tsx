@@ -353,9 +353,8 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.xs + 2,
   },
   detailLabel: typography.secondary,
-  detailValue: withStyle(typography.body, {
+  detailValue: withStyle(typography.callout, {
     flex: 1,
-    fontSize: 15,
     fontWeight: '600',
     textAlign: 'right',
   }),

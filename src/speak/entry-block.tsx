@@ -144,7 +144,7 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.sm,
     paddingHorizontal: spacing.lg,
   },
-  sheetLabel: withStyle(typography.body, { fontSize: 15, fontWeight: '600' }),
+  sheetLabel: withStyle(typography.callout, { fontWeight: '600' }),
   sheetHint: withStyle(typography.secondary, { fontSize: 13 }),
   divider: {
     height: StyleSheet.hairlineWidth,

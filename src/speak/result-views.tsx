@@ -163,8 +163,7 @@ const styles = StyleSheet.create({
   transcript: {
     gap: spacing.xs,
   },
-  transcriptText: withStyle(typography.body, {
-    fontSize: 15,
+  transcriptText: withStyle(typography.callout, {
     lineHeight: 22,
     fontStyle: 'italic',
     color: colors.stone,
@@ -180,13 +179,12 @@ const styles = StyleSheet.create({
     gap: spacing.md,
   },
   previewLabel: typography.secondary,
-  previewValue: withStyle(typography.body, {
-    fontSize: 15,
+  previewValue: withStyle(typography.callout, {
     fontWeight: '600',
     textAlign: 'right',
     flexShrink: 1,
   }),
-  previewPlain: withStyle(typography.body, { fontSize: 15 }),
+  previewPlain: typography.callout,
   buttonRow: {
     flexDirection: 'row',
     gap: spacing.md,
@@ -229,8 +227,7 @@ const styles = StyleSheet.create({
     color: colors.error,
   },
   errorTitle: withStyle(typography.title, { fontSize: 20, textAlign: 'center' }),
-  errorMessage: withStyle(typography.secondary, {
-    fontSize: 15,
+  errorMessage: withStyle(typography.calloutSecondary, {
     lineHeight: 22,
     textAlign: 'center',
   }),

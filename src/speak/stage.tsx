@@ -285,7 +285,7 @@ const styles = StyleSheet.create({
     color: colors.emerald,
     textAlign: 'center',
   }),
-  subheading: withStyle(typography.secondary, { fontSize: 15, textAlign: 'center' }),
+  subheading: withStyle(typography.calloutSecondary, { textAlign: 'center' }),
   ring: {
     position: 'absolute',
     borderWidth: StyleSheet.hairlineWidth,
