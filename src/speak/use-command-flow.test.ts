@@ -5,7 +5,7 @@ import { createServerClient, type Transport } from '@/api/client';
 import { ApiError, NetworkError } from '@/api/errors';
 import type { PickedFile } from '@/api/types';
 import { uploadVoice } from '@/api/upload';
-import { deferred, transportWith } from '@/test-kit';
+import { createFakeSession, deferred, transportWith, useFakeSession } from '@/test-kit';
 import type { PickResult } from '@/media/pickers';
 import { speak, stopSpeaking } from '@/media/reply-player';
 
@@ -36,18 +36,9 @@ const PROPOSAL = {
   transcript: 'book maria',
 };
 
-// The session of the latest render: the client reads it at each call and answer, as the real
-// one reads the session store.
-let latestSession: { baseUrl: string; token: string | null } | null = null;
-
-function fakes() {
-  const session = {
-    baseUrl: BASE,
-    token: 'tok-1' as string | null,
-    disconnect: jest.fn(async () => undefined),
-  };
+/** The flow's layers, and the kit's session whose client reaches `serverApi` and the uploads. */
+function fakes(serverApi?: object) {
   const layers = {
-    session,
     recorder: {
       start: jest.fn(async (): Promise<'ok' | 'denied' | 'error'> => 'ok'),
       stop: jest.fn(async (): Promise<string | null> => URI),
@@ -73,38 +64,28 @@ function fakes() {
       stopSpeaking: jest.fn(),
     },
   };
-  return withClient(layers, layers.api);
-}
-
-/** The fakes with the real client over their session, reaching the server through `serverApi`. */
-function withClient<T extends { session: { disconnect(): Promise<void> }; uploads: unknown }>(
-  layers: T & { session: { baseUrl: string; token: string | null } },
-  serverApi: object,
-) {
-  const { session } = layers;
-  const client = createServerClient(
-    { current: () => latestSession ?? session, disconnect: () => session.disconnect() },
-    transportWith({ api: serverApi, uploads: layers.uploads as Transport['uploads'] }),
+  const store = createFakeSession(
+    { token: 'tok-1' },
+    transportWith({
+      api: serverApi ?? layers.api,
+      uploads: layers.uploads as Transport['uploads'],
+    }),
   );
-  return { ...layers, session: { ...session, client } };
+  return { ...layers, store };
 }
 
-type Fakes = ReturnType<typeof fakes>;
+type Fakes = ReturnType<typeof fakes> & { appState?: CommandFlowDeps['appState'] };
 
 async function setup(f: Fakes = fakes()) {
   const hook = await renderHook(
-    (deps: Fakes) => {
-      latestSession = deps.session;
-      return useCommandFlow(deps as CommandFlowDeps);
-    },
+    (deps: Fakes) => useCommandFlow({ ...deps, session: useFakeSession() }),
     { initialProps: f },
   );
   return { f, hook, flow: () => hook.result.current };
 }
 
-afterEach(() => {
-  latestSession = null;
-});
+/** A new sign-in, as the session store makes it. */
+const signInAs = (f: Fakes, token: string | null) => act(async () => f.store.set({ token }));
 
 const flush = () => act(async () => {});
 
@@ -291,13 +272,13 @@ describe('failures', () => {
   it('a 401 signs out and shows no error; the next sign-in starts from idle', async () => {
     const f = fakes();
     f.uploads.uploadVoice.mockRejectedValueOnce(new ApiError(401, 'unauthorized', 'Sign in.'));
-    const { flow, hook } = await setup(f);
+    const { flow } = await setup(f);
     await recordAndSend(flow);
-    expect(f.session.disconnect).toHaveBeenCalledTimes(1);
-    expect(flow().state).toEqual({ kind: 'uploading' });
+    expect(f.store.disconnect).toHaveBeenCalledTimes(1);
+    // Signed out, the flow starts afresh and shows no error.
+    expect(flow().state).toEqual({ kind: 'idle' });
 
-    await hook.rerender({ ...f, session: { ...f.session, token: null } });
-    await hook.rerender({ ...f, session: { ...f.session, token: 'tok-2' } });
+    await signInAs(f, 'tok-2');
     expect(flow().state).toEqual({ kind: 'idle' });
     await act(async () => flow().sendVoice(URI));
     expect(f.uploads.uploadVoice).toHaveBeenLastCalledWith(
@@ -329,11 +310,11 @@ describe('failures', () => {
     f.uploads.uploadVoice
       .mockReturnValueOnce(oldAnswer.promise)
       .mockReturnValueOnce(newAnswer.promise);
-    const { flow, hook } = await setup(f);
+    const { flow } = await setup(f);
     await act(async () => {
       void flow().sendVoice(URI);
     });
-    await hook.rerender({ ...f, session: { ...f.session, token: 'tok-2' } });
+    await signInAs(f, 'tok-2');
     expect(flow().state).toEqual({ kind: 'idle' });
 
     await act(async () => {
@@ -368,7 +349,7 @@ describe('leaving the app', () => {
   }
 
   async function recordingWith(appState: ReturnType<typeof fakeAppState>, f = fakes()) {
-    const ready = await setup({ ...f, appState } as Fakes);
+    const ready = await setup({ ...f, appState });
     await act(async () => ready.flow().pressMic());
     return ready;
   }
@@ -514,7 +495,7 @@ describe('preview', () => {
         }),
     );
     global.fetch = fetchMock as unknown as typeof fetch;
-    const f = withClient(fakes(), realApi);
+    const f = fakes(realApi);
     const { flow } = await atPreview(f);
     jest.useFakeTimers();
     try {
@@ -573,8 +554,9 @@ describe('preview', () => {
     f.api.confirmAction.mockRejectedValueOnce(new ApiError(401, 'unauthorized', 'x'));
     const { flow } = await atPreview(f);
     await act(async () => flow().confirmPreview('act-7'));
-    expect(f.session.disconnect).toHaveBeenCalledTimes(1);
-    expect(flow().state).toEqual({ kind: 'executing' });
+    expect(f.store.disconnect).toHaveBeenCalledTimes(1);
+    // Signed out, the flow starts afresh and shows no error.
+    expect(flow().state).toEqual({ kind: 'idle' });
   });
 
   it('"Cancel" returns to idle at once, keeps the file sheet, and ignores an unreachable server', async () => {
@@ -609,7 +591,7 @@ describe('preview', () => {
 describe('without a token', () => {
   it('sends nothing: a stopped recording stays as it was and a picked file leaves idle', async () => {
     const f = fakes();
-    f.session.token = '';
+    f.store.set({ token: '' });
     const { flow } = await setup(f);
     await recordAndSend(flow);
     expect(f.recorder.stop).toHaveBeenCalledTimes(1);
@@ -644,8 +626,8 @@ describe('the production layers', () => {
     jest.mocked(uploadVoice).mockResolvedValueOnce({ answer: 'Hello' });
     jest.mocked(speak).mockResolvedValueOnce(true);
     const session = {
-      token: f.session.token,
-      client: createServerClient({ current: () => f.session, disconnect: f.session.disconnect }),
+      token: f.store.values.token,
+      client: createServerClient({ current: () => f.store.values, disconnect: f.store.disconnect }),
     };
     const hook = await renderHook(() => useCommandFlow({ session, recorder: f.recorder }));
     await act(async () => hook.result.current.sendVoice(URI));
