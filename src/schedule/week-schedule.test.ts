@@ -9,9 +9,10 @@ import {
   useFakeSession,
   type Deferred,
   type FakeSession,
+  weekOf,
 } from '@/test-kit';
 
-import { formatFullDate, toISODate } from './dates';
+import { formatFullDate } from './dates';
 import {
   buildRows,
   countText,
@@ -28,16 +29,9 @@ function appt(time: string, client: string, extra: Partial<Appointment> = {}): A
   return { time, client, service: 'Gel manicure', ...extra };
 }
 
-function week(start: string, perDay: Record<string, Appointment[]> = {}): ScheduleAnswer {
-  const monday = new Date(`${start}T00:00:00`);
-  const days: ScheduleDay[] = [];
-  for (let i = 0; i < 7; i += 1) {
-    const key = toISODate(new Date(monday.getFullYear(), monday.getMonth(), monday.getDate() + i));
-    const appointments = perDay[key] ?? [];
-    days.push({ date: key, appointments, expected_revenue: appointments.length * 50 });
-  }
-  return { days };
-}
+// Each appointment of the fixture's weeks is expected to bring in 50.
+const week = (start: string, perDay: Record<string, Appointment[]> = {}) =>
+  weekOf(start, perDay, 50);
 
 type Reply<T> = T | Error | Deferred<T>;
 

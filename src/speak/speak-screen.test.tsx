@@ -2,13 +2,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { useSyncExternalStore } from 'react';
 import { Animated, Dimensions } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { api } from '@/api/endpoints';
 import { ApiError } from '@/api/errors';
 import { uploadVoice } from '@/api/upload';
 import { speak } from '@/media/reply-player';
-import { createFakeSession, type FakeSession } from '@/test-kit';
+import { createFakeSession, renderScreen, type FakeSession } from '@/test-kit';
 
 import { PreviewLine, SpeakScreen, stageSizes } from './speak-screen';
 
@@ -88,16 +87,7 @@ function setWidth(width: number) {
 }
 
 function show(element: ReactElement = <SpeakScreen />) {
-  return render(
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 390, height: 844 },
-        insets: { top: 47, left: 0, right: 0, bottom: 34 },
-      }}
-    >
-      {element}
-    </SafeAreaProvider>,
-  );
+  return renderScreen(element);
 }
 
 const mic = () => screen.getByRole('button', { name: 'Speak to KALDO' });
