@@ -164,5 +164,14 @@ describe('heardOf', () => {
       doubtful: [1, 6],
     });
     expect(heardOf('\n')).toEqual({ text: '', doubtful: [] });
+    // a name that sounds like another client's needs more certainty
+    const emma = [
+      'move 0.1 0.2 0.99',
+      'emma 0.2 0.5 0.80',
+      'to 0.5 0.6 0.99',
+      'friday 0.6 0.9 0.95',
+    ];
+    expect(heardOf(emma.join('\n')).doubtful).toEqual([]);
+    expect(heardOf(emma.join('\n'), new Set(['emma', 'anna'])).doubtful).toEqual([1]);
   });
 });

@@ -8,6 +8,7 @@ import { buildDomainModel } from './domain-model';
 import { createModelStore, type ModelStore } from './model-store';
 import { loadDictionary } from './pronounce';
 import { runProcess } from './run-process';
+import { soundAlikeNames } from './sound-alike';
 import { findSpeechModel, type SpeechModel } from './system-tools';
 
 export interface Recognizer {
@@ -31,6 +32,8 @@ export interface Heard {
 // is asked about rather than proposed. Chosen on the understanding bench: lower lets misheard names
 // through, higher turns away too many commands heard right.
 export const DOUBTFUL_BELOW = 0.5;
+// A client name that sounds like another client's is doubtful below this.
+export const SOUND_ALIKE_DOUBTFUL_BELOW = 0.9;
 
 export interface RecognizerOptions {
   /** where built models are kept (KALDO_SPEECH_DIR) */
@@ -130,7 +133,8 @@ export function createRecognizer(options: RecognizerOptions = {}): Recognizer & 
           ],
           { timeoutMs: RECOGNIZE_TIMEOUT_MS },
         );
-        return heardOf(output.toString('utf8'));
+        const alike = soundAlikeNames(vocabulary.clients, loadDictionary(model.dictionary));
+        return heardOf(output.toString('utf8'), alike);
       } finally {
         await rm(dir, { recursive: true, force: true });
       }
@@ -148,7 +152,7 @@ const WORD_LINE = /^(\S+) \d+\.\d+ \d+\.\d+ (\d+(?:\.\d+)?)$/;
  * with their start, end and posterior probability, among markers of silence and noise and
  * pronunciation numbers ("friday(2)"). Together the stretches are the command.
  */
-export function heardOf(output: string): Heard {
+export function heardOf(output: string, soundAlike: ReadonlySet<string> = new Set()): Heard {
   const words: string[] = [];
   const doubtful: number[] = [];
   for (const line of output.split('\n')) {
@@ -156,7 +160,10 @@ export function heardOf(output: string): Heard {
     if (!m) continue;
     const word = m[1].replace(/\(\d+\)$/, '');
     if (!/^[a-z']+$/.test(word)) continue;
-    if (Number(m[2]) < DOUBTFUL_BELOW) doubtful.push(words.length);
+    const below = soundAlike.has(word.replace(/'s$/, ''))
+      ? SOUND_ALIKE_DOUBTFUL_BELOW
+      : DOUBTFUL_BELOW;
+    if (Number(m[2]) < below) doubtful.push(words.length);
     words.push(word);
   }
   return { text: words.join(' '), doubtful };
