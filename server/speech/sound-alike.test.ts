@@ -16,7 +16,7 @@ describe('soundAlikeNames', () => {
     // a surname is a word of the name like any other
     [
       ['Jon Smith', 'John Lee'],
-      ['jon', 'john'],
+      ['john', 'jon'],
     ],
   ])('among %j: %j', (clients, alike) => {
     expect([...soundAlikeNames(clients, dictionary)].sort()).toEqual(alike);
