@@ -3,6 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 
 import type { Vocabulary } from '../language/intent';
+import { commonFirstNames } from '../language/names';
+import { nameWords } from '../language/words';
 
 import { buildDomainModel } from './domain-model';
 import { createModelStore, type ModelStore } from './model-store';
@@ -32,7 +34,8 @@ export interface Heard {
 // is asked about rather than proposed. Chosen on the understanding bench: lower lets misheard names
 // through, higher turns away too many commands heard right.
 export const DOUBTFUL_BELOW = 0.5;
-// A client name that sounds like another client's is doubtful below this.
+// A client name that sounds like another client's is doubtful below this, and so is a first name
+// that is not a client's: a new client is booked only when a new name was surely said.
 export const SOUND_ALIKE_DOUBTFUL_BELOW = 0.9;
 
 export interface RecognizerOptions {
@@ -134,7 +137,7 @@ export function createRecognizer(options: RecognizerOptions = {}): Recognizer & 
           { timeoutMs: RECOGNIZE_TIMEOUT_MS },
         );
         const alike = soundAlikeNames(vocabulary.clients, loadDictionary(model.dictionary));
-        return heardOf(output.toString('utf8'), alike);
+        return heardOf(output.toString('utf8'), new Set([...alike, ...newNames(vocabulary)]));
       } finally {
         await rm(dir, { recursive: true, force: true });
       }
@@ -145,6 +148,12 @@ export function createRecognizer(options: RecognizerOptions = {}): Recognizer & 
   };
 }
 
+/** Common first names that are none of the master's clients. */
+function newNames(vocabulary: Vocabulary): string[] {
+  const clients = new Set(vocabulary.clients.flatMap((c) => nameWords(c)));
+  return [...commonFirstNames()].filter((n) => !clients.has(n));
+}
+
 const WORD_LINE = /^(\S+) \d+\.\d+ \d+\.\d+ (\d+(?:\.\d+)?)$/;
 
 /**
@@ -152,7 +161,7 @@ const WORD_LINE = /^(\S+) \d+\.\d+ \d+\.\d+ (\d+(?:\.\d+)?)$/;
  * with their start, end and posterior probability, among markers of silence and noise and
  * pronunciation numbers ("friday(2)"). Together the stretches are the command.
  */
-export function heardOf(output: string, soundAlike: ReadonlySet<string> = new Set()): Heard {
+export function heardOf(output: string, needCertainty: ReadonlySet<string> = new Set()): Heard {
   const words: string[] = [];
   const doubtful: number[] = [];
   for (const line of output.split('\n')) {
@@ -160,7 +169,7 @@ export function heardOf(output: string, soundAlike: ReadonlySet<string> = new Se
     if (!m) continue;
     const word = m[1].replace(/\(\d+\)$/, '');
     if (!/^[a-z']+$/.test(word)) continue;
-    const below = soundAlike.has(word.replace(/'s$/, ''))
+    const below = needCertainty.has(word.replace(/'s$/, ''))
       ? SOUND_ALIKE_DOUBTFUL_BELOW
       : DOUBTFUL_BELOW;
     if (Number(m[2]) < below) doubtful.push(words.length);
