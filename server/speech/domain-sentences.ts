@@ -244,7 +244,11 @@ const SENTENCES: [weight: number, pattern: string][] = [
   // moving
   [4, '[{lead}] (move | shift) ({client} | {booking_of}) to {when} [{tail}]'],
   [
-    2,
+    4,
+    '[{lead}] (move | push | bump) {who} (an hour | half an hour | two hours | thirty minutes | fifteen minutes) (later | earlier | back | forward)',
+  ],
+  [
+    1,
     '[{lead}] (move | push | bump) {booking_of} (an hour | half an hour | two hours | thirty minutes | fifteen minutes) (later | earlier | back | forward)',
   ],
   [1, '[{lead}] (push | bump) {booking_of} back [by] (an hour | half an hour | a day | a week)'],
@@ -254,7 +258,11 @@ const SENTENCES: [weight: number, pattern: string][] = [
   ],
   [2, '[{lead}] (move | push) ({client} | {booking_of}) to the same (day | time) next week'],
   [1, '[{lead}] (move | put) {booking_of} same day next week'],
-  [2, '[{lead}] (move | push | change) {client} from {time} to {time} [{day}]'],
+  [
+    3,
+    '[{lead}] (move | push | change) {who} from {hour} [{minutes}] to {hour} [{minutes}] [{day}]',
+  ],
+  [1, '[{lead}] (move | push | change) {client} from {time} to {time} [{day}]'],
   [1, '[{lead}] (move | change) {booking_of} from {day} to {day}'],
   [2, '[{lead}] (push | bump) {booking_of} to {when}'],
   [3, '[{lead}] reschedule {booking_of} (to | for) {when} [{tail}]'],
@@ -314,7 +322,7 @@ const SENTENCES: [weight: number, pattern: string][] = [
   [2, '[{lead}] when am i free [{day}]'],
   [2, '[{lead}] (any | are there any) (openings | free slots | gaps) [{day}]'],
   [2, '[{lead}] do i have [any] [free] time [{day}]'],
-  [1, '[{lead}] do i have time {day} {part}'],
+  [2, '[{lead}] do i have [any] time [on] {weekday} [{part}]'],
   [1, '[{lead}] (is there | have i got) [a] (free slot | gap | opening | space) [{day}]'],
   [1, "[{lead}] when's my next free (slot | time)"],
   [1, '[{lead}] am i free {day} at {time}'],
@@ -408,15 +416,36 @@ function possessive(name: string): string {
   return name.endsWith("'s") ? name : `${name}'s`;
 }
 
-/** One sampled sentence as words. */
-export function sampleSentence(names: DomainNames, random: Random): string[] {
-  const client = () => {
-    // The master's own clients are far likelier than any other name; every client gets its turn
-    // often enough, even among hundreds.
-    if (names.clients.length > 0 && (names.others.length === 0 || random() < 0.85)) {
-      return pick(names.clients, random);
+/**
+ * Hands out the items of a list in turns, shuffled anew every round, so that each one is said as
+ * often as the others however few sentences there are (a plain random pick leaves some names
+ * nearly unheard).
+ */
+function rotation<T>(list: readonly T[], random: Random): () => T {
+  let order: T[] = [];
+  return () => {
+    if (order.length === 0) {
+      order = [...list];
+      for (let i = order.length - 1; i > 0; i--) {
+        const j = Math.floor(random() * (i + 1));
+        [order[i], order[j]] = [order[j], order[i]];
+      }
     }
-    return names.others.length > 0 ? pick(names.others, random) : 'someone';
+    return order.pop()!;
+  };
+}
+
+/** Sentences sampled one at a time, as words. */
+export function sentenceSampler(names: DomainNames, random: Random): () => string[] {
+  const nextClient = rotation(names.clients, random);
+  const nextOther = rotation(names.others, random);
+  const nextService = rotation(names.services, random);
+  const client = () => {
+    // The master's own clients are far likelier than any other name.
+    if (names.clients.length > 0 && (names.others.length === 0 || random() < 0.85)) {
+      return nextClient();
+    }
+    return names.others.length > 0 ? nextOther() : 'someone';
   };
   const fill = (slot: string): string => {
     switch (slot) {
@@ -425,7 +454,7 @@ export function sampleSentence(names: DomainNames, random: Random): string[] {
       case 'client_s':
         return possessive(client());
       case 'service':
-        return names.services.length > 0 ? pick(names.services, random) : 'appointment';
+        return names.services.length > 0 ? nextService() : 'appointment';
       case 'hour':
         return pick(HOURS, random);
       case 'minutes':
@@ -443,8 +472,12 @@ export function sampleSentence(names: DomainNames, random: Random): string[] {
       }
     }
   };
-  const pattern = random() < SMALL_TALK_SHARE ? pick(SMALL_TALK, random) : weightedPattern(random);
-  return samplePattern(pattern, fill, random);
+  return () =>
+    samplePattern(
+      random() < SMALL_TALK_SHARE ? pick(SMALL_TALK, random) : weightedPattern(random),
+      fill,
+      random,
+    );
 }
 
 const TOTAL_WEIGHT = SENTENCES.reduce((sum, [w]) => sum + w, 0);

@@ -31,15 +31,14 @@ function silentWav(seconds: number): Buffer {
   return Buffer.concat([header, data]);
 }
 
-const leftovers = () => readdirSync(os.tmpdir()).filter((name) => name.startsWith('kaldo-voice-'));
-
 describe('createRecognizer', () => {
   let modelDir: string;
+  const leftovers = () => readdirSync(modelDir).filter((name) => name.startsWith('kaldo-voice-'));
   let recognizer: ReturnType<typeof createRecognizer>;
 
   beforeAll(() => {
     modelDir = mkdtempSync(path.join(os.tmpdir(), 'kaldo-speech-test-'));
-    recognizer = createRecognizer({ modelDir });
+    recognizer = createRecognizer({ modelDir, scratchDir: modelDir });
   });
   afterAll(() => rmSync(modelDir, { recursive: true, force: true }));
 

@@ -6,7 +6,8 @@ import type { Vocabulary } from '../language/intent';
 
 import { buildDomainModel } from './domain-model';
 import { createModelStore, type ModelStore } from './model-store';
-import { loadDictionary } from './pronounce';
+import { yieldToEventLoop } from './language-model';
+import { loadDictionaryInSteps } from './pronounce';
 import { runProcess } from './run-process';
 import { findSpeechModel, type SpeechModel } from './system-tools';
 
@@ -24,6 +25,8 @@ export interface RecognizerOptions {
   modelDir?: string;
   /** how many built models the folder keeps */
   maxModels?: number;
+  /** where each recording is decoded, in a folder of its own removed afterwards */
+  scratchDir?: string;
 }
 
 const DECODE_TIMEOUT_MS = 20_000;
@@ -53,8 +56,11 @@ export function createRecognizer(options: RecognizerOptions = {}): Recognizer & 
   const models = createModelStore({
     dir: options.modelDir ?? defaultModelDir(),
     maxModels: options.maxModels ?? MAX_MODELS,
-    build: (vocabulary) =>
-      buildDomainModel(vocabulary, loadDictionary(requireSpeechModel().dictionary)),
+    build: async (vocabulary) =>
+      buildDomainModel(
+        vocabulary,
+        await loadDictionaryInSteps(requireSpeechModel().dictionary, yieldToEventLoop),
+      ),
   });
 
   return {
@@ -67,7 +73,7 @@ export function createRecognizer(options: RecognizerOptions = {}): Recognizer & 
     async transcribe(audio, vocabulary, owner) {
       const model = requireSpeechModel();
       const files = await models.current(vocabulary, owner);
-      const dir = await mkdtemp(path.join(os.tmpdir(), 'kaldo-voice-'));
+      const dir = await mkdtemp(path.join(options.scratchDir ?? os.tmpdir(), 'kaldo-voice-'));
       try {
         const input = path.join(dir, 'input');
         const clip = path.join(dir, 'clip.wav');
