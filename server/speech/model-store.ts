@@ -9,6 +9,7 @@ import path from 'node:path';
 import type { Vocabulary } from '../language/intent';
 
 import type { DomainModel } from './domain-model';
+import { ALL_PATTERNS } from './domain-sentences';
 
 export interface ModelFiles {
   lm: string;
@@ -34,7 +35,8 @@ export interface ModelStoreOptions {
   build(vocabulary: Vocabulary): Promise<DomainModel>;
 }
 
-// Bumped whenever the sentences or the estimation change, so that old models are not reused.
+// Bumped whenever the estimation changes, so that old models are not reused; the sentence patterns
+// are part of the key themselves.
 const MODEL_VERSION = 1;
 const LM = 'domain.lm';
 const DICTIONARY = 'words.dic';
@@ -50,7 +52,7 @@ export function canonicalVocabulary(vocabulary: Vocabulary): Vocabulary {
 function keyOf(vocabulary: Vocabulary): string {
   const { clients, services } = canonicalVocabulary(vocabulary);
   return createHash('sha256')
-    .update(JSON.stringify([MODEL_VERSION, clients, services]))
+    .update(JSON.stringify([MODEL_VERSION, ALL_PATTERNS, clients, services]))
     .digest('hex')
     .slice(0, 32);
 }
