@@ -22,10 +22,18 @@ function controlledBuilds() {
             : resolve({ arpa: `lm for ${v.clients.join(',')}`, dictionary: 'dic' }),
       });
     });
-  return { build, pending };
+  /** Waits until `n` builds have been asked for (they start after a look at the disk). */
+  const started = async (n: number) => {
+    for (let i = 0; i < 1000 && pending.length < n; i++) await tick();
+    expect(pending).toHaveLength(n);
+  };
+  return { build, pending, started };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+const tick = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+// File times are kept to the millisecond at best: uses a few apart are told apart.
+const later = () => new Promise((resolve) => setTimeout(resolve, 30));
 
 describe('createModelStore', () => {
   let dir: string;
@@ -35,27 +43,28 @@ describe('createModelStore', () => {
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
   it('builds one model per vocabulary content, however often and in whatever order it is asked', async () => {
-    const { build, pending } = controlledBuilds();
+    const { build, pending, started } = controlledBuilds();
     const store = createModelStore({ dir, maxModels: 4, build });
     const first = store.ensure(vocabulary('Maria', 'Anna'));
     const second = store.current(vocabulary('Anna', 'Maria'));
-    await settle();
-    expect(pending).toHaveLength(1);
+    await started(1);
     pending[0].finish();
     const [a, b] = await Promise.all([first, second]);
     expect(a).toEqual(b);
     expect(readFileSync(a.lm, 'utf8')).toBe('lm for Anna,Maria');
     await store.current(vocabulary('Maria', 'Anna'));
+    expect(pending).toHaveLength(1);
     expect(store.builds).toBe(1);
   });
 
   it('decodes with the owner’s last model while the new one builds, and waits when there is none', async () => {
-    const { build, pending } = controlledBuilds();
+    const { build, pending, started } = controlledBuilds();
     const store = createModelStore({ dir, maxModels: 4, build });
     const waiting = store.current(vocabulary('Maria'), 'm1');
     let answered = false;
     void waiting.then(() => (answered = true));
-    await settle();
+    await started(1);
+    await later();
     expect(answered).toBe(false);
     pending[0].finish();
     const old = await waiting;
@@ -64,7 +73,7 @@ describe('createModelStore', () => {
     expect(now).toEqual(old);
     // another master has no model of her own to fall back on
     const other = store.current(vocabulary('Maria', 'Zoe'), 'm2');
-    await settle();
+    await started(2);
     pending[1].finish();
     const fresh = await other;
     expect(readFileSync(fresh.lm, 'utf8')).toBe('lm for Maria,Zoe');
@@ -72,45 +81,43 @@ describe('createModelStore', () => {
   });
 
   it('tries a failed build again on the next request', async () => {
-    const { build, pending } = controlledBuilds();
+    const { build, pending, started } = controlledBuilds();
     const store = createModelStore({ dir, maxModels: 4, build });
     const failing = store.ensure(vocabulary('Maria'));
-    await settle();
+    await started(1);
     pending[0].finish(true);
     await expect(failing).rejects.toThrow('build failed');
     const retry = store.ensure(vocabulary('Maria'));
-    await settle();
-    expect(pending).toHaveLength(2);
+    await started(2);
     pending[1].finish();
     await expect(retry).resolves.toEqual(expect.objectContaining({ lm: expect.any(String) }));
   });
 
   it('keeps the most recently used models on disk, and another store reads them instead of building', async () => {
-    const { build, pending } = controlledBuilds();
+    const { build, pending, started } = controlledBuilds();
     const store = createModelStore({ dir, maxModels: 2, build });
-    const finishAll = async (p: Promise<unknown>) => {
-      await settle();
-      pending.forEach((b) => b.finish());
-      return p;
+    const built = async (v: Vocabulary) => {
+      const job = store.ensure(v);
+      await started(pending.length + 1);
+      pending[pending.length - 1].finish();
+      await job;
+      await later();
     };
-    await finishAll(store.ensure(vocabulary('A')));
-    await new Promise((r) => setTimeout(r, 30));
-    await finishAll(store.ensure(vocabulary('B')));
-    await new Promise((r) => setTimeout(r, 30));
+    await built(vocabulary('A'));
+    await built(vocabulary('B'));
     await store.ensure(vocabulary('A')); // used again: B is now the oldest
-    await new Promise((r) => setTimeout(r, 30));
-    await finishAll(store.ensure(vocabulary('C')));
+    await later();
+    await built(vocabulary('C'));
     expect(readdirSync(dir)).toHaveLength(2);
     expect(store.builds).toBe(3);
 
-    const { build: otherBuild, pending: otherPending } = controlledBuilds();
+    const { build: otherBuild, pending: otherPending, started: otherStarted } = controlledBuilds();
     const other = createModelStore({ dir, maxModels: 2, build: otherBuild });
     await other.ensure(vocabulary('A'));
     await other.ensure(vocabulary('C'));
     expect(otherPending).toHaveLength(0);
     const rebuilt = other.ensure(vocabulary('B'));
-    await settle();
-    expect(otherPending).toHaveLength(1);
+    await otherStarted(1);
     otherPending[0].finish();
     await rebuilt;
   });

@@ -77,9 +77,10 @@ export function createModelStore(options: ModelStoreOptions): ModelStore {
     dictionary: path.join(dir, key, DICTIONARY),
   });
 
-  const touch = (key: string) => {
+  // Marks a model as just used; the folder drops the least recently used ones.
+  const touch = (key: string): Promise<void> => {
     const now = new Date();
-    utimes(path.join(dir, key), now, now).catch(() => {
+    return utimes(path.join(dir, key), now, now).catch(() => {
       // dropped meanwhile by another server sharing the folder; it is rebuilt when next needed
     });
   };
@@ -124,7 +125,7 @@ export function createModelStore(options: ModelStoreOptions): ModelStore {
       }
       await evict();
     } else {
-      touch(key);
+      await touch(key);
     }
     return files;
   };
@@ -132,9 +133,8 @@ export function createModelStore(options: ModelStoreOptions): ModelStore {
   const ensure = (vocabulary: Vocabulary, owner?: string): Promise<ModelFiles> => {
     const key = keyOf(vocabulary);
     if (ready.has(key)) {
-      touch(key);
       if (owner !== undefined) lastBuiltBy.set(owner, key);
-      return Promise.resolve(filesOf(key));
+      return touch(key).then(() => filesOf(key));
     }
     const pending = building.get(key);
     if (pending) return pending;
