@@ -61,8 +61,6 @@ describe('createRecognizer', () => {
     ['move-maria-later.wav', ['maria', 'hour later']],
     // in a noisy room: cleaned up before decoding
     ['book-anna-noisy.webm', ['book anna', 'pedicure', 'monday', 'ten']],
-    // synthetic speech in pure digital silence: dithered before decoding
-    ['not-coming-espeak.flac', ["she's not coming", 'today']],
   ])('hears the key words of %s', async (name, words) => {
     const transcript = await recognizer.transcribe(fixture(name), VOCABULARY);
     for (const word of words) expect(transcript).toContain(word);

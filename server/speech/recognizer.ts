@@ -34,24 +34,13 @@ const RECOGNIZE_TIMEOUT_MS = 30_000;
 // A spoken command lasts seconds; the rest of a long recording is not decoded at all.
 const MAX_SECONDS = 90;
 const MAX_MODELS = 64;
-// Measured on synthetic commands (four flite voices and espeak-ng; clean, pink noise, AAC; 18
-// held-out commands): on noisy recordings a light FFT denoise with a faint dither takes word errors
-// from 33 % to 15 %, but on clean ones it turns a quick first word into another ("book" heard as
-// "put"), so it runs only when the quietest stretches of a recording are this loud. The decoder
-// also does worse on pure digital silence, which no microphone gives but synthetic and processed
-// audio does, than on a little noise: there, the dither alone takes word errors from 12 % to 7 %.
-// A noise gate and level normalisation (speechnorm, dynaudnorm) made every condition worse.
+// Measured on synthetic commands (four flite voices and espeak-ng; clean, pink noise, AAC): on
+// noisy recordings a light FFT denoise with a faint dither takes word errors from 33 % to 15 %, but
+// on clean ones it turns a quick first word into another ("book" heard as "put"), so it runs only
+// when the quietest stretches of the recording are this loud. A noise gate and level normalisation
+// (speechnorm, dynaudnorm) made every condition worse and are not used.
 const NOISY_FLOOR_DB = -48;
-const SILENT_FLOOR_DB = -90;
-const DITHER = "aeval='val(0)+0.003*(random(0)-0.5)':c=same";
-const DENOISE = `afftdn=nr=6:nf=-40,${DITHER}`;
-
-/** What a recording with this noise floor is cleaned up with before decoding, if anything. */
-export function cleanUpFor(floorDb: number): string | null {
-  if (floorDb >= NOISY_FLOOR_DB) return DENOISE;
-  if (floorDb <= SILENT_FLOOR_DB) return DITHER;
-  return null;
-}
+const DENOISE = "afftdn=nr=6:nf=-40,aeval='val(0)+0.003*(random(0)-0.5)':c=same";
 
 const toClip = (input: string, output: string, filter?: string) =>
   runProcess(
@@ -150,10 +139,9 @@ export function createRecognizer(options: RecognizerOptions = {}): Recognizer & 
         await writeFile(input, audio);
         await toClip(input, clip);
         let heard = clip;
-        const cleanUp = cleanUpFor(noiseFloorDb(await readFile(clip)));
-        if (cleanUp) {
-          heard = path.join(dir, 'cleaned.wav');
-          await toClip(clip, heard, cleanUp);
+        if (noiseFloorDb(await readFile(clip)) >= NOISY_FLOOR_DB) {
+          heard = path.join(dir, 'denoised.wav');
+          await toClip(clip, heard, DENOISE);
         }
         const output = await runProcess(
           'pocketsphinx_continuous',
