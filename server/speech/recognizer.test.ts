@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { parseCommand, type Intent, type Vocabulary } from '../language/intent';
 
-import { createRecognizer, heardOf } from './recognizer';
+import { createRecognizer, heardOf, noiseFloorDb } from './recognizer';
 
 const VOCABULARY: Vocabulary = {
   clients: ['Maria Lopez', 'Anna Kim', 'Kate Brown'],
@@ -13,8 +13,12 @@ const VOCABULARY: Vocabulary = {
 
 const fixture = (name: string) => readFileSync(path.join(__dirname, 'fixtures', name));
 
-function silentWav(seconds: number): Buffer {
+function silentWav(seconds: number, noise = 0): Buffer {
   const data = Buffer.alloc(16000 * 2 * seconds);
+  // noise: peak amplitude of white noise, as a fraction of full scale
+  for (let i = 0; i < data.length / 2; i++) {
+    data.writeInt16LE(Math.round((Math.random() * 2 - 1) * noise * 32767), 2 * i);
+  }
   const header = Buffer.alloc(44);
   header.write('RIFF', 0);
   header.writeUInt32LE(36 + data.length, 4);
@@ -31,15 +35,17 @@ function silentWav(seconds: number): Buffer {
   return Buffer.concat([header, data]);
 }
 
-const leftovers = () => readdirSync(os.tmpdir()).filter((name) => name.startsWith('kaldo-voice-'));
+// Real ffmpeg and pocketsphinx runs and model builds: seconds each on a busy machine.
+jest.setTimeout(30_000);
 
 describe('createRecognizer', () => {
   let modelDir: string;
+  const leftovers = () => readdirSync(modelDir).filter((name) => name.startsWith('kaldo-voice-'));
   let recognizer: ReturnType<typeof createRecognizer>;
 
   beforeAll(() => {
     modelDir = mkdtempSync(path.join(os.tmpdir(), 'kaldo-speech-test-'));
-    recognizer = createRecognizer({ modelDir });
+    recognizer = createRecognizer({ modelDir, scratchDir: modelDir });
   });
   afterAll(() => rmSync(modelDir, { recursive: true, force: true }));
 
@@ -53,6 +59,8 @@ describe('createRecognizer', () => {
     // phrasings a closed grammar never heard
     ['squeeze-kate.wav', ['squeeze', 'kate', 'brow shaping', 'thursday']],
     ['move-maria-later.wav', ['maria', 'hour later']],
+    // in a noisy room: cleaned up before decoding
+    ['book-anna-noisy.webm', ['book anna', 'pedicure', 'monday', 'ten']],
   ])('hears the key words of %s', async (name, words) => {
     const transcript = await recognizer.transcribe(fixture(name), VOCABULARY);
     for (const word of words) expect(transcript).toContain(word);
@@ -136,6 +144,23 @@ describe('createRecognizer', () => {
     ).rejects.toThrow(/ffmpeg/);
     await recognizer.transcribe(fixture('schedule-tomorrow.wav'), VOCABULARY);
     expect(leftovers()).toHaveLength(before);
+  });
+});
+
+describe('noiseFloorDb', () => {
+  it.each([
+    [0, -Infinity, -100],
+    // white noise peaking at a tenth of full scale is about -25 dB
+    [0.1, -27, -23],
+    [0.001, -67, -63],
+  ])('reads noise peaking at %s of full scale as between %s and %s dB', (noise, low, high) => {
+    const floor = noiseFloorDb(silentWav(1, noise));
+    expect(floor).toBeGreaterThan(low);
+    expect(floor).toBeLessThan(high);
+  });
+
+  it('reads the quiet stretches of speech, not its loud ones', () => {
+    expect(noiseFloorDb(fixture('book-maria.wav'))).toBeLessThan(-55);
   });
 });
 

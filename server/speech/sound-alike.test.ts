@@ -1,10 +1,12 @@
 import { findSpeechModel } from './system-tools';
-import { loadDictionary } from './pronounce';
+import { loadDictionaryInSteps, type Pronunciations } from './pronounce';
 import { SOUND_ALIKE_BELOW, phoneDistance, soundAlikeNames } from './sound-alike';
 
 describe('soundAlikeNames', () => {
-  const model = findSpeechModel();
-  const dictionary = loadDictionary(model!.dictionary);
+  let dictionary: Pronunciations;
+  beforeAll(async () => {
+    dictionary = await loadDictionaryInSteps(findSpeechModel()!.dictionary, async () => {});
+  });
 
   it.each<[string[], string[]]>([
     // EH M AH and AE N AH: near vowels, both nasals
