@@ -224,13 +224,13 @@ export function handleTranscript(
   if (origin === 'voice') {
     if (text === '') {
       throw unclear(
-        `I didn't catch that. Speak close to the phone and try again. ${EXAMPLE_COMMANDS}.`,
+        `I didn't catch that. Speak close to the phone and try again. ${EXAMPLE_COMMANDS}`,
         '',
       );
     }
     const intent = ctx.parse(text, vocabulary);
     if (!intent) {
-      throw unclear(`I heard "${text}" but couldn't tell what to do. ${EXAMPLE_COMMANDS}.`, text);
+      throw unclear(`I heard "${text}" but couldn't tell what to do. ${EXAMPLE_COMMANDS}`, text);
     }
     if (intent.kind === 'unclear') throw unclear(`I heard "${text}". ${intent.message}`, text);
     const unsure = unsureWords(ctx, intent, text, doubtful, vocabulary);
@@ -594,7 +594,7 @@ function carryOut(
     }
   }
   throw unclear(
-    `I heard "${transcript}" but couldn't tell what to do. ${EXAMPLE_COMMANDS}.`,
+    `I heard "${transcript}" but couldn't tell what to do. ${EXAMPLE_COMMANDS}`,
     transcript,
   );
 }

@@ -117,6 +117,34 @@ void test('a spoken question is answered at once and read aloud with the bearer 
   }
 });
 
+void test('small talk is not taken for a command: it says what it heard, with nothing to confirm or retry', async () => {
+  const wav = speechWav("What's the weather like tomorrow?", 'small-talk');
+  const { page, close } = await openBrowser({ audioFile: wav });
+  try {
+    await page.goto(server.url);
+    await page.getByRole('button', { name: 'Skip the intro' }).click();
+    await page.getByRole('button', { name: 'Try the demo' }).click();
+    await shown(page, 'Tap to speak').waitFor();
+    const answered = page.waitForResponse((r) => r.url().endsWith('/v1/voice'));
+    await speakCommand(page, 4);
+    const response = await answered;
+    assert.equal(response.status(), 422);
+    assert.equal(((await response.json()) as { error: string }).error, 'unclear');
+
+    await shown(page, "I couldn't complete that").waitFor();
+    assert.equal(
+      (await shown(page, /^I heard ".+" but couldn't tell what to do\./).count()) > 0,
+      true,
+    );
+    assert.equal(await page.getByRole('button', { name: 'Confirm' }).count(), 0);
+    assert.equal(await page.getByRole('button', { name: 'Try again' }).count(), 0);
+    assert.deepEqual(await seriousViolations(page), []);
+    await screenshot(page, 'speak-unclear');
+  } finally {
+    await close();
+  }
+});
+
 void test('with reduce motion on, the mic does not pulse while recording', async () => {
   const wav = speechWav('What is my schedule tomorrow', 'question-still');
   const { page, close } = await openBrowser({ audioFile: wav, reducedMotion: 'reduce' });
