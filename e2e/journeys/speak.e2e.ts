@@ -16,6 +16,7 @@ import {
   startServer,
   transformsOver,
   shown,
+  signInWithDemo,
 } from '../harness';
 
 let server: LocalServer;
@@ -121,10 +122,7 @@ void test('small talk is not taken for a command: it says what it heard, with no
   const wav = speechWav("What's the weather like tomorrow?", 'small-talk');
   const { page, close } = await openBrowser({ audioFile: wav });
   try {
-    await page.goto(server.url);
-    await page.getByRole('button', { name: 'Skip the intro' }).click();
-    await page.getByRole('button', { name: 'Try the demo' }).click();
-    await shown(page, 'Tap to speak').waitFor();
+    await signInWithDemo(page, server.url);
     const answered = page.waitForResponse((r) => r.url().endsWith('/v1/voice'));
     await speakCommand(page, 4);
     const response = await answered;
