@@ -13,6 +13,7 @@ import {
   timeToMinutes,
   type LocalNow,
 } from './calendar';
+import { FULL_MONTH_NAMES } from './language/words';
 import type { BookingRow, MasterRow, Store } from './store';
 import { badRequest } from './http-error';
 
@@ -357,7 +358,7 @@ export async function answerMonthRevenue(
   const last = addDays(`${m === 12 ? y + 1 : y}-${String((m % 12) + 1).padStart(2, '0')}-01`, -1);
   const bookings = await store.bookingsBetween(master.id, first, last);
   const count = bookings.filter((b) => b.status !== CANCELLED).length;
-  const name = MONTH_NAMES[m - 1];
+  const name = FULL_MONTH_NAMES[m - 1].replace(/^./, (c) => c.toUpperCase());
   const which =
     offset === 0
       ? `this month (${name})`
@@ -368,18 +369,3 @@ export async function answerMonthRevenue(
           : `in ${name} ${y}`;
   return `Expected revenue ${which} is ${formatMoney(expectedCents(bookings))} from ${plural(count, 'appointment', 'appointments')}.`;
 }
-
-const MONTH_NAMES = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];

@@ -19,8 +19,12 @@ export interface SpeechServices {
   recognizer(): Promise<Recognizer>;
   notesReader(): Promise<NotesReader>;
   synth(): Promise<SpeechSynth>;
-  /** Builds a master's speech model ahead, whenever the clients may have changed. */
-  prepare(masterId: number): void;
+  /**
+   * Hands the recognizer a master's vocabulary, whenever the clients may have changed, so that
+   * the model is built ahead of the next command. Resolves once the vocabulary is read; never
+   * fails.
+   */
+  prepare(masterId: number): Promise<void>;
   /** The answer when this machine lacks the tools speech needs, or null. */
   unavailable(): Promise<HttpError | null>;
 }
@@ -48,12 +52,16 @@ export const speechServices = fp(async (app: FastifyInstance, opts: SpeechOption
     notesReader: () =>
       (notesReader ??= speech().then((m) => m.createNotesReader(opts.notesLimits))),
     synth: () => (synth ??= speech().then((m) => m.createSpeechSynth())),
-    // Never on a command: the model is ready by the time the master speaks.
-    prepare: (masterId: number) =>
+    prepare: async (masterId: number) => {
+      // A model that cannot be built now is built at the next command instead.
+      const vocabulary = await vocabularyOf(app.store, masterId).catch(() => null);
+      if (!vocabulary) return;
+      // The recognizer may still be loading: it gets the vocabulary once it is ready, without
+      // holding up the answer.
       void getRecognizer()
-        .then(async (r) => r.prepare(await vocabularyOf(app.store, masterId), String(masterId)))
-        // A model that cannot be built now is built at the next command instead.
-        .catch(() => undefined),
+        .then((r) => r.prepare(vocabulary, String(masterId)))
+        .catch(() => undefined);
+    },
     unavailable: async () => {
       if (opts.recognizer && opts.notesReader && opts.synth) return null;
       try {

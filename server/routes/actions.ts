@@ -29,7 +29,7 @@ export async function actionRoutes(app: FastifyInstance): Promise<void> {
     const master = requireMaster(request);
     const message = await confirmProposal(store, master, request.params.id, context.now());
     // a booking may have added a client
-    speech.prepare(master.id);
+    await speech.prepare(master.id);
     return { message };
   });
 

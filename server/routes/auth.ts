@@ -65,7 +65,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       const { email, password } = request.body;
       const answer = await register(store, { email, password }, context.accountZone, at);
       const registered = await store.masterByEmail(checkEmail(email));
-      if (registered) speech.prepare(registered.id);
+      if (registered) await speech.prepare(registered.id);
       return reply.code(201).send(answer);
     },
   );
@@ -91,7 +91,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       const email = checkEmail(request.body.email);
       const master = await checkLogin(store, email, request.body.password ?? '');
       if (!master) throw BAD_CREDENTIALS;
-      speech.prepare(master.id);
+      await speech.prepare(master.id);
       return issueToken(store, master, at);
     },
   );
@@ -105,7 +105,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     async () => {
       const instant = context.now();
       const masterId = await seedDemoAccount(store, instant, context.accountZone);
-      speech.prepare(masterId);
+      await speech.prepare(masterId);
       return issueToken(store, (await store.masterById(masterId))!, instant.getTime());
     },
   );

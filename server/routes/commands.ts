@@ -5,6 +5,7 @@ import { handleTranscript, vocabularyOf, type CommandResponseBody } from '../com
 import { HttpError } from '../http-error';
 import { requireMaster } from '../plugins/authenticate';
 import { AUDIO_LIMIT_BYTES, PHOTO_LIMIT_BYTES, readUpload } from '../plugins/uploads';
+import type { Heard } from '../speech';
 import { answers, commandAnswer } from '../wire/answers';
 
 /** The answer to a photo the notes reader turned down or could not read. */
@@ -50,11 +51,16 @@ export async function commandRoutes(app: FastifyInstance): Promise<void> {
       AUDIO_LIMIT_BYTES,
       'That recording is over 25 MB. Record a shorter command.',
     );
-    let transcript: string;
+    let heard: Heard;
     try {
-      transcript = await (
-        await speech.recognizer()
-      ).transcribe(audio, await vocabularyOf(store, master.id), String(master.id));
+      const recognizer = await speech.recognizer();
+      const vocabulary = await vocabularyOf(store, master.id);
+      heard = recognizer.hear
+        ? await recognizer.hear(audio, vocabulary, String(master.id))
+        : {
+            text: await recognizer.transcribe(audio, vocabulary, String(master.id)),
+            doubtful: [],
+          };
     } catch (error) {
       const unavailable = await speech.unavailable();
       if (unavailable) throw unavailable;
@@ -67,8 +73,9 @@ export async function commandRoutes(app: FastifyInstance): Promise<void> {
     }
     return handleTranscript(
       { store, master, now: context.now(), parse: context.parse },
-      transcript,
+      heard.text,
       'voice',
+      heard.doubtful,
     );
   });
 
