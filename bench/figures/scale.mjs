@@ -252,7 +252,13 @@ export async function scale({ log }) {
   log(
     `  a 300-booking week: ${serialised.bytes} bytes; JSON.stringify ${round(serialised.stringifyMs, 3)} ms, the route's schema ${round(serialised.schemaMs, 3)} ms`,
   );
-  const server = postgres();
+  let server = null;
+  try {
+    server = postgres();
+  } catch (error) {
+    // SQLite alone still gives its cells; the table then lacks the PostgreSQL rows.
+    log(`  no PostgreSQL for the scale figure: ${error.message.trim()}`);
+  }
   const cells = [];
   const limits = {};
   try {
@@ -262,16 +268,16 @@ export async function scale({ log }) {
       const onSqlite = await cellsOf('SQLite', file, masters, [1], log);
       cells.push(...onSqlite.cells);
       const schema = `bench_scale_${masters}`;
-      const location = await freshSchema(server.url, schema);
-      const onPostgres = await cellsOf('PostgreSQL', location, masters, [1, NODES], log);
-      cells.push(...onPostgres.cells);
+      const location = server && (await freshSchema(server.url, schema));
+      if (location) {
+        cells.push(...(await cellsOf('PostgreSQL', location, masters, [1, NODES], log)).cells);
+      }
       if (masters === MASTERS[MASTERS.length - 1]) {
         // Where it breaks first, on the largest store: a 300-booking read and a confirmation, on
         // one SQLite node and on three PostgreSQL nodes.
-        for (const [label, db, count] of [
-          ['SQLite, 1 node', file, 1],
-          [`PostgreSQL, ${NODES} nodes`, location, NODES],
-        ]) {
+        const setups = [['SQLite, 1 node', file, 1]];
+        if (location) setups.push([`PostgreSQL, ${NODES} nodes`, location, NODES]);
+        for (const [label, db, count] of setups) {
           // Twenty more masters, with their own free week for the confirmations.
           const store = fixtures('seed', db, '20');
           const nodes = [];
@@ -303,10 +309,10 @@ export async function scale({ log }) {
         }
       }
       rmSync(file, { force: true });
-      await dropSchema(server.url, schema);
+      if (server) await dropSchema(server.url, schema);
     }
   } finally {
-    server.end();
+    server?.end();
   }
   const speech = await recognition(log);
   return { serialised, cells, limits, speech };
