@@ -1,5 +1,6 @@
 // The HTTP face of the local server: accounts, the book, commands with confirmation, speech, the
 // discovery file and the web build, all answering in the app's wire formats.
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -65,29 +66,53 @@ const HEADERS_TIMEOUT_MS = 20_000;
 
 // The app's page loads its script and styles from here and may call the server named in its
 // settings, which can be another host; it reads picked files and recordings through blob: and
-// data: addresses. Nothing may frame it, and no plugin or base tag can run.
-const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
-  "font-src 'self' data:",
-  "media-src 'self' blob: data: http: https:",
-  "connect-src 'self' blob: data: http: https:",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-].join('; ');
+// data: addresses. Nothing may frame it, and no plugin or base tag can run. The only inline
+// scripts allowed are the ones the web export itself wrote into its pages, named by their hashes.
+function contentSecurityPolicy(inlineScriptHashes: readonly string[]): string {
+  return [
+    "default-src 'self'",
+    ["script-src 'self'", ...inlineScriptHashes.map((hash) => `'${hash}'`)].join(' '),
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    "media-src 'self' blob: data: http: https:",
+    "connect-src 'self' blob: data: http: https:",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
 
-const SECURITY_HEADERS: Record<string, string> = {
-  'content-security-policy': CONTENT_SECURITY_POLICY,
-  'x-frame-options': 'DENY',
-  'x-content-type-options': 'nosniff',
-  'referrer-policy': 'no-referrer',
-  'cross-origin-opener-policy': 'same-origin',
-  'permissions-policy': 'microphone=(self), camera=(self), geolocation=(), payment=()',
-};
+function securityHeaders(inlineScriptHashes: readonly string[]): Record<string, string> {
+  return {
+    'content-security-policy': contentSecurityPolicy(inlineScriptHashes),
+    'x-frame-options': 'DENY',
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+    'cross-origin-opener-policy': 'same-origin',
+    'permissions-policy': 'microphone=(self), camera=(self), geolocation=(), payment=()',
+  };
+}
+
+const INLINE_SCRIPT = /<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi;
+
+/**
+ * The CSP hashes of the inline scripts in the exported pages (the static export marks each page
+ * for hydration with one), read once when the server starts.
+ */
+export function exportedInlineScriptHashes(webDir: string): string[] {
+  const hashes = new Set<string>();
+  for (const name of fs.readdirSync(webDir)) {
+    if (!name.endsWith('.html')) continue;
+    const html = fs.readFileSync(path.join(webDir, name), 'utf8');
+    for (const match of html.matchAll(INLINE_SCRIPT)) {
+      if (match[1].trim() === '') continue;
+      hashes.add(`sha256-${createHash('sha256').update(match[1]).digest('base64')}`);
+    }
+  }
+  return [...hashes].sort();
+}
 
 // The pages of the app that a browser may load directly (a bookmark, a reload).
 const APP_ROUTES = new Set(['/', '/today', '/settings', '/appointment', '/sign-in', '/onboarding']);
@@ -325,6 +350,12 @@ export function createApp(options: AppOptions = {}): FastifyInstance {
         ? logOptions('info')
         : { ...logOptions(options.logger.level ?? 'info'), stream: options.logger.stream };
 
+  const webDir =
+    options.webDir && fs.existsSync(path.join(options.webDir, 'index.html'))
+      ? path.resolve(options.webDir)
+      : null;
+  const everyReplyHeaders = securityHeaders(webDir ? exportedInlineScriptHashes(webDir) : []);
+
   const requestTimeoutMs = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
   const idleTimeoutMs = options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS;
   const app = Fastify({
@@ -340,7 +371,7 @@ export function createApp(options: AppOptions = {}): FastifyInstance {
     routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
     frameworkErrors: (error, _request, reply: FastifyReply) => {
       // Answered before routing, so without the hooks that add these everywhere else.
-      void reply.headers({ ...SECURITY_HEADERS, 'cache-control': 'no-store' });
+      void reply.headers({ ...everyReplyHeaders, 'cache-control': 'no-store' });
       if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') {
         void reply.code(414).send({ error: 'too_long', message: 'That address is too long.' });
       } else {
@@ -411,7 +442,7 @@ export function createApp(options: AppOptions = {}): FastifyInstance {
   app.addHook('onSend', async (request, reply) => {
     const ms = Number(process.hrtime.bigint() - request.startedAt) / 1e6;
     reply.header('server-timing', `app;dur=${ms.toFixed(1)}`);
-    reply.headers(SECURITY_HEADERS);
+    reply.headers(everyReplyHeaders);
     // Answers under /v1 carry client names, phones and tokens, and an error is no answer to keep:
     // no cache may keep either.
     if (
@@ -482,10 +513,6 @@ export function createApp(options: AppOptions = {}): FastifyInstance {
     });
   });
 
-  const webDir =
-    options.webDir && fs.existsSync(path.join(options.webDir, 'index.html'))
-      ? path.resolve(options.webDir)
-      : null;
   if (webDir) {
     void app.register(fastifyStatic, {
       root: webDir,
