@@ -1,6 +1,6 @@
 import { Tabs, useRouter, useSegments } from 'expo-router';
 import { useEffect } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 
 import { CalendarIcon, colors, MicIcon, SettingsIcon } from '@/ui';
 
@@ -104,6 +104,9 @@ const styles = StyleSheet.create({
     height: 25,
   },
   tabLabel: {
+    // The navigator's own label font on the web is a system-ui stack of its own; the app's text
+    // family instead, so the page resolves one sans-serif family rather than two.
+    fontFamily: Platform.select({ web: 'System' }),
     fontSize: 11,
     // A line of its own: the browser's "normal" one is taller than the room under the icon.
     lineHeight: 13,
