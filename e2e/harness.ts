@@ -270,9 +270,7 @@ export function speechWav(text: string, name: string): string {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'kaldo-voice-'));
   const raw = path.join(dir, 'raw.wav');
   const padded = path.join(ARTIFACTS, `${name}.wav`);
-  // Spoken a little slower than flite's default: through the browser's microphone processing,
-  // the default pace made "Maria" come out as "Gloria".
-  run('flite', ['-voice', 'slt', '--setf', 'duration_stretch=1.3', '-t', text, '-o', raw]);
+  run('flite', ['-voice', 'slt', '-t', text, '-o', raw]);
   run('ffmpeg', [
     '-y',
     '-loglevel',

@@ -39,7 +39,11 @@ if (!chromium) {
 
 const port = Number(process.env.KALDO_E2E_PORT) || (await freePort());
 const url = `http://127.0.0.1:${port}`;
-const webDir = ensureWebBuild({ apiUrl: url, outDir: path.join(ROOT, '.tmp/e2e-web') });
+const webDir = ensureWebBuild({
+  apiUrl: url,
+  outDir: path.join(ROOT, '.tmp/e2e-web'),
+  kitPage: true,
+});
 mkdirSync(path.join(ROOT, 'e2e/artifacts'), { recursive: true });
 
 const files = process.argv.slice(2);

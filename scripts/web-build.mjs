@@ -45,18 +45,25 @@ export function newestMtime(full) {
   return Math.max(stat.mtimeMs, ...readdirSync(full).map((c) => newestMtime(path.join(full, c))));
 }
 
-export function buildEnv(apiUrl) {
+export function buildEnv(apiUrl, { kitPage = false } = {}) {
   return {
     EXPO_PUBLIC_KALDO_API_URL: apiUrl,
     EXPO_PUBLIC_KALDO_DISCOVERY_URL: `${apiUrl}/files/kaldo/config.json`,
     EXPO_PUBLIC_KALDO_SITE_URL: apiUrl,
+    // The kit page, for a visual check; only builds made for tests carry it.
+    EXPO_PUBLIC_KALDO_KIT: kitPage ? '1' : '',
   };
 }
 
-export function ensureWebBuild({ apiUrl, outDir = path.join(ROOT, 'dist'), log = console.log }) {
+export function ensureWebBuild({
+  apiUrl,
+  outDir = path.join(ROOT, 'dist'),
+  log = console.log,
+  kitPage = false,
+}) {
   const stateDir = buildStateDir(outDir);
   const stampFile = path.join(stateDir, 'stamp.json');
-  const env = buildEnv(apiUrl);
+  const env = buildEnv(apiUrl, { kitPage });
   if (existsSync(stampFile) && existsSync(path.join(outDir, 'index.html'))) {
     const stamp = JSON.parse(readFileSync(stampFile, 'utf8'));
     const fresh =

@@ -403,3 +403,41 @@ describe('the logs', () => {
     }
   });
 });
+
+describe('the speech model', () => {
+  it('is prepared at every sign-in and again once a booking has added a client', async () => {
+    const server = await startServer({
+      intents: {
+        'book zoe': {
+          kind: 'book',
+          client: 'Zoe',
+          isNew: true,
+          service: 'Pedicure',
+          day: { kind: 'relative', offset: 1 },
+          time: '12:00',
+        },
+      },
+    });
+    try {
+      const clientsPrepared = () => server.prepared.map((v) => v.clients);
+      const token = await demoToken(server);
+      expect(clientsPrepared()).toEqual([expect.arrayContaining(['Maria', 'Lily'])]);
+      expect(server.prepared[0].services).toContain('Gel manicure');
+
+      const account = { email: 'new.master@example.com', password: 'a long password' };
+      expect((await call(server, 'POST', '/v1/auth/register', { json: account })).status).toBe(201);
+      expect((await call(server, 'POST', '/v1/auth/login', { json: account })).status).toBe(200);
+      expect(clientsPrepared()).toHaveLength(3);
+      expect(clientsPrepared()[1]).toEqual(clientsPrepared()[2]);
+      expect(clientsPrepared()[1]).not.toContain('Maria');
+
+      const proposal = await speak(server, token, 'book zoe');
+      expect(clientsPrepared()).toHaveLength(3);
+      const id = encodeURIComponent(proposal.body.action_id);
+      expect((await call(server, 'POST', `/v1/actions/${id}/confirm`, { token })).status).toBe(200);
+      expect(clientsPrepared()[3]).toEqual(expect.arrayContaining(['Maria', 'Zoe']));
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -44,7 +44,7 @@ import { seedDemoAccount } from './demo-seed';
 import { HttpError, NOT_FOUND_ACTION_MESSAGE, badRequest, unauthorized } from './http-error';
 import { parseCommand } from './language/intent';
 import { needsAttention, scheduleDays, scheduleRange } from './schedule';
-import type { NotesReader, NotesReaderLimits, Recognizer, SpeechSynth } from './speech';
+import type { Heard, NotesReader, NotesReaderLimits, Recognizer, SpeechSynth } from './speech';
 import { registerLegalPages } from './legal';
 
 export const AUDIO_LIMIT_BYTES = 25 * 1024 * 1024;
@@ -706,11 +706,16 @@ export function createApp(options: AppOptions = {}): FastifyInstance {
         AUDIO_LIMIT_BYTES,
         'That recording is over 25 MB. Record a shorter command.',
       );
-      let transcript: string;
+      let heard: Heard;
       try {
-        transcript = await (
-          await getRecognizer()
-        ).transcribe(audio, vocabularyOf(store, master.id), String(master.id));
+        const recognizer = await getRecognizer();
+        const vocabulary = vocabularyOf(store, master.id);
+        heard = recognizer.hear
+          ? await recognizer.hear(audio, vocabulary, String(master.id))
+          : {
+              text: await recognizer.transcribe(audio, vocabulary, String(master.id)),
+              doubtful: [],
+            };
       } catch (error) {
         const unavailable = await speechUnavailable();
         if (unavailable) throw unavailable;
@@ -724,7 +729,12 @@ export function createApp(options: AppOptions = {}): FastifyInstance {
           "I couldn't play that recording. Record the command again, or pick a different audio file.",
         );
       }
-      return handleTranscript({ store, master, now: now(), parse }, transcript, 'voice');
+      return handleTranscript(
+        { store, master, now: now(), parse },
+        heard.text,
+        'voice',
+        heard.doubtful,
+      );
     });
 
     scope.post('/v1/photo', async (request): Promise<CommandResponseBody> => {

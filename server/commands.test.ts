@@ -359,6 +359,37 @@ describe('commands', () => {
     });
   });
 
+  describe('words the recognizer doubted', () => {
+    const heardWithDoubt = async (text: string, doubtful: number[]) => {
+      server.hear(text, doubtful);
+      return call(server, 'POST', '/v1/voice', {
+        token,
+        body: upload('audio', Buffer.from('fake audio'), 'voice.m4a', 'audio/m4a'),
+      });
+    };
+
+    it.each([
+      ['the name', 'book anna for a pedicure tomorrow at 3', [1], 'anna'],
+      ['the hour', 'move maria to friday at ten', [5], 'ten'],
+      ['the day', 'cancel emma tomorrow', [2], 'tomorrow'],
+    ])('are asked about when the change hangs on them (%s)', async (_, text, doubtful, word) => {
+      const response = await heardWithDoubt(text, doubtful);
+      expect(response.status).toBe(422);
+      expect(response.body).toMatchObject({
+        error: 'unclear',
+        message: `I heard "${text}", but I'm not sure about "${word}". Please say it again.`,
+      });
+    });
+
+    it('do not matter when the command reads the same without them, or changes nothing', async () => {
+      const booking = await heardWithDoubt('book anna for a pedicure tomorrow at 3', [3]);
+      expect(booking.body.needs_confirmation).toBe(true);
+      const question = await heardWithDoubt("what's on tomorrow", [2]);
+      expect(question.status).toBe(200);
+      expect(question.body.answer).toMatch(/^You have/);
+    });
+  });
+
   it('answers 422 with a code of its own when the audio cannot be decoded', async () => {
     server.hear(new Error('ffmpeg: invalid data'));
     const response = await call(server, 'POST', '/v1/voice', {

@@ -216,6 +216,7 @@ export function handleTranscript(
   ctx: CommandContext,
   transcript: string,
   origin: 'voice' | 'photo',
+  doubtful: number[] = [],
 ): Answer {
   const text = transcript.trim();
   const vocabulary = vocabularyOf(ctx.store, ctx.master.id);
@@ -223,15 +224,22 @@ export function handleTranscript(
   if (origin === 'voice') {
     if (text === '') {
       throw unclear(
-        `I didn't catch that. Speak close to the phone and try again. ${EXAMPLE_COMMANDS}.`,
+        `I didn't catch that. Speak close to the phone and try again. ${EXAMPLE_COMMANDS}`,
         '',
       );
     }
     const intent = ctx.parse(text, vocabulary);
     if (!intent) {
-      throw unclear(`I heard "${text}" but couldn't tell what to do. ${EXAMPLE_COMMANDS}.`, text);
+      throw unclear(`I heard "${text}" but couldn't tell what to do. ${EXAMPLE_COMMANDS}`, text);
     }
     if (intent.kind === 'unclear') throw unclear(`I heard "${text}". ${intent.message}`, text);
+    const unsure = unsureWords(ctx, intent, text, doubtful, vocabulary);
+    if (unsure) {
+      throw unclear(
+        `I heard "${text}", but I'm not sure about "${unsure}". Please say it again.`,
+        text,
+      );
+    }
     return { transcript: text, ...carryOut(ctx, intent, 'Voice', text) };
   }
 
@@ -265,6 +273,25 @@ export function handleTranscript(
     transcript: text,
     comment: `I read: "${shown}", but found no command in it. Write one command per line, for example "Book Maria for a gel manicure tomorrow at 2 PM".`,
   };
+}
+
+/**
+ * The words the recognizer doubted that a proposed change depends on: read without them, the
+ * command would be another one (or none). Questions are answered anyway; they change nothing.
+ */
+function unsureWords(
+  ctx: CommandContext,
+  intent: Intent,
+  text: string,
+  doubtful: number[],
+  vocabulary: Vocabulary,
+): string | null {
+  if (doubtful.length === 0 || intent.kind === 'question' || intent.kind === 'unclear') return null;
+  const words = text.split(' ');
+  const without = words.filter((_, i) => !doubtful.includes(i)).join(' ');
+  const again = ctx.parse(without, vocabulary);
+  if (JSON.stringify(again) === JSON.stringify(intent)) return null;
+  return doubtful.map((i) => words[i]).join(' ');
 }
 
 const HOLDS = (b: BookingRow) => b.status === 'confirmed' || b.status === 'pending';
@@ -567,7 +594,7 @@ function carryOut(
     }
   }
   throw unclear(
-    `I heard "${transcript}" but couldn't tell what to do. ${EXAMPLE_COMMANDS}.`,
+    `I heard "${transcript}" but couldn't tell what to do. ${EXAMPLE_COMMANDS}`,
     transcript,
   );
 }

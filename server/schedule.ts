@@ -14,6 +14,7 @@ import {
   type LocalNow,
 } from './calendar';
 import type { BookingRow, MasterRow, Store } from './db';
+import { FULL_MONTH_NAMES } from './language/words';
 import { badRequest } from './http-error';
 
 export const DEFAULT_DAYS = 7;
@@ -346,7 +347,7 @@ export function answerMonthRevenue(
   const last = addDays(`${m === 12 ? y + 1 : y}-${String((m % 12) + 1).padStart(2, '0')}-01`, -1);
   const bookings = store.bookingsBetween(master.id, first, last);
   const count = bookings.filter((b) => b.status !== CANCELLED).length;
-  const name = MONTH_NAMES[m - 1];
+  const name = FULL_MONTH_NAMES[m - 1].replace(/^./, (c) => c.toUpperCase());
   const which =
     offset === 0
       ? `this month (${name})`
@@ -357,18 +358,3 @@ export function answerMonthRevenue(
           : `in ${name} ${y}`;
   return `Expected revenue ${which} is ${formatMoney(expectedCents(bookings))} from ${plural(count, 'appointment', 'appointments')}.`;
 }
-
-const MONTH_NAMES = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];

@@ -17,8 +17,8 @@ export interface TestClock {
 export interface TestServer {
   url: string;
   clock: TestClock;
-  /** What the fake recognizer hears next, or an error it throws. */
-  hear: (text: string | Error) => void;
+  /** What the fake recognizer hears next (and which of its words it doubts), or an error it throws. */
+  hear: (text: string | Error, doubtful?: number[]) => void;
   /** What the fake notes reader reads next. */
   read: (text: string) => void;
   spoken: string[];
@@ -35,6 +35,7 @@ export async function startServer(
 ): Promise<TestServer> {
   const clock: TestClock = { now: new Date(MONDAY_10AM) };
   let heard: string | Error = '';
+  let doubted: number[] = [];
   let seen = '';
   const spoken: string[] = [];
   const prepared: Vocabulary[] = [];
@@ -45,6 +46,10 @@ export async function startServer(
     transcribe: async () => {
       if (heard instanceof Error) throw heard;
       return heard;
+    },
+    hear: async () => {
+      if (heard instanceof Error) throw heard;
+      return { text: heard, doubtful: doubted };
     },
   };
   const notesReader: NotesReader = { read: async () => seen };
@@ -70,8 +75,9 @@ export async function startServer(
   return {
     url: `http://127.0.0.1:${port}`,
     clock,
-    hear: (text) => {
+    hear: (text, doubtful = []) => {
       heard = text;
+      doubted = doubtful;
     },
     read: (text) => {
       seen = text;

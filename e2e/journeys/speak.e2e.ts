@@ -16,6 +16,7 @@ import {
   startServer,
   transformsOver,
   shown,
+  signInWithDemo,
 } from '../harness';
 
 let server: LocalServer;
@@ -112,6 +113,31 @@ void test('a spoken question is answered at once and read aloud with the bearer 
     assert.equal(await shown(page, 'You said').count(), 1);
     assert.deepEqual(await seriousViolations(page), []);
     await screenshot(page, 'speak-answer');
+  } finally {
+    await close();
+  }
+});
+
+void test('small talk is not taken for a command: it says what it heard, with nothing to confirm or retry', async () => {
+  const wav = speechWav("What's the weather like tomorrow?", 'small-talk');
+  const { page, close } = await openBrowser({ audioFile: wav });
+  try {
+    await signInWithDemo(page, server.url);
+    const answered = page.waitForResponse((r) => r.url().endsWith('/v1/voice'));
+    await speakCommand(page, 4);
+    const response = await answered;
+    assert.equal(response.status(), 422);
+    assert.equal(((await response.json()) as { error: string }).error, 'unclear');
+
+    await shown(page, "I couldn't complete that").waitFor();
+    assert.equal(
+      (await shown(page, /^I heard ".+" but couldn't tell what to do\./).count()) > 0,
+      true,
+    );
+    assert.equal(await page.getByRole('button', { name: 'Confirm' }).count(), 0);
+    assert.equal(await page.getByRole('button', { name: 'Try again' }).count(), 0);
+    assert.deepEqual(await seriousViolations(page), []);
+    await screenshot(page, 'speak-unclear');
   } finally {
     await close();
   }

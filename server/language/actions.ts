@@ -300,11 +300,52 @@ function firstDay(u: Utterance): SpokenDay | null | undefined {
   return span ? span.item.day : undefined;
 }
 
+const QUESTION_WORDS = new Set([
+  ...SCHEDULE_WORDS,
+  ...FREE_WORDS,
+  ...MONEY_WORDS,
+  ...NEXT_CLIENT_WORDS,
+  'next',
+  'first',
+  'last',
+  'much',
+  'many',
+  'tell',
+  'show',
+  'give',
+  'check',
+  'rundown',
+  'week',
+  'month',
+  'far',
+  'whole',
+  'like',
+  'looking',
+  'take',
+  'took',
+  'taken',
+  'expect',
+  'expected',
+  'doing',
+  'business',
+  'need',
+  'know',
+  'remind',
+  'lunch',
+  'break',
+  'off',
+  'today',
+]);
+
 export function parseQuestion(u: Utterance): Intent | null {
   const day = firstDay(u);
   if (day === null) return unclear(NO_SUCH_DATE);
   const week = spansOf(u, 'week')[0]?.item.offset;
   const month = spansOf(u, 'month')[0]?.item.offset;
+  // Words that belong to no question about the book mean the question is about something else, or
+  // was misheard: "what's on like to change for this month" is not answered.
+  const stray = findClients(u, leftoverRuns(u, QUESTION_WORDS)).other;
+  if (stray.length >= 2) return null;
   const howMuch = phraseAt(u.words, ['how', 'much']) >= 0;
   // "how much is a gel manicure" asks a price, not the takings
   const aboutMoney =
@@ -346,7 +387,9 @@ export function parseQuestion(u: Utterance): Intent | null {
       : { kind: 'question', topic: 'free_time', day: day ?? TODAY };
   }
 
-  if (found.known.length === 1 || found.unknown.length > 0) {
+  // A question names one client at most, and asks when she comes.
+  if (found.known.length + found.unknown.length > 1) return null;
+  if ((found.known.length === 1 || found.unknown.length > 0) && aboutClient) {
     const client = found.known[0] ?? capitalise(found.unknown[0]);
     return found.known.length === 1
       ? { kind: 'question', topic: 'next_booking', client }

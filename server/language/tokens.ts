@@ -1,6 +1,6 @@
 // From a transcript or a line of notes to the plain words the parsers read: lower case, contractions
 // opened, written times and ordinals split into their parts, fillers and politeness taken out.
-import { foldText } from './words';
+import { FULL_WEEKDAY_NAMES, foldText } from './words';
 
 const CONTRACTIONS: Record<string, string[]> = {
   "what's": ['what', 'is'],
@@ -126,13 +126,7 @@ const DAY_POSSESSIVES = new Set([
   'yesterday',
   'week',
   'month',
-  'monday',
-  'tuesday',
-  'wednesday',
-  'thursday',
-  'friday',
-  'saturday',
-  'sunday',
+  ...FULL_WEEKDAY_NAMES,
 ]);
 
 export function tokenize(text: string): string[] {

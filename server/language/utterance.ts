@@ -215,7 +215,7 @@ export function clientDoubt(found: ClientFound, allowNew: boolean): Intent | nul
   if (found.known.length === 0 && found.close.length > 0 && !allowNew) {
     const { heard, clients } = found.close[0];
     return unclear(
-      `I heard "${capitalise(heard)}", which isn't one of your clients. Did you mean ${orList(clients)}? Say the name again, or say "new client ${capitalise(heard)}".`,
+      `"${capitalise(heard)}" isn't one of your clients. Did you mean ${orList(clients)}? Say the name again, or say "new client ${capitalise(heard)}".`,
     );
   }
   return null;

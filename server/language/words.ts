@@ -1,5 +1,5 @@
-// Word tables shared by the command parser and the recognizer's grammar, so that every phrase the
-// recognizer can hear is one the parser understands.
+// Word tables shared by the command parser and the recognizer's language model: numbers, days,
+// months, and the words of a name.
 
 export const CARDINALS: Record<string, number> = {
   zero: 0,
@@ -130,7 +130,7 @@ export function foldText(text: string): string {
     .toLowerCase();
 }
 
-/** The words of a name as the parser and the grammar see them: "Anne-Marie O'Neil" -> ["anne", "marie", "o'neil"]. */
+/** The words of a name as the parser and the language model see them: "Anne-Marie O'Neil" -> ["anne", "marie", "o'neil"]. */
 export function nameWords(name: string): string[] {
   return foldText(name)
     .replace(/[^a-z' ]+/g, ' ')

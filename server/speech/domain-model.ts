@@ -3,8 +3,8 @@
 
 import type { Vocabulary } from '../language/intent';
 
-import { domainNames, sampleSentence } from './domain-sentences';
-import { arpaText, estimate, NgramCounts, type Yielder } from './language-model';
+import { domainNames, sentenceSampler } from './domain-sentences';
+import { arpaText, estimate, NgramCounts, yieldToEventLoop, type Yielder } from './language-model';
 import { seededRandom } from './phrase-pattern';
 import { pronounce, pronounceName, type Pronunciations } from './pronounce';
 
@@ -19,9 +19,7 @@ export interface DomainModel {
 // that each is still said often.
 const BASE_SENTENCES = 60_000;
 const SENTENCES_PER_CLIENT = 40;
-const CHUNK = 2_000;
-
-const yieldToEventLoop: Yielder = () => new Promise((resolve) => setImmediate(resolve));
+const CHUNK = 1_000;
 
 export async function buildDomainModel(
   vocabulary: Vocabulary,
@@ -45,10 +43,11 @@ export async function buildDomainModel(
   };
 
   const counts = new NgramCounts();
-  const random = seededRandom(0x6b616c64);
+  // A fixed seed: the same vocabulary always gives the same model.
+  const nextSentence = sentenceSampler(names, seededRandom(0x6b616c64));
   const total = BASE_SENTENCES + SENTENCES_PER_CLIENT * vocabulary.clients.length;
   for (let i = 0; i < total; i++) {
-    const words = sampleSentence(names, random);
+    const words = nextSentence();
     if (words.length > 0 && words.every(sayable)) counts.add(words);
     if (i % CHUNK === CHUNK - 1) await pause();
   }
@@ -60,5 +59,5 @@ export async function buildDomainModel(
   for (const word of words) {
     phones.get(word)!.forEach((p, i) => lines.push(`${i === 0 ? word : `${word}(${i + 1})`} ${p}`));
   }
-  return { arpa: arpaText(models), dictionary: `${lines.join('\n')}\n` };
+  return { arpa: await arpaText(models, pause), dictionary: `${lines.join('\n')}\n` };
 }

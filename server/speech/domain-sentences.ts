@@ -217,143 +217,151 @@ const SLOT_PATTERNS: Record<string, string[]> = {
 // The commands and questions, each with how often masters say it relative to the others.
 const SENTENCES: [weight: number, pattern: string][] = [
   // booking
-  [8, '[{lead}] book {who} (for | in for) {service_phrase} {when} [{tail}]'],
-  [4, '[{lead}] book {service_phrase} for {client} {when} [{tail}]'],
-  [3, '[{lead}] book {client} {when} for {service_phrase} [{tail}]'],
-  [3, '[{lead}] book {client} [in] {when} [{tail}]'],
-  [2, '[{lead}] book (an | a) (appointment | slot) for {client} [for {service_phrase}] {when}'],
-  [3, '[{lead}] squeeze {who} in [for {service_phrase}] {when} [{tail}]'],
-  [2, '[{lead}] squeeze in {client} [for {service_phrase}] {when}'],
-  [3, '[{lead}] (get | fit) {who} in for {service_phrase} {when} [{tail}]'],
+  [8, '{opener} book {who} (for | in for) {service_phrase} {when} [{tail}]'],
+  [4, '{opener} book {service_phrase} for {client} {when} [{tail}]'],
+  [3, '{opener} book {client} {when} for {service_phrase} [{tail}]'],
+  [3, '{opener} book {client} [in] {when} [{tail}]'],
+  [2, '{opener} book (an | a) (appointment | slot) for {client} [for {service_phrase}] {when}'],
+  [3, '{opener} squeeze {who} in [for {service_phrase}] {when} [{tail}]'],
+  [2, '{opener} squeeze in {client} [for {service_phrase}] {when}'],
+  [3, '{opener} (get | fit) {who} in for {service_phrase} {when} [{tail}]'],
   [
     2,
-    '[{lead}] (can | could) (i | we | you) (get | fit) {client} in {when} [for {service_phrase}]',
+    '{opener} (can | could) (i | we | you) (get | fit) {client} in {when} [for {service_phrase}]',
   ],
-  [3, '[{lead}] i need a (spot | slot) for {client} {when} [for {service_phrase}]'],
-  [2, '[{lead}] i need a (spot | slot) for {client} [for {service_phrase}] {when}'],
-  [3, '[{lead}] set {who} up (with | for) {service_phrase} {when} [{tail}]'],
-  [2, '[{lead}] pencil {who} in for {service_phrase} {when} [{tail}]'],
-  [2, '[{lead}] pencil in {client} [for {service_phrase}] {when}'],
-  [2, '[{lead}] (put | schedule | add) {who} (down for | in for | for) {service_phrase} {when}'],
-  [2, '[{lead}] (make | schedule) an appointment for {client} [for {service_phrase}] {when}'],
-  [2, '[{lead}] {service_phrase} for {client} {when} [{tail}]'],
-  [2, '[{lead}] {client} (wants | needs | would like) {service_phrase} {when}'],
-  [1, '[{lead}] new client {client} [for {service_phrase}] {when}'],
-  [1, '[{lead}] {client} is coming in {when} for {service_phrase}'],
+  [3, '{opener} i need a (spot | slot) for {client} {when} [for {service_phrase}]'],
+  [2, '{opener} i need a (spot | slot) for {client} [for {service_phrase}] {when}'],
+  [3, '{opener} set {who} up (with | for) {service_phrase} {when} [{tail}]'],
+  [2, '{opener} pencil {who} in for {service_phrase} {when} [{tail}]'],
+  [2, '{opener} pencil in {client} [for {service_phrase}] {when}'],
+  [2, '{opener} (put | schedule | add) {who} (down for | in for | for) {service_phrase} {when}'],
+  [2, '{opener} (make | schedule) an appointment for {client} [for {service_phrase}] {when}'],
+  [2, '{opener} {service_phrase} for {client} {when} [{tail}]'],
+  [2, '{opener} {client} (wants | needs | would like) {service_phrase} {when}'],
+  [1, '{opener} new client {client} [for {service_phrase}] {when}'],
+  [1, '{opener} {client} is coming in {when} for {service_phrase}'],
 
   // moving
-  [4, '[{lead}] (move | shift) ({client} | {booking_of}) to {when} [{tail}]'],
+  [4, '{opener} (move | shift) ({client} | {booking_of}) to {when} [{tail}]'],
   [
-    2,
-    '[{lead}] (move | push | bump) {booking_of} (an hour | half an hour | two hours | thirty minutes | fifteen minutes) (later | earlier | back | forward)',
+    4,
+    '{opener} (move | push | bump) {who} (an hour | half an hour | two hours | thirty minutes | fifteen minutes) (later | earlier | back | forward)',
   ],
-  [1, '[{lead}] (push | bump) {booking_of} back [by] (an hour | half an hour | a day | a week)'],
-  [
-    2,
-    '[{lead}] (move | push | bump) ({client} | {booking_of}) to the (morning | afternoon | evening)',
-  ],
-  [2, '[{lead}] (move | push) ({client} | {booking_of}) to the same (day | time) next week'],
-  [1, '[{lead}] (move | put) {booking_of} same day next week'],
-  [2, '[{lead}] (move | push | change) {client} from {time} to {time} [{day}]'],
-  [1, '[{lead}] (move | change) {booking_of} from {day} to {day}'],
-  [2, '[{lead}] (push | bump) {booking_of} to {when}'],
-  [3, '[{lead}] reschedule {booking_of} (to | for) {when} [{tail}]'],
-  [1, '[{lead}] reschedule {booking_of}'],
-  [1, '[{lead}] (can | could) (we | you) (move | do) {client} (on | to) {day} instead'],
   [
     1,
-    '[{lead}] {client} (wants | needs) to (move | reschedule) [{pronoun} {appointment}] to {when}',
+    '{opener} (move | push | bump) {booking_of} (an hour | half an hour | two hours | thirty minutes | fifteen minutes) (later | earlier | back | forward)',
   ],
-  [1, '[{lead}] (change | switch) {booking_of} to {when}'],
+  [1, '{opener} (push | bump) {booking_of} back [by] (an hour | half an hour | a day | a week)'],
+  [
+    2,
+    '{opener} (move | push | bump) ({client} | {booking_of}) to the (morning | afternoon | evening)',
+  ],
+  [2, '{opener} (move | push) ({client} | {booking_of}) to the same (day | time) next week'],
+  [1, '{opener} (move | put) {booking_of} same day next week'],
+  [
+    3,
+    '{opener} (move | push | change) {who} from {hour} [{minutes}] to {hour} [{minutes}] [{day}]',
+  ],
+  [1, '{opener} (move | push | change) {client} from {time} to {time} [{day}]'],
+  [1, '{opener} (move | change) {booking_of} from {day} to {day}'],
+  [2, '{opener} (push | bump) {booking_of} to {when}'],
+  [3, '{opener} reschedule {booking_of} (to | for) {when} [{tail}]'],
+  [1, '{opener} reschedule {booking_of}'],
+  [1, '{opener} (can | could) (we | you) (move | do) {client} (on | to) {day} instead'],
+  [
+    1,
+    '{opener} {client} (wants | needs) to (move | reschedule) [{pronoun} {appointment}] to {when}',
+  ],
+  [1, '{opener} (change | switch) {booking_of} to {when}'],
 
   // cancelling
-  [4, '[{lead}] cancel ({client} | {booking_of}) [{day}] [{tail}]'],
-  [2, '[{lead}] (drop | clear | remove | delete) {booking_of} [{day}] [{tail}]'],
+  [4, '{opener} cancel ({client} | {booking_of}) [{day}] [{tail}]'],
+  [2, '{opener} (drop | clear | remove | delete) {booking_of} [{day}] [{tail}]'],
   [
     2,
-    "[{lead}] ({client} | {subject}) (is not | isn't | can't | cannot) (coming | come | make it) [in] [{day}]",
+    "{opener} ({client} | {subject}) (is not | isn't | can't | cannot) (coming | come | make it) [in] [{day}]",
   ],
-  [2, "[{lead}] (she's | he's | they're) not coming [in] [{day}]"],
+  [2, "{opener} (she's | he's | they're) not coming [in] [{day}]"],
   [
     2,
-    '[{lead}] take {who} (out of | off) ({weekday} | today | tomorrow | the schedule | the calendar | my book)',
+    '{opener} take {who} (out of | off) ({weekday} | today | tomorrow | the schedule | the calendar | my book)',
   ],
-  [2, '[{lead}] call off {booking_of} [{day}]'],
-  [1, '[{lead}] {client} cancelled [{pronoun} {appointment}] [{day}]'],
-  [1, '[{lead}] cancel (my | the) {time} [{day}]'],
-  [1, '[{lead}] clear my {time} [{day}]'],
+  [2, '{opener} call off {booking_of} [{day}]'],
+  [1, '{opener} {client} cancelled [{pronoun} {appointment}] [{day}]'],
+  [1, '{opener} cancel (my | the) {time} [{day}]'],
+  [1, '{opener} clear my {time} [{day}]'],
 
   // the schedule of a day or a week
-  [3, "[{lead}] (what's | what is) on [for] [{day}]"],
-  [2, "[{lead}] (what's | what is) my schedule [like] [(for | on)] [{day}]"],
-  [2, '[{lead}] what do i have [on] [{day}]'],
-  [2, '[{lead}] what does {day} look like'],
-  [1, "[{lead}] (what's | what is) {day} looking like"],
-  [1, "[{lead}] who's coming [in] [{day}]"],
-  [1, '[{lead}] who is coming [in] [{day}]'],
+  [3, "{opener} (what's | what is) on [for] [{day}]"],
+  [2, "{opener} (what's | what is) my schedule [like] [(for | on)] [{day}]"],
+  [2, '{opener} what do i have [on] [{day}]'],
+  [2, '{opener} what does {day} look like'],
+  [1, "{opener} (what's | what is) {day} looking like"],
+  [1, "{opener} who's coming [in] [{day}]"],
+  [1, '{opener} who is coming [in] [{day}]'],
   [
     1,
-    '[{lead}] (read | show | tell me) my (schedule | appointments | bookings | day) [for] [{day}]',
+    '{opener} (read | show | tell me) my (schedule | appointments | bookings | day) [for] [{day}]',
   ],
-  [1, '[{lead}] how many (appointments | bookings | clients) do i have [{day}]'],
-  [1, '[{lead}] am i busy [{day}]'],
-  [2, "[{lead}] (what's | what is | how's | how is) my week [looking] [like]"],
-  [1, "[{lead}] (what's | what is) (on | happening) (this | next) week"],
-  [1, '[{lead}] what does (this | next) week look like'],
-  [1, '[{lead}] what do i have (this | next) week'],
-  [1, '[{lead}] (this | next) week'],
+  [1, '{opener} how many (appointments | bookings | clients) do i have [{day}]'],
+  [1, '{opener} am i busy [{day}]'],
+  [2, "{opener} (what's | what is | how's | how is) my week [looking] [like]"],
+  [1, "{opener} (what's | what is) (on | happening) (this | next) week"],
+  [1, '{opener} what does (this | next) week look like'],
+  [1, '{opener} what do i have (this | next) week'],
+  [1, '{opener} (this | next) week'],
 
   // the next client
-  [2, "[{lead}] (who's | who is) next"],
-  [2, "[{lead}] (who's | who is) my next (client | appointment)"],
-  [1, "[{lead}] (what's | what is) my next (appointment | booking)"],
-  [1, "[{lead}] who's coming (next | in next)"],
-  [1, '[{lead}] who do i have next'],
+  [2, "{opener} (who's | who is) next"],
+  [2, "{opener} (who's | who is) my next (client | appointment)"],
+  [1, "{opener} (what's | what is) my next (appointment | booking)"],
+  [1, "{opener} who's coming (next | in next)"],
+  [1, '{opener} who do i have next'],
 
   // free time
-  [2, '[{lead}] when am i free [{day}]'],
-  [2, '[{lead}] (any | are there any) (openings | free slots | gaps) [{day}]'],
-  [2, '[{lead}] do i have [any] [free] time [{day}]'],
-  [1, '[{lead}] do i have time {day} {part}'],
-  [1, '[{lead}] (is there | have i got) [a] (free slot | gap | opening | space) [{day}]'],
-  [1, "[{lead}] when's my next free (slot | time)"],
-  [1, '[{lead}] am i free {day} at {time}'],
-  [1, '[{lead}] (can | could) i fit someone in {day}'],
+  [2, '{opener} when am i free [{day}]'],
+  [2, '{opener} (any | are there any) (openings | free slots | gaps) [{day}]'],
+  [2, '{opener} do i have [any] [free] time [{day}]'],
+  [2, '{opener} do i have [any] time [on] {weekday} [{part}]'],
+  [1, '{opener} (is there | have i got) [a] (free slot | gap | opening | space) [{day}]'],
+  [1, "{opener} when's my next free (slot | time)"],
+  [1, '{opener} am i free {day} at {time}'],
+  [1, '{opener} (can | could) i fit someone in {day}'],
 
   // revenue
-  [2, '[{lead}] how much (did | will) i make [{day}]'],
-  [1, '[{lead}] how much (did | will) i make (this | last | next) (week | month)'],
-  [1, '[{lead}] how much (money | revenue) [did i make] (this | last) (week | month)'],
-  [1, "[{lead}] (what's | what is) (this | next | last) (week's | month's) revenue"],
-  [1, "[{lead}] (what's | what is) my revenue [for] ({day} | this month)"],
-  [1, '[{lead}] how much (this | last) (week | month)'],
-  [1, '[{lead}] how much am i making [{day}]'],
-  [1, '[{lead}] (what | how much) did i earn [{day}]'],
-  [1, "[{lead}] (what's | what is) (today's | tomorrow's) (revenue | total)"],
+  [2, '{opener} how much (did | will) i make [{day}]'],
+  [1, '{opener} how much (did | will) i make (this | last | next) (week | month)'],
+  [1, '{opener} how much (money | revenue) [did i make] (this | last) (week | month)'],
+  [1, "{opener} (what's | what is) (this | next | last) (week's | month's) revenue"],
+  [1, "{opener} (what's | what is) my revenue [for] ({day} | this month)"],
+  [1, '{opener} how much (this | last) (week | month)'],
+  [1, '{opener} how much am i making [{day}]'],
+  [1, '{opener} (what | how much) did i earn [{day}]'],
+  [1, "{opener} (what's | what is) (today's | tomorrow's) (revenue | total)"],
 
   // a client's next visit
-  [1, '[{lead}] when is {client} [coming] [in] next'],
-  [1, "[{lead}] (when's | when is) {client_s} next (appointment | visit)"],
-  [1, '[{lead}] when do i see {client} next'],
-  [1, '[{lead}] is {client} coming [in] {day}'],
+  [1, '{opener} when is {client} [coming] [in] next'],
+  [1, "{opener} (when's | when is) {client_s} next (appointment | visit)"],
+  [1, '{opener} when do i see {client} next'],
+  [1, '{opener} is {client} coming [in] {day}'],
 ];
 
 // Things said to a phone that are not for this app: their share keeps such speech from being
 // forced into a command.
 const SMALL_TALK: string[] = [
-  "[{lead}] what's the weather [like] [{day}]",
-  '[{lead}] is it going to rain [{day}]',
-  "[{lead}] how's the weather",
-  '[{lead}] play [some] (music | jazz | my playlist | the radio)',
-  '[{lead}] (turn | put) (up | down) the (music | volume)',
-  '[{lead}] set a timer for (ten | five | twenty | thirty) minutes',
-  '[{lead}] set an alarm for {time} [{day}]',
-  '[{lead}] remind me to (buy milk | call my mom | order polish | pay the rent) [{day}]',
-  '[{lead}] (send | text) (a message | a text) to (my mom | my husband | my sister | {client})',
-  '[{lead}] call (my mom | my husband | the supplier | {client})',
-  '[{lead}] what time is it',
-  '[{lead}] tell me a joke',
-  '[{lead}] how are you [doing] [today]',
+  "{opener} what's the weather [like] [{day}]",
+  '{opener} is it going to rain [{day}]',
+  "{opener} how's the weather",
+  '{opener} play [some] (music | jazz | my playlist | the radio)',
+  '{opener} (turn | put) (up | down) the (music | volume)',
+  '{opener} set a timer for (ten | five | twenty | thirty) minutes',
+  '{opener} set an alarm for {time} [{day}]',
+  '{opener} remind me to (buy milk | call my mom | order polish | pay the rent) [{day}]',
+  '{opener} (send | text) (a message | a text) to (my mom | my husband | my sister | {client})',
+  '{opener} call (my mom | my husband | the supplier | {client})',
+  '{opener} what time is it',
+  '{opener} tell me a joke',
+  '{opener} how are you [doing] [today]',
   '(thank you | thanks | thanks a lot) [so much]',
   '(hello | hi | hey) [there]',
   'good (morning | afternoon | evening)',
@@ -361,21 +369,22 @@ const SMALL_TALK: string[] = [
   'yes',
   'no',
   'okay',
-  '[{lead}] (turn on | turn off) the lights',
-  "[{lead}] what's (the news | new) [today]",
-  "[{lead}] i'm running (late | behind) [today]",
-  '[{lead}] order (more | some) (polish | gel | cotton pads | towels)',
-  '[{lead}] (open | find) (the app | my email | maps | instagram)',
-  '[{lead}] how do i get to (the salon | the mall | downtown)',
-  "[{lead}] what's (two | ten | five) plus (two | three | seven)",
-  '[{lead}] who (won | is playing) [the game] [{day}]',
-  '[{lead}] i (love | like) this (color | song | place)',
-  '[{lead}] the (kettle | coffee) is ready',
+  '{opener} (turn on | turn off) the lights',
+  "{opener} what's (the news | new) [today]",
+  "{opener} i'm running (late | behind) [today]",
+  '{opener} order (more | some) (polish | gel | cotton pads | towels)',
+  '{opener} (open | find) (the app | my email | maps | instagram)',
+  '{opener} how do i get to (the salon | the mall | downtown)',
+  "{opener} what's (two | ten | five) plus (two | three | seven)",
+  '{opener} who (won | is playing) [the game] [{day}]',
+  '{opener} i (love | like) this (color | song | place)',
+  '{opener} the (kettle | coffee) is ready',
   'can you hear me',
-  '[{lead}] testing testing [one two three]',
+  '{opener} testing testing [one two three]',
 ];
 
 const SMALL_TALK_SHARE = 0.1;
+const OPENER_SHARE = 0.3;
 
 function pick<T>(list: readonly T[], random: Random): T {
   return list[Math.floor(random() * list.length)];
@@ -408,24 +417,48 @@ function possessive(name: string): string {
   return name.endsWith("'s") ? name : `${name}'s`;
 }
 
-/** One sampled sentence as words. */
-export function sampleSentence(names: DomainNames, random: Random): string[] {
-  const client = () => {
-    // The master's own clients are far likelier than any other name; every client gets its turn
-    // often enough, even among hundreds.
-    if (names.clients.length > 0 && (names.others.length === 0 || random() < 0.85)) {
-      return pick(names.clients, random);
+/**
+ * Hands out the items of a list in turns, shuffled anew every round, so that each one is said as
+ * often as the others however few sentences there are (a plain random pick leaves some names
+ * nearly unheard).
+ */
+function rotation<T>(list: readonly T[], random: Random): () => T {
+  let order: T[] = [];
+  return () => {
+    if (order.length === 0) {
+      order = [...list];
+      for (let i = order.length - 1; i > 0; i--) {
+        const j = Math.floor(random() * (i + 1));
+        [order[i], order[j]] = [order[j], order[i]];
+      }
     }
-    return names.others.length > 0 ? pick(names.others, random) : 'someone';
+    return order.pop()!;
+  };
+}
+
+/** Sentences sampled one at a time, as words. */
+export function sentenceSampler(names: DomainNames, random: Random): () => string[] {
+  const nextClient = rotation(names.clients, random);
+  const nextOther = rotation(names.others, random);
+  const nextService = rotation(names.services, random);
+  const client = () => {
+    // The master's own clients are far likelier than any other name.
+    if (names.clients.length > 0 && (names.others.length === 0 || random() < 0.85)) {
+      return nextClient();
+    }
+    return names.others.length > 0 ? nextOther() : 'someone';
   };
   const fill = (slot: string): string => {
     switch (slot) {
       case 'client':
         return client();
+      case 'opener':
+        // Most commands start straight away; some with a filler or a polite form.
+        return random() < OPENER_SHARE ? fill('lead') : '';
       case 'client_s':
         return possessive(client());
       case 'service':
-        return names.services.length > 0 ? pick(names.services, random) : 'appointment';
+        return names.services.length > 0 ? nextService() : 'appointment';
       case 'hour':
         return pick(HOURS, random);
       case 'minutes':
@@ -443,8 +476,12 @@ export function sampleSentence(names: DomainNames, random: Random): string[] {
       }
     }
   };
-  const pattern = random() < SMALL_TALK_SHARE ? pick(SMALL_TALK, random) : weightedPattern(random);
-  return samplePattern(pattern, fill, random);
+  return () =>
+    samplePattern(
+      random() < SMALL_TALK_SHARE ? pick(SMALL_TALK, random) : weightedPattern(random),
+      fill,
+      random,
+    );
 }
 
 const TOTAL_WEIGHT = SENTENCES.reduce((sum, [w]) => sum + w, 0);

@@ -53,7 +53,9 @@ const lowerOf = (key: string) => key.slice(key.indexOf(SEP) + 1);
 /** Hands the event loop back now and then, so that building a big model never stalls requests. */
 export type Yielder = () => Promise<void>;
 const noYield: Yielder = async () => {};
-const CHUNK = 20_000;
+export const yieldToEventLoop: Yielder = () => new Promise((resolve) => setImmediate(resolve));
+// Steps between yields: a few milliseconds of work.
+const CHUNK = 5_000;
 
 /** The model's tables: probabilities (log10) and back-off weights per n-gram, orders 1..3. */
 export async function estimate(
@@ -96,6 +98,7 @@ export async function estimate(
       const left = (d * followers.get(h)!) / total;
       const rest = Math.max(1 - lowerMass.get(h)!, 1e-12);
       models[n - 2].set(h, { prob: 0, backoff: Math.log10(left / rest) });
+      if (++steps % CHUNK === 0) await pause();
     }
   }
 
@@ -105,6 +108,7 @@ export async function estimate(
       const p = n === 1 && key === BOS ? NEVER : Math.log10(prob[n - 1].get(key)!);
       const backoff = out.get(key)?.backoff;
       out.set(key, backoff === undefined ? { prob: p } : { prob: p, backoff });
+      if (++steps % CHUNK === 0) await pause();
     }
     // Context entries made above for keys that are not n-grams of this order cannot occur: every
     // context of order n is itself a counted n-gram.
@@ -115,20 +119,23 @@ export async function estimate(
 const fmt = (x: number) => (Object.is(x, -0) ? '0' : x.toFixed(6).replace(/\.?0+$/, ''));
 
 /** The ARPA text pocketsphinx reads with -lm. */
-export function arpaText(models: Map<string, Entry>[]): string {
+export async function arpaText(
+  models: Map<string, Entry>[],
+  pause: Yielder = noYield,
+): Promise<string> {
   const lines = ['\\data\\'];
   models.forEach((table, i) => lines.push(`ngram ${i + 1}=${table.size}`));
-  models.forEach((table, i) => {
+  for (const [i, table] of models.entries()) {
     lines.push('', `\\${i + 1}-grams:`);
-    for (const key of table.keys()) {
-      const { prob, backoff } = table.get(key)!;
+    for (const [key, { prob, backoff }] of table) {
       lines.push(
         backoff === undefined || i === models.length - 1
           ? `${fmt(prob)}\t${key}`
           : `${fmt(prob)}\t${key}\t${fmt(backoff)}`,
       );
+      if (lines.length % CHUNK === 0) await pause();
     }
-  });
+  }
   lines.push('', '\\end\\', '');
   return lines.join('\n');
 }

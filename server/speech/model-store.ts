@@ -9,6 +9,7 @@ import path from 'node:path';
 import type { Vocabulary } from '../language/intent';
 
 import type { DomainModel } from './domain-model';
+import { ALL_PATTERNS } from './domain-sentences';
 
 export interface ModelFiles {
   lm: string;
@@ -34,7 +35,8 @@ export interface ModelStoreOptions {
   build(vocabulary: Vocabulary): Promise<DomainModel>;
 }
 
-// Bumped whenever the sentences or the estimation change, so that old models are not reused.
+// Bumped whenever the estimation changes, so that old models are not reused; the sentence patterns
+// are part of the key themselves.
 const MODEL_VERSION = 1;
 const LM = 'domain.lm';
 const DICTIONARY = 'words.dic';
@@ -50,7 +52,7 @@ export function canonicalVocabulary(vocabulary: Vocabulary): Vocabulary {
 function keyOf(vocabulary: Vocabulary): string {
   const { clients, services } = canonicalVocabulary(vocabulary);
   return createHash('sha256')
-    .update(JSON.stringify([MODEL_VERSION, clients, services]))
+    .update(JSON.stringify([MODEL_VERSION, ALL_PATTERNS, clients, services]))
     .digest('hex')
     .slice(0, 32);
 }
@@ -75,9 +77,10 @@ export function createModelStore(options: ModelStoreOptions): ModelStore {
     dictionary: path.join(dir, key, DICTIONARY),
   });
 
-  const touch = (key: string) => {
+  // Marks a model as just used; the folder drops the least recently used ones.
+  const touch = (key: string): Promise<void> => {
     const now = new Date();
-    utimes(path.join(dir, key), now, now).catch(() => {
+    return utimes(path.join(dir, key), now, now).catch(() => {
       // dropped meanwhile by another server sharing the folder; it is rebuilt when next needed
     });
   };
@@ -122,7 +125,7 @@ export function createModelStore(options: ModelStoreOptions): ModelStore {
       }
       await evict();
     } else {
-      touch(key);
+      await touch(key);
     }
     return files;
   };
@@ -130,9 +133,8 @@ export function createModelStore(options: ModelStoreOptions): ModelStore {
   const ensure = (vocabulary: Vocabulary, owner?: string): Promise<ModelFiles> => {
     const key = keyOf(vocabulary);
     if (ready.has(key)) {
-      touch(key);
       if (owner !== undefined) lastBuiltBy.set(owner, key);
-      return Promise.resolve(filesOf(key));
+      return touch(key).then(() => filesOf(key));
     }
     const pending = building.get(key);
     if (pending) return pending;

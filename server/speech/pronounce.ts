@@ -1,23 +1,40 @@
-import { readFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 
 /** Word -> its pronunciations (phones of the model's set, stress marks as the model's dictionary has none). */
 export type Pronunciations = Map<string, string[]>;
 
 const loaded = new Map<string, Pronunciations>();
 
-export function loadDictionary(file: string): Pronunciations {
+function addLine(words: Pronunciations, line: string): void {
+  const space = line.indexOf(' ');
+  if (space <= 0) return;
+  const word = line.slice(0, space).replace(/\(\d+\)$/, '');
+  const phones = line.slice(space + 1).trim();
+  if (!phones) return;
+  const list = words.get(word);
+  if (list) list.push(phones);
+  else words.set(word, [phones]);
+}
+
+const LINES_PER_STEP = 10_000;
+
+/** The model's pronouncing dictionary, read once and parsed in steps (it has 130k lines) that hand the event loop back between them. */
+export async function loadDictionaryInSteps(
+  file: string,
+  pause: () => Promise<void>,
+): Promise<Pronunciations> {
   const cached = loaded.get(file);
   if (cached) return cached;
   const words: Pronunciations = new Map();
-  for (const line of readFileSync(file, 'utf8').split('\n')) {
-    const space = line.indexOf(' ');
-    if (space <= 0) continue;
-    const word = line.slice(0, space).replace(/\(\d+\)$/, '');
-    const phones = line.slice(space + 1).trim();
-    if (!phones) continue;
-    const list = words.get(word);
-    if (list) list.push(phones);
-    else words.set(word, [phones]);
+  const text = await readFile(file, 'utf8');
+  let start = 0;
+  let line = 0;
+  while (start < text.length) {
+    const end = text.indexOf('\n', start);
+    const stop = end < 0 ? text.length : end;
+    addLine(words, text.slice(start, stop));
+    start = stop + 1;
+    if (++line % LINES_PER_STEP === 0) await pause();
   }
   loaded.set(file, words);
   return words;

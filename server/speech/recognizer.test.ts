@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { parseCommand, type Intent, type Vocabulary } from '../language/intent';
 
-import { createRecognizer, transcriptOf } from './recognizer';
+import { createRecognizer, heardOf, noiseFloorDb } from './recognizer';
 
 const VOCABULARY: Vocabulary = {
   clients: ['Maria Lopez', 'Anna Kim', 'Kate Brown'],
@@ -13,8 +13,12 @@ const VOCABULARY: Vocabulary = {
 
 const fixture = (name: string) => readFileSync(path.join(__dirname, 'fixtures', name));
 
-function silentWav(seconds: number): Buffer {
+function silentWav(seconds: number, noise = 0): Buffer {
   const data = Buffer.alloc(16000 * 2 * seconds);
+  // noise: peak amplitude of white noise, as a fraction of full scale
+  for (let i = 0; i < data.length / 2; i++) {
+    data.writeInt16LE(Math.round((Math.random() * 2 - 1) * noise * 32767), 2 * i);
+  }
   const header = Buffer.alloc(44);
   header.write('RIFF', 0);
   header.writeUInt32LE(36 + data.length, 4);
@@ -31,15 +35,17 @@ function silentWav(seconds: number): Buffer {
   return Buffer.concat([header, data]);
 }
 
-const leftovers = () => readdirSync(os.tmpdir()).filter((name) => name.startsWith('kaldo-voice-'));
+// Real ffmpeg and pocketsphinx runs and model builds: seconds each on a busy machine.
+jest.setTimeout(30_000);
 
 describe('createRecognizer', () => {
   let modelDir: string;
+  const leftovers = () => readdirSync(modelDir).filter((name) => name.startsWith('kaldo-voice-'));
   let recognizer: ReturnType<typeof createRecognizer>;
 
   beforeAll(() => {
     modelDir = mkdtempSync(path.join(os.tmpdir(), 'kaldo-speech-test-'));
-    recognizer = createRecognizer({ modelDir });
+    recognizer = createRecognizer({ modelDir, scratchDir: modelDir });
   });
   afterAll(() => rmSync(modelDir, { recursive: true, force: true }));
 
@@ -53,6 +59,8 @@ describe('createRecognizer', () => {
     // phrasings a closed grammar never heard
     ['squeeze-kate.wav', ['squeeze', 'kate', 'brow shaping', 'thursday']],
     ['move-maria-later.wav', ['maria', 'hour later']],
+    // in a noisy room: cleaned up before decoding
+    ['book-anna-noisy.webm', ['book anna', 'pedicure', 'monday', 'ten']],
   ])('hears the key words of %s', async (name, words) => {
     const transcript = await recognizer.transcribe(fixture(name), VOCABULARY);
     for (const word of words) expect(transcript).toContain(word);
@@ -139,11 +147,56 @@ describe('createRecognizer', () => {
   });
 });
 
-describe('transcriptOf', () => {
-  it('joins the stretches of speech and drops anything that is not a hypothesis', () => {
-    expect(transcriptOf('book maria for a pedicure\n\nINFO: something\ntomorrow at two pm\n')).toBe(
-      'book maria for a pedicure tomorrow at two pm',
-    );
-    expect(transcriptOf('\n')).toBe('');
+describe('noiseFloorDb', () => {
+  it.each([
+    [0, -Infinity, -100],
+    // white noise peaking at a tenth of full scale is about -25 dB
+    [0.1, -27, -23],
+    [0.001, -67, -63],
+  ])('reads noise peaking at %s of full scale as between %s and %s dB', (noise, low, high) => {
+    const floor = noiseFloorDb(silentWav(1, noise));
+    expect(floor).toBeGreaterThan(low);
+    expect(floor).toBeLessThan(high);
+  });
+
+  it('reads the quiet stretches of speech, not its loud ones', () => {
+    expect(noiseFloorDb(fixture('book-maria.wav'))).toBeLessThan(-55);
+  });
+});
+
+describe('heardOf', () => {
+  it('joins the words of every stretch of speech, and marks those heard with little confidence', () => {
+    const output = [
+      'book anna for a pedicure',
+      '<s> 0.380 0.710 0.999800',
+      'book 0.720 0.860 0.973',
+      'anna 0.870 1.030 0.21',
+      '<sil> 1.040 1.200 0.9',
+      'for 1.210 1.250 1.000100',
+      'a 1.260 1.300 0.62',
+      'pedicure(2) 1.310 1.900 0.91',
+      '</s> 1.910 2.000 1.0',
+      'INFO: something',
+      'tomorrow at two',
+      '[NOISE] 2.100 2.300 0.4',
+      'tomorrow 2.310 2.800 0.99',
+      'at 2.810 2.900 0.49',
+      'two 2.910 3.100 1.0',
+      '',
+    ].join('\n');
+    expect(heardOf(output)).toEqual({
+      text: 'book anna for a pedicure tomorrow at two',
+      doubtful: [1, 6],
+    });
+    expect(heardOf('\n')).toEqual({ text: '', doubtful: [] });
+    // a name that sounds like another client's needs more certainty
+    const emma = [
+      'move 0.1 0.2 0.99',
+      'emma 0.2 0.5 0.80',
+      'to 0.5 0.6 0.99',
+      'friday 0.6 0.9 0.95',
+    ];
+    expect(heardOf(emma.join('\n')).doubtful).toEqual([]);
+    expect(heardOf(emma.join('\n'), new Set(['emma', 'anna'])).doubtful).toEqual([1]);
   });
 });

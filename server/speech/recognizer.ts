@@ -1,13 +1,17 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
 import type { Vocabulary } from '../language/intent';
+import { commonFirstNames } from '../language/names';
+import { nameWords } from '../language/words';
 
 import { buildDomainModel } from './domain-model';
 import { createModelStore, type ModelStore } from './model-store';
-import { loadDictionary } from './pronounce';
+import { yieldToEventLoop } from './language-model';
+import { loadDictionaryInSteps } from './pronounce';
 import { runProcess } from './run-process';
+import { soundAlikeNames } from './sound-alike';
 import { findSpeechModel, type SpeechModel } from './system-tools';
 
 export interface Recognizer {
@@ -17,13 +21,31 @@ export interface Recognizer {
    */
   prepare(vocabulary: Vocabulary, owner?: string): void;
   transcribe(audio: Buffer, vocabulary: Vocabulary, owner?: string): Promise<string>;
+  /** Like `transcribe`, with the words the decoder was unsure of. */
+  hear?(audio: Buffer, vocabulary: Vocabulary, owner?: string): Promise<Heard>;
 }
+
+export interface Heard {
+  text: string;
+  /** Positions, among the words of `text`, of the words heard with little confidence. */
+  doubtful: number[];
+}
+
+// Below this posterior probability a word is taken as doubtful: a command that hangs on such a word
+// is asked about rather than proposed. Chosen on the understanding bench: lower lets misheard names
+// through, higher turns away too many commands heard right.
+export const DOUBTFUL_BELOW = 0.5;
+// A client name that sounds like another client's is doubtful below this, and so is a first name
+// that is not a client's: a new client is booked only when a new name was surely said.
+export const SOUND_ALIKE_DOUBTFUL_BELOW = 0.9;
 
 export interface RecognizerOptions {
   /** where built models are kept (KALDO_SPEECH_DIR) */
   modelDir?: string;
   /** how many built models the folder keeps */
   maxModels?: number;
+  /** where each recording is decoded, in a folder of its own removed afterwards */
+  scratchDir?: string;
 }
 
 const DECODE_TIMEOUT_MS = 20_000;
@@ -31,6 +53,65 @@ const RECOGNIZE_TIMEOUT_MS = 30_000;
 // A spoken command lasts seconds; the rest of a long recording is not decoded at all.
 const MAX_SECONDS = 90;
 const MAX_MODELS = 64;
+// Measured on synthetic commands (four flite voices and espeak-ng; clean, pink noise, AAC): on
+// noisy recordings a light FFT denoise with a faint dither takes word errors from 33 % to 15 %, but
+// on clean ones it turns a quick first word into another ("book" heard as "put"), so it runs only
+// when the quietest stretches of the recording are this loud. A noise gate and level normalisation
+// (speechnorm, dynaudnorm) made every condition worse and are not used.
+const NOISY_FLOOR_DB = -48;
+const DENOISE = "afftdn=nr=6:nf=-40,aeval='val(0)+0.003*(random(0)-0.5)':c=same";
+
+const toClip = (input: string, output: string, filter?: string) =>
+  runProcess(
+    'ffmpeg',
+    [
+      '-nostdin',
+      '-hide_banner',
+      '-loglevel',
+      'error',
+      '-y',
+      '-i',
+      input,
+      '-t',
+      String(MAX_SECONDS),
+      '-vn',
+      ...(filter ? ['-af', filter] : []),
+      '-ar',
+      '16000',
+      '-ac',
+      '1',
+      '-sample_fmt',
+      's16',
+      '-f',
+      'wav',
+      output,
+    ],
+    { timeoutMs: DECODE_TIMEOUT_MS },
+  );
+
+const FRAME_SAMPLES = 320;
+
+/**
+ * The level of the quietest stretches of 16-bit mono WAV (the tenth percentile of 20 ms frames, in
+ * dB below full scale): the background noise a recording was made in.
+ */
+export function noiseFloorDb(wav: Buffer): number {
+  const data = wav.indexOf('data', 12);
+  const start = data < 0 ? 44 : data + 8;
+  const samples = Math.floor((wav.length - start) / 2);
+  const levels: number[] = [];
+  for (let at = 0; at + FRAME_SAMPLES <= samples; at += FRAME_SAMPLES) {
+    let energy = 0;
+    for (let i = at; i < at + FRAME_SAMPLES; i++) {
+      const s = wav.readInt16LE(start + 2 * i) / 32768;
+      energy += s * s;
+    }
+    levels.push(10 * Math.log10(energy / FRAME_SAMPLES + 1e-12));
+  }
+  if (levels.length === 0) return -120;
+  levels.sort((a, b) => a - b);
+  return levels[Math.floor(levels.length * 0.1)];
+}
 
 function requireSpeechModel(): SpeechModel {
   const model = findSpeechModel();
@@ -49,12 +130,16 @@ export function defaultModelDir(): string {
  */
 export function createRecognizer(options: RecognizerOptions = {}): Recognizer & {
   readonly models: ModelStore;
+  hear: NonNullable<Recognizer['hear']>;
 } {
   const models = createModelStore({
     dir: options.modelDir ?? defaultModelDir(),
     maxModels: options.maxModels ?? MAX_MODELS,
-    build: (vocabulary) =>
-      buildDomainModel(vocabulary, loadDictionary(requireSpeechModel().dictionary)),
+    build: async (vocabulary) =>
+      buildDomainModel(
+        vocabulary,
+        await loadDictionaryInSteps(requireSpeechModel().dictionary, yieldToEventLoop),
+      ),
   });
 
   return {
@@ -64,44 +149,25 @@ export function createRecognizer(options: RecognizerOptions = {}): Recognizer & 
         // the command that needs the model builds it again and reports what went wrong
       });
     },
-    async transcribe(audio, vocabulary, owner) {
+    async hear(audio, vocabulary, owner) {
       const model = requireSpeechModel();
       const files = await models.current(vocabulary, owner);
-      const dir = await mkdtemp(path.join(os.tmpdir(), 'kaldo-voice-'));
+      const dir = await mkdtemp(path.join(options.scratchDir ?? os.tmpdir(), 'kaldo-voice-'));
       try {
         const input = path.join(dir, 'input');
         const clip = path.join(dir, 'clip.wav');
         await writeFile(input, audio);
-        await runProcess(
-          'ffmpeg',
-          [
-            '-nostdin',
-            '-hide_banner',
-            '-loglevel',
-            'error',
-            '-y',
-            '-i',
-            input,
-            '-t',
-            String(MAX_SECONDS),
-            '-vn',
-            '-ar',
-            '16000',
-            '-ac',
-            '1',
-            '-sample_fmt',
-            's16',
-            '-f',
-            'wav',
-            clip,
-          ],
-          { timeoutMs: DECODE_TIMEOUT_MS },
-        );
+        await toClip(input, clip);
+        let heard = clip;
+        if (noiseFloorDb(await readFile(clip)) >= NOISY_FLOOR_DB) {
+          heard = path.join(dir, 'denoised.wav');
+          await toClip(clip, heard, DENOISE);
+        }
         const output = await runProcess(
           'pocketsphinx_continuous',
           [
             '-infile',
-            clip,
+            heard,
             '-hmm',
             model.hmm,
             '-lm',
@@ -110,24 +176,51 @@ export function createRecognizer(options: RecognizerOptions = {}): Recognizer & 
             files.dictionary,
             '-logfn',
             '/dev/null',
+            // each word on a line of its own, with its posterior probability
+            '-time',
+            'yes',
           ],
           { timeoutMs: RECOGNIZE_TIMEOUT_MS },
         );
-        return transcriptOf(output.toString('utf8'));
+        const dictionary = await loadDictionaryInSteps(model.dictionary, yieldToEventLoop);
+        const alike = soundAlikeNames(vocabulary.clients, dictionary);
+        return heardOf(output.toString('utf8'), new Set([...alike, ...newNames(vocabulary)]));
       } finally {
         await rm(dir, { recursive: true, force: true });
       }
     },
+    async transcribe(audio, vocabulary, owner) {
+      return (await this.hear(audio, vocabulary, owner)).text;
+    },
   };
 }
 
-/** pocketsphinx prints one line per stretch of speech it heard; together they are the command. */
-export function transcriptOf(output: string): string {
-  return output
-    .split('\n')
-    .map((line) => line.trim())
-    .filter((line) => /^[a-z' ]+$/.test(line))
-    .join(' ')
-    .replace(/\s+/g, ' ')
-    .trim();
+/** Common first names that are none of the master's clients. */
+function newNames(vocabulary: Vocabulary): string[] {
+  const clients = new Set(vocabulary.clients.flatMap((c) => nameWords(c)));
+  return [...commonFirstNames()].filter((n) => !clients.has(n));
+}
+
+const WORD_LINE = /^(\S+) \d+\.\d+ \d+\.\d+ (\d+(?:\.\d+)?)$/;
+
+/**
+ * With `-time yes` pocketsphinx prints, for each stretch of speech, the words it heard one to a line
+ * with their start, end and posterior probability, among markers of silence and noise and
+ * pronunciation numbers ("friday(2)"). Together the stretches are the command.
+ */
+export function heardOf(output: string, needCertainty: ReadonlySet<string> = new Set()): Heard {
+  const words: string[] = [];
+  const doubtful: number[] = [];
+  for (const line of output.split('\n')) {
+    const m = WORD_LINE.exec(line.trim());
+    if (!m) continue;
+    const word = m[1].replace(/\(\d+\)$/, '');
+    if (!/^[a-z']+$/.test(word)) continue;
+    const below = needCertainty.has(word.replace(/'s$/, ''))
+      ? SOUND_ALIKE_DOUBTFUL_BELOW
+      : DOUBTFUL_BELOW;
+    if (Number(m[2]) < below) doubtful.push(words.length);
+    words.push(word);
+  }
+  return { text: words.join(' '), doubtful };
 }

@@ -1,6 +1,6 @@
 import { Modal, StyleSheet, Text, View } from 'react-native';
 
-import { Button, colors, radii, shadows, spacing, typography, withStyle } from '@/ui';
+import { Button, colors, radii, shadows, spacing, typography, withStyle, Decoration } from '@/ui';
 
 /** What a confirmation asks: the cancel button only closes, the destructive one goes ahead. */
 export interface ConfirmAlertOptions {
@@ -31,7 +31,7 @@ export function ConfirmDialog({
   return (
     <Modal transparent visible animationType="fade" onRequestClose={onCancel} aria-label={title}>
       <View style={styles.overlay}>
-        <View style={styles.backdrop} aria-hidden importantForAccessibility="no-hide-descendants" />
+        <Decoration style={styles.backdrop} />
         <View role="alertdialog" aria-modal aria-label={title} style={styles.dialog}>
           <Text role="heading" style={styles.title}>
             {title}

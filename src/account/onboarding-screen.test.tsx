@@ -4,23 +4,19 @@ import { resetOnboardingForTests, seenOnboardingSync } from '@/session/onboardin
 import * as storage from '@/session/secure-storage';
 
 import { OnboardingScreen } from './onboarding-screen';
-import { deferred, renderScreen } from './test-utils';
+import { deferred, renderScreen, fakeNavigation } from '@/test-kit';
 
 jest.mock('@/session/secure-storage', () => ({
   getItem: jest.fn(),
   setItem: jest.fn(),
   deleteItem: jest.fn(),
 }));
-const mockNavigation = {
-  replace: jest.fn(),
-  open: jest.fn(),
-  back: jest.fn(),
-  canGoBack: jest.fn(),
-};
-jest.mock('@/session/navigation', () => ({ useNavigation: () => mockNavigation }));
+jest.mock('@/session/navigation', () =>
+  jest.requireActual<typeof import('@/test-kit')>('@/test-kit').navigationModule(),
+);
 
 const setItem = storage.setItem as jest.Mock;
-const replace = mockNavigation.replace;
+const replace = fakeNavigation.replace;
 
 beforeEach(() => {
   jest.clearAllMocks();

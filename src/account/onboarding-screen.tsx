@@ -16,6 +16,7 @@ import {
   typography,
   withStyle,
   Wordmark,
+  Decoration,
 } from '@/ui';
 
 interface IntroPage {
@@ -103,9 +104,9 @@ export function OnboardingScreen() {
       </View>
 
       <View style={styles.body}>
-        <View style={styles.badge} aria-hidden importantForAccessibility="no-hide-descendants">
+        <Decoration style={styles.badge}>
           <page.Icon size={38} color={page.iconColor} />
-        </View>
+        </Decoration>
         <Text role="heading" style={styles.title}>
           {page.title}
         </Text>
@@ -162,8 +163,7 @@ const styles = StyleSheet.create({
   pressed: {
     opacity: 0.7,
   },
-  skipLabel: withStyle(typography.secondary, {
-    fontSize: 15,
+  skipLabel: withStyle(typography.calloutSecondary, {
     fontWeight: '600',
     color: colors.stone,
     textAlign: 'right',

@@ -1,28 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { api } from '@/api/endpoints';
-import { isUnauthorized } from '@/api/errors';
 import { useTabFocus } from '@/session/navigation';
 import { useSession } from '@/session/session';
-
-export interface Profile {
-  market: string | null;
-  /** Null when the answer lacks a text name or time zone: the stored profile then stays. */
-  name: string | null;
-  timezone: string | null;
-}
-
-/** What a profile answer says, or null when there is no answer object to read. */
-export function readProfile(answer: unknown): Profile | null {
-  if (answer === null || typeof answer !== 'object') return null;
-  const { market, name, timezone } = answer as Record<string, unknown>;
-  const complete = typeof name === 'string' && typeof timezone === 'string';
-  return {
-    market: typeof market === 'string' ? market : null,
-    name: complete ? name : null,
-    timezone: complete ? timezone : null,
-  };
-}
 
 interface Run {
   active: boolean;
@@ -34,7 +13,7 @@ interface Run {
  * held only here; the name and time zone go to the session store.
  */
 export function useProfileRefresh(): string | null {
-  const { baseUrl, token, updateProfile, disconnect } = useSession();
+  const { baseUrl, token, updateProfile, client } = useSession();
   const [market, setMarket] = useState<string | null>(null);
   const current = useRef<Run | null>(null);
   const focused = useRef(false);
@@ -48,19 +27,18 @@ export function useProfileRefresh(): string | null {
     stopRun();
     const run: Run = { active: true };
     current.current = run;
-    if (!token) return;
+    if (!client.signedIn()) return;
     void (async () => {
       try {
-        const profile = readProfile(await api.me(baseUrl, token));
+        const profile = await client.me();
         // A run whose tab lost focus, or that a newer run replaced, changes nothing.
         if (!run.active || profile === null) return;
         setMarket(profile.market);
         if (profile.name !== null && profile.timezone !== null) {
           await updateProfile(profile.name, profile.timezone);
         }
-      } catch (failure) {
-        // A token the server refuses is dead whatever this run's state: sign out regardless.
-        if (isUnauthorized(failure)) disconnect().catch(() => undefined);
+      } catch {
+        // Nothing shows: the client has already ended a sign-in the server refused.
       }
     })();
   };

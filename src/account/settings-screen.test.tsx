@@ -13,22 +13,20 @@ import {
   type FakeSession,
   renderScreen,
   TEST_BASE_URL,
-} from './test-utils';
+  fakeNavigation,
+} from '@/test-kit';
 
 jest.mock('@/session/session', () => ({
-  useSession: () =>
-    jest.requireActual<typeof import('./test-utils')>('./test-utils').useFakeSession(),
+  useSession: () => jest.requireActual<typeof import('@/test-kit')>('@/test-kit').useFakeSession(),
 }));
 jest.mock('@/api/endpoints', () => ({ api: { me: jest.fn() } }));
 jest.mock('@/media/open-url', () => ({ openUrl: jest.fn(async () => true) }));
 // The tab's focus notices, driven by the test: the latest callbacks, as the real hook keeps them.
-const mockFocus: { onFocus?: () => void; onBlur?: () => void } = {};
-jest.mock('@/session/navigation', () => ({
-  useTabFocus: (onFocus: () => void, onBlur?: () => void) => {
-    mockFocus.onFocus = onFocus;
-    mockFocus.onBlur = onBlur;
-  },
-}));
+jest.mock('@/session/navigation', () =>
+  jest
+    .requireActual<typeof import('@/test-kit')>('@/test-kit')
+    .navigationModule({ focusOnMount: false }),
+);
 
 const me = jest.mocked(api.me);
 const PROFILE = { name: 'Maria Lopez', timezone: 'America/Chicago', market: 'Chicago, IL' };
@@ -41,8 +39,8 @@ beforeEach(() => {
   me.mockResolvedValue(PROFILE);
 });
 
-const focus = () => act(async () => mockFocus.onFocus?.());
-const blur = () => act(async () => mockFocus.onBlur?.());
+const focus = () => act(async () => fakeNavigation.focus());
+const blur = () => act(async () => fakeNavigation.blur());
 
 function field(label: string) {
   return screen.getByLabelText(new RegExp(`^${label}, `));

@@ -1,12 +1,21 @@
 import { Fragment, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { Role, StyleProp, ViewStyle } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { openUrl } from '@/media/open-url';
 import { APP_VERSION, LEGAL_URLS } from '@/session/config';
 import { useSession } from '@/session/session';
-import { Card, ChevronIcon, colors, spacing, typography, withStyle, Wordmark } from '@/ui';
+import {
+  Card,
+  ChevronIcon,
+  colors,
+  spacing,
+  typography,
+  withStyle,
+  Wordmark,
+  Decoration,
+  Screen,
+} from '@/ui';
 
 import { confirmAlert, ConfirmAlertHost } from './confirm-alert';
 import { useProfileRefresh } from './profile-refresh';
@@ -28,12 +37,11 @@ export function confirmDisconnect(disconnect: () => Promise<void>): void {
 }
 
 export function SettingsScreen() {
-  const insets = useSafeAreaInsets();
   const { masterName, timezone, disconnect } = useSession();
   const market = useProfileRefresh();
 
   return (
-    <View style={[styles.screen, { paddingTop: insets.top }]}>
+    <Screen>
       <View style={styles.header}>
         <Wordmark />
       </View>
@@ -79,7 +87,7 @@ export function SettingsScreen() {
         <Text style={styles.footer}>{`KALDO ${APP_VERSION}`}</Text>
       </ScrollView>
       <ConfirmAlertHost />
-    </View>
+    </Screen>
   );
 }
 
@@ -113,9 +121,7 @@ function Section({
 }
 
 function Divider() {
-  return (
-    <View style={styles.divider} aria-hidden importantForAccessibility="no-hide-descendants" />
-  );
+  return <Decoration style={styles.divider} />;
 }
 
 /** A label and its value; an absent value shows as an em dash. */
@@ -149,9 +155,9 @@ export function Row({
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
       <Text style={[styles.rowLabel, danger && styles.rowLabelDanger]}>{label}</Text>
-      <View aria-hidden importantForAccessibility="no-hide-descendants">
+      <Decoration>
         <ChevronIcon size={18} color={tint} />
-      </View>
+      </Decoration>
     </Pressable>
   );
 }
@@ -162,10 +168,6 @@ export function LinkRow({ label, url }: { label: string; url: string }) {
 }
 
 const styles = StyleSheet.create({
-  screen: {
-    flex: 1,
-    backgroundColor: colors.ivory,
-  },
   header: {
     paddingVertical: spacing.md,
   },
@@ -198,9 +200,8 @@ const styles = StyleSheet.create({
     gap: spacing.md,
     paddingVertical: spacing.sm,
   },
-  fieldLabel: withStyle(typography.secondary, { fontSize: 15 }),
-  fieldValue: withStyle(typography.body, {
-    fontSize: 15,
+  fieldLabel: typography.calloutSecondary,
+  fieldValue: withStyle(typography.callout, {
     fontWeight: '600',
     textAlign: 'right',
     flexShrink: 1,
@@ -215,7 +216,7 @@ const styles = StyleSheet.create({
   pressed: {
     opacity: 0.7,
   },
-  rowLabel: withStyle(typography.body, { fontSize: 15 }),
+  rowLabel: typography.callout,
   rowLabelDanger: {
     color: colors.error,
     fontWeight: '600',

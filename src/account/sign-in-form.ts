@@ -2,7 +2,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { api } from '@/api/endpoints';
 import { ApiError, GENERIC_ERROR_MESSAGE, NetworkError } from '@/api/errors';
-import { type SignIn, useSession } from '@/session/session';
+import { UnreadableAnswer, readSignIn } from '@/api/readers';
+import { useSession } from '@/session/session';
 
 export type SignInMode = 'signup' | 'signin';
 export type AttemptKind = 'main' | 'demo';
@@ -47,26 +48,6 @@ export function signInErrorText(error: unknown): string {
   return GENERIC_ERROR_MESSAGE;
 }
 
-/**
- * The sign-in carried by an auth answer, or null when the answer cannot be used: storing a
- * missing field would put the text "undefined" on the phone, and an empty token would be a
- * sign-in that signs nobody in.
- */
-export function signInFromAnswer(answer: unknown): SignIn | null {
-  if (answer === null || typeof answer !== 'object') return null;
-  const { token, master_name: masterName, timezone } = answer as Record<string, unknown>;
-  if (typeof token !== 'string' || token === '') return null;
-  if (typeof masterName !== 'string' || typeof timezone !== 'string') return null;
-  return { token, masterName, timezone };
-}
-
-class UnreadableAnswerError extends Error {
-  constructor() {
-    super('The sign-in answer could not be read.');
-    this.name = 'UnreadableAnswerError';
-  }
-}
-
 export interface SignInForm {
   mode: SignInMode;
   setMode(mode: SignInMode): void;
@@ -87,7 +68,7 @@ export interface SignInForm {
 }
 
 export function useSignInForm(): SignInForm {
-  const { baseUrl, saveBaseUrl, connect } = useSession();
+  const { baseUrl, token, saveBaseUrl, connect } = useSession();
   const [mode, setMode] = useState<SignInMode>('signup');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -115,6 +96,17 @@ export function useSignInForm(): SignInForm {
     setServerUrl(baseUrl);
   }
 
+  // The screen outlives a sign-in (it stays mounted behind the tabs), so the typed e-mail and
+  // password go as soon as the sign-in changes: after a Disconnect on a shared phone, the next
+  // person finds an empty form rather than a way straight back in.
+  const [followedToken, setFollowedToken] = useState(token);
+  if (followedToken !== token) {
+    setFollowedToken(token);
+    setEmail('');
+    setPassword('');
+    setError(null);
+  }
+
   const attempt = useCallback(
     async (kind: AttemptKind) => {
       if (busyRef.current) return;
@@ -133,8 +125,8 @@ export function useSignInForm(): SignInForm {
             : chosenMode === 'signup'
               ? await api.register(url, trimmedEmail, typedPassword)
               : await api.login(url, trimmedEmail, typedPassword);
-        const signIn = signInFromAnswer(answer);
-        if (signIn === null) throw new UnreadableAnswerError();
+        const signIn = readSignIn(answer);
+        if (signIn === null) throw new UnreadableAnswer('The sign-in answer');
         await connect(signIn);
       } catch (failure) {
         if (mounted.current) setError(signInErrorText(failure));

@@ -11,11 +11,10 @@ import {
   type FakeSession,
   renderScreen,
   TEST_BASE_URL,
-} from './test-utils';
+} from '@/test-kit';
 
 jest.mock('@/session/session', () => ({
-  useSession: () =>
-    jest.requireActual<typeof import('./test-utils')>('./test-utils').useFakeSession(),
+  useSession: () => jest.requireActual<typeof import('@/test-kit')>('@/test-kit').useFakeSession(),
 }));
 jest.mock('@/api/endpoints', () => ({
   api: { register: jest.fn(), login: jest.fn(), demo: jest.fn() },
@@ -74,6 +73,24 @@ describe('SignInScreen form check', () => {
       expect(screen.getByRole('button', { name: 'Try the demo' })).toBeEnabled();
     },
   );
+});
+
+describe('SignInScreen after a sign-in', () => {
+  it('keeps neither the e-mail nor the password once signed in, so a Disconnect finds an empty form', async () => {
+    await renderScreen(<SignInScreen />);
+    await fill('ana@salon.com', 'secret1');
+    await fireEvent.press(mainButton());
+    await settle();
+    expect(session.values.token).toBe('tok-1');
+    expect(screen.getByLabelText('Email')).toHaveProp('value', '');
+    expect(screen.getByLabelText('Password')).toHaveProp('value', '');
+
+    await fill('bea@salon.com', 'secret2');
+    await act(async () => session.disconnect());
+    expect(screen.getByLabelText('Email')).toHaveProp('value', '');
+    expect(screen.getByLabelText('Password')).toHaveProp('value', '');
+    expect(mainButton()).toBeDisabled();
+  });
 });
 
 describe('SignInScreen attempts', () => {
@@ -278,8 +295,10 @@ describe('SignInScreen one attempt at a time', () => {
     expect(mockedApi.login).not.toHaveBeenCalled();
     expect(mockedApi.demo).not.toHaveBeenCalled();
     expect(session.connect).toHaveBeenCalledTimes(1);
-    expect(mainButton('Sign in')).toBeEnabled();
+    // Signed in, the form is unlocked and emptied.
+    expect(mainButton('Sign in')).not.toBeBusy();
     expect(screen.getByLabelText('Email')).toBeEnabled();
+    expect(screen.getByLabelText('Email')).toHaveProp('value', '');
   });
 
   it('refuses a second start in the same moment, before the screen redraws', async () => {

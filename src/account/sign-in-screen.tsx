@@ -217,7 +217,7 @@ const styles = StyleSheet.create({
   tabSelected: {
     backgroundColor: colors.surface,
   },
-  tabLabel: withStyle(typography.body, { fontSize: 15, fontWeight: '600', color: stoneOnSubtle }),
+  tabLabel: withStyle(typography.callout, { fontWeight: '600', color: stoneOnSubtle }),
   tabLabelSelected: {
     color: colors.emerald,
   },
@@ -248,8 +248,7 @@ const styles = StyleSheet.create({
   pressed: {
     opacity: 0.7,
   },
-  advancedLabel: withStyle(typography.body, {
-    fontSize: 15,
+  advancedLabel: withStyle(typography.callout, {
     fontWeight: '600',
     color: colors.emerald,
   }),

@@ -1,4 +1,5 @@
-import { ApiError, hostText, isUnauthorized, joinUrl, NetworkError } from './errors';
+import { ApiError, isUnauthorized, NetworkError } from './errors';
+import { hostText, joinUrl } from './urls';
 
 describe('hostText', () => {
   it.each([

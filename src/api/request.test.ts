@@ -1,5 +1,5 @@
 import { api } from './endpoints';
-import { ApiError, isUnauthorized, NetworkError } from './errors';
+import { ApiError, isUnauthorized, NetworkError, TimeoutError } from './errors';
 import { request } from './request';
 
 type Call = [string, RequestInit];
@@ -66,6 +66,44 @@ describe('request headers and bodies', () => {
     expect(init.headers).toEqual({ Accept: 'application/json', Authorization: 'Bearer tok' });
   });
 
+  it.each([
+    ['me', () => api.me(BASE, 'tok'), 'GET', '/v1/me', 'tok'],
+    ['today', () => api.today(BASE, 'tok'), 'GET', '/v1/today', 'tok'],
+    [
+      'schedule',
+      () => api.schedule(BASE, 'tok', '2025-01-06', 7),
+      'GET',
+      '/v1/schedule?start=2025-01-06&days=7',
+      'tok',
+    ],
+    [
+      'confirmAction',
+      () => api.confirmAction(BASE, 'tok', 'a1'),
+      'POST',
+      '/v1/actions/a1/confirm',
+      'tok',
+    ],
+    [
+      'cancelAction',
+      () => api.cancelAction(BASE, 'tok', 'a1'),
+      'POST',
+      '/v1/actions/a1/cancel',
+      'tok',
+    ],
+    ['exchange', () => api.exchange(BASE, 'c1'), 'POST', '/v1/auth/exchange', null],
+    ['demo', () => api.demo(BASE), 'POST', '/v1/auth/demo', null],
+    ['register', () => api.register(BASE, 'a@b.co', 'secret'), 'POST', '/v1/auth/register', null],
+    ['login', () => api.login(BASE, 'a@b.co', 'secret'), 'POST', '/v1/auth/login', null],
+  ])('%s is %s %s, with the token %j', async (_name, call, method, path, token) => {
+    const calls = answer(200, '{}');
+    await call();
+    const [[url, init]] = calls();
+    expect(url).toBe(BASE + path);
+    expect(init.method).toBe(method);
+    const headers = init.headers as Record<string, string>;
+    expect(headers.Authorization).toBe(token === null ? undefined : `Bearer ${token}`);
+  });
+
   it('logs in with the body fields in order', async () => {
     const calls = answer(200, '{}');
     await api.login(BASE, 'a@b.co', ' pass ');
@@ -121,9 +159,30 @@ describe('request results', () => {
     }) as unknown as typeof fetch;
     const error = await request(`${BASE}/base`, '/v1/x').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(NetworkError);
+    expect(error).not.toBeInstanceOf(TimeoutError);
     expect((error as Error).message).toBe(
       "Can't reach api.example:8443. Check your connection and try again.",
     );
+  });
+
+  it.each([
+    ['an answer', async () => new Response('{}', { status: 200 })],
+    ['a failure', async () => new Response('', { status: 500 })],
+    [
+      'an unreachable server',
+      async () => {
+        throw new TypeError('Network request failed');
+      },
+    ],
+  ])('stops its time-out timer after %s', async (_case, reply) => {
+    jest.useFakeTimers();
+    try {
+      global.fetch = jest.fn(reply) as unknown as typeof fetch;
+      await request(BASE, '/v1/me').catch(() => undefined);
+      expect(jest.getTimerCount()).toBe(0);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('gives the same message after its time-out and stops its timer', async () => {
@@ -139,6 +198,8 @@ describe('request results', () => {
     expect(jest.getTimerCount()).toBe(1);
     await jest.advanceTimersByTimeAsync(1);
     const error = await pending;
+    // A time-out is told apart, since the server may have carried the request out.
+    expect(error).toBeInstanceOf(TimeoutError);
     expect((error as Error).message).toBe(
       "Can't reach 127.0.0.1:8787. Check your connection and try again.",
     );

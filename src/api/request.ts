@@ -2,11 +2,12 @@ import { DEFAULT_TIMEOUT_MS } from '@/session/config';
 
 import {
   apiErrorFromBody,
-  joinUrl,
   NetworkError,
   parseJsonOrNone,
+  TimeoutError,
   unreachableMessage,
 } from './errors';
+import { joinUrl } from './urls';
 
 export interface RequestOptions {
   method?: 'GET' | 'POST';
@@ -18,7 +19,7 @@ export interface RequestOptions {
 /**
  * One JSON call to the server. Gives the parsed body (undefined when empty or not JSON) for a
  * 2xx answer; otherwise fails with ApiError (the server answered) or NetworkError (it did not).
- * A call cut off by its time-out reads exactly like an unreachable server.
+ * A call cut off by its time-out reads like an unreachable server, as a TimeoutError.
  */
 export async function request(
   baseUrl: string,
@@ -26,7 +27,11 @@ export async function request(
   options: RequestOptions = {},
 ): Promise<unknown> {
   const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), options.timeoutMs ?? DEFAULT_TIMEOUT_MS);
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, options.timeoutMs ?? DEFAULT_TIMEOUT_MS);
   try {
     const headers: Record<string, string> = { Accept: 'application/json' };
     const hasBody = options.body !== undefined;
@@ -46,7 +51,8 @@ export async function request(
       status = response.status;
       text = await response.text();
     } catch {
-      throw new NetworkError(unreachableMessage(baseUrl));
+      const message = unreachableMessage(baseUrl);
+      throw timedOut ? new TimeoutError(message) : new NetworkError(message);
     }
 
     const parsed = parseJsonOrNone(text);

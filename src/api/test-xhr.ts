@@ -25,6 +25,8 @@ export type UploadEvents = 'load' | 'progress-only';
 
 export class NodeXhr {
   static uploadEvents: UploadEvents = 'load';
+  /** iOS counts `timeout` as idle time, so a trickling exchange never reaches it: off here. */
+  static idleTimeout = false;
   static instances: NodeXhr[] = [];
 
   timeout = 0;
@@ -39,6 +41,7 @@ export class NodeXhr {
   url = '';
   readonly headers: Record<string, string> = {};
   private done = false;
+  private request: http.ClientRequest | null = null;
 
   constructor() {
     NodeXhr.instances.push(this);
@@ -62,8 +65,9 @@ export class NodeXhr {
   }
 
   private transmit(bytes: Buffer, contentType: string): void {
+    if (this.done) return;
     const timer =
-      this.timeout > 0
+      this.timeout > 0 && !NodeXhr.idleTimeout
         ? setTimeout(() => {
             request.destroy();
             this.end('ontimeout');
@@ -73,6 +77,7 @@ export class NodeXhr {
       method: this.method,
       headers: { ...this.headers, 'Content-Type': contentType, 'Content-Length': bytes.length },
     });
+    this.request = request;
     request.on('error', () => this.end('onerror', timer));
     request.on('response', (response) => {
       const chunks: Buffer[] = [];
@@ -94,6 +99,12 @@ export class NodeXhr {
       this.upload.onprogress?.(progress);
       if (NodeXhr.uploadEvents === 'load') this.upload.onload?.(progress);
     });
+  }
+
+  /** Drops the exchange without an event, as the platforms do. */
+  abort(): void {
+    this.done = true;
+    this.request?.destroy();
   }
 
   private end(

@@ -6,10 +6,11 @@ import { PHOTO_TIMEOUT_MS, VOICE_TIMEOUT_MS } from '@/session/config';
 import {
   NetworkError,
   apiErrorFromBody,
-  joinUrl,
   parseJsonOrNone,
+  TimeoutError,
   unreachableMessage,
 } from './errors';
+import { joinUrl } from './urls';
 import type { CommandResponse, PickedFile } from './types';
 
 export const UPLOAD_TIMEOUT_MESSAGE = 'The request took too long. Please try again.';
@@ -43,9 +44,21 @@ export function sendUpload(request: UploadRequest, buildForm: BuildForm): Promis
   const { baseUrl, token, path, field, part, timeoutMs, onUploaded } = request;
   return new Promise<CommandResponse>((resolve, reject) => {
     let settled = false;
+    let xhr: XMLHttpRequest | null = null;
+    // The limit is for the whole exchange. `xhr.timeout` alone is not enough: on iOS it counts
+    // idle time only, so an upload or answer that trickles in never ends.
+    const timer = setTimeout(() => {
+      finish(() => reject(new TimeoutError(UPLOAD_TIMEOUT_MESSAGE)));
+      try {
+        xhr?.abort();
+      } catch {
+        // the exchange is over for us either way
+      }
+    }, timeoutMs);
     const finish = (outcome: () => void) => {
       if (settled) return;
       settled = true;
+      clearTimeout(timer);
       outcome();
     };
     const unreachable = () => finish(() => reject(new NetworkError(unreachableMessage(baseUrl))));
@@ -57,39 +70,41 @@ export function sendUpload(request: UploadRequest, buildForm: BuildForm): Promis
       onUploaded?.();
     };
 
-    let xhr: XMLHttpRequest;
+    let opened: XMLHttpRequest;
     try {
-      xhr = new XMLHttpRequest();
-      xhr.open('POST', joinUrl(baseUrl, path));
-      xhr.timeout = timeoutMs;
-      xhr.setRequestHeader('Accept', 'application/json');
-      xhr.setRequestHeader('Authorization', `Bearer ${token}`);
+      opened = new XMLHttpRequest();
+      opened.open('POST', joinUrl(baseUrl, path));
+      opened.timeout = timeoutMs;
+      opened.setRequestHeader('Accept', 'application/json');
+      opened.setRequestHeader('Authorization', `Bearer ${token}`);
     } catch {
       unreachable();
       return;
     }
+    xhr = opened;
 
     // Browsers fire `load` on the upload target once the body is out; React Native only sends
     // upload progress, so a progress event that has reached the total counts as the same notice.
-    xhr.upload.onload = bodySent;
-    xhr.upload.onprogress = (event: ProgressEvent) => {
+    opened.upload.onload = bodySent;
+    opened.upload.onprogress = (event: ProgressEvent) => {
       if (event.lengthComputable && event.total > 0 && event.loaded >= event.total) bodySent();
     };
-    xhr.onload = () => {
-      const status = xhr.status;
-      const parsed = parseJsonOrNone(typeof xhr.responseText === 'string' ? xhr.responseText : '');
+    opened.onload = () => {
+      const status = opened.status;
+      const text = opened.responseText;
+      const parsed = parseJsonOrNone(typeof text === 'string' ? text : '');
       finish(() => {
         if (status >= 200 && status <= 299 && parsed) resolve(parsed as CommandResponse);
         else reject(apiErrorFromBody(status, parsed));
       });
     };
-    xhr.onerror = unreachable;
-    xhr.ontimeout = () => finish(() => reject(new NetworkError(UPLOAD_TIMEOUT_MESSAGE)));
+    opened.onerror = unreachable;
+    opened.ontimeout = () => finish(() => reject(new TimeoutError(UPLOAD_TIMEOUT_MESSAGE)));
 
     Promise.resolve()
       .then(() => buildForm(field, part))
       .then((form) => {
-        if (!settled) xhr.send(form);
+        if (!settled) opened.send(form);
       })
       // A local file that cannot be read fails before any answer, as it does on phones, where
       // the platform reports it as a transport error.

@@ -7,7 +7,13 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { URL as NodeURL, pathToFileURL } from 'node:url';
 
-import { ApiError, GENERIC_ERROR_MESSAGE, NetworkError, isUnauthorized } from './errors';
+import {
+  ApiError,
+  GENERIC_ERROR_MESSAGE,
+  NetworkError,
+  TimeoutError,
+  isUnauthorized,
+} from './errors';
 import { NodeXhr, startUploadServer } from './test-xhr';
 import { sendUpload } from './upload-core';
 import * as web from './upload.web';
@@ -49,6 +55,7 @@ afterAll(async () => {
 
 beforeEach(() => {
   NodeXhr.uploadEvents = 'load';
+  NodeXhr.idleTimeout = false;
   NodeXhr.instances = [];
   server.received.length = 0;
   server.reply((_, response) => response.end('{"answer":"Done"}'));
@@ -254,17 +261,15 @@ describe('upload answers and failures', () => {
     await expect(voiceUpload()).resolves.toEqual(preview);
   });
 
-  it('says the request took too long when the time-out passes first', async () => {
-    server.reply(() => undefined);
-    const started = Date.now();
-    const error = await sendUpload(
+  async function shortUpload(timeoutMs: number) {
+    return sendUpload(
       {
         baseUrl: server.baseUrl,
         token: TOKEN,
         path: '/v1/voice',
         field: 'audio',
         part: { uri: recording, name: 'voice.m4a', type: 'audio/m4a' },
-        timeoutMs: 150,
+        timeoutMs,
       },
       (field, part) => {
         const form = new FormData();
@@ -272,9 +277,43 @@ describe('upload answers and failures', () => {
         return form;
       },
     ).catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(NetworkError);
+  }
+
+  it.each([
+    ['a server that never answers', false, () => undefined],
+    [
+      // iOS: the platform's own time-out counts idle time only, and this answer is never idle.
+      'an answer that trickles in on a platform with an idle time-out',
+      true,
+      (_received: unknown, response: http.ServerResponse) => {
+        response.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '9999' });
+        const drip = setInterval(() => response.write(' '), 20);
+        response.on('close', () => clearInterval(drip));
+      },
+    ],
+  ])('says the request took too long with %s', async (_case, idle, reply) => {
+    NodeXhr.idleTimeout = idle;
+    server.reply(reply);
+    const started = Date.now();
+    const error = await shortUpload(150);
+    expect(error).toBeInstanceOf(TimeoutError);
     expect((error as Error).message).toBe('The request took too long. Please try again.');
-    expect(Date.now() - started).toBeLessThan(5000);
+    expect(Date.now() - started).toBeLessThan(2000);
+  });
+
+  it('stops its own timer once the answer is in', async () => {
+    answerWith(200, '{"answer":"Hi"}');
+    const setSpy = jest.spyOn(global, 'setTimeout');
+    const clearSpy = jest.spyOn(global, 'clearTimeout');
+    try {
+      await expect(shortUpload(61234)).resolves.toEqual({ answer: 'Hi' });
+      const index = setSpy.mock.calls.findIndex(([, ms]) => ms === 61234);
+      expect(index).toBeGreaterThanOrEqual(0);
+      expect(clearSpy).toHaveBeenCalledWith(setSpy.mock.results[index].value);
+    } finally {
+      setSpy.mockRestore();
+      clearSpy.mockRestore();
+    }
   });
 
   it('names host and port when nothing listens there', async () => {

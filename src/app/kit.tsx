@@ -1,1 +1,8 @@
-export { KitScreen as default } from '@/ui/kit-screen';
+import { Redirect } from 'expo-router';
+
+import { KIT_PAGE } from '@/session/config';
+import { KitScreen } from '@/ui/kit-screen';
+
+export default function KitRoute() {
+  return KIT_PAGE ? <KitScreen /> : <Redirect href="/" />;
+}

@@ -1,4 +1,4 @@
-import { joinUrl } from '@/api/errors';
+import { joinUrl } from '@/api/urls';
 
 /**
  * The server's speech address for a reply. encodeURIComponent leaves exactly A-Z, a-z, 0-9 and

@@ -142,7 +142,7 @@ const styles = StyleSheet.create({
     gap: spacing.xs + 2,
   },
   client: withStyle(typography.cardTitle, { flex: 1 }),
-  service: withStyle(typography.body, { fontSize: 15, lineHeight: 20 }),
+  service: withStyle(typography.callout, { lineHeight: 20 }),
   meta: typography.secondary,
   pill: {
     marginTop: spacing.xs,

@@ -2,6 +2,7 @@ import { fireEvent, render, screen, within } from '@testing-library/react-native
 
 import type { Appointment } from '@/api/types';
 import { openUrl } from '@/media/open-url';
+import { fakeNavigation } from '@/test-kit';
 
 import { AppointmentScreen, parseAppointment } from './appointment-screen';
 
@@ -11,13 +12,9 @@ jest.mock('react-native-safe-area-context', () => ({
 
 jest.mock('@/media/open-url', () => ({ openUrl: jest.fn(async () => true) }));
 
-const mockNavigation = {
-  open: jest.fn(),
-  replace: jest.fn(),
-  back: jest.fn(),
-  canGoBack: jest.fn(),
-};
-jest.mock('@/session/navigation', () => ({ useNavigation: () => mockNavigation }));
+jest.mock('@/session/navigation', () =>
+  jest.requireActual<typeof import('@/test-kit')>('@/test-kit').navigationModule(),
+);
 
 const FULL: Appointment = {
   id: 3,
@@ -39,7 +36,7 @@ async function open(record: unknown) {
 
 beforeEach(() => {
   jest.clearAllMocks();
-  mockNavigation.canGoBack.mockReturnValue(true);
+  fakeNavigation.canGoBack.mockReturnValue(true);
 });
 
 describe('parseAppointment', () => {
@@ -101,7 +98,7 @@ describe('AppointmentScreen', () => {
     await open(FULL);
     await fireEvent.press(screen.getByRole('button', { name: 'Reschedule' }));
     await fireEvent.press(screen.getByRole('button', { name: 'Cancel appointment' }));
-    expect(mockNavigation.open.mock.calls).toEqual([
+    expect(fakeNavigation.open.mock.calls).toEqual([
       ['/', { suggest: 'Move Anna to Friday' }],
       ['/', { suggest: "Cancel Anna's appointment today" }],
     ]);
@@ -119,7 +116,7 @@ describe('AppointmentScreen', () => {
     await open({ time: '9:00', client });
     await fireEvent.press(screen.getByRole('button', { name: 'Reschedule' }));
     await fireEvent.press(screen.getByRole('button', { name: 'Cancel appointment' }));
-    expect(mockNavigation.open.mock.calls).toEqual([
+    expect(fakeNavigation.open.mock.calls).toEqual([
       ['/', { suggest: move }],
       ['/', { suggest: cancel }],
     ]);
@@ -143,11 +140,11 @@ describe('AppointmentScreen', () => {
     expect(screen.queryByRole('button', { name: 'Reschedule' })).toBeNull();
 
     await fireEvent.press(screen.getByRole('button', { name: 'Back to Today' }));
-    expect(mockNavigation.back).toHaveBeenCalledTimes(1);
-    mockNavigation.canGoBack.mockReturnValue(false);
+    expect(fakeNavigation.back).toHaveBeenCalledTimes(1);
+    fakeNavigation.canGoBack.mockReturnValue(false);
     await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
-    expect(mockNavigation.replace).toHaveBeenCalledWith('/today');
-    expect(mockNavigation.back).toHaveBeenCalledTimes(1);
+    expect(fakeNavigation.replace).toHaveBeenCalledWith('/today');
+    expect(fakeNavigation.back).toHaveBeenCalledTimes(1);
   });
 
   it('shows the appointment last opened when the parameter changes', async () => {

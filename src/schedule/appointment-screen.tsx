@@ -1,6 +1,5 @@
 import { useCallback, useMemo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Appointment } from '@/api/types';
 import { openUrl } from '@/media/open-url';
@@ -17,6 +16,8 @@ import {
   statusLabel,
   typography,
   withStyle,
+  Screen,
+  screenText,
 } from '@/ui';
 
 import { formatTime12 } from './dates';
@@ -128,7 +129,6 @@ export type AppointmentScreenProps = {
 
 export function AppointmentScreen({ data }: AppointmentScreenProps) {
   const navigation = useNavigation();
-  const insets = useSafeAreaInsets();
   // Read again for every new parameter: the screen stays alive between openings.
   const item = useMemo(() => parseAppointment(data), [data]);
 
@@ -143,7 +143,7 @@ export function AppointmentScreen({ data }: AppointmentScreenProps) {
   );
 
   return (
-    <View style={[styles.screen, { paddingTop: insets.top }]}>
+    <Screen>
       <View style={styles.header}>
         <Pressable
           role="button"
@@ -163,7 +163,7 @@ export function AppointmentScreen({ data }: AppointmentScreenProps) {
       ) : (
         <AppointmentBody item={item} onSuggest={suggest} />
       )}
-    </View>
+    </Screen>
   );
 }
 
@@ -261,10 +261,6 @@ function AppointmentBody({
 }
 
 const styles = StyleSheet.create({
-  screen: {
-    flex: 1,
-    backgroundColor: colors.ivory,
-  },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -295,8 +291,8 @@ const styles = StyleSheet.create({
     gap: spacing.md,
     paddingHorizontal: spacing.xl,
   },
-  notAvailableTitle: withStyle(typography.title, { textAlign: 'center' }),
-  centredText: withStyle(typography.secondary, { textAlign: 'center' }),
+  notAvailableTitle: screenText.errorTitle,
+  centredText: screenText.centred,
   backToToday: {
     marginTop: spacing.sm,
     minWidth: 200,
@@ -357,9 +353,8 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.xs + 2,
   },
   detailLabel: typography.secondary,
-  detailValue: withStyle(typography.body, {
+  detailValue: withStyle(typography.callout, {
     flex: 1,
-    fontSize: 15,
     fontWeight: '600',
     textAlign: 'right',
   }),
@@ -368,7 +363,7 @@ const styles = StyleSheet.create({
   },
   noteCaption: typography.caption,
   noteText: typography.body,
-  lead: withStyle(typography.secondary, { textAlign: 'center' }),
+  lead: screenText.centred,
   actions: {
     gap: spacing.md,
   },

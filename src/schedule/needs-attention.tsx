@@ -128,7 +128,7 @@ const styles = StyleSheet.create({
   dotUrgent: {
     backgroundColor: colors.error,
   },
-  text: withStyle(typography.body, { flex: 1, fontSize: 15, color: colors.ink }),
+  text: withStyle(typography.callout, { flex: 1 }),
   overdue: {
     fontWeight: '700',
     color: colors.error,

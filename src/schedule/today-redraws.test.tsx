@@ -5,10 +5,9 @@ import { Profiler } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { api } from '@/api/endpoints';
-import type { Appointment, ScheduleAnswer, ScheduleDay } from '@/api/types';
-import { useSession } from '@/session/session';
+import type { Appointment, ScheduleAnswer } from '@/api/types';
+import { createFakeSession, weekOf as kitWeekOf, fakeNavigation } from '@/test-kit';
 
-import { toISODate } from './dates';
 import { TodayScreen } from './today-screen';
 
 jest.mock('react-native-safe-area-context', () => ({
@@ -17,24 +16,13 @@ jest.mock('react-native-safe-area-context', () => ({
 
 jest.mock('@/api/endpoints', () => ({ api: { schedule: jest.fn(), today: jest.fn() } }));
 
-jest.mock('@/session/session', () => ({ useSession: jest.fn() }));
-
-const mockNavigation = {
-  open: jest.fn(),
-  replace: jest.fn(),
-  back: jest.fn(),
-  canGoBack: jest.fn(),
-};
-const mockFocus = { focus: (): void => undefined };
-jest.mock('@/session/navigation', () => ({
-  useNavigation: () => mockNavigation,
-  // The tab gains focus once when first shown; later focuses are sent by the test.
-  useTabFocus: (onFocus: () => void) => {
-    mockFocus.focus = onFocus;
-    const { useEffect: useMountEffect } = jest.requireActual<typeof import('react')>('react');
-    useMountEffect(() => mockFocus.focus(), []);
-  },
+jest.mock('@/session/session', () => ({
+  useSession: () => jest.requireActual<typeof import('@/test-kit')>('@/test-kit').useFakeSession(),
 }));
+
+jest.mock('@/session/navigation', () =>
+  jest.requireActual<typeof import('@/test-kit')>('@/test-kit').navigationModule(),
+);
 
 // Each drawing of a card or of the strip is noted. The wrappers are memoized like the parts they
 // wrap, so they are drawn exactly when the real ones would be.
@@ -77,14 +65,9 @@ function people(prefix: string, count: number): Appointment[] {
   }));
 }
 
-function weekOf(start: string, perDay: Record<string, Appointment[]>): ScheduleAnswer {
-  const [y, m, d] = start.split('-').map(Number);
-  const days: ScheduleDay[] = Array.from({ length: 7 }, (_, i) => {
-    const key = toISODate(new Date(y, m - 1, d + i));
-    return { date: key, appointments: perDay[key] ?? [], expected_revenue: 0 };
-  });
-  return { days };
-}
+// Weeks here bring in nothing: only what is drawn matters.
+const weekOf = (start: string, perDay: Record<string, Appointment[]>) =>
+  kitWeekOf(start, perDay, 0);
 
 // Today is Wednesday, January 8, 2025; a week on, Wednesday the 15th has its own book, and so
 // does Thursday the 9th.
@@ -121,11 +104,7 @@ function resetCounts() {
 beforeEach(() => {
   jest.useFakeTimers({ now: new Date(2025, 0, 8, 10, 0) });
   jest.clearAllMocks();
-  (useSession as jest.Mock).mockReturnValue({
-    token: 'tok',
-    baseUrl: 'https://api.test',
-    disconnect: jest.fn(async () => undefined),
-  });
+  createFakeSession({ token: 'tok', baseUrl: 'https://api.test' });
   schedule.mockImplementation(
     async (_b: string, _t: string, start: string) => WEEKS[start] ?? weekOf(start, {}),
   );
@@ -189,7 +168,7 @@ describe('TodayScreen redraws', () => {
     schedule.mockReturnValue(new Promise(() => undefined));
     today.mockResolvedValue({ needs_attention: { intake_missing: ['Avery 2'] } });
     resetCounts();
-    await act(async () => mockFocus.focus());
+    await act(async () => fakeNavigation.focus());
     await settle();
 
     expect(screen.getByLabelText('Intake form missing for Avery 2')).toBeOnTheScreen();

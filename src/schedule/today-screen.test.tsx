@@ -3,12 +3,11 @@ import { StyleSheet } from 'react-native';
 
 import { api } from '@/api/endpoints';
 import { NetworkError } from '@/api/errors';
-import type { Appointment, ScheduleAnswer, ScheduleDay, TodayAnswer } from '@/api/types';
-import { useSession } from '@/session/session';
+import type { Appointment, TodayAnswer } from '@/api/types';
+import { createFakeSession, weekOf, fakeNavigation } from '@/test-kit';
 import { colors } from '@/ui';
 
 import { AppointmentCard } from './appointment-card';
-import { toISODate } from './dates';
 import { TodayScreen } from './today-screen';
 import { WeekStrip } from './week-strip';
 
@@ -18,24 +17,13 @@ jest.mock('react-native-safe-area-context', () => ({
 
 jest.mock('@/api/endpoints', () => ({ api: { schedule: jest.fn(), today: jest.fn() } }));
 
-jest.mock('@/session/session', () => ({ useSession: jest.fn() }));
-
-const mockNavigation = {
-  open: jest.fn(),
-  replace: jest.fn(),
-  back: jest.fn(),
-  canGoBack: jest.fn(),
-};
-const mockFocus = { focus: (): void => undefined };
-jest.mock('@/session/navigation', () => ({
-  useNavigation: () => mockNavigation,
-  // The tab gains focus once when first shown; later focuses are sent by the test.
-  useTabFocus: (onFocus: () => void) => {
-    mockFocus.focus = onFocus;
-    const { useEffect: useMountEffect } = jest.requireActual<typeof import('react')>('react');
-    useMountEffect(() => mockFocus.focus(), []);
-  },
+jest.mock('@/session/session', () => ({
+  useSession: () => jest.requireActual<typeof import('@/test-kit')>('@/test-kit').useFakeSession(),
 }));
+
+jest.mock('@/session/navigation', () =>
+  jest.requireActual<typeof import('@/test-kit')>('@/test-kit').navigationModule(),
+);
 
 const schedule = api.schedule as jest.Mock;
 const today = api.today as jest.Mock;
@@ -50,16 +38,6 @@ const ANNA: Appointment = {
   status: 'confirmed',
   phone: '555 0100',
 };
-
-function weekOf(start: string, perDay: Record<string, Appointment[]>): ScheduleAnswer {
-  const [y, m, d] = start.split('-').map(Number);
-  const days: ScheduleDay[] = Array.from({ length: 7 }, (_, i) => {
-    const key = toISODate(new Date(y, m - 1, d + i));
-    const appointments = perDay[key] ?? [];
-    return { date: key, appointments, expected_revenue: appointments.length * 45 };
-  });
-  return { days };
-}
 
 const FIRST_WEEK = weekOf('2025-01-06', {
   '2025-01-08': [ANNA, { time: '16:00', client: 'Bea', service: 'Pedicure', status: 'pending' }],
@@ -83,11 +61,7 @@ async function show() {
 beforeEach(() => {
   jest.useFakeTimers({ now: new Date(2025, 0, 8, 10, 0) });
   jest.clearAllMocks();
-  (useSession as jest.Mock).mockReturnValue({
-    token: 'tok',
-    baseUrl: 'https://api.test',
-    disconnect: jest.fn(async () => undefined),
-  });
+  createFakeSession({ token: 'tok', baseUrl: 'https://api.test' });
   schedule.mockImplementation(async (_b: string, _t: string, start: string) =>
     start === '2025-01-06' ? FIRST_WEEK : weekOf(start, {}),
   );
@@ -129,7 +103,7 @@ describe('TodayScreen', () => {
     expect(within(other).getByLabelText('Status: Pending')).toBeOnTheScreen();
 
     await fireEvent.press(card);
-    expect(mockNavigation.open).toHaveBeenCalledWith('/appointment', {
+    expect(fakeNavigation.open).toHaveBeenCalledWith('/appointment', {
       data: JSON.stringify(ANNA),
     });
   });
@@ -202,7 +176,7 @@ describe('TodayScreen', () => {
   it('keeps the shown week under a stale note when a focus reload fails', async () => {
     await show();
     schedule.mockRejectedValueOnce(new NetworkError("Can't reach api.test."));
-    await act(async () => mockFocus.focus());
+    await act(async () => fakeNavigation.focus());
     expect(schedule).toHaveBeenCalledTimes(2);
     expect(screen.getByText("You're offline. Showing the last loaded days.")).toHaveStyle({
       color: colors.warning,
@@ -221,7 +195,7 @@ describe('TodayScreen', () => {
     const fab = screen.getByRole('button', { name: 'Add appointment by voice' });
     expect(hintOf(fab)).toBe('Opens the Speak screen');
     await fireEvent.press(fab);
-    expect(mockNavigation.open.mock.calls).toEqual([['/'], ['/'], ['/']]);
+    expect(fakeNavigation.open.mock.calls).toEqual([['/'], ['/'], ['/']]);
   });
 });
 

@@ -1,8 +1,6 @@
 import { memo, useCallback, useLayoutEffect, useRef } from 'react';
-import type { ReactNode } from 'react';
 import type { ListRenderItemInfo, StyleProp, ViewStyle } from 'react-native';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Appointment, NeedsAttention } from '@/api/types';
 import { useNavigation, useTabFocus } from '@/session/navigation';
@@ -22,6 +20,9 @@ import {
   spacing,
   typography,
   withStyle,
+  Decoration,
+  Screen,
+  screenText,
 } from '@/ui';
 
 import { AppointmentCard } from './appointment-card';
@@ -60,8 +61,7 @@ export function TodayScreen() {
   const session = useSession();
   const schedule = useWeekSchedule(session);
   const navigation = useNavigation();
-  const insets = useSafeAreaInsets();
-  useTabFocus(schedule.onTabFocus, schedule.onTabBlur);
+  useTabFocus(schedule.onTabFocus);
 
   // The navigation object is new at every drawing; the list's callbacks read it through a ref
   // so they stay the same and the rows are not redrawn for nothing.
@@ -135,11 +135,11 @@ export function TodayScreen() {
   }
 
   return (
-    <View style={[styles.screen, { paddingTop: insets.top }]}>
+    <Screen>
       <TopBar />
       {content}
       <AddButton onPress={openSpeak} />
-    </View>
+    </Screen>
   );
 }
 
@@ -149,14 +149,9 @@ const TopBar = memo(function TopBar() {
   return (
     <View style={styles.header}>
       <Wordmark />
-      <View
-        style={styles.bell}
-        accessible={false}
-        aria-hidden
-        importantForAccessibility="no-hide-descendants"
-      >
+      <Decoration style={styles.bell}>
         <BellIcon color={colors.stone} size={20} />
-      </View>
+      </Decoration>
     </View>
   );
 });
@@ -236,14 +231,6 @@ function ListHeader({ schedule, staleNote, attention }: ListHeaderProps) {
       ) : null}
       {staleNote !== null ? <Text style={styles.stale}>{staleNote}</Text> : null}
       {attention !== null ? <NeedsAttentionCard attention={attention} /> : null}
-    </View>
-  );
-}
-
-function Decoration({ children }: { children: ReactNode }) {
-  return (
-    <View accessible={false} aria-hidden importantForAccessibility="no-hide-descendants">
-      {children}
     </View>
   );
 }
@@ -335,10 +322,6 @@ function EmptyState({ onSpeak }: { onSpeak: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  screen: {
-    flex: 1,
-    backgroundColor: colors.ivory,
-  },
   header: {
     alignItems: 'center',
     justifyContent: 'center',
@@ -425,8 +408,8 @@ const styles = StyleSheet.create({
   listError: {
     marginTop: spacing.xxl,
   },
-  errorTitle: withStyle(typography.title, { textAlign: 'center' }),
-  centredText: withStyle(typography.secondary, { textAlign: 'center' }),
+  errorTitle: screenText.errorTitle,
+  centredText: screenText.centred,
   retry: {
     marginTop: spacing.sm,
     minWidth: 160,

@@ -2,8 +2,17 @@ import { act, renderHook } from '@testing-library/react-native';
 
 import { ApiError, NetworkError } from '@/api/errors';
 import type { Appointment, ScheduleAnswer, ScheduleDay, TodayAnswer } from '@/api/types';
+import {
+  createFakeSession,
+  deferred,
+  transportWith,
+  useFakeSession,
+  type Deferred,
+  type FakeSession,
+  weekOf,
+} from '@/test-kit';
 
-import { formatFullDate, toISODate } from './dates';
+import { formatFullDate } from './dates';
 import {
   buildRows,
   countText,
@@ -11,39 +20,18 @@ import {
   summaryOf,
   useWeekSchedule,
   usableDays,
-  type ScheduleApi,
-  type ScheduleSession,
 } from './week-schedule';
 
 const WEDNESDAY = new Date(2025, 0, 8, 10, 0);
 const OFFLINE = "Can't reach api.test. Check your connection and try again.";
 
-type Deferred<T> = { promise: Promise<T>; resolve(value: T): void; reject(error: unknown): void };
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 function appt(time: string, client: string, extra: Partial<Appointment> = {}): Appointment {
   return { time, client, service: 'Gel manicure', ...extra };
 }
 
-function week(start: string, perDay: Record<string, Appointment[]> = {}): ScheduleAnswer {
-  const monday = new Date(`${start}T00:00:00`);
-  const days: ScheduleDay[] = [];
-  for (let i = 0; i < 7; i += 1) {
-    const key = toISODate(new Date(monday.getFullYear(), monday.getMonth(), monday.getDate() + i));
-    const appointments = perDay[key] ?? [];
-    days.push({ date: key, appointments, expected_revenue: appointments.length * 50 });
-  }
-  return { days };
-}
+// Each appointment of the fixture's weeks is expected to bring in 50.
+const week = (start: string, perDay: Record<string, Appointment[]> = {}) =>
+  weekOf(start, perDay, 50);
 
 type Reply<T> = T | Error | Deferred<T>;
 
@@ -69,7 +57,7 @@ function fakeApi() {
     ),
   };
   return {
-    api: api as unknown as ScheduleApi & typeof api,
+    api,
     onSchedule(start: string, ...replies: Reply<ScheduleAnswer | undefined>[]) {
       scheduleReplies.set(start, [...(scheduleReplies.get(start) ?? []), ...replies]);
     },
@@ -80,8 +68,12 @@ function fakeApi() {
   };
 }
 
-function session(token: string | null = 'tok', baseUrl = 'https://api.test'): ScheduleSession {
-  return { token, baseUrl, disconnect: jest.fn(async () => undefined) };
+/** A signed-in session whose client reaches the fake server. */
+function session(server: ReturnType<typeof fakeApi>, token: string | null = 'tok') {
+  return createFakeSession(
+    { token, baseUrl: 'https://api.test' },
+    transportWith({ api: server.api }),
+  );
 }
 
 async function flush() {
@@ -90,13 +82,15 @@ async function flush() {
   });
 }
 
-async function mount(server: ReturnType<typeof fakeApi>, s: ScheduleSession = session()) {
-  const hook = await renderHook(
-    ({ current }: { current: ScheduleSession }) => useWeekSchedule(current, server.api),
-    { initialProps: { current: s } },
-  );
+async function mount(server: ReturnType<typeof fakeApi>, s: FakeSession = session(server)) {
+  const hook = await renderHook(() => useWeekSchedule(useFakeSession()));
   await flush();
-  return hook;
+  return { ...hook, session: s };
+}
+
+/** A new sign-in or server, as the session store makes it. */
+async function switchTo(s: FakeSession, token: string | null, baseUrl = s.values.baseUrl) {
+  await act(async () => s.set({ token, baseUrl }));
 }
 
 beforeEach(() => {
@@ -235,7 +229,9 @@ describe('useWeekSchedule loads', () => {
     async (which) => {
       const server = fakeApi();
       server.onSchedule('2025-01-13', new NetworkError(OFFLINE));
-      const s = session();
+      const s = session(server);
+      // The sign-out itself is left out, so what the 401 alone does to the model shows.
+      s.disconnect.mockImplementation(async () => undefined);
       const { result } = await mount(server, s);
       await act(async () => result.current.shiftWeek(1));
       await flush();
@@ -289,41 +285,41 @@ describe('useWeekSchedule loads', () => {
     expect(server.api.schedule).toHaveBeenCalledTimes(3);
   });
 
-  it('reloads with a new sign-in, and loads nothing without a token', async () => {
+  it('reloads once with a new sign-in, focused or not, and loads nothing without a token', async () => {
     const server = fakeApi();
-    const { result, rerender } = await mount(server, session(null));
+    const s = session(server, null);
+    const { result } = await mount(server, s);
     expect(server.api.schedule).not.toHaveBeenCalled();
     expect(server.api.today).not.toHaveBeenCalled();
     await act(async () => result.current.onTabFocus());
 
-    await rerender({ current: session('fresh', 'https://other.test') });
+    await switchTo(s, 'fresh', 'https://other.test');
     await flush();
-    // Loads 1 and 2 again, then the focus reload of the week last asked for.
+    // The shown week and today's attention, each asked once.
     expect(server.api.schedule.mock.calls).toEqual([
-      ['https://other.test', 'fresh', '2025-01-06', 7],
       ['https://other.test', 'fresh', '2025-01-06', 7],
     ]);
     expect(server.api.today).toHaveBeenCalledTimes(1);
 
-    await act(async () => result.current.onTabBlur());
-    await rerender({ current: session('third', 'https://other.test') });
+    await switchTo(s, 'third');
     await flush();
-    // Out of view, the week is still asked again once: what was cached belonged to the last sign-in.
-    expect(server.api.schedule).toHaveBeenCalledTimes(3);
-    expect(server.api.schedule.mock.calls[2][1]).toBe('third');
+    // What was cached belonged to the last sign-in, so the week is asked again, once.
+    expect(server.api.schedule).toHaveBeenCalledTimes(2);
+    expect(server.api.schedule.mock.calls[1][1]).toBe('third');
   });
 
   it("never shows one sign-in's weeks or attention under the next", async () => {
     const server = fakeApi();
     server.onSchedule('2025-01-06', week('2025-01-06', { '2025-01-08': [appt('9:00', 'Anna')] }));
-    const { result, rerender } = await mount(server, session('first'));
+    const s = session(server, 'first');
+    const { result } = await mount(server, s);
     await flush();
     expect(result.current.attention).not.toBeNull();
     const slow = deferred<ScheduleAnswer | undefined>();
     server.onSchedule('2025-01-06', slow);
     server.onToday(deferred<TodayAnswer | undefined>());
 
-    await rerender({ current: session('second') });
+    await switchTo(s, 'second');
     await flush();
     // Until the second master's week arrives, nothing of the first one's shows.
     expect(result.current.weekLoaded).toBe(false);
@@ -332,15 +328,62 @@ describe('useWeekSchedule loads', () => {
     expect(result.current.weekLoaded).toBe(true);
   });
 
+  it("drops answers to the last master's requests that arrive after the next one signs in", async () => {
+    const server = fakeApi();
+    const forFirstWeek = deferred<ScheduleAnswer | undefined>();
+    const forFirstToday = deferred<TodayAnswer | undefined>();
+    const forFirstNextWeek = deferred<ScheduleAnswer | undefined>();
+    server.onSchedule('2025-01-06', forFirstWeek);
+    server.onToday(forFirstToday);
+    server.onSchedule('2025-01-13', forFirstNextWeek);
+    const s = session(server, 'master-a');
+    const { result } = await mount(server, s);
+    await act(async () => result.current.shiftWeek(1));
+    await act(async () => result.current.shiftWeek(-1));
+
+    // Master B's answers come at once; A's are still on their way.
+    const forSecond = week('2025-01-06', { '2025-01-08': [appt('11:00', 'Bea')] });
+    server.onSchedule('2025-01-06', forSecond);
+    server.onToday({ needs_attention: { intake_missing: ['Bea'] } });
+    await switchTo(s, 'master-b');
+    await flush();
+    expect(result.current.weekCache.get('2025-01-06')).toBe(forSecond.days);
+
+    const forFirst = week('2025-01-06', { '2025-01-08': [appt('9:00', 'Anna')] });
+    await act(async () => {
+      forFirstWeek.resolve(forFirst);
+      forFirstNextWeek.resolve(week('2025-01-13', { '2025-01-14': [appt('9:00', 'Anna')] }));
+      forFirstToday.resolve({ needs_attention: { intake_missing: ['Anna'] } });
+    });
+    await flush();
+    expect([...result.current.weekCache.keys()]).toEqual(['2025-01-06']);
+    expect(result.current.weekCache.get('2025-01-06')).toBe(forSecond.days);
+    expect(result.current.attention).toEqual({ intake_missing: ['Bea'] });
+    expect(result.current.loadError).toBeNull();
+  });
+
   it('drops late results after the screen is gone but still signs out on a 401', async () => {
     const server = fakeApi();
     const reply = deferred<ScheduleAnswer | undefined>();
     server.onSchedule('2025-01-06', reply);
-    const s = session();
+    const s = session(server);
     const { unmount } = await mount(server, s);
     await unmount();
     await act(async () => reply.reject(new ApiError(401, 'unauthorized', 'x')));
     expect(s.disconnect).toHaveBeenCalledTimes(1);
+  });
+
+  it("keeps the next master signed in when the last one's token is refused late", async () => {
+    const server = fakeApi();
+    const reply = deferred<ScheduleAnswer | undefined>();
+    server.onSchedule('2025-01-06', reply);
+    const s = session(server, 'master-a');
+    const { result } = await mount(server, s);
+    await switchTo(s, 'master-b');
+    await flush();
+    await act(async () => reply.reject(new ApiError(401, 'unauthorized', 'x')));
+    expect(s.disconnect).not.toHaveBeenCalled();
+    expect(result.current.loadError).toBeNull();
   });
 });
 

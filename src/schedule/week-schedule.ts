@@ -2,8 +2,9 @@
 // needs-attention record, and everything the view derives from them.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
-import { api } from '@/api/endpoints';
+import { isStaleAnswer } from '@/api/client';
 import { NetworkError, isUnauthorized } from '@/api/errors';
+import { isRecord } from '@/api/readers';
 import type { Appointment, NeedsAttention, ScheduleDay } from '@/api/types';
 import type { Session } from '@/session/session';
 
@@ -33,9 +34,7 @@ export interface ScheduleError {
   message: string;
 }
 
-export type ScheduleApi = Pick<typeof api, 'schedule' | 'today'>;
-
-export type ScheduleSession = Pick<Session, 'baseUrl' | 'token' | 'disconnect'>;
+export type ScheduleSession = Pick<Session, 'baseUrl' | 'token' | 'client'>;
 
 export interface WeekState {
   selectedDay: Date;
@@ -94,10 +93,6 @@ export function weekKeyOf(selectedDay: Date): string {
 export function stripDays(weekKey: string): Date[] {
   const monday = parseISODate(weekKey);
   return Array.from({ length: WEEK_DAYS }, (_, offset) => addDays(monday, offset));
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 /**
@@ -276,8 +271,6 @@ export interface WeekSchedule extends WeekState {
   loadAttention(): Promise<void>;
   refresh(): Promise<void>;
   onTabFocus(): void;
-  /** Tells the model the tab lost focus, so a new sign-in reloads only a focused tab. */
-  onTabBlur(): void;
 }
 
 /**
@@ -289,26 +282,16 @@ function withSelectedDay(state: WeekState, selectedDay: Date): WeekState {
   return { ...state, selectedDay, lastRequestedWeek: weekKeyOf(selectedDay) };
 }
 
-function hasToken(session: ScheduleSession): session is ScheduleSession & { token: string } {
-  return typeof session.token === 'string' && session.token !== '';
-}
-
-export function useWeekSchedule(
-  session: ScheduleSession,
-  scheduleApi: ScheduleApi = api,
-): WeekSchedule {
+export function useWeekSchedule(session: ScheduleSession): WeekSchedule {
   const [state, setState] = useState(initialWeekState);
   // Operations read and write through this mirror, so a load that ends late or a refresh started
   // between two drawings always sees the latest state rather than the one it was created with.
   const stateRef = useRef(state);
-  const sessionRef = useRef(session);
-  const apiRef = useRef(scheduleApi);
+  const clientRef = useRef(session.client);
   const mounted = useRef(true);
-  const focused = useRef(false);
 
   useLayoutEffect(() => {
-    sessionRef.current = session;
-    apiRef.current = scheduleApi;
+    clientRef.current = session.client;
   });
 
   useEffect(() => {
@@ -329,56 +312,37 @@ export function useWeekSchedule(
     setState(next);
   }, []);
 
-  const signOut = useCallback(() => {
-    // Not waited for: the start-up gate takes the master to sign-in once the session clears.
-    sessionRef.current.disconnect().catch(() => undefined);
-  }, []);
-
   const loadWeek = useCallback(
     async (weekKey: string, force: boolean) => {
-      const current = sessionRef.current;
-      if (!hasToken(current)) return;
+      const client = clientRef.current;
+      if (!client.signedIn()) return;
       if (!force && stateRef.current.weekCache.has(weekKey)) return;
       try {
-        const answer = await apiRef.current.schedule(
-          current.baseUrl,
-          current.token,
-          weekKey,
-          WEEK_DAYS,
-        );
-        if (!answer || !Array.isArray(answer.days)) {
-          throw new Error('The schedule answer has no list of days');
-        }
-        const days = answer.days;
+        const days = await client.schedule(weekKey, WEEK_DAYS);
         update((s) => ({
           ...s,
           weekCache: new Map(s.weekCache).set(weekKey, days),
           loadError: null,
         }));
       } catch (error) {
-        if (isUnauthorized(error)) {
-          signOut();
-          return;
-        }
+        // An answer for an earlier sign-in, or a sign-in the server ended, shows nothing.
+        if (isStaleAnswer(error) || isUnauthorized(error)) return;
         update((s) => ({ ...s, loadError: scheduleErrorOf(error) }));
       }
     },
-    [signOut, update],
+    [update],
   );
 
   const loadAttention = useCallback(async () => {
-    const current = sessionRef.current;
-    if (!hasToken(current)) return;
+    const client = clientRef.current;
+    if (!client.signedIn()) return;
     try {
-      const answer = await apiRef.current.today(current.baseUrl, current.token);
-      if (!isRecord(answer)) throw new Error('The today answer cannot be read');
-      const record = isRecord(answer.needs_attention) ? answer.needs_attention : null;
-      update((s) => ({ ...s, attentionLoadedOnce: true, attention: record }));
-    } catch (error) {
-      // Only a lost sign-in matters here; the card keeps what it showed before.
-      if (isUnauthorized(error)) signOut();
+      const attention = await client.today();
+      update((s) => ({ ...s, attentionLoadedOnce: true, attention }));
+    } catch {
+      // The card keeps what it showed before.
     }
-  }, [signOut, update]);
+  }, [update]);
 
   const selectDay = useCallback(
     (date: Date) => update((s) => withSelectedDay(s, addDays(date, 0))),
@@ -407,7 +371,6 @@ export function useWeekSchedule(
   }, [loadAttention, loadWeek, update]);
 
   const onTabFocus = useCallback(() => {
-    focused.current = true;
     const current = stateRef.current;
     if (current.firstFocusPending) {
       // The loads of the first showing already cover the first focus.
@@ -418,10 +381,6 @@ export function useWeekSchedule(
     if (current.attentionLoadedOnce) void loadAttention();
   }, [loadAttention, loadWeek, update]);
 
-  const onTabBlur = useCallback(() => {
-    focused.current = false;
-  }, []);
-
   const todayKey = todayKeyNow();
   const selectedKey = toISODate(state.selectedDay);
   const todaySelected = selectedKey === todayKey;
@@ -429,7 +388,9 @@ export function useWeekSchedule(
   const { token, baseUrl } = session;
 
   // Weeks and attention loaded under one sign-in or server are never shown under another: the
-  // screen outlives a sign-out, and the next master must not see the last one's clients.
+  // screen outlives a sign-out, and the next master must not see the last one's clients. With
+  // the cache empty, the automatic loads below ask for the shown week (and today's attention)
+  // once, so a new sign-in needs no focus reload of its own, focused or not.
   const cacheOwner = useRef({ token, baseUrl });
   useEffect(() => {
     const owner = cacheOwner.current;
@@ -454,15 +415,6 @@ export function useWeekSchedule(
   useEffect(() => {
     if (todaySelected && !stateRef.current.attentionLoadedOnce) void loadAttention();
   }, [todaySelected, token, baseUrl, loadAttention]);
-
-  // A new sign-in or server while the tab is in view counts as a fresh focus.
-  const lastSession = useRef({ token, baseUrl });
-  useEffect(() => {
-    const previous = lastSession.current;
-    if (previous.token === token && previous.baseUrl === baseUrl) return;
-    lastSession.current = { token, baseUrl };
-    if (focused.current) onTabFocus();
-  }, [token, baseUrl, onTabFocus]);
 
   const days = useMemo(() => stripDays(weekKey), [weekKey]);
   const cached = state.weekCache.get(weekKey);
@@ -505,6 +457,5 @@ export function useWeekSchedule(
     loadAttention,
     refresh,
     onTabFocus,
-    onTabBlur,
   };
 }

@@ -107,7 +107,7 @@ const styles = StyleSheet.create({
     borderWidth: 1.5,
     borderColor: colors.emeraldActive,
   },
-  number: withStyle(typography.body, { fontSize: 15, fontWeight: '600', color: colors.ink }),
+  number: withStyle(typography.callout, { fontWeight: '600', color: colors.ink }),
   numberSelected: {
     color: colors.onPrimary,
   },

@@ -27,6 +27,16 @@ export const LEGAL_URLS = {
 
 export const APP_VERSION = '1.0.0 (1)';
 
+/**
+ * Whether the kit page (every icon and button state, for a visual check) can be opened: in
+ * development, and in a build made for the browser journeys. A release build leaves it out.
+ */
+export function kitPageShown(development: boolean, flag: string | undefined): boolean {
+  return development || flag === '1';
+}
+
+export const KIT_PAGE = kitPageShown(__DEV__, process.env.EXPO_PUBLIC_KALDO_KIT);
+
 function stripTrailingSlashes(url: string): string {
   return url.replace(/\/+$/, '');
 }

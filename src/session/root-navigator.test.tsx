@@ -125,9 +125,13 @@ it('keeps the tab bar on the appointment screen, without a button for it', async
   expect(screen.queryByRole('button', { name: /appointment/i })).toBeNull();
 });
 
-it('shows only the loading view while the session is starting', async () => {
-  (storage.getItem as jest.Mock).mockImplementation(() => new Promise(() => {}));
-  await open('/today');
+it('shows only the loading view, and sends nowhere, while the session is starting', async () => {
+  // The introduction flag is known at once; the session's own reads never finish.
+  (storage.getItem as jest.Mock).mockImplementation((key: string) =>
+    key === 'kaldo.onboardingSeen' ? Promise.resolve('1') : new Promise(() => {}),
+  );
+  const router = await open('/today');
+  expect(router.getPathname()).toBe('/today');
   expect(screen.getByTestId('loading-view')).toBeTruthy();
   expect(screen.queryByText('today page')).toBeNull();
   expect(screen.queryByRole('button', { name: /Speak/ })).toBeNull();

@@ -2,6 +2,8 @@ import { act, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
+import { StaleAnswer } from '@/api/client';
+
 import { DEFAULT_BASE_URL, DISCOVERY_URL } from './config';
 import * as storage from './secure-storage';
 import {
@@ -62,6 +64,8 @@ describe('normalizeBaseUrl', () => {
     ['https://a.example/x/y', 'https://a.example/x/y'],
     ['', DEFAULT_BASE_URL],
     [' \t/// \n', DEFAULT_BASE_URL],
+    ['/ /', DEFAULT_BASE_URL],
+    ['https://a.example/ / \n/', 'https://a.example'],
     [DEFAULT_BASE_URL, DEFAULT_BASE_URL],
   ])('%j gives %j', (input, output) => {
     expect(normalizeBaseUrl(input)).toBe(output);
@@ -175,12 +179,14 @@ describe('start-up', () => {
   });
 
   it('applies nothing when the store closes during start-up', async () => {
-    let release!: (value: string | null) => void;
-    getItem.mockImplementation(() => new Promise((resolve) => (release = resolve)));
+    const releases: ((value: string | null) => void)[] = [];
+    getItem.mockImplementation(() => new Promise((resolve) => releases.push(resolve)));
     global.fetch = jest.fn();
     const view = await start();
+    expect(releases).toHaveLength(4);
     await view.unmount();
-    await act(async () => release('https://late.example'));
+    // Every read comes back after the provider is gone.
+    await act(async () => releases.forEach((release) => release('https://late.example')));
     expect(global.fetch).not.toHaveBeenCalled();
     expect(setItem).not.toHaveBeenCalled();
   });
@@ -231,6 +237,40 @@ describe('operations', () => {
       await expect(latest.updateProfile('Eve', 'UTC')).rejects.toThrow('refused');
     });
     expect(latest).toMatchObject({ token: null, masterName: null, timezone: null });
+  });
+
+  it('keeps the sign-in and the server when storage refuses to forget or to store them', async () => {
+    await ready();
+    await act(() => latest.connect({ token: 't2', masterName: 'Eva', timezone: 'UTC' }));
+    deleteItem.mockRejectedValue(new Error('refused'));
+    setItem.mockRejectedValue(new Error('refused'));
+    await act(async () => {
+      await expect(latest.disconnect()).rejects.toThrow('refused');
+      await expect(latest.saveBaseUrl('https://other.example')).rejects.toThrow('refused');
+    });
+    expect(latest).toMatchObject({ token: 't2', baseUrl: 'https://typed.example' });
+  });
+
+  it('gives its client the sign-in at once, so an answer for the last one is dropped', async () => {
+    await ready();
+    await act(() => latest.connect({ token: 't2', masterName: 'Eva', timezone: 'UTC' }));
+    let answer!: (response: Response) => void;
+    global.fetch = jest.fn(
+      (url: string, init: RequestInit) =>
+        new Promise<Response>((resolve) => {
+          expect(url).toBe('https://typed.example/v1/me');
+          expect(init.headers).toMatchObject({ Authorization: 'Bearer t2' });
+          answer = resolve;
+        }),
+    ) as jest.Mock;
+    const { client } = latest;
+    const profile = client.me().catch((error: unknown) => error);
+    await act(async () => {
+      await latest.disconnect();
+      answer(new Response('{"name":"Eva","timezone":"UTC"}', { status: 200 }));
+    });
+    expect(await profile).toBeInstanceOf(StaleAnswer);
+    expect(client.signedIn()).toBe(false);
   });
 
   it.each([

@@ -6,7 +6,12 @@ import {
   useEffect,
   useMemo,
   useReducer,
+  useState,
 } from 'react';
+
+import { createServerClient, type ServerClient } from '@/api/client';
+import { isRecord } from '@/api/readers';
+import { normalizeBaseUrl } from '@/api/urls';
 
 import { DEFAULT_BASE_URL, DISCOVERY_URL } from './config';
 import * as storage from './secure-storage';
@@ -36,6 +41,8 @@ export interface Session {
   disconnect(): Promise<void>;
   saveBaseUrl(text: string): Promise<string>;
   updateProfile(masterName: string, timezone: string): Promise<void>;
+  /** The server, reached under this session's sign-in. */
+  client: ServerClient;
 }
 
 type SessionValues = Pick<Session, 'status' | 'token' | 'baseUrl' | 'masterName' | 'timezone'>;
@@ -90,18 +97,16 @@ export function sessionReducer(state: SessionValues, event: SessionEvent): Sessi
   }
 }
 
-/** Trims white space at both ends, then every "/" at the end; empty gives the default server. */
-export function normalizeBaseUrl(text: string): string {
-  const result = text.trim().replace(/\/+$/, '');
-  return result === '' ? DEFAULT_BASE_URL : result;
-}
+// The session stores every base URL in this form.
+export { normalizeBaseUrl };
 
 /** Asks the discovery file which server to use. Never fails: every failure gives null. */
 export async function discoverBaseUrl(): Promise<string | null> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), DISCOVERY_TIMEOUT_MS);
   try {
-    // The changing query keeps every cache on the way from answering with an old file.
+    // The changing query keeps every cache on the way from answering with an old file. It is
+    // what keeps the read fresh on phones too, where expo/fetch drops `cache: 'no-store'`.
     const response = await fetch(`${DISCOVERY_URL}?t=${Date.now()}`, {
       cache: 'no-store',
       signal: controller.signal,
@@ -109,8 +114,8 @@ export async function discoverBaseUrl(): Promise<string | null> {
     if (response.status < 200 || response.status > 299) return null;
     const text = await response.text();
     const body: unknown = JSON.parse(text);
-    if (body === null || typeof body !== 'object' || Array.isArray(body)) return null;
-    const apiUrl = (body as Record<string, unknown>).api;
+    if (!isRecord(body)) return null;
+    const apiUrl = body.api;
     // Only the untrimmed prefix is tested, so " https://..." or "HTTPS://..." is refused.
     if (typeof apiUrl !== 'string' || !apiUrl.startsWith('http')) return null;
     return normalizeBaseUrl(apiUrl);
@@ -121,10 +126,37 @@ export async function discoverBaseUrl(): Promise<string | null> {
   }
 }
 
+/**
+ * The session's values as of its last event, ahead of the next drawing, and the client bound to
+ * them: each answer is checked against these, so one that arrives between a sign-in and its
+ * redraw is still dropped.
+ */
+function createSessionLink() {
+  let values = INITIAL_SESSION;
+  let signOut: () => Promise<void> = async () => undefined;
+  return {
+    apply(event: SessionEvent) {
+      values = sessionReducer(values, event);
+    },
+    signOutWith(disconnect: () => Promise<void>) {
+      signOut = disconnect;
+    },
+    client: createServerClient({ current: () => values, disconnect: () => signOut() }),
+  };
+}
+
 const SessionContext = createContext<Session | null>(null);
 
 export function SessionProvider({ children }: { children: ReactNode }) {
-  const [values, dispatch] = useReducer(sessionReducer, INITIAL_SESSION);
+  const [values, dispatchToView] = useReducer(sessionReducer, INITIAL_SESSION);
+  const [link] = useState(createSessionLink);
+  const dispatch = useCallback(
+    (event: SessionEvent) => {
+      link.apply(event);
+      dispatchToView(event);
+    },
+    [link],
+  );
 
   useEffect(() => {
     let cancelled = false;
@@ -166,17 +198,20 @@ export function SessionProvider({ children }: { children: ReactNode }) {
     return () => {
       cancelled = true;
     };
-  }, []);
+  }, [dispatch]);
 
   // Storage first, the session second: a refused write leaves the session as it was.
-  const connect = useCallback(async (signIn: SignIn) => {
-    await Promise.all([
-      storage.setItem(STORAGE_KEYS.token, signIn.token),
-      storage.setItem(STORAGE_KEYS.masterName, signIn.masterName),
-      storage.setItem(STORAGE_KEYS.timezone, signIn.timezone),
-    ]);
-    dispatch({ type: 'connected', signIn });
-  }, []);
+  const connect = useCallback(
+    async (signIn: SignIn) => {
+      await Promise.all([
+        storage.setItem(STORAGE_KEYS.token, signIn.token),
+        storage.setItem(STORAGE_KEYS.masterName, signIn.masterName),
+        storage.setItem(STORAGE_KEYS.timezone, signIn.timezone),
+      ]);
+      dispatch({ type: 'connected', signIn });
+    },
+    [dispatch],
+  );
 
   const disconnect = useCallback(async () => {
     await Promise.all([
@@ -185,26 +220,35 @@ export function SessionProvider({ children }: { children: ReactNode }) {
       storage.deleteItem(STORAGE_KEYS.timezone),
     ]);
     dispatch({ type: 'disconnected' });
-  }, []);
+  }, [dispatch]);
 
-  const saveBaseUrl = useCallback(async (text: string) => {
-    const baseUrl = normalizeBaseUrl(text);
-    await storage.setItem(STORAGE_KEYS.baseUrl, baseUrl);
-    dispatch({ type: 'baseUrlChanged', baseUrl });
-    return baseUrl;
-  }, []);
+  const saveBaseUrl = useCallback(
+    async (text: string) => {
+      const baseUrl = normalizeBaseUrl(text);
+      await storage.setItem(STORAGE_KEYS.baseUrl, baseUrl);
+      dispatch({ type: 'baseUrlChanged', baseUrl });
+      return baseUrl;
+    },
+    [dispatch],
+  );
 
-  const updateProfile = useCallback(async (masterName: string, timezone: string) => {
-    await Promise.all([
-      storage.setItem(STORAGE_KEYS.masterName, masterName),
-      storage.setItem(STORAGE_KEYS.timezone, timezone),
-    ]);
-    dispatch({ type: 'profileUpdated', masterName, timezone });
-  }, []);
+  const updateProfile = useCallback(
+    async (masterName: string, timezone: string) => {
+      await Promise.all([
+        storage.setItem(STORAGE_KEYS.masterName, masterName),
+        storage.setItem(STORAGE_KEYS.timezone, timezone),
+      ]);
+      dispatch({ type: 'profileUpdated', masterName, timezone });
+    },
+    [dispatch],
+  );
+
+  useEffect(() => link.signOutWith(disconnect), [link, disconnect]);
+  const { client } = link;
 
   const session = useMemo<Session>(
-    () => ({ ...values, connect, disconnect, saveBaseUrl, updateProfile }),
-    [values, connect, disconnect, saveBaseUrl, updateProfile],
+    () => ({ ...values, connect, disconnect, saveBaseUrl, updateProfile, client }),
+    [values, connect, disconnect, saveBaseUrl, updateProfile, client],
   );
 
   return <SessionContext.Provider value={session}>{children}</SessionContext.Provider>;

@@ -2,18 +2,17 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { useSyncExternalStore } from 'react';
 import { Animated, Dimensions } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { api } from '@/api/endpoints';
 import { ApiError } from '@/api/errors';
 import { uploadVoice } from '@/api/upload';
 import { speak } from '@/media/reply-player';
+import { createFakeSession, renderScreen, type FakeSession } from '@/test-kit';
 
 import { PreviewLine, SpeakScreen, stageSizes } from './speak-screen';
 
 // One small store for everything the fakes below let a test change while the screen is shown.
 interface World {
-  token: string | null;
   durationMs: number;
   reduceMotion: boolean;
 }
@@ -39,7 +38,6 @@ const mockRecorder = {
   start: jest.fn(async (): Promise<'ok' | 'denied' | 'error'> => 'ok'),
   stop: jest.fn(async (): Promise<string | null> => 'file:///voice.m4a'),
 };
-const mockDisconnect = jest.fn(async () => undefined);
 
 jest.mock('expo-audio', () => ({}));
 jest.mock('@/media/voice-recorder', () => ({
@@ -54,14 +52,7 @@ jest.mock('@/media/reduce-motion', () => ({
   useReduceMotion: () => mockStore.useWorld().reduceMotion,
 }));
 jest.mock('@/session/session', () => ({
-  useSession: () => ({
-    status: 'ready',
-    baseUrl: 'https://api.kaldo.test',
-    token: mockStore.useWorld().token,
-    masterName: 'Maria',
-    timezone: 'America/New_York',
-    disconnect: mockDisconnect,
-  }),
+  useSession: () => jest.requireActual<typeof import('@/test-kit')>('@/test-kit').useFakeSession(),
 }));
 jest.mock('@/api/upload', () => ({
   uploadVoice: jest.fn(),
@@ -82,6 +73,7 @@ jest.mock('@/media/reply-player', () => ({
 }));
 
 const mockedUploadVoice = jest.mocked(uploadVoice);
+let session: FakeSession;
 const WINDOW = { height: 844, scale: 3, fontScale: 1 };
 const PROPOSAL = {
   needs_confirmation: true,
@@ -95,16 +87,7 @@ function setWidth(width: number) {
 }
 
 function show(element: ReactElement = <SpeakScreen />) {
-  return render(
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 390, height: 844 },
-        insets: { top: 47, left: 0, right: 0, bottom: 34 },
-      }}
-    >
-      {element}
-    </SafeAreaProvider>,
-  );
+  return renderScreen(element);
 }
 
 const mic = () => screen.getByRole('button', { name: 'Speak to KALDO' });
@@ -131,7 +114,12 @@ async function sendWith(response: unknown) {
 beforeEach(() => {
   jest.clearAllMocks();
   mockedUploadVoice.mockReset();
-  mockWorld = { token: 'tok-1', durationMs: 0, reduceMotion: false };
+  mockWorld = { durationMs: 0, reduceMotion: false };
+  session = createFakeSession({
+    token: 'tok-1',
+    masterName: 'Maria',
+    timezone: 'America/New_York',
+  });
   setWidth(390);
 });
 
@@ -321,10 +309,9 @@ describe('what each state draws', () => {
     mockedUploadVoice.mockRejectedValueOnce(new ApiError(401, 'unauthorized', 'Sign in.'));
     await show();
     await recordAndStop();
-    expect(mockDisconnect).toHaveBeenCalledTimes(1);
+    expect(session.disconnect).toHaveBeenCalledTimes(1);
     expect(screen.queryByText("I couldn't complete that")).toBeNull();
-    await act(async () => setWorld({ token: null }));
-    await act(async () => setWorld({ token: 'tok-2' }));
+    await act(async () => session.set({ token: 'tok-2' }));
     expect(mic()).toBeEnabled();
     expect(screen.getByText('Tap to speak')).toBeOnTheScreen();
   });

@@ -1,7 +1,9 @@
-import { ApiError, NetworkError } from '@/api/errors';
+import { ApiError, NetworkError, TimeoutError } from '@/api/errors';
 
 import {
   ENTRY_TEXT,
+  MAYBE_SAVED_MESSAGE,
+  MAYBE_SAVED_TITLE,
   STATUS_TEXT,
   flowReducer,
   suggestionText,
@@ -218,6 +220,18 @@ const rows: Row[] = [
     at(executing),
     { type: 'failed', error: new NetworkError('Too long.'), retry },
     at(error(STATUS_TEXT.error, 'Too long.', true)),
+  ],
+  [
+    'a confirmation that timed out may have been saved, and offers a retry',
+    at(executing),
+    { type: 'failed', error: new TimeoutError('Too long.'), retry },
+    at(error(MAYBE_SAVED_TITLE, MAYBE_SAVED_MESSAGE, true)),
+  ],
+  [
+    'a command upload that timed out keeps the ordinary failure text',
+    at(thinking),
+    { type: 'failed', error: new TimeoutError('The request took too long.'), retry },
+    at(error(STATUS_TEXT.error, 'The request took too long.', true)),
   ],
   [
     'a 401 while confirming changes nothing',

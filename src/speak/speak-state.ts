@@ -1,7 +1,8 @@
 // The command flow's state and its fixed texts, with the flow itself as a pure reducer: every
 // event is named after what happened, and the reducer decides what the master sees next.
 
-import { ApiError, NetworkError, isUnauthorized } from '@/api/errors';
+import { ApiError, NetworkError, TimeoutError, isUnauthorized } from '@/api/errors';
+import { isRecord, readPreview, textOrNone } from '@/api/readers';
 import type { CommandPreview } from '@/api/types';
 
 export type CommandSource = 'voice' | 'photo' | 'audio';
@@ -56,6 +57,12 @@ export const ENTRY_TEXT = {
   pickFailed: "That file didn't open. Please try again.",
 } as const;
 
+// A confirmation that got no answer in time may still have been carried out by the server.
+// Confirming one action twice does it once, so trying again is the way to find out.
+export const MAYBE_SAVED_TITLE = 'This may have been saved';
+export const MAYBE_SAVED_MESSAGE =
+  "The server didn't answer in time, so I can't tell whether it went through. Try again: it won't be done twice.";
+
 export const DONE_TEXT = 'Done.';
 export const MIC_DENIED_MESSAGE =
   'Allow the microphone for KALDO in your phone settings, then try again.';
@@ -103,6 +110,7 @@ export type FlowEvent =
   | { type: 'recorderDenied' }
   | { type: 'recorderFailed' }
   | { type: 'recordingEmpty' }
+  | { type: 'recordingAbandoned' }
   | { type: 'fileSheetToggled' }
   | { type: 'fileSheetClosed' }
   | { type: 'pickDenied'; title: string; message: string }
@@ -134,33 +142,6 @@ function errorState(title: string, message?: string, retry?: () => void): SpeakS
   if (message !== undefined) state.message = message;
   if (retry !== undefined) state.retry = retry;
   return state;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-function textOrNone(value: unknown): string | undefined {
-  return typeof value === 'string' ? value : undefined;
-}
-
-/**
- * A preview the card can always draw: the server's record itself when it is well formed,
- * otherwise a copy with a text title and only the text lines.
- */
-export function readPreview(preview: Record<string, unknown>): CommandPreview {
-  const { title, lines } = preview;
-  const wellFormed =
-    typeof title === 'string' &&
-    Array.isArray(lines) &&
-    lines.every((line) => typeof line === 'string');
-  if (wellFormed) return preview as unknown as CommandPreview;
-  return {
-    title: typeof title === 'string' ? title : '',
-    lines: Array.isArray(lines)
-      ? lines.filter((line): line is string => typeof line === 'string')
-      : [],
-  };
 }
 
 /**
@@ -211,6 +192,9 @@ export function confirmMessage(answer: unknown): string | null {
 /** The error view for a failed send or confirmation; a 401 changes nothing (signing out does). */
 export function failureState(current: SpeakState, error: unknown, retry: () => void): SpeakState {
   if (isUnauthorized(error)) return current;
+  if (current.kind === 'executing' && error instanceof TimeoutError) {
+    return errorState(MAYBE_SAVED_TITLE, MAYBE_SAVED_MESSAGE, retry);
+  }
   const message =
     error instanceof ApiError || error instanceof NetworkError ? error.message : undefined;
   const unclear = error instanceof ApiError && error.code === 'unclear';
@@ -234,6 +218,9 @@ function speakReducer(state: SpeakState, event: FlowEvent): SpeakState {
       return state.kind === 'recording'
         ? errorState(STATUS_TEXT.error, RECORDING_EMPTY_MESSAGE)
         : state;
+    case 'recordingAbandoned':
+      // The app went to the background: the recording is dropped, and nothing is sent.
+      return state.kind === 'recording' ? { kind: 'idle' } : state;
     case 'pickDenied':
       return state.kind === 'idle' ? errorState(event.title, event.message) : state;
     case 'pickTooBig':

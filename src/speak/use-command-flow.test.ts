@@ -1,23 +1,22 @@
 import { act, renderHook } from '@testing-library/react-native';
+import type { AppStateStatus } from 'react-native';
 
-import { api } from '@/api/endpoints';
+import { createServerClient, type Transport } from '@/api/client';
 import { ApiError, NetworkError } from '@/api/errors';
 import type { PickedFile } from '@/api/types';
 import { uploadVoice } from '@/api/upload';
+import { createFakeSession, deferred, transportWith, useFakeSession } from '@/test-kit';
 import type { PickResult } from '@/media/pickers';
 import { speak, stopSpeaking } from '@/media/reply-player';
 
-import { ENTRY_TEXT, STATUS_TEXT } from './speak-state';
+import { ENTRY_TEXT, MAYBE_SAVED_MESSAGE, MAYBE_SAVED_TITLE, STATUS_TEXT } from './speak-state';
 import { useCommandFlow, type CommandFlowDeps } from './use-command-flow';
 
-// The production layers, standing in for the device and the server where no fake is given.
+// The production layers, mocked, for the case where no fakes are given.
 jest.mock('@/api/upload', () => ({
   uploadVoice: jest.fn(),
   uploadPhoto: jest.fn(),
   uploadAudioFile: jest.fn(),
-}));
-jest.mock('@/api/endpoints', () => ({
-  api: { confirmAction: jest.fn(), cancelAction: jest.fn() },
 }));
 jest.mock('@/media/pickers', () => ({
   takeNotesPhoto: jest.fn(),
@@ -37,29 +36,9 @@ const PROPOSAL = {
   transcript: 'book maria',
 };
 
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-function fakes() {
-  return {
-    session: {
-      baseUrl: BASE,
-      token: 'tok-1' as string | null,
-      disconnect: jest.fn(async () => undefined),
-    },
+/** The flow's layers, and the kit's session whose client reaches `serverApi` and the uploads. */
+function fakes(serverApi?: object) {
+  const layers = {
     recorder: {
       start: jest.fn(async (): Promise<'ok' | 'denied' | 'error'> => 'ok'),
       stop: jest.fn(async (): Promise<string | null> => URI),
@@ -85,16 +64,28 @@ function fakes() {
       stopSpeaking: jest.fn(),
     },
   };
+  const store = createFakeSession(
+    { token: 'tok-1' },
+    transportWith({
+      api: serverApi ?? layers.api,
+      uploads: layers.uploads as Transport['uploads'],
+    }),
+  );
+  return { ...layers, store };
 }
 
-type Fakes = ReturnType<typeof fakes>;
+type Fakes = ReturnType<typeof fakes> & { appState?: CommandFlowDeps['appState'] };
 
 async function setup(f: Fakes = fakes()) {
-  const hook = await renderHook((deps: CommandFlowDeps) => useCommandFlow(deps), {
-    initialProps: f,
-  });
+  const hook = await renderHook(
+    (deps: Fakes) => useCommandFlow({ ...deps, session: useFakeSession() }),
+    { initialProps: f },
+  );
   return { f, hook, flow: () => hook.result.current };
 }
+
+/** A new sign-in, as the session store makes it. */
+const signInAs = (f: Fakes, token: string | null) => act(async () => f.store.set({ token }));
 
 const flush = () => act(async () => {});
 
@@ -281,13 +272,13 @@ describe('failures', () => {
   it('a 401 signs out and shows no error; the next sign-in starts from idle', async () => {
     const f = fakes();
     f.uploads.uploadVoice.mockRejectedValueOnce(new ApiError(401, 'unauthorized', 'Sign in.'));
-    const { flow, hook } = await setup(f);
+    const { flow } = await setup(f);
     await recordAndSend(flow);
-    expect(f.session.disconnect).toHaveBeenCalledTimes(1);
-    expect(flow().state).toEqual({ kind: 'uploading' });
+    expect(f.store.disconnect).toHaveBeenCalledTimes(1);
+    // Signed out, the flow starts afresh and shows no error.
+    expect(flow().state).toEqual({ kind: 'idle' });
 
-    await hook.rerender({ ...f, session: { ...f.session, token: null } });
-    await hook.rerender({ ...f, session: { ...f.session, token: 'tok-2' } });
+    await signInAs(f, 'tok-2');
     expect(flow().state).toEqual({ kind: 'idle' });
     await act(async () => flow().sendVoice(URI));
     expect(f.uploads.uploadVoice).toHaveBeenLastCalledWith(
@@ -319,11 +310,11 @@ describe('failures', () => {
     f.uploads.uploadVoice
       .mockReturnValueOnce(oldAnswer.promise)
       .mockReturnValueOnce(newAnswer.promise);
-    const { flow, hook } = await setup(f);
+    const { flow } = await setup(f);
     await act(async () => {
       void flow().sendVoice(URI);
     });
-    await hook.rerender({ ...f, session: { ...f.session, token: 'tok-2' } });
+    await signInAs(f, 'tok-2');
     expect(flow().state).toEqual({ kind: 'idle' });
 
     await act(async () => {
@@ -336,6 +327,71 @@ describe('failures', () => {
     await act(async () => newAnswer.resolve({ answer: 'For you.' }));
     expect(flow().state).toMatchObject({ kind: 'answer', answer: 'For you.' });
     expect(f.player.speak).toHaveBeenCalledWith(BASE, 'tok-2', 'For you.');
+  });
+});
+
+describe('leaving the app', () => {
+  function fakeAppState() {
+    const listeners = new Set<(state: AppStateStatus) => void>();
+    return {
+      currentState: 'active' as AppStateStatus,
+      addEventListener: jest.fn((_type: 'change', listener: (state: AppStateStatus) => void) => {
+        listeners.add(listener);
+        return { remove: () => listeners.delete(listener) };
+      }),
+      async become(state: AppStateStatus) {
+        await act(async () => {
+          for (const listener of [...listeners]) listener(state);
+        });
+      },
+      listeners,
+    };
+  }
+
+  async function recordingWith(appState: ReturnType<typeof fakeAppState>, f = fakes()) {
+    const ready = await setup({ ...f, appState });
+    await act(async () => ready.flow().pressMic());
+    return ready;
+  }
+
+  it('stops a recording in the background and sends nothing', async () => {
+    const appState = fakeAppState();
+    const { f, flow } = await recordingWith(appState);
+    expect(flow().state).toEqual({ kind: 'recording' });
+    await appState.become('background');
+    await flush();
+    expect(f.recorder.stop).toHaveBeenCalledTimes(1);
+    expect(flow().state).toEqual({ kind: 'idle' });
+    expect(f.uploads.uploadVoice).not.toHaveBeenCalled();
+  });
+
+  it.each(['inactive', 'active'] as const)('keeps recording when the app is %s', async (state) => {
+    const appState = fakeAppState();
+    const { f, flow } = await recordingWith(appState);
+    await appState.become(state);
+    await flush();
+    expect(f.recorder.stop).not.toHaveBeenCalled();
+    expect(flow().state).toEqual({ kind: 'recording' });
+  });
+
+  it('stops a microphone that finishes starting after the app left', async () => {
+    const appState = fakeAppState();
+    const f = fakes();
+    const started = deferred<'ok'>();
+    f.recorder.start.mockReturnValueOnce(started.promise);
+    const { flow } = await recordingWith(appState, f);
+    await appState.become('background');
+    await act(async () => started.resolve('ok'));
+    expect(f.recorder.stop).toHaveBeenCalledTimes(1);
+    expect(flow().state).toEqual({ kind: 'idle' });
+  });
+
+  it('stops listening for the app state with the screen', async () => {
+    const appState = fakeAppState();
+    const { hook } = await recordingWith(appState);
+    expect(appState.listeners.size).toBe(1);
+    await hook.unmount();
+    expect(appState.listeners.size).toBe(0);
   });
 });
 
@@ -428,6 +484,62 @@ describe('preview', () => {
     expect(flow().state).toEqual({ kind: 'success', message: 'Booked' });
   });
 
+  it('a confirmation the server leaves unanswered says it may have been saved, and tries the same action again', async () => {
+    // The real request layer against a server that takes the call and never answers in time.
+    const { api: realApi } =
+      jest.requireActual<typeof import('@/api/endpoints')>('@/api/endpoints');
+    const fetchMock = jest.fn(
+      (_url: string, init: RequestInit) =>
+        new Promise<Response>((_resolve, reject) => {
+          init.signal?.addEventListener('abort', () => reject(new Error('aborted')));
+        }),
+    );
+    global.fetch = fetchMock as unknown as typeof fetch;
+    const f = fakes(realApi);
+    const { flow } = await atPreview(f);
+    jest.useFakeTimers();
+    try {
+      await act(async () => {
+        void flow().confirmPreview('act-7');
+      });
+      expect(flow().state).toEqual({ kind: 'executing' });
+      await act(async () => jest.advanceTimersByTimeAsync(15000));
+      const failed = flow().state;
+      expect(failed).toEqual({
+        kind: 'error',
+        title: MAYBE_SAVED_TITLE,
+        message: MAYBE_SAVED_MESSAGE,
+        retry: expect.any(Function),
+      });
+
+      fetchMock.mockImplementationOnce(
+        async () => new Response('{"message":"Maria is booked."}', { status: 200 }),
+      );
+      await act(async () => (failed.kind === 'error' ? failed.retry?.() : undefined));
+      await act(async () => jest.advanceTimersByTimeAsync(0));
+      expect(fetchMock.mock.calls.map(([url]) => url)).toEqual([
+        `${BASE}/v1/actions/act-7/confirm`,
+        `${BASE}/v1/actions/act-7/confirm`,
+      ]);
+      expect(flow().state).toEqual({ kind: 'success', message: 'Maria is booked.' });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('a confirmation that cannot reach the server keeps the ordinary failure text', async () => {
+    const f = fakes();
+    f.api.confirmAction.mockRejectedValueOnce(new NetworkError("Can't reach api.kaldo.test."));
+    const { flow } = await atPreview(f);
+    await act(async () => flow().confirmPreview('act-7'));
+    expect(flow().state).toEqual({
+      kind: 'error',
+      title: STATUS_TEXT.error,
+      message: "Can't reach api.kaldo.test.",
+      retry: expect.any(Function),
+    });
+  });
+
   it('a second tap on "Confirm" sends one confirmation', async () => {
     const { f, flow } = await atPreview();
     await act(async () => {
@@ -442,8 +554,9 @@ describe('preview', () => {
     f.api.confirmAction.mockRejectedValueOnce(new ApiError(401, 'unauthorized', 'x'));
     const { flow } = await atPreview(f);
     await act(async () => flow().confirmPreview('act-7'));
-    expect(f.session.disconnect).toHaveBeenCalledTimes(1);
-    expect(flow().state).toEqual({ kind: 'executing' });
+    expect(f.store.disconnect).toHaveBeenCalledTimes(1);
+    // Signed out, the flow starts afresh and shows no error.
+    expect(flow().state).toEqual({ kind: 'idle' });
   });
 
   it('"Cancel" returns to idle at once, keeps the file sheet, and ignores an unreachable server', async () => {
@@ -478,7 +591,7 @@ describe('preview', () => {
 describe('without a token', () => {
   it('sends nothing: a stopped recording stays as it was and a picked file leaves idle', async () => {
     const f = fakes();
-    f.session.token = '';
+    f.store.set({ token: '' });
     const { flow } = await setup(f);
     await recordAndSend(flow);
     expect(f.recorder.stop).toHaveBeenCalledTimes(1);
@@ -512,10 +625,11 @@ describe('the production layers', () => {
     const f = fakes();
     jest.mocked(uploadVoice).mockResolvedValueOnce({ answer: 'Hello' });
     jest.mocked(speak).mockResolvedValueOnce(true);
-    jest.mocked(api.cancelAction).mockResolvedValueOnce(undefined);
-    const hook = await renderHook(() =>
-      useCommandFlow({ session: f.session, recorder: f.recorder }),
-    );
+    const session = {
+      token: f.store.values.token,
+      client: createServerClient({ current: () => f.store.values, disconnect: f.store.disconnect }),
+    };
+    const hook = await renderHook(() => useCommandFlow({ session, recorder: f.recorder }));
     await act(async () => hook.result.current.sendVoice(URI));
     expect(uploadVoice).toHaveBeenCalledWith(BASE, 'tok-1', URI, expect.any(Function));
     expect(speak).toHaveBeenCalledWith(BASE, 'tok-1', 'Hello');

@@ -3,11 +3,11 @@
 // device and server work, holds the busy flag and builds the retries.
 
 import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { AppState, type AppStateStatus } from 'react-native';
 
-import { api as serverApi } from '@/api/endpoints';
-import { isUnauthorized } from '@/api/errors';
+import { isStaleAnswer, type PlayReply, type ServerClient } from '@/api/client';
+import { UnreadableAnswer } from '@/api/readers';
 import type { PickedFile } from '@/api/types';
-import { uploadAudioFile, uploadPhoto, uploadVoice } from '@/api/upload';
 import { pickAudioFile, pickNotesPhoto, takeNotesPhoto, type PickResult } from '@/media/pickers';
 import { speak, stopSpeaking } from '@/media/reply-player';
 import type { VoiceRecorder } from '@/media/voice-recorder';
@@ -35,44 +35,24 @@ export interface CommandFlowPickers {
   pickAudioFile(): Promise<PickResult>;
 }
 
-export interface CommandFlowUploads {
-  uploadVoice(
-    baseUrl: string,
-    token: string,
-    uri: string,
-    onUploaded?: OnUploaded,
-  ): Promise<unknown>;
-  uploadPhoto(
-    baseUrl: string,
-    token: string,
-    file: PickedFile,
-    onUploaded?: OnUploaded,
-  ): Promise<unknown>;
-  uploadAudioFile(
-    baseUrl: string,
-    token: string,
-    file: PickedFile,
-    onUploaded?: OnUploaded,
-  ): Promise<unknown>;
-}
-
-export interface CommandFlowApi {
-  confirmAction(baseUrl: string, token: string, actionId: string): Promise<unknown>;
-  cancelAction(baseUrl: string, token: string, actionId: string): Promise<unknown>;
-}
-
 export interface CommandFlowPlayer {
-  speak(baseUrl: string, token: string, text: string): Promise<boolean>;
+  speak: PlayReply;
   stopSpeaking(): void;
 }
 
+/** Where the flow hears that the app went to the background or came back. */
+export interface CommandFlowAppState {
+  currentState: AppStateStatus | null | undefined;
+  addEventListener(type: 'change', listener: (state: AppStateStatus) => void): { remove(): void };
+}
+
 export interface CommandFlowDeps {
-  session: Pick<Session, 'baseUrl' | 'token' | 'disconnect'>;
+  /** The sign-in (its token starts the flow afresh when it changes) and its server client. */
+  session: Pick<Session, 'token' | 'client'>;
   recorder: Pick<VoiceRecorder, 'start' | 'stop'>;
   pickers?: CommandFlowPickers;
-  uploads?: CommandFlowUploads;
-  api?: CommandFlowApi;
   player?: CommandFlowPlayer;
+  appState?: CommandFlowAppState;
 }
 
 type Picker = () => Promise<PickResult>;
@@ -85,6 +65,8 @@ export interface CommandFlowOperations {
   sendAudioFile(file: PickedFile): Promise<void>;
   startListening(): Promise<void>;
   stopAndSend(): Promise<void>;
+  /** Stops a recording without sending it: the app went to the background. */
+  abandonRecording(): Promise<void>;
   pressMic(): void;
   runPicker(
     picker: Picker,
@@ -111,16 +93,7 @@ export interface CommandFlow extends CommandFlowOperations {
 }
 
 const DEFAULT_PICKERS: CommandFlowPickers = { takeNotesPhoto, pickNotesPhoto, pickAudioFile };
-const DEFAULT_UPLOADS: CommandFlowUploads = { uploadVoice, uploadPhoto, uploadAudioFile };
 const DEFAULT_PLAYER: CommandFlowPlayer = { speak, stopSpeaking };
-
-/** A success answer the flow cannot read: shown like any failure that is neither error kind. */
-class UnreadableAnswer extends Error {
-  constructor() {
-    super('The answer could not be read.');
-    this.name = 'UnreadableAnswer';
-  }
-}
 
 // Work whose outcome does not matter (spoken replies, cancellations, signing out) is started
 // without waiting, and whatever it does, including throwing at once, is dropped.
@@ -148,9 +121,9 @@ interface FlowRefs {
   flow: { current: FlowState };
   /** The busy flag of the recorder and the pickers. */
   busy: { current: boolean };
+  /** The app is in the background, where KALDO never listens. */
+  background: { current: boolean };
   mounted: { current: boolean };
-  /** Counts sign-ins: a result of a request sent under an earlier one is dropped. */
-  epoch: { current: number };
   apply(event: FlowEvent): void;
 }
 
@@ -161,6 +134,8 @@ interface FlowEngine {
   unmount(): void;
   /** Tells the flow which token the session holds now. */
   tokenSeen(token: string | null): void;
+  /** Tells the flow whether the app is in the background. */
+  appStateSeen(state: AppStateStatus | null | undefined): void;
 }
 
 function createEngine(
@@ -171,8 +146,8 @@ function createEngine(
     deps: { current: deps },
     flow: { current: INITIAL_FLOW },
     busy: { current: false },
+    background: { current: false },
     mounted: { current: true },
-    epoch: { current: 0 },
     // The flow's current value is kept here and updated at once, so a tap that arrives before
     // the next draw already sees the new state.
     apply(event) {
@@ -183,8 +158,9 @@ function createEngine(
     },
   };
   let lastToken = hasToken(deps.session.token) ? deps.session.token : null;
+  const operations = createOperations(refs);
   return {
-    operations: createOperations(refs),
+    operations,
     setDeps(next) {
       refs.deps.current = next;
     },
@@ -199,8 +175,11 @@ function createEngine(
     tokenSeen(token) {
       if (token === lastToken) return;
       lastToken = token;
-      refs.epoch.current += 1;
       refs.apply({ type: 'sessionChanged' });
+    },
+    appStateSeen(state) {
+      refs.background.current = state === 'background';
+      if (refs.background.current) startAndForget(operations.abandonRecording);
     },
   };
 }
@@ -209,65 +188,72 @@ function createOperations(refs: FlowRefs): CommandFlowOperations {
   const { apply } = refs;
   const current = () => refs.flow.current.speak;
 
-  // A result counts only while the screen lives and the sign-in it was sent with is current.
-  function liveSince(epoch: number): () => boolean {
-    return () => refs.mounted.current && refs.epoch.current === epoch;
-  }
+  // A result counts only while the screen lives; the client has already dropped the answers
+  // of requests sent under an earlier sign-in.
+  const live = () => refs.mounted.current;
+  const client = () => refs.deps.current.session.client;
 
-  function speakReply(baseUrl: string, token: string, text: string): void {
+  function speakReply(text: string): void {
+    const server = client();
     const { player } = refs.deps.current;
-    startAndForget(() => player.speak(baseUrl, token, text));
+    startAndForget(() => server.speak(text, player.speak));
   }
 
   function handleFailure(error: unknown, retry: () => void): void {
-    if (isUnauthorized(error)) {
-      // Signing out is all: the start-up gate takes the master to sign-in.
-      const { session } = refs.deps.current;
-      startAndForget(() => session.disconnect());
-      return;
-    }
+    // An answer for an earlier sign-in says nothing; a 401 has signed out (failed shows
+    // nothing for it), and the start-up gate takes the master to sign-in.
+    if (isStaleAnswer(error)) return;
     apply({ type: 'failed', error, retry });
   }
 
   async function send<T>(
     source: CommandSource,
     input: T,
-    upload: (baseUrl: string, token: string, input: T, onUploaded: OnUploaded) => Promise<unknown>,
+    upload: (server: ServerClient, input: T, onUploaded: OnUploaded) => Promise<unknown>,
     again: () => void,
   ): Promise<void> {
-    const { baseUrl, token } = refs.deps.current.session;
-    if (!hasToken(token)) return;
+    const server = client();
+    if (!server.signedIn()) return;
     if (!SEND_FROM.includes(current().kind)) return;
-    const live = liveSince(refs.epoch.current);
     apply({ type: 'uploadStarted' });
     try {
-      const response = await upload(baseUrl, token, input, () => {
+      const response = await upload(server, input, () => {
         if (live()) apply({ type: 'uploadSent' });
       });
       if (!live()) return;
       if (stateFromResponse(source, response) === null) throw new UnreadableAnswer();
       apply({ type: 'responseArrived', source, response });
       const shown = current();
-      if (source === 'voice' && shown.kind === 'answer') speakReply(baseUrl, token, shown.answer);
+      if (source === 'voice' && shown.kind === 'answer') speakReply(shown.answer);
     } catch (error) {
       if (live()) handleFailure(error, again);
     }
   }
 
   function sendVoice(uri: string): Promise<void> {
-    const { uploads } = refs.deps.current;
-    return send('voice', uri, uploads.uploadVoice, () => startAndForget(() => sendVoice(uri)));
+    return send(
+      'voice',
+      uri,
+      (server, input, sent) => server.uploadVoice(input, sent),
+      () => startAndForget(() => sendVoice(uri)),
+    );
   }
 
   function sendPhoto(file: PickedFile): Promise<void> {
-    const { uploads } = refs.deps.current;
-    return send('photo', file, uploads.uploadPhoto, () => startAndForget(() => sendPhoto(file)));
+    return send(
+      'photo',
+      file,
+      (server, input, sent) => server.uploadPhoto(input, sent),
+      () => startAndForget(() => sendPhoto(file)),
+    );
   }
 
   function sendAudioFile(file: PickedFile): Promise<void> {
-    const { uploads } = refs.deps.current;
-    return send('audio', file, uploads.uploadAudioFile, () =>
-      startAndForget(() => sendAudioFile(file)),
+    return send(
+      'audio',
+      file,
+      (server, input, sent) => server.uploadAudioFile(input, sent),
+      () => startAndForget(() => sendAudioFile(file)),
     );
   }
 
@@ -291,7 +277,10 @@ function createOperations(refs: FlowRefs): CommandFlowOperations {
       } catch {
         result = 'error';
       }
-      if (result === 'ok') apply({ type: 'recorderStarted' });
+      if (result === 'ok' && refs.background.current) {
+        // The app left while the microphone was starting: it is stopped straight away.
+        await stopQuietly();
+      } else if (result === 'ok') apply({ type: 'recorderStarted' });
       else if (result === 'denied') apply({ type: 'recorderDenied' });
       else apply({ type: 'recorderFailed' });
     });
@@ -308,6 +297,22 @@ function createOperations(refs: FlowRefs): CommandFlowOperations {
       // The send sets "uploading" before the flag clears, so no tap slips in between.
       if (typeof uri === 'string' && uri !== '') startAndForget(() => sendVoice(uri));
       else apply({ type: 'recordingEmpty' });
+    });
+  }
+
+  async function stopQuietly(): Promise<void> {
+    try {
+      await refs.deps.current.recorder.stop();
+    } catch {
+      // the recording is dropped either way
+    }
+  }
+
+  function abandonRecording(): Promise<void> {
+    return guarded(async () => {
+      if (current().kind !== 'recording') return;
+      await stopQuietly();
+      apply({ type: 'recordingAbandoned' });
     });
   }
 
@@ -360,20 +365,19 @@ function createOperations(refs: FlowRefs): CommandFlowOperations {
   }
 
   async function confirmPreview(actionId: string): Promise<void> {
-    const { baseUrl, token } = refs.deps.current.session;
-    if (!hasToken(token)) return;
+    const server = client();
+    if (!server.signedIn()) return;
     if (!CONFIRM_FROM.includes(current().kind)) return;
-    const live = liveSince(refs.epoch.current);
     apply({ type: 'confirmStarted' });
     try {
-      const answer = await refs.deps.current.api.confirmAction(baseUrl, token, actionId);
+      const answer = await server.confirmAction(actionId);
       if (!live()) return;
       // An empty body reaches here as nothing: the change may or may not have been made, so the
       // master is offered the same confirmation again rather than a success.
       if (confirmMessage(answer) === null) throw new UnreadableAnswer();
       apply({ type: 'confirmed', answer });
       const shown = current();
-      if (shown.kind === 'success') speakReply(baseUrl, token, shown.message);
+      if (shown.kind === 'success') speakReply(shown.message);
     } catch (error) {
       if (live()) {
         handleFailure(error, () => startAndForget(() => confirmPreview(actionId)));
@@ -384,10 +388,9 @@ function createOperations(refs: FlowRefs): CommandFlowOperations {
   function cancelPreview(actionId: string): void {
     if (current().kind !== 'preview') return;
     apply({ type: 'cancelled' });
-    const { session, api } = refs.deps.current;
-    const { baseUrl, token } = session;
+    const server = client();
     // Nobody waits for the cancellation; a failure, a 401 included, shows nothing.
-    if (hasToken(token)) startAndForget(() => api.cancelAction(baseUrl, token, actionId));
+    if (server.signedIn()) startAndForget(() => server.cancelAction(actionId));
   }
 
   function startOver(): void {
@@ -402,6 +405,7 @@ function createOperations(refs: FlowRefs): CommandFlowOperations {
     sendAudioFile,
     startListening,
     stopAndSend,
+    abandonRecording,
     pressMic,
     runPicker,
     photographNotes: () =>
@@ -434,9 +438,8 @@ function resolve(deps: CommandFlowDeps): Required<CommandFlowDeps> {
     session: deps.session,
     recorder: deps.recorder,
     pickers: deps.pickers ?? DEFAULT_PICKERS,
-    uploads: deps.uploads ?? DEFAULT_UPLOADS,
-    api: deps.api ?? serverApi,
     player: deps.player ?? DEFAULT_PLAYER,
+    appState: deps.appState ?? AppState,
   };
 }
 
@@ -461,6 +464,14 @@ export function useCommandFlow(deps: CommandFlowDeps): CommandFlow {
     engine.mount();
     return () => engine.unmount();
   }, [engine]);
+
+  // Leaving the app stops a recording; moving between the app's own tabs does not.
+  const appState = deps.appState ?? AppState;
+  useEffect(() => {
+    engine.appStateSeen(appState.currentState);
+    const subscription = appState.addEventListener('change', (state) => engine.appStateSeen(state));
+    return () => subscription.remove();
+  }, [engine, appState]);
 
   const { operations } = engine;
   return useMemo(

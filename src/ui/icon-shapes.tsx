@@ -2,6 +2,8 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 
+import { Decoration } from './components/decoration';
+
 // Icons are described on a fixed grid and scaled at draw time, so one table serves every size.
 export type Side = 'top' | 'right' | 'bottom' | 'left';
 export type Corner = 'topLeft' | 'topRight' | 'bottomLeft' | 'bottomRight';
@@ -169,14 +171,9 @@ export function IconBox({
   children?: ReactNode;
 }) {
   return (
-    <View
-      accessible={false}
-      aria-hidden
-      importantForAccessibility="no-hide-descendants"
-      style={[styles.box, registeredStyle({ width: size, height: size }), style]}
-    >
+    <Decoration style={[styles.box, registeredStyle({ width: size, height: size }), style]}>
       {children}
-    </View>
+    </Decoration>
   );
 }
 

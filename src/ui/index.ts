@@ -8,6 +8,10 @@ export { Chip } from './components/chip';
 export type { ChipProps, ChipTone } from './components/chip';
 export { StatusPill } from './components/status-pill';
 export type { StatusPillProps } from './components/status-pill';
+export { Decoration } from './components/decoration';
+export { Screen, screenText } from './components/screen';
+export type { ScreenProps } from './components/screen';
+export type { DecorationProps } from './components/decoration';
 export { GradientDecor } from './components/gradient-decor';
 export type { GradientDecorProps } from './components/gradient-decor';
 export {

@@ -1,6 +1,8 @@
 import { render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { kitPageShown } from '@/session/config';
+
 import { KitScreen } from './kit-screen';
 
 const METRICS = {
@@ -25,5 +27,17 @@ describe('KitScreen', () => {
     }
     expect(screen.getAllByRole('heading', { name: 'KALDO' }).length).toBeGreaterThanOrEqual(1);
     expect(screen.getByLabelText('Status: Confirmed')).toBeOnTheScreen();
+  });
+});
+
+describe('kitPageShown', () => {
+  it.each([
+    [true, undefined, true],
+    [false, '1', true],
+    [false, undefined, false],
+    [false, '', false],
+    [false, 'true', false],
+  ])('in development %s with the flag %j: %s', (development, flag, shown) => {
+    expect(kitPageShown(development, flag)).toBe(shown);
   });
 });

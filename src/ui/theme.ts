@@ -130,6 +130,19 @@ export const typography = deepFreeze({
     lineHeight: 20,
     color: colors.stone,
   },
+  // The step between body and secondary, for rows, labels and short lines: body's line height
+  // and colour at 15.
+  callout: {
+    fontSize: 15,
+    lineHeight: 24,
+    color: colors.ink,
+  },
+  // The same step in the secondary colour, with secondary's line height.
+  calloutSecondary: {
+    fontSize: 15,
+    lineHeight: 20,
+    color: colors.stone,
+  },
   // No colour on purpose: each button variant sets its own label colour.
   button: {
     fontSize: 16,

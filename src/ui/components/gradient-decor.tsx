@@ -1,6 +1,7 @@
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { colors } from '../theme';
+import { Decoration } from './decoration';
 
 export type GradientDecorProps = {
   opacity?: number;
@@ -8,14 +9,7 @@ export type GradientDecorProps = {
 
 // A slanted band of light. It relies on the parent to clip it to the parent's outline.
 export function GradientDecor({ opacity = 0.3 }: GradientDecorProps) {
-  return (
-    <View
-      accessible={false}
-      aria-hidden
-      importantForAccessibility="no-hide-descendants"
-      style={[styles.band, { opacity }]}
-    />
-  );
+  return <Decoration style={[styles.band, { opacity }]} />;
 }
 
 const styles = StyleSheet.create({

@@ -1,0 +1,124 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { Vocabulary } from '../language/intent';
+
+import type { DomainModel } from './domain-model';
+import { createModelStore } from './model-store';
+
+const vocabulary = (...clients: string[]): Vocabulary => ({ clients, services: ['Pedicure'] });
+
+/** A build that finishes only when the test says so, and writes what it was built for. */
+function controlledBuilds() {
+  const pending: { vocabulary: Vocabulary; finish: (fail?: boolean) => void }[] = [];
+  const build = (v: Vocabulary) =>
+    new Promise<DomainModel>((resolve, reject) => {
+      pending.push({
+        vocabulary: v,
+        finish: (fail) =>
+          fail
+            ? reject(new Error('build failed'))
+            : resolve({ arpa: `lm for ${v.clients.join(',')}`, dictionary: 'dic' }),
+      });
+    });
+  /** Waits until `n` builds have been asked for (they start after a look at the disk). */
+  const started = async (n: number) => {
+    for (let i = 0; i < 1000 && pending.length < n; i++) await tick();
+    expect(pending).toHaveLength(n);
+  };
+  return { build, pending, started };
+}
+
+const tick = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+// File times are kept to the millisecond at best: uses a few apart are told apart.
+const later = () => new Promise((resolve) => setTimeout(resolve, 30));
+
+describe('createModelStore', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'kaldo-models-test-'));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('builds one model per vocabulary content, however often and in whatever order it is asked', async () => {
+    const { build, pending, started } = controlledBuilds();
+    const store = createModelStore({ dir, maxModels: 4, build });
+    const first = store.ensure(vocabulary('Maria', 'Anna'));
+    const second = store.current(vocabulary('Anna', 'Maria'));
+    await started(1);
+    pending[0].finish();
+    const [a, b] = await Promise.all([first, second]);
+    expect(a).toEqual(b);
+    expect(readFileSync(a.lm, 'utf8')).toBe('lm for Anna,Maria');
+    await store.current(vocabulary('Maria', 'Anna'));
+    expect(pending).toHaveLength(1);
+    expect(store.builds).toBe(1);
+  });
+
+  it('decodes with the owner’s last model while the new one builds, and waits when there is none', async () => {
+    const { build, pending, started } = controlledBuilds();
+    const store = createModelStore({ dir, maxModels: 4, build });
+    const waiting = store.current(vocabulary('Maria'), 'm1');
+    let answered = false;
+    void waiting.then(() => (answered = true));
+    await started(1);
+    await later();
+    expect(answered).toBe(false);
+    pending[0].finish();
+    const old = await waiting;
+
+    const now = await store.current(vocabulary('Maria', 'Zoe'), 'm1');
+    expect(now).toEqual(old);
+    // another master has no model of her own to fall back on
+    const other = store.current(vocabulary('Maria', 'Zoe'), 'm2');
+    await started(2);
+    pending[1].finish();
+    const fresh = await other;
+    expect(readFileSync(fresh.lm, 'utf8')).toBe('lm for Maria,Zoe');
+    expect(await store.current(vocabulary('Maria', 'Zoe'), 'm1')).toEqual(fresh);
+  });
+
+  it('tries a failed build again on the next request', async () => {
+    const { build, pending, started } = controlledBuilds();
+    const store = createModelStore({ dir, maxModels: 4, build });
+    const failing = store.ensure(vocabulary('Maria'));
+    await started(1);
+    pending[0].finish(true);
+    await expect(failing).rejects.toThrow('build failed');
+    const retry = store.ensure(vocabulary('Maria'));
+    await started(2);
+    pending[1].finish();
+    await expect(retry).resolves.toEqual(expect.objectContaining({ lm: expect.any(String) }));
+  });
+
+  it('keeps the most recently used models on disk, and another store reads them instead of building', async () => {
+    const { build, pending, started } = controlledBuilds();
+    const store = createModelStore({ dir, maxModels: 2, build });
+    const built = async (v: Vocabulary) => {
+      const job = store.ensure(v);
+      await started(pending.length + 1);
+      pending[pending.length - 1].finish();
+      await job;
+      await later();
+    };
+    await built(vocabulary('A'));
+    await built(vocabulary('B'));
+    await store.ensure(vocabulary('A')); // used again: B is now the oldest
+    await later();
+    await built(vocabulary('C'));
+    expect(readdirSync(dir)).toHaveLength(2);
+    expect(store.builds).toBe(3);
+
+    const { build: otherBuild, pending: otherPending, started: otherStarted } = controlledBuilds();
+    const other = createModelStore({ dir, maxModels: 2, build: otherBuild });
+    await other.ensure(vocabulary('A'));
+    await other.ensure(vocabulary('C'));
+    expect(otherPending).toHaveLength(0);
+    const rebuilt = other.ensure(vocabulary('B'));
+    await otherStarted(1);
+    otherPending[0].finish();
+    await rebuilt;
+  });
+});

@@ -1,0 +1,78 @@
+// Client names that sound alike to the recognizer ("Emma" and "Anna": EH M AH and AE N AH). The
+// decoder swaps such names with fair confidence, so a command that hangs on one of them needs more
+// certainty before a change is proposed.
+import { nameWords } from '../language/words';
+
+import { pronounceName, type Pronunciations } from './pronounce';
+
+// Phones that the acoustic model confuses most: a swap inside one group costs half a swap.
+const GROUPS = [
+  ['AA', 'AE', 'AH', 'AO', 'AW', 'AY', 'EH', 'ER', 'EY', 'IH', 'IY', 'OW', 'OY', 'UH', 'UW'],
+  ['M', 'N', 'NG'],
+  ['P', 'B', 'T', 'D', 'K', 'G'],
+  ['F', 'V', 'TH', 'DH', 'S', 'Z', 'SH', 'ZH', 'HH'],
+  ['L', 'R', 'W', 'Y'],
+  ['CH', 'JH'],
+];
+const GROUP_OF = new Map(GROUPS.flatMap((g, i) => g.map((p) => [p, i] as const)));
+
+// Below this share of differing phones two names count as sounding alike.
+export const SOUND_ALIKE_BELOW = 0.4;
+
+function swapCost(a: string, b: string): number {
+  if (a === b) return 0;
+  return GROUP_OF.get(a) !== undefined && GROUP_OF.get(a) === GROUP_OF.get(b) ? 0.5 : 1;
+}
+
+/** Weighted phone edit distance over the longer pronunciation's length. */
+export function phoneDistance(a: string, b: string): number {
+  const x = a.split(' ');
+  const y = b.split(' ');
+  let previous = Array.from({ length: y.length + 1 }, (_, j) => j);
+  for (let i = 1; i <= x.length; i++) {
+    const current = [i];
+    for (let j = 1; j <= y.length; j++) {
+      current.push(
+        Math.min(
+          previous[j] + 1,
+          current[j - 1] + 1,
+          previous[j - 1] + swapCost(x[i - 1], y[j - 1]),
+        ),
+      );
+    }
+    previous = current;
+  }
+  return previous[y.length] / Math.max(x.length, y.length);
+}
+
+const remembered = new Map<string, Set<string>>();
+const REMEMBERED = 64;
+
+/** The words of the master's client names that sound like another client's name. */
+export function soundAlikeNames(clients: string[], dictionary: Pronunciations): Set<string> {
+  const key = clients.join('\n');
+  const known = remembered.get(key);
+  if (known) return known;
+  const found = findSoundAlike(clients, dictionary);
+  if (remembered.size >= REMEMBERED) remembered.delete(remembered.keys().next().value as string);
+  remembered.set(key, found);
+  return found;
+}
+
+function findSoundAlike(clients: string[], dictionary: Pronunciations): Set<string> {
+  const words = [...new Set(clients.flatMap((c) => nameWords(c)))];
+  const sounds = new Map(words.map((w) => [w, pronounceName(w, dictionary)]));
+  const alike = new Set<string>();
+  for (let i = 0; i < words.length; i++) {
+    for (let j = i + 1; j < words.length; j++) {
+      const close = sounds
+        .get(words[i])!
+        .some((a) => sounds.get(words[j])!.some((b) => phoneDistance(a, b) < SOUND_ALIKE_BELOW));
+      if (close) {
+        alike.add(words[i]);
+        alike.add(words[j]);
+      }
+    }
+  }
+  return alike;
+}

@@ -1,0 +1,234 @@
+// The views that take the stage's place: the preview card, the answer, the success and the
+// error view.
+
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { CommandPreview } from '@/api/types';
+import {
+  Button,
+  Card,
+  CheckIcon,
+  Decoration,
+  colors,
+  shadows,
+  spacing,
+  typography,
+  withStyle,
+} from '@/ui';
+
+import { ENTRY_TEXT, type CommandSource, type SpeakState } from './speak-state';
+import type { CommandFlow } from './use-command-flow';
+
+// A preview line reads as a label and a value when a short label without colons is followed by
+// a colon, white space and a value on the same line; anything else is shown whole.
+const LABELLED_LINE = /^([^:]{1,28}):\s+(.+)$/u;
+
+export function splitPreviewLine(line: string): { label: string; value: string } | null {
+  const match = LABELLED_LINE.exec(line);
+  return match ? { label: match[1], value: match[2] } : null;
+}
+
+export function PreviewLine({ line }: { line: string }) {
+  const parts = splitPreviewLine(line);
+  if (parts === null) return <Text style={styles.previewPlain}>{line}</Text>;
+  return (
+    <View style={styles.previewRow} accessible aria-label={`${parts.label}: ${parts.value}`}>
+      <Text style={styles.previewLabel}>{parts.label}</Text>
+      <Text style={styles.previewValue}>{parts.value}</Text>
+    </View>
+  );
+}
+
+function renderTranscript(source: CommandSource, transcript: string | undefined) {
+  const text = typeof transcript === 'string' ? transcript.trim() : '';
+  if (text === '') return null;
+  return (
+    <>
+      <View style={styles.transcript}>
+        <Text style={typography.caption}>
+          {source === 'photo' ? ENTRY_TEXT.readLabel : ENTRY_TEXT.saidLabel}
+        </Text>
+        <Text style={styles.transcriptText}>{`\u201C${text}\u201D`}</Text>
+      </View>
+      <View style={styles.divider} />
+    </>
+  );
+}
+
+export function PreviewCard({
+  state,
+  onConfirm,
+  onCancel,
+}: {
+  state: Extract<SpeakState, { kind: 'preview' }>;
+  onConfirm: (actionId: string) => void;
+  onCancel: (actionId: string) => void;
+}) {
+  const preview: CommandPreview = state.preview;
+  return (
+    <Card style={styles.card}>
+      {renderTranscript(state.source, state.transcript)}
+      <Text style={styles.previewTitle}>{preview.title}</Text>
+      <View style={styles.previewLines}>
+        {preview.lines.map((line, index) => (
+          <PreviewLine key={index} line={line} />
+        ))}
+      </View>
+      <View style={styles.buttonRow}>
+        <Button label="Confirm" onPress={() => onConfirm(state.actionId)} style={styles.half} />
+        <Button
+          label="Cancel"
+          variant="secondary"
+          onPress={() => onCancel(state.actionId)}
+          style={styles.half}
+        />
+      </View>
+    </Card>
+  );
+}
+
+type Shown<K extends SpeakState['kind']> = Extract<SpeakState, { kind: K }>;
+
+/** What the flow shows in place of the stage: its preview, answer, success or error view. */
+export function ResultView({ state, flow }: { state: SpeakState; flow: CommandFlow }) {
+  switch (state.kind) {
+    case 'preview':
+      return (
+        <PreviewCard
+          state={state}
+          onConfirm={(actionId) => void flow.confirmPreview(actionId)}
+          onCancel={flow.cancelPreview}
+        />
+      );
+    case 'answer':
+      return <AnswerView state={state} onNew={flow.startOver} />;
+    case 'success':
+      return <SuccessView state={state} onNew={flow.startOver} />;
+    case 'error':
+      return <ErrorView state={state} onDismiss={flow.startOver} />;
+    default:
+      return null;
+  }
+}
+
+export function AnswerView({ state, onNew }: { state: Shown<'answer'>; onNew(): void }) {
+  return (
+    <Card style={styles.card}>
+      {renderTranscript(state.source, state.transcript)}
+      <Text style={styles.answer}>{state.answer}</Text>
+      <Button label="New command" onPress={onNew} style={styles.fullWidth} />
+    </Card>
+  );
+}
+
+export function SuccessView({ state, onNew }: { state: Shown<'success'>; onNew(): void }) {
+  return (
+    <View style={styles.centred}>
+      <Decoration style={styles.successBadge}>
+        <CheckIcon color={colors.onPrimary} size={40} />
+      </Decoration>
+      <Text style={styles.successMessage}>{state.message}</Text>
+      <Button label="New command" onPress={onNew} style={styles.fullWidth} />
+    </View>
+  );
+}
+
+export function ErrorView({ state, onDismiss }: { state: Shown<'error'>; onDismiss(): void }) {
+  return (
+    <View style={styles.centred}>
+      <Decoration style={styles.errorBadge}>
+        <Text style={styles.errorMark}>!</Text>
+      </Decoration>
+      <Text style={styles.errorTitle}>{state.title}</Text>
+      {state.message !== undefined ? (
+        <Text style={styles.errorMessage}>{state.message}</Text>
+      ) : null}
+      {state.retry ? (
+        <Button label="Try again" onPress={state.retry} style={styles.fullWidth} />
+      ) : null}
+      <Button label="Dismiss" variant="ghost" onPress={onDismiss} style={styles.fullWidth} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  divider: {
+    height: StyleSheet.hairlineWidth,
+    backgroundColor: colors.border,
+  },
+  card: {
+    alignSelf: 'stretch',
+    gap: spacing.md,
+  },
+  transcript: {
+    gap: spacing.xs,
+  },
+  transcriptText: withStyle(typography.callout, {
+    lineHeight: 22,
+    fontStyle: 'italic',
+    color: colors.stone,
+  }),
+  previewTitle: withStyle(typography.cardTitle, { fontSize: 18 }),
+  previewLines: {
+    gap: spacing.sm,
+  },
+  previewRow: {
+    flexDirection: 'row',
+    alignItems: 'baseline',
+    justifyContent: 'space-between',
+    gap: spacing.md,
+  },
+  previewLabel: typography.secondary,
+  previewValue: withStyle(typography.callout, {
+    fontWeight: '600',
+    textAlign: 'right',
+    flexShrink: 1,
+  }),
+  previewPlain: typography.callout,
+  buttonRow: {
+    flexDirection: 'row',
+    gap: spacing.md,
+    marginTop: spacing.sm,
+  },
+  half: {
+    flex: 1,
+  },
+  answer: withStyle(typography.body, { fontSize: 17, lineHeight: 26 }),
+  fullWidth: {
+    alignSelf: 'stretch',
+  },
+  centred: {
+    alignItems: 'center',
+    gap: spacing.lg,
+  },
+  successBadge: {
+    width: 88,
+    height: 88,
+    borderRadius: 44,
+    backgroundColor: colors.emeraldActive,
+    alignItems: 'center',
+    justifyContent: 'center',
+    ...shadows.lift,
+  },
+  successMessage: withStyle(typography.body, { fontSize: 18, lineHeight: 26, textAlign: 'center' }),
+  errorBadge: {
+    width: 72,
+    height: 72,
+    borderRadius: 36,
+    backgroundColor: colors.subtle,
+    borderWidth: 1,
+    borderColor: colors.mutedBorder,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  errorMark: {
+    fontSize: 32,
+    fontWeight: '700',
+    color: colors.error,
+  },
+  errorTitle: withStyle(typography.title, { fontSize: 20, textAlign: 'center' }),
+  errorMessage: withStyle(typography.calloutSecondary, {
+    lineHeight: 22,
+    textAlign: 'center',
+  }),
+});

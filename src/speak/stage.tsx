@@ -1,0 +1,367 @@
+// The mic stage of the Speak tab while idle, recording or working. The recorder samples its
+// clock every 250 ms and each sample redraws the stage; every part of it is memoised on props
+// that do not change while recording, so a tick redraws the timer text and nothing else.
+
+import { memo, useEffect, useState } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  Easing,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import { formatDuration } from '@/media/voice-recorder';
+import {
+  Chip,
+  Decoration,
+  GradientDecor,
+  MicIcon,
+  SparkIcon,
+  colors,
+  radii,
+  shadows,
+  spacing,
+  typography,
+  withStyle,
+} from '@/ui';
+
+import { EntryBlock } from './entry-block';
+import { STATUS_TEXT, type Stage } from './speak-state';
+import type { CommandFlow } from './use-command-flow';
+
+export const TYPED_COMMAND_PLACEHOLDER = 'Book Maria for a gel manicure tomorrow at 2 PM';
+const TYPED_COMMAND_NOTE = 'Coming soon. KALDO listens by voice for now.';
+
+export interface StageSizes {
+  button: number;
+  stage: number;
+  outerRing: number;
+  middleRing: number;
+  halo: number;
+  icon: number;
+}
+
+/** The mic stage's sizes for a window width: the button is 58 % of it, at most 280. */
+export function stageSizes(windowWidth: number): StageSizes {
+  // Math.round rounds halves up for positive numbers; 375 x 0.58 lands just under 217.5.
+  const button = Math.min(280, Math.round(windowWidth * 0.58));
+  return {
+    button,
+    stage: button + 150,
+    outerRing: button + 150,
+    middleRing: button + 96,
+    halo: button + 44,
+    icon: Math.round(button * 0.34),
+  };
+}
+
+function alpha(hex: string, opacity: number): string {
+  const value = parseInt(hex.slice(1), 16);
+  return `rgba(${(value >> 16) & 255}, ${(value >> 8) & 255}, ${value & 255}, ${opacity})`;
+}
+
+const RING_COLOR = alpha(colors.emeraldActive, 0.14);
+const PULSE_STEP_MS = 850;
+const PULSE_EASING = Easing.inOut(Easing.ease);
+const NATIVE_DRIVER = Platform.OS !== 'web';
+
+/** The mic button's scale: a slow breath while `active`, and exactly 1 the moment it stops. */
+function usePulse(active: boolean): Animated.Value {
+  const [scale] = useState(() => new Animated.Value(1));
+  useEffect(() => {
+    if (!active) return;
+    const step = (toValue: number) =>
+      Animated.timing(scale, {
+        toValue,
+        duration: PULSE_STEP_MS,
+        easing: PULSE_EASING,
+        useNativeDriver: NATIVE_DRIVER,
+      });
+    const loop = Animated.loop(Animated.sequence([step(1.06), step(1)]));
+    loop.start();
+    return () => {
+      loop.stop();
+      scale.setValue(1);
+    };
+  }, [active, scale]);
+  return scale;
+}
+
+export function SparkBadge() {
+  return (
+    <View style={styles.sparkBadge}>
+      <SparkIcon color={colors.amethyst} size={16} />
+    </View>
+  );
+}
+
+const StageHeading = memo(function StageHeading() {
+  return (
+    <>
+      <Text role="heading" style={styles.heading}>
+        Speak to KALDO
+      </Text>
+      <Text style={styles.subheading}>Your voice operating system for beauty work</Text>
+    </>
+  );
+});
+
+interface MicStageProps {
+  stage: Stage;
+  sizes: StageSizes;
+  reduceMotion: boolean;
+  onPress: () => void;
+}
+
+const MicStage = memo(function MicStage({ stage, sizes, reduceMotion, onPress }: MicStageProps) {
+  const recording = stage === 'recording';
+  const processing = stage === 'processing';
+  const scale = usePulse(recording && !reduceMotion);
+  const { button, icon } = sizes;
+  const circle = (diameter: number, offsetY = 0) => ({
+    width: diameter,
+    height: diameter,
+    borderRadius: diameter / 2,
+    top: (sizes.stage - diameter) / 2 + offsetY,
+    left: (sizes.stage - diameter) / 2,
+  });
+
+  return (
+    <View style={{ width: sizes.stage, height: sizes.stage }}>
+      <Decoration style={StyleSheet.absoluteFill}>
+        <View style={[styles.ring, circle(sizes.outerRing)]} />
+        <View style={[styles.ring, circle(sizes.middleRing)]} />
+        <View style={[styles.lilacHalo, circle(sizes.halo)]} />
+        <View style={[styles.mintHalo, circle(sizes.halo, 14)]} />
+      </Decoration>
+      <Animated.View
+        style={[styles.micShadow, circle(button), recording ? { transform: [{ scale }] } : null]}
+      >
+        <Pressable
+          role="button"
+          aria-label={recording ? 'Stop listening and send' : 'Speak to KALDO'}
+          aria-disabled={processing}
+          aria-busy={processing}
+          disabled={processing}
+          onPress={onPress}
+          style={({ pressed }) => [
+            styles.micButton,
+            { width: button, height: button, borderRadius: button / 2 },
+            pressed && styles.micPressed,
+          ]}
+        >
+          <GradientDecor opacity={0.26} />
+          {processing ? (
+            <ActivityIndicator size="large" color={colors.onPrimary} aria-hidden />
+          ) : (
+            <MicIcon color={colors.onPrimary} size={icon} />
+          )}
+        </Pressable>
+      </Animated.View>
+    </View>
+  );
+});
+
+const CAPTION: Readonly<Record<Stage, string>> = {
+  idle: STATUS_TEXT.idle,
+  recording: STATUS_TEXT.listening,
+  processing: STATUS_TEXT.processing,
+};
+
+const StageCaption = memo(function StageCaption({ stage }: { stage: Stage }) {
+  return (
+    <Text aria-live="polite" accessibilityLiveRegion="polite" style={styles.caption}>
+      {CAPTION[stage]}
+    </Text>
+  );
+});
+
+function RecordingTimer({ durationMs }: { durationMs: number }) {
+  return <Text style={styles.timer}>{formatDuration(durationMs)}</Text>;
+}
+
+const HintChip = memo(function HintChip({ suggestion }: { suggestion: string }) {
+  return (
+    <Chip tone="surface" icon={<SparkBadge />} style={styles.hintChip}>
+      <Text style={styles.hintText}>
+        <Text style={styles.hintTry}>Try: </Text>
+        {suggestion}
+      </Text>
+    </Chip>
+  );
+});
+
+const TypedCommand = memo(function TypedCommand({
+  open,
+  onToggle,
+}: {
+  open: boolean;
+  onToggle: () => void;
+}) {
+  return (
+    <View style={styles.typed}>
+      <Pressable
+        role="button"
+        aria-label="Type a command"
+        aria-expanded={open}
+        onPress={onToggle}
+        style={styles.typedToggle}
+      >
+        <Text style={styles.typedToggleText}>Type a command</Text>
+      </Pressable>
+      {open ? (
+        <>
+          <TextInput
+            editable={false}
+            aria-label="Type a command, coming soon"
+            placeholder={TYPED_COMMAND_PLACEHOLDER}
+            placeholderTextColor={colors.stone}
+            style={styles.typedField}
+          />
+          <Text style={styles.note}>{TYPED_COMMAND_NOTE}</Text>
+        </>
+      ) : null}
+    </View>
+  );
+});
+
+export interface SpeakStageProps {
+  stage: Stage;
+  flow: CommandFlow;
+  sizes: StageSizes;
+  reduceMotion: boolean;
+  /** The recording's elapsed time, drawn only while recording. */
+  durationMs: number;
+  suggestion: string;
+  typedOpen: boolean;
+  onToggleTyped(): void;
+}
+
+/** The stage: heading, mic, caption, timer, hint, the other ways in, and the typed command. */
+export function SpeakStage({
+  stage,
+  flow,
+  sizes,
+  reduceMotion,
+  durationMs,
+  suggestion,
+  typedOpen,
+  onToggleTyped,
+}: SpeakStageProps) {
+  return (
+    <View style={styles.stage}>
+      <StageHeading />
+      <MicStage stage={stage} sizes={sizes} reduceMotion={reduceMotion} onPress={flow.pressMic} />
+      <StageCaption stage={stage} />
+      {stage === 'recording' ? <RecordingTimer durationMs={durationMs} /> : null}
+      <HintChip suggestion={suggestion} />
+      {stage === 'idle' ? (
+        <EntryBlock
+          fileSheetOpen={flow.fileSheetOpen}
+          onCamera={flow.photographNotes}
+          onToggleSheet={flow.toggleFileSheet}
+          onGallery={flow.pickGalleryPhoto}
+          onAudio={flow.pickAudio}
+        />
+      ) : null}
+      <TypedCommand open={typedOpen} onToggle={onToggleTyped} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  stage: {
+    alignItems: 'center',
+    gap: spacing.md,
+  },
+  heading: withStyle(typography.serifDisplay, {
+    fontSize: 36,
+    lineHeight: 44,
+    color: colors.emerald,
+    textAlign: 'center',
+  }),
+  subheading: withStyle(typography.calloutSecondary, { textAlign: 'center' }),
+  ring: {
+    position: 'absolute',
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: RING_COLOR,
+  },
+  lilacHalo: {
+    position: 'absolute',
+    backgroundColor: colors.lilac,
+    opacity: 0.9,
+  },
+  mintHalo: {
+    position: 'absolute',
+    backgroundColor: colors.mint,
+    opacity: 0.28,
+  },
+  micShadow: {
+    position: 'absolute',
+    backgroundColor: colors.emeraldActive,
+    ...shadows.float,
+  },
+  micButton: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+    backgroundColor: colors.emeraldActive,
+  },
+  micPressed: {
+    opacity: 0.9,
+  },
+  caption: {
+    fontSize: 20,
+    fontWeight: '700',
+    color: colors.emerald,
+    textAlign: 'center',
+  },
+  timer: withStyle(typography.mono, { fontSize: 15, color: colors.stone }),
+  hintChip: {
+    alignSelf: 'center',
+    maxWidth: '100%',
+  },
+  hintText: withStyle(typography.body, { fontSize: 14, lineHeight: 20, flexShrink: 1 }),
+  hintTry: {
+    color: colors.stone,
+  },
+  sparkBadge: {
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    backgroundColor: colors.lilac,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  note: withStyle(typography.secondary, { fontSize: 13, textAlign: 'center' }),
+  typed: {
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    gap: spacing.sm,
+  },
+  typedToggle: {
+    minHeight: 44,
+    justifyContent: 'center',
+    paddingHorizontal: spacing.md,
+  },
+  typedToggleText: withStyle(typography.secondary, {
+    fontSize: 14,
+    fontWeight: '600',
+    color: colors.stone,
+    textDecorationLine: 'underline',
+  }),
+  typedField: withStyle(typography.body, {
+    alignSelf: 'stretch',
+    minHeight: 48,
+    paddingHorizontal: spacing.lg,
+    borderRadius: radii.md,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.subtle,
+  }),
+});
