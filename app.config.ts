@@ -11,7 +11,7 @@ const config: ExpoConfig = {
   userInterfaceStyle: 'light',
   ios: { buildNumber: '1', supportsTablet: false, bundleIdentifier: 'app.kaldo.mobile' },
   android: { versionCode: 1, package: 'app.kaldo.mobile' },
-  web: { bundler: 'metro', output: 'single', name: 'KALDO', backgroundColor: '#FAF7F2' },
+  web: { bundler: 'metro', output: 'static', name: 'KALDO', backgroundColor: '#FAF7F2' },
   plugins: [
     'expo-router',
     'expo-secure-store',

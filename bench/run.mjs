@@ -100,8 +100,8 @@ try {
       app.gzip / 1024,
       'KiB',
       bare.gzip / 1024,
-      '<= 1.6x',
-      app.gzip <= 1.6 * bare.gzip,
+      '<= 1.2x',
+      app.gzip <= 1.2 * bare.gzip,
     );
     row('Web JS raw', app.raw / 1024, 'KiB', bare.raw / 1024, '(info)', true);
   }
@@ -258,9 +258,19 @@ try {
     try {
       if (wanted('cold')) {
         log('4. Cold start');
-        const cold = await coldStart({ appUrl, bareUrl: bareServer.url, runs: RUNS, log });
-        results.coldStart = cold;
-        row('Cold start', cold.app, 'ms', cold.bare, '<= 1.5x', cold.app <= 1.5 * cold.bare);
+        const roads = await coldStart({ appUrl, bareUrl: bareServer.url, runs: RUNS, log });
+        results.coldStart = roads;
+        for (const cold of roads) {
+          row(
+            `Cold start, ${cold.id}`,
+            cold.app,
+            'ms',
+            cold.bare,
+            '<= 1.1x',
+            cold.app <= 1.1 * cold.bare,
+            'until the screen answers input: drawn, enabled, handlers attached, the next task run',
+          );
+        }
       }
 
       if (wanted('command')) {
@@ -272,8 +282,8 @@ try {
           command.appMs,
           'ms',
           null,
-          '< 80 ms',
-          command.appMs < 80,
+          '< 50 ms',
+          command.appMs < 50,
           `stop tap to preview ${round(command.totalMs)} ms, of which the server ${round(command.serverMs)} ms`,
         );
       }
@@ -288,42 +298,60 @@ try {
           today.cachedWeekMs,
           'ms',
           null,
-          '< 50 ms',
-          today.cachedWeekMs < 50,
+          '< 33 ms',
+          today.cachedWeekMs < 33,
         );
       }
 
       if (wanted('lighthouse')) {
         log('7. Lighthouse');
-        const lh = await lighthouseScores({ appUrl, bareUrl: bareServer.url, runs: RUNS, log });
-        results.lighthouse = lh;
-        row(
-          'LH performance',
-          lh.performance,
-          '',
-          lh.bare.performance,
-          '>= 90',
-          lh.performance >= 90,
-          `FCP ${round(lh.fcpMs)} ms, LCP ${round(lh.lcpMs)} ms, TBT ${round(lh.tbtMs)} ms ` +
-            `(bare app: LCP ${round(lh.bare.lcpMs)} ms, TBT ${round(lh.bare.tbtMs)} ms)`,
-        );
-        row(
-          'LH accessibility',
-          lh.accessibility,
-          '',
-          lh.bare.accessibility,
-          '100',
-          lh.accessibility >= 100,
-          lh.failing.accessibility.map((a) => a.id).join(', '),
-        );
-        row(
-          'LH best practices',
-          lh.bestPractices,
-          '',
-          lh.bare.bestPractices,
-          '>= 95',
-          lh.bestPractices >= 95,
-        );
+        const roads = await lighthouseScores({ appUrl, bareUrl: bareServer.url, runs: RUNS, log });
+        results.lighthouse = roads;
+        for (const lh of roads) {
+          row(
+            `LH performance, ${lh.id}`,
+            lh.performance,
+            '',
+            lh.bare.performance,
+            '>= 90, >= bare',
+            lh.performance >= 90 && lh.performance >= lh.bare.performance,
+            `FCP ${round(lh.fcpMs)} ms (bare app: ${round(lh.bare.fcpMs)} ms)`,
+          );
+          row(
+            `LH TBT, ${lh.id}`,
+            lh.tbtMs,
+            'ms',
+            lh.bare.tbtMs,
+            '<= bare',
+            lh.tbtMs <= lh.bare.tbtMs,
+          );
+          row(
+            `LH LCP, ${lh.id}`,
+            lh.lcpMs,
+            'ms',
+            lh.bare.lcpMs,
+            '<= 1.1x',
+            lh.lcpMs <= 1.1 * lh.bare.lcpMs,
+          );
+          row(
+            `LH accessibility, ${lh.id}`,
+            lh.accessibility,
+            '',
+            lh.bare.accessibility,
+            '100',
+            lh.accessibility >= 100,
+            lh.failing.accessibility.map((a) => a.id).join(', '),
+          );
+          row(
+            `LH best practices, ${lh.id}`,
+            lh.bestPractices,
+            '',
+            lh.bare.bestPractices,
+            '100',
+            lh.bestPractices >= 100,
+            lh.failing['best-practices'].map((a) => a.id).join(', '),
+          );
+        }
       }
     } finally {
       await stop(appServer.child);

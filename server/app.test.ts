@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -249,12 +250,17 @@ describe('the HTTP surface', () => {
 });
 
 describe('the web build', () => {
+  const HYDRATE_SCRIPT = 'globalThis.__EXPO_ROUTER_HYDRATE__=true;';
   const BUNDLE = 'globalThis.kaldo = "bundle";\n'.repeat(200);
   let server: TestServer;
   let dir: string;
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kaldo-web-'));
-    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>KALDO</title>');
+    fs.writeFileSync(
+      path.join(dir, 'index.html'),
+      `<!doctype html><title>KALDO</title><script type="module">${HYDRATE_SCRIPT}</script>` +
+        '<script src="/_expo/app.js" defer></script>',
+    );
     fs.mkdirSync(path.join(dir, '_expo'));
     fs.writeFileSync(path.join(dir, '_expo', 'app.js'), 'console.log(1)');
     fs.writeFileSync(path.join(dir, '.kaldo-build.json'), '{"env":{}}');
@@ -327,6 +333,15 @@ describe('the web build', () => {
     expect(csp).toContain("frame-ancestors 'none'");
     expect(csp).toContain("script-src 'self'");
     expect(csp).not.toMatch(/script-src[^;]*unsafe/);
+  });
+
+  it("lets run only the inline script the export wrote into its pages, by the script's hash", async () => {
+    const res = await fetch(`${server.url}/sign-in`);
+    const scriptSrc = (res.headers.get('content-security-policy') ?? '')
+      .split('; ')
+      .find((directive) => directive.startsWith('script-src '));
+    const hash = crypto.createHash('sha256').update(HYDRATE_SCRIPT).digest('base64');
+    expect(scriptSrc).toBe(`script-src 'self' 'sha256-${hash}'`);
   });
 });
 

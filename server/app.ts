@@ -69,7 +69,7 @@ export function createApp(options: AppOptions = {}): FastifyInstance {
       options.timezone && isValidTimeZone(options.timezone) ? options.timezone : systemTimeZone(),
     parse: options.parseCommand ?? parseCommand,
   });
-  void app.register(securityHeaders);
+  void app.register(securityHeaders, { webDir: options.webDir });
   void app.register(bodyParsing, {
     idleTimeoutMs: options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS,
   });

@@ -1,42 +1,89 @@
-// Cold start: a fresh Chromium process with an emptied HTTP cache opens the sign-in address and
-// we note when "Try the demo" is drawn, visible and enabled (the session loaded, discovery
-// answered); the baseline is the bare app's first screen with its link drawn, the same way.
+// Cold start on the two roads real visitors take, each paired run by run with the bare app's
+// first screen: a first visit to "/" (a new profile: no stored session, no introduction seen,
+// so the gate lands on the introduction) until "Next" answers, and a signed-out master who has
+// seen the introduction opening "/sign-in" until "Try the demo" answers. Every run is a fresh
+// Chromium process with an emptied HTTP cache.
+//
+// "Answers" is more than drawn: the control is visible, enabled and its element carries React's
+// event handlers (a page drawn from HTML before its script ran shows controls that ignore a tap),
+// and the time is that of the first task the page runs after that, which is when an input that
+// arrived at that moment would be handled.
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { clearHttpCache, launchPersistent, waitForMark } from '../lib/browser.mjs';
+import { clearHttpCache, launchPersistent } from '../lib/browser.mjs';
 import { median } from '../lib/stats.mjs';
 
-const APP_READY = `window.__bench.watch('ready', () =>
-  window.__bench.byLabel('Try the demo').some(window.__bench.enabled))`;
-const BARE_READY = `window.__bench.watch('ready', () =>
-  [...document.querySelectorAll('[href="/second"]')].some(window.__bench.visible))`;
+// Runs in the page before its scripts, beside the marks script of lib/browser.mjs.
+const ANSWERS = `(() => {
+  const handled = (el) => {
+    const key = Object.keys(el).find((k) => k.startsWith('__reactProps$'));
+    if (!key) return false;
+    return Object.entries(el[key]).some(([name, fn]) => /^on[A-Z]/.test(name) && typeof fn === 'function');
+  };
+  window.__answers = (name, find) => window.__bench.watch(name, () => {
+    const el = find().find((e) => window.__bench.enabled(e) && handled(e));
+    if (!el) return false;
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => { window.__answered = performance.now(); };
+    channel.port2.postMessage(null);
+    return true;
+  });
+})();`;
 
-async function once(profile, url, ready) {
+export const ROADS = [
+  {
+    id: 'first visit',
+    path: '/',
+    prepared: false,
+    ready: `window.__answers('ready', () => window.__bench.byLabel('Next'))`,
+    landsOn: '/onboarding',
+  },
+  {
+    id: 'sign-in',
+    path: '/sign-in',
+    prepared: true,
+    ready: `window.__answers('ready', () => window.__bench.byLabel('Try the demo'))`,
+    landsOn: '/sign-in',
+  },
+];
+const BARE_READY = `window.__answers('ready', () =>
+  [...document.querySelectorAll('[href="/second"]')].filter(window.__bench.visible))`;
+
+async function once(profile, url, ready, landsOn) {
   const browser = await launchPersistent(profile);
   try {
+    const { page } = browser;
+    await browser.context.addInitScript(ANSWERS);
     await browser.context.addInitScript(ready);
-    await clearHttpCache(browser.page);
-    await browser.page.goto(url, { waitUntil: 'commit' });
+    await clearHttpCache(page);
+    await page.goto(url, { waitUntil: 'commit' });
     try {
-      return (await waitForMark(browser.page, 'ready')).drawn;
+      await page.waitForFunction(() => typeof window.__answered === 'number', null, {
+        timeout: 30000,
+        polling: 50,
+      });
     } catch (error) {
-      const labels = await browser.page
+      const labels = await page
         .evaluate(() =>
           [...document.querySelectorAll('[aria-label]')].map((e) => e.getAttribute('aria-label')),
         )
         .catch(() => []);
-      throw new Error(`${url} never got ready (${browser.page.url()}: ${labels.join(', ')})`, {
+      throw new Error(`${url} never answered (${page.url()}: ${labels.join(', ')})`, {
         cause: error,
       });
     }
+    if (landsOn && new URL(page.url()).pathname !== landsOn) {
+      throw new Error(`${url} ended on ${page.url()}, not ${landsOn}.`);
+    }
+    return await page.evaluate(() => window.__answered);
   } finally {
     await browser.close();
   }
 }
 
-/** The app's profile has seen the introduction once, so "/sign-in" stays the sign-in screen. */
+/** A profile that has seen the introduction once, so "/sign-in" stays the sign-in screen. */
 async function prepareAppProfile(profile, appUrl) {
   const browser = await launchPersistent(profile);
   try {
@@ -49,24 +96,39 @@ async function prepareAppProfile(profile, appUrl) {
   }
 }
 
-export async function coldStart({ appUrl, bareUrl, runs, log }) {
-  const appProfile = mkdtempSync(path.join(os.tmpdir(), 'kaldo-bench-app-'));
-  const bareProfile = mkdtempSync(path.join(os.tmpdir(), 'kaldo-bench-bare-'));
+/** One road: a start of the app beside one of the bare app, `runs` times. */
+async function road({ appUrl, bareUrl, runs, log }, { id, path: route, prepared, ready, landsOn }) {
+  const made = [];
+  const profile = () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'kaldo-bench-cold-'));
+    made.push(dir);
+    return dir;
+  };
   try {
-    await prepareAppProfile(appProfile, appUrl);
+    const appProfile = prepared ? profile() : null;
+    if (appProfile) await prepareAppProfile(appProfile, appUrl);
+    const bareProfile = profile();
     // One unmeasured start of each first, so the disk cache of the OS holds Chromium for both.
-    await once(appProfile, `${appUrl}/sign-in`, APP_READY);
+    await once(appProfile ?? profile(), `${appUrl}${route}`, ready, landsOn);
     await once(bareProfile, `${bareUrl}/`, BARE_READY);
     const app = [];
     const bare = [];
     for (let i = 0; i < runs; i += 1) {
-      app.push(await once(appProfile, `${appUrl}/sign-in`, APP_READY));
+      // A first visit is a new profile every time: nothing stored, nothing seen.
+      app.push(await once(appProfile ?? profile(), `${appUrl}${route}`, ready, landsOn));
       bare.push(await once(bareProfile, `${bareUrl}/`, BARE_READY));
-      log(`  cold start run ${i + 1}: app ${app[i].toFixed(0)} ms, bare ${bare[i].toFixed(0)} ms`);
+      log(
+        `  cold start, ${id}, run ${i + 1}: app ${app[i].toFixed(0)} ms, bare ${bare[i].toFixed(0)} ms`,
+      );
     }
-    return { app: median(app), bare: median(bare), runs: { app, bare } };
+    return { id, app: median(app), bare: median(bare), runs: { app, bare } };
   } finally {
-    rmSync(appProfile, { recursive: true, force: true });
-    rmSync(bareProfile, { recursive: true, force: true });
+    for (const dir of made) rmSync(dir, { recursive: true, force: true });
   }
+}
+
+export async function coldStart(options) {
+  const roads = [];
+  for (const spec of ROADS) roads.push(await road(options, spec));
+  return roads;
 }

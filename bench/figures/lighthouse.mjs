@@ -1,7 +1,8 @@
-// Lighthouse 12.2.3 with its default (mobile, simulated throttling) settings on the sign-in
-// screen of the web build, in Debian's Chromium started here, beside the bare app's first screen. The profile has seen the
-// introduction once, so "/sign-in" stays the sign-in screen; Lighthouse's own reset still
-// empties the HTTP cache before every run.
+// Lighthouse 12.2.3 with its default (mobile, simulated throttling) settings on the two roads
+// real visitors take, each run paired with a run on the bare app's first screen in the same
+// Chromium: a first visit to "/" (every stored value of the origin cleared before each run, so
+// the gate lands on the introduction) and a signed-out master opening "/sign-in" (a profile that
+// has seen the introduction once). Lighthouse's own reset empties the HTTP cache before every run.
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -43,11 +44,72 @@ function failedAudits(lhr, category) {
     }));
 }
 
-export async function lighthouseScores({ appUrl, bareUrl, runs, log }) {
+const LIGHTHOUSE_RESET = ['file_systems', 'shader_cache', 'service_workers', 'cache_storage'];
+const ROADS = [
+  {
+    id: 'first visit',
+    path: '/',
+    landsOn: '/onboarding',
+    prepared: false,
+    clearStorageTypes: [...LIGHTHOUSE_RESET, 'indexeddb', 'local_storage', 'cookies'],
+  },
+  {
+    id: 'sign-in',
+    path: '/sign-in',
+    landsOn: '/sign-in',
+    prepared: true,
+    clearStorageTypes: LIGHTHOUSE_RESET,
+  },
+];
+
+// Now and then Chromium's trace misses the navigation's start (NO_NAVSTART) on this machine; such
+// a run measured nothing and is taken again, at most twice.
+const RETRIED = new Set(['NO_NAVSTART', 'NO_FCP', 'NO_LCP']);
+
+async function audit(url, port, settings = {}) {
+  for (let attempt = 0; ; attempt += 1) {
+    const { lhr } = await lighthouse(url, {
+      port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: CATEGORIES,
+      ...settings,
+    });
+    if (!lhr.runtimeError) return lhr;
+    if (!RETRIED.has(lhr.runtimeError.code) || attempt >= 2) {
+      throw new Error(`Lighthouse on ${url}: ${lhr.runtimeError.message}`);
+    }
+  }
+}
+
+function figures(lhr) {
+  return {
+    ...Object.fromEntries(
+      CATEGORIES.map((c) => [c, Math.round((lhr.categories[c].score ?? 0) * 100)]),
+    ),
+    fcpMs: lhr.audits['first-contentful-paint'].numericValue,
+    lcpMs: lhr.audits['largest-contentful-paint'].numericValue,
+    tbtMs: lhr.audits['total-blocking-time'].numericValue,
+  };
+}
+
+function medians(list) {
+  const pick = (key) => median(list.map((r) => r[key]));
+  return {
+    performance: pick('performance'),
+    accessibility: pick('accessibility'),
+    bestPractices: pick('best-practices'),
+    fcpMs: pick('fcpMs'),
+    lcpMs: pick('lcpMs'),
+    tbtMs: pick('tbtMs'),
+  };
+}
+
+async function road(spec, { appUrl, bareUrl, runs, log }) {
   const profile = mkdtempSync(path.join(os.tmpdir(), 'kaldo-bench-lh-'));
   let chrome;
   try {
-    await prepareProfile(profile, appUrl);
+    if (spec.prepared) await prepareProfile(profile, appUrl);
     chrome = await chromeLauncher.launch({
       chromePath: findChromium(),
       userDataDir: profile,
@@ -58,63 +120,29 @@ export async function lighthouseScores({ appUrl, bareUrl, runs, log }) {
     const bare = [];
     let last;
     for (let i = 0; i < runs; i += 1) {
-      const result = await lighthouse(`${appUrl}/sign-in`, {
-        port: chrome.port,
-        output: 'json',
-        logLevel: 'error',
-        onlyCategories: CATEGORIES,
+      // The bare app's first screen in the same browser, just before: what the framework alone
+      // scores here at this moment.
+      bare.push(figures(await audit(`${bareUrl}/`, chrome.port)));
+      const lhr = await audit(`${appUrl}${spec.path}`, chrome.port, {
+        clearStorageTypes: spec.clearStorageTypes,
       });
-      const { lhr } = result;
-      if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
-      if (new URL(lhr.finalDisplayedUrl).pathname !== '/sign-in') {
-        throw new Error(`Lighthouse ended on ${lhr.finalDisplayedUrl}, not the sign-in screen.`);
+      if (new URL(lhr.finalDisplayedUrl).pathname !== spec.landsOn) {
+        throw new Error(`Lighthouse ended on ${lhr.finalDisplayedUrl}, not ${spec.landsOn}.`);
       }
-      const scores = Object.fromEntries(
-        CATEGORIES.map((c) => [c, Math.round((lhr.categories[c].score ?? 0) * 100)]),
-      );
-      list.push({
-        ...scores,
-        fcpMs: lhr.audits['first-contentful-paint'].numericValue,
-        lcpMs: lhr.audits['largest-contentful-paint'].numericValue,
-        tbtMs: lhr.audits['total-blocking-time'].numericValue,
-      });
+      list.push(figures(lhr));
       last = lhr;
-      // The bare app's first screen in the same browser: what the framework alone scores here.
-      const bareRun = await lighthouse(`${bareUrl}/`, {
-        port: chrome.port,
-        output: 'json',
-        logLevel: 'error',
-        onlyCategories: CATEGORIES,
-      });
-      const bareScores = Object.fromEntries(
-        CATEGORIES.map((c) => [c, Math.round((bareRun.lhr.categories[c].score ?? 0) * 100)]),
-      );
-      bare.push({
-        ...bareScores,
-        lcpMs: bareRun.lhr.audits['largest-contentful-paint'].numericValue,
-        tbtMs: bareRun.lhr.audits['total-blocking-time'].numericValue,
-      });
+      const [a, b] = [list[i], bare[i]];
       log(
-        `  lighthouse run ${i + 1}: performance ${scores.performance}, accessibility ` +
-          `${scores.accessibility}, best practices ${scores['best-practices']} ` +
-          `(bare app: ${bareScores.performance}, ${bareScores.accessibility}, ${bareScores['best-practices']})`,
+        `  lighthouse, ${spec.id}, run ${i + 1}: performance ${a.performance}, accessibility ` +
+          `${a.accessibility}, best practices ${a['best-practices']}, TBT ${Math.round(a.tbtMs)} ms, ` +
+          `LCP ${Math.round(a.lcpMs)} ms (bare app: ${b.performance}, ${b.accessibility}, ` +
+          `${b['best-practices']}, TBT ${Math.round(b.tbtMs)} ms, LCP ${Math.round(b.lcpMs)} ms)`,
       );
     }
-    const pick = (key) => median(list.map((r) => r[key]));
     return {
-      performance: pick('performance'),
-      accessibility: pick('accessibility'),
-      bestPractices: pick('best-practices'),
-      fcpMs: pick('fcpMs'),
-      lcpMs: pick('lcpMs'),
-      tbtMs: pick('tbtMs'),
-      bare: {
-        performance: median(bare.map((r) => r.performance)),
-        accessibility: median(bare.map((r) => r.accessibility)),
-        bestPractices: median(bare.map((r) => r['best-practices'])),
-        lcpMs: median(bare.map((r) => r.lcpMs)),
-        tbtMs: median(bare.map((r) => r.tbtMs)),
-      },
+      id: spec.id,
+      ...medians(list),
+      bare: medians(bare),
       runs: list,
       bareRuns: bare,
       // What kept the last run below full marks, for whoever looks into a miss.
@@ -126,4 +154,10 @@ export async function lighthouseScores({ appUrl, bareUrl, runs, log }) {
     if (chrome) await chrome.kill();
     rmSync(profile, { recursive: true, force: true });
   }
+}
+
+export async function lighthouseScores(options) {
+  const roads = [];
+  for (const spec of ROADS) roads.push(await road(spec, options));
+  return roads;
 }

@@ -86,3 +86,34 @@ void test('the kit page draws the marks, icons, buttons, chips, pills and type f
   await screenshot(page, 'kit');
   await page.setViewportSize(size);
 });
+
+void test('every page arrives drawing the start-up view, titled, with its icon, before any script runs', async () => {
+  const context = await browser.browser.newContext({
+    viewport: { width: 390, height: 844 },
+    javaScriptEnabled: false,
+  });
+  try {
+    const page = await context.newPage();
+    for (const route of ['/', '/sign-in', '/onboarding', '/today', '/settings', '/appointment']) {
+      const response = await page.goto(`${server.url}${route}`);
+      assert.equal(response?.status(), 200, route);
+      assert.equal(await page.title(), 'KALDO', route);
+      assert.equal(await page.locator('html').getAttribute('lang'), 'en', route);
+      assert.match(
+        (await page.locator('meta[name="viewport"]').getAttribute('content')) ?? '',
+        /width=device-width/,
+      );
+      // Only the loading view: no screen of the app, no tab bar, until the session is known.
+      await page.getByRole('progressbar', { name: 'Loading' }).waitFor();
+      assert.equal(await page.getByRole('button').count(), 0, route);
+      assert.equal(await page.getByRole('heading').count(), 0, route);
+    }
+    await screenshot(page, 'start-up-view');
+    const icon = await page.locator('link[rel="icon"]').getAttribute('href');
+    const favicon = await page.request.get(`${server.url}${icon}`);
+    assert.equal(favicon.status(), 200);
+    assert.match(favicon.headers()['content-type'] ?? '', /^image\/svg\+xml/);
+  } finally {
+    await context.close();
+  }
+});

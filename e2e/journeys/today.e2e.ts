@@ -51,6 +51,44 @@ void test('Today: the strip, both modes, the week arrows and the needs-attention
     .waitFor();
 });
 
+void test('Today: pulling the list down from its top reloads the week; a short pull does not', async () => {
+  const { page } = journey.browser;
+  await openTab(page, 'Today');
+  await page.getByRole('heading', { name: 'Today' }).waitFor();
+  await page.getByRole('button', { name: 'Previous week' }).waitFor();
+  const schedules: string[] = [];
+  const onRequest = (request: { url(): string }) => {
+    if (request.url().includes('/v1/schedule')) schedules.push(request.url());
+  };
+  page.on('request', onRequest);
+  try {
+    const nav = (await page.getByRole('button', { name: 'Previous week' }).boundingBox())!;
+    // From the week navigation row, clear of any button, straight down.
+    const x = nav.x + nav.width + 60;
+    const y = nav.y + nav.height / 2;
+    const pull = async (distance: number, settle: () => Promise<void>) => {
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      await page.mouse.move(x, y + distance, { steps: 12 });
+      await settle();
+      await page.mouse.up();
+    };
+
+    await pull(40, async () => {});
+    await page.waitForTimeout(500);
+    assert.deepEqual(schedules, [], 'a short pull reloads nothing');
+
+    const reloaded = page.waitForResponse((r) => r.url().includes('/v1/schedule'));
+    await pull(220, () => screenshot(page, 'today-pull'));
+    await reloaded;
+    assert.equal(schedules.length, 1);
+    await page.getByRole('heading', { name: 'Today' }).waitFor();
+    assert.deepEqual(await seriousViolations(page), []);
+  } finally {
+    page.off('request', onRequest);
+  }
+});
+
 void test('an appointment opens, suggests a reschedule on Speak, and goes back', async () => {
   const { page } = journey.browser;
   await openTab(page, 'Today');

@@ -1,3 +1,4 @@
+import Head from 'expo-router/head';
 import { StatusBar } from 'expo-status-bar';
 
 import { RootNavigator } from '@/session/root-navigator';
@@ -6,6 +7,10 @@ import { SessionProvider } from '@/session/session';
 export default function RootLayout() {
   return (
     <SessionProvider>
+      {/* The page title of the web build; the exported pages carry it from the first byte. */}
+      <Head>
+        <title>KALDO</title>
+      </Head>
       <StatusBar style="dark" />
       <RootNavigator />
     </SessionProvider>

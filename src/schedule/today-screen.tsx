@@ -1,6 +1,6 @@
 import { memo, useCallback, useLayoutEffect, useRef } from 'react';
 import type { ListRenderItemInfo, StyleProp, ViewStyle } from 'react-native';
-import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Appointment, NeedsAttention } from '@/api/types';
 import { useNavigation, useTabFocus } from '@/session/navigation';
@@ -29,6 +29,7 @@ import { AppointmentCard } from './appointment-card';
 import { formatDayHeader, formatMonthYear, formatShortDate, parseISODate } from './dates';
 import { ModeToggle } from './mode-toggle';
 import { NeedsAttentionCard } from './needs-attention';
+import { RefreshControl } from './refresh-control';
 import { SkeletonList } from './skeleton-list';
 import { countText, useWeekSchedule } from './week-schedule';
 import type { ScheduleError, ScheduleRow, WeekSchedule } from './week-schedule';

@@ -15,8 +15,12 @@ jest.mock('./secure-storage', () => ({
 
 let stored: Record<string, string>;
 
+// Every page drawn, in order, so a test can tell which screens a visitor was ever shown.
+let drawn: string[];
+
 function page(name: string) {
   return function Page() {
+    drawn.push(name);
     return <Text>{`${name} page`}</Text>;
   };
 }
@@ -59,6 +63,7 @@ async function open(initialUrl: string) {
 beforeEach(() => {
   resetOnboardingForTests();
   stored = {};
+  drawn = [];
   (storage.getItem as jest.Mock).mockImplementation(async (key: string) => stored[key] ?? null);
   (storage.setItem as jest.Mock).mockImplementation(async (key: string, value: string) => {
     stored[key] = value;
@@ -79,6 +84,22 @@ it('sends a fresh start without token or flag to the introduction, with no tab b
   expect(screen.getByText('onboarding page')).toBeTruthy();
   expect(screen.queryByRole('button', { name: /Speak/ })).toBeNull();
 });
+
+it.each([
+  ['/', {}, '/onboarding', 'onboarding'],
+  ['/settings', { 'kaldo.onboardingSeen': '1' }, '/sign-in', 'sign-in'],
+  ['/sign-in', { 'kaldo.token': 't1' }, '/', 'speak'],
+  ['/onboarding', { 'kaldo.token': 't1' }, '/', 'speak'],
+])(
+  'draws no screen of %s before the gate has moved the visitor on (%j)',
+  async (url, values, pathname, first) => {
+    stored = { ...values };
+    const router = await open(url);
+    expect(router.getPathname()).toBe(pathname);
+    expect(drawn[0]).toBe(first);
+    expect(new Set(drawn)).toEqual(new Set([first]));
+  },
+);
 
 it('lands on sign-in after a sign-out on Today', async () => {
   stored = { 'kaldo.token': 't1', 'kaldo.onboardingSeen': '1' };

@@ -1,6 +1,10 @@
-import { Tabs, useRouter, useSegments } from 'expo-router';
-import { useEffect } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { Tabs, useIsFocused, useRouter, useSegments } from 'expo-router';
+import {
+  BottomTabBar,
+  type BottomTabBarProps,
+} from 'expo-router/build/react-navigation/bottom-tabs';
+import { createContext, type ReactNode, useContext, useEffect, useState } from 'react';
+import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 
 import { CalendarIcon, colors, MicIcon, SettingsIcon } from '@/ui';
 
@@ -18,15 +22,22 @@ export function RootNavigator() {
   const router = useRouter();
   const segment = segments[0];
   const known = status === 'ready' && flag !== 'unknown';
+  const target = known ? redirectFor(token, flag, segment) : null;
+  // The shell opens on the address the visitor came to. When the gate sends them elsewhere at
+  // once, that first route's screen is neither drawn nor loaded: the loading view stays in its
+  // place until the route the gate chose is shown. Later moves of the gate (after a sign-in or a
+  // sign-out) leave the screen being left in place until the next one comes.
+  const [settled, setSettled] = useState(false);
+  if (known && target === null && !settled) setSettled(true);
 
   useEffect(() => {
     if (!known) return;
-    const target = redirectFor(token, flag, segment);
-    if (target !== null) router.replace(target);
+    const next = redirectFor(token, flag, segment);
+    if (next !== null) router.replace(next);
   }, [known, token, flag, segment, router]);
 
   if (!known) return <LoadingView />;
-  return <TabShell />;
+  return <TabShell holding={!settled} />;
 }
 
 export function LoadingView() {
@@ -37,50 +48,85 @@ export function LoadingView() {
   );
 }
 
-const HIDDEN_TAB_BAR = { display: 'none' } as const;
+// The routes that show no tab bar at all. The bar is not drawn for them rather than drawn and
+// hidden: a first visit lands on one of them, and the bar's buttons and icons are work it
+// does not need.
+const ROUTES_WITHOUT_TAB_BAR = new Set(['sign-in', 'onboarding']);
 
-function TabShell() {
+function TabBar(props: BottomTabBarProps) {
+  const route = props.state.routes[props.state.index];
+  return ROUTES_WITHOUT_TAB_BAR.has(route.name) ? null : <BottomTabBar {...props} />;
+}
+
+const renderTabBar = (props: BottomTabBarProps) => <TabBar {...props} />;
+const renderNoTabBar = () => null;
+
+const HoldingContext = createContext(false);
+
+/**
+ * A scene of the shell draws its screen from the first time it is focused once the gate has let
+ * a route stand. The route the shell opened on while the gate was moving the visitor elsewhere
+ * shows the loading view meanwhile, and is neither loaded nor drawn behind the chosen route.
+ */
+function GatedScene({ children }: { children: ReactNode }) {
+  const holding = useContext(HoldingContext);
+  const focused = useIsFocused();
+  const [opened, setOpened] = useState(false);
+  if (!holding && focused && !opened) setOpened(true);
+  if (opened || (!holding && focused)) return children;
+  return focused ? <LoadingView /> : null;
+}
+
+const renderGatedScene = ({ children }: { children: ReactNode }) => (
+  <GatedScene>{children}</GatedScene>
+);
+
+function TabShell({ holding }: { holding: boolean }) {
   return (
-    <Tabs
-      initialRouteName="index"
-      backBehavior="history"
-      screenOptions={{
-        headerShown: false,
-        sceneStyle: { backgroundColor: colors.ivory },
-        tabBarActiveTintColor: colors.emeraldActive,
-        tabBarInactiveTintColor: colors.stone,
-        tabBarStyle: styles.tabBar,
-        tabBarLabelStyle: styles.tabLabel,
-        tabBarIconStyle: styles.tabIcon,
-      }}
-    >
-      <Tabs.Screen
-        name="index"
-        options={{
-          title: 'Speak',
-          tabBarIcon: ({ color }) => <MicIcon size={22} color={String(color)} />,
+    <HoldingContext.Provider value={holding}>
+      <Tabs
+        initialRouteName="index"
+        backBehavior="history"
+        tabBar={holding ? renderNoTabBar : renderTabBar}
+        screenLayout={renderGatedScene}
+        screenOptions={{
+          headerShown: false,
+          sceneStyle: { backgroundColor: colors.ivory },
+          tabBarActiveTintColor: colors.emeraldActive,
+          tabBarInactiveTintColor: colors.stone,
+          tabBarStyle: styles.tabBar,
+          tabBarLabelStyle: styles.tabLabel,
+          tabBarIconStyle: styles.tabIcon,
         }}
-      />
-      <Tabs.Screen
-        name="today"
-        options={{
-          title: 'Today',
-          tabBarIcon: ({ color }) => <CalendarIcon size={22} color={String(color)} />,
-        }}
-      />
-      <Tabs.Screen
-        name="settings"
-        options={{
-          title: 'Settings',
-          tabBarIcon: ({ color }) => <SettingsIcon size={22} color={String(color)} />,
-        }}
-      />
-      <Tabs.Screen name="appointment" options={{ href: null }} />
-      <Tabs.Screen name="sign-in" options={{ href: null, tabBarStyle: HIDDEN_TAB_BAR }} />
-      <Tabs.Screen name="onboarding" options={{ href: null, tabBarStyle: HIDDEN_TAB_BAR }} />
-      {/* The kit page shows every icon and button state for a visual check; it has no button. */}
-      <Tabs.Screen name="kit" options={{ href: null }} />
-    </Tabs>
+      >
+        <Tabs.Screen
+          name="index"
+          options={{
+            title: 'Speak',
+            tabBarIcon: ({ color }) => <MicIcon size={22} color={String(color)} />,
+          }}
+        />
+        <Tabs.Screen
+          name="today"
+          options={{
+            title: 'Today',
+            tabBarIcon: ({ color }) => <CalendarIcon size={22} color={String(color)} />,
+          }}
+        />
+        <Tabs.Screen
+          name="settings"
+          options={{
+            title: 'Settings',
+            tabBarIcon: ({ color }) => <SettingsIcon size={22} color={String(color)} />,
+          }}
+        />
+        <Tabs.Screen name="appointment" options={{ href: null }} />
+        <Tabs.Screen name="sign-in" options={{ href: null }} />
+        <Tabs.Screen name="onboarding" options={{ href: null }} />
+        {/* The kit page shows every icon and button state for a visual check; it has no button. */}
+        <Tabs.Screen name="kit" options={{ href: null }} />
+      </Tabs>
+    </HoldingContext.Provider>
   );
 }
 
@@ -104,6 +150,9 @@ const styles = StyleSheet.create({
     height: 25,
   },
   tabLabel: {
+    // The navigator's own label font on the web is a system-ui stack of its own; the app's text
+    // family instead, so the page resolves one sans-serif family rather than two.
+    fontFamily: Platform.select({ web: 'System' }),
     fontSize: 11,
     // A line of its own: the browser's "normal" one is taller than the room under the icon.
     lineHeight: 13,

@@ -27,6 +27,11 @@ function openDb(): Promise<IDBDatabase> {
   return dbPromise;
 }
 
+// The session reads its keys as soon as the app has started; opening the database while the
+// rest of the bundle is still being evaluated takes the open off that wait. A failed open is
+// retried by the first call, which then reports it.
+if (typeof indexedDB !== 'undefined') openDb().catch(() => {});
+
 function run<T>(store: string, mode: IDBTransactionMode, op: (s: IDBObjectStore) => IDBRequest) {
   return openDb().then(
     (db) =>
