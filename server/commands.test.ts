@@ -381,6 +381,33 @@ describe('commands', () => {
       });
     });
 
+    it('and a second decoder that heard another change, are asked about', async () => {
+      server.hear(
+        'book anna for a pedicure tomorrow at 3',
+        [],
+        'book emma for a pedicure tomorrow at 3',
+      );
+      const differs = await call(server, 'POST', '/v1/voice', {
+        token,
+        body: upload('audio', Buffer.from('fake audio'), 'voice.m4a', 'audio/m4a'),
+      });
+      expect(differs.status).toBe(422);
+      expect(differs.body.message).toBe(
+        'I heard "book anna for a pedicure tomorrow at 3", but I\'m not sure I heard it right. Please say it again.',
+      );
+      // the same change in other words is the same change
+      server.hear(
+        'book anna for a pedicure tomorrow at 3',
+        [],
+        'book anna for pedicure tomorrow at three',
+      );
+      const agrees = await call(server, 'POST', '/v1/voice', {
+        token,
+        body: upload('audio', Buffer.from('fake audio'), 'voice.m4a', 'audio/m4a'),
+      });
+      expect(agrees.body.needs_confirmation).toBe(true);
+    });
+
     it('do not matter when the command reads the same without them, or changes nothing', async () => {
       const booking = await heardWithDoubt('book anna for a pedicure tomorrow at 3', [3]);
       expect(booking.body.needs_confirmation).toBe(true);

@@ -216,6 +216,7 @@ export async function handleTranscript(
   transcript: string,
   origin: 'voice' | 'photo',
   doubtful: number[] = [],
+  alternative?: string,
 ): Promise<Answer> {
   const text = transcript.trim();
   const vocabulary = await vocabularyOf(ctx.store, ctx.master.id);
@@ -236,6 +237,16 @@ export async function handleTranscript(
     if (unsure) {
       throw unclear(
         `I heard "${text}", but I'm not sure about "${unsure}". Please say it again.`,
+        text,
+      );
+    }
+    if (
+      alternative !== undefined &&
+      intent.kind !== 'question' &&
+      JSON.stringify(ctx.parse(alternative, vocabulary)) !== JSON.stringify(intent)
+    ) {
+      throw unclear(
+        `I heard "${text}", but I'm not sure I heard it right. Please say it again.`,
         text,
       );
     }

@@ -20,8 +20,11 @@ export interface TestClock {
 export interface TestServer {
   url: string;
   clock: TestClock;
-  /** What the fake recognizer hears next (and which of its words it doubts), or an error it throws. */
-  hear: (text: string | Error, doubtful?: number[]) => void;
+  /**
+   * What the fake recognizer hears next (which of its words it doubts, and what a second decoder
+   * heard), or an error it throws.
+   */
+  hear: (text: string | Error, doubtful?: number[], alternative?: string) => void;
   /** What the fake notes reader reads next. */
   read: (text: string) => void;
   spoken: string[];
@@ -41,6 +44,7 @@ export async function startServer(
   const clock: TestClock = { now: new Date(MONDAY_10AM) };
   let heard: string | Error = '';
   let doubted: number[] = [];
+  let second: string | undefined;
   let seen = '';
   const spoken: string[] = [];
   const prepared: Vocabulary[] = [];
@@ -54,7 +58,9 @@ export async function startServer(
     },
     hear: async () => {
       if (heard instanceof Error) throw heard;
-      return { text: heard, doubtful: doubted };
+      return second === undefined
+        ? { text: heard, doubtful: doubted }
+        : { text: heard, doubtful: doubted, alternative: second };
     },
   };
   const notesReader: NotesReader = { read: async () => seen };
@@ -81,9 +87,10 @@ export async function startServer(
   return {
     url: `http://127.0.0.1:${port}`,
     clock,
-    hear: (text, doubtful = []) => {
+    hear: (text, doubtful = [], alternative) => {
       heard = text;
       doubted = doubtful;
+      second = alternative;
     },
     read: (text) => {
       seen = text;

@@ -307,6 +307,8 @@ describe('parseCommand: never a confident wrong change', () => {
     ["she's not coming", /Whose appointment/],
     ['take her out of Thursday', /Whose appointment/],
     ['move Anna', /Where should it go/],
+    // the verbs of two changes in one command: one of them was misheard
+    ['bump put Grace down for a pedicure tomorrow at 9', /book a new appointment or move one/],
   ])('%s', (text, message) => {
     const intent = parse(text);
     expect(intent).toMatchObject({ kind: 'unclear', message: expect.stringMatching(message) });

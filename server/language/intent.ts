@@ -77,6 +77,28 @@ export type Intent =
 
 type Action = 'book' | 'move' | 'cancel' | 'question';
 
+const STRONG_MOVE_WORDS = new Set([
+  'move',
+  'reschedule',
+  'push',
+  'bump',
+  'shift',
+  'postpone',
+  'delay',
+]);
+const STRONG_BOOK_PHRASES = [
+  ['book'],
+  ['squeeze'],
+  ['pencil'],
+  ['reserve'],
+  ['put', '*', 'down'],
+  ['get', '*', 'in'],
+  ['set', '*', 'up'],
+  ['fit', '*', 'in'],
+  ['pop', '*', 'in'],
+  ['sign', '*', 'up'],
+];
+
 /** "schedule" books only as the first word and not before a day ("schedule for tomorrow"). */
 function isBookWord(u: Utterance, i: number): boolean {
   const w = u.words[i];
@@ -145,6 +167,14 @@ export function parseCommand(text: string, vocabulary: Vocabulary): Intent | nul
   let action = actionOf(u);
   if (!action && looksLikeTerseBooking(u)) action = 'book';
   if (!action) return null;
+  // "bump put Grace down for a manicure…": a verb of one change and a verb of another in one command
+  // means one of them was misheard.
+  if (action !== 'question' && hasAny(u, STRONG_MOVE_WORDS) && hasPhrase(u, STRONG_BOOK_PHRASES)) {
+    return {
+      kind: 'unclear',
+      message: 'Should I book a new appointment or move one? Say one of them.',
+    };
+  }
 
   // Other assistants' jobs ("call my mom", "book a table") are not the salon's.
   const foreign = u.words.filter(

@@ -76,6 +76,7 @@ export async function commandRoutes(app: FastifyInstance): Promise<void> {
       heard.text,
       'voice',
       heard.doubtful,
+      heard.alternative,
     );
   });
 

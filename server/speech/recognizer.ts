@@ -27,6 +27,8 @@ export interface Recognizer {
 
 export interface Heard {
   text: string;
+  /** What a second decoder with other settings heard, when one ran. */
+  alternative?: string;
   /** Positions, among the words of `text`, of the words heard with little confidence. */
   doubtful: number[];
 }
@@ -35,6 +37,9 @@ export interface Heard {
 // is asked about rather than proposed. Chosen on the understanding bench: lower lets misheard names
 // through, higher turns away too many commands heard right.
 export const DOUBTFUL_BELOW = 0.5;
+// The second decoder's settings: a higher language weight and fewer Gaussians scored per frame.
+// Where the two disagree on a change, the recording was hard to hear.
+const SECOND_OPINION = ['-lw', '9', '-topn', '2'];
 // A client name that sounds like another client's is doubtful below this, and so is a first name
 // that is not a client's: a new client is booked only when a new name was surely said.
 export const SOUND_ALIKE_DOUBTFUL_BELOW = 0.9;
@@ -163,28 +168,36 @@ export function createRecognizer(options: RecognizerOptions = {}): Recognizer & 
           heard = path.join(dir, 'denoised.wav');
           await toClip(clip, heard, DENOISE);
         }
-        const output = await runProcess(
-          'pocketsphinx_continuous',
-          [
-            '-infile',
-            heard,
-            '-hmm',
-            model.hmm,
-            '-lm',
-            files.lm,
-            '-dict',
-            files.dictionary,
-            '-logfn',
-            '/dev/null',
-            // each word on a line of its own, with its posterior probability
-            '-time',
-            'yes',
-          ],
-          { timeoutMs: RECOGNIZE_TIMEOUT_MS },
-        );
+        const decode = (extra: string[]) =>
+          runProcess(
+            'pocketsphinx_continuous',
+            [
+              '-infile',
+              heard,
+              '-hmm',
+              model.hmm,
+              '-lm',
+              files.lm,
+              '-dict',
+              files.dictionary,
+              '-logfn',
+              '/dev/null',
+              // each word on a line of its own, with its posterior probability
+              '-time',
+              'yes',
+              ...extra,
+            ],
+            { timeoutMs: RECOGNIZE_TIMEOUT_MS },
+          );
+        // A second decoder, set to lean more on the domain model and on fewer acoustic scores, gives
+        // a second opinion beside the first, at the same time on another core.
+        const [output, second] = await Promise.all([decode([]), decode(SECOND_OPINION)]);
         const dictionary = await loadDictionaryInSteps(model.dictionary, yieldToEventLoop);
         const alike = soundAlikeNames(vocabulary.clients, dictionary);
-        return heardOf(output.toString('utf8'), new Set([...alike, ...newNames(vocabulary)]));
+        return {
+          ...heardOf(output.toString('utf8'), new Set([...alike, ...newNames(vocabulary)])),
+          alternative: heardOf(second.toString('utf8')).text,
+        };
       } finally {
         await rm(dir, { recursive: true, force: true });
       }
