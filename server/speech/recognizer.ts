@@ -34,9 +34,10 @@ export interface Heard {
 }
 
 // Below this posterior probability a word is taken as doubtful: a command that hangs on such a word
-// is asked about rather than proposed. Chosen on the understanding bench: lower lets misheard names
-// through, higher turns away too many commands heard right.
-export const DOUBTFUL_BELOW = 0.5;
+// is asked about rather than proposed. Chosen on the understanding bench: at 0.5 a wrong change
+// still came through in 2.1 % of AAC recordings; at 0.6 none of the conditions passes 1.6 %, for
+// about five points fewer commands carried out at once.
+export const DOUBTFUL_BELOW = 0.6;
 // The second decoder's settings: a higher language weight and fewer Gaussians scored per frame.
 // Where the two disagree on a change, the recording was hard to hear.
 const SECOND_OPINION = ['-lw', '9', '-topn', '2'];
