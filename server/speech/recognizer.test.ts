@@ -198,5 +198,14 @@ describe('heardOf', () => {
     ];
     expect(heardOf(emma.join('\n')).doubtful).toEqual([]);
     expect(heardOf(emma.join('\n'), new Set(['emma', 'anna'])).doubtful).toEqual([1]);
+    // one that sounds like no other client's needs less than other words
+    const maria = [
+      'book 0.1 0.2 0.99',
+      'maria 0.2 0.5 0.55',
+      'at 0.5 0.6 0.55',
+      'two 0.6 0.9 0.95',
+    ];
+    expect(heardOf(maria.join('\n')).doubtful).toEqual([1, 2]);
+    expect(heardOf(maria.join('\n'), new Set(), new Set(['maria'])).doubtful).toEqual([2]);
   });
 });

@@ -35,9 +35,11 @@ export interface Heard {
 
 // Below this posterior probability a word is taken as doubtful: a command that hangs on such a word
 // is asked about rather than proposed. Chosen on the understanding bench: at 0.5 a wrong change
-// still came through in 2.1 % of AAC recordings; at 0.6 none of the conditions passes 1.6 %, for
-// about five points fewer commands carried out at once.
+// still came through in 2.1 % of AAC recordings, at 0.6 in at most 1.6 % of any condition.
 export const DOUBTFUL_BELOW = 0.6;
+// A client name that sounds like no other client's is rarely swapped for another, while the decoder
+// is often unsure of one it heard right ("maria" in "Book Maria for a gel manicure…" at 0.55).
+export const DISTINCT_NAME_DOUBTFUL_BELOW = 0.5;
 // The second decoder's settings: a higher language weight and fewer Gaussians scored per frame.
 // Where the two disagree on a change, the recording was hard to hear.
 const SECOND_OPINION = ['-lw', '9', '-topn', '2'];
@@ -196,7 +198,11 @@ export function createRecognizer(options: RecognizerOptions = {}): Recognizer & 
         const dictionary = await loadDictionaryInSteps(model.dictionary, yieldToEventLoop);
         const alike = soundAlikeNames(vocabulary.clients, dictionary);
         return {
-          ...heardOf(output.toString('utf8'), new Set([...alike, ...newNames(vocabulary)])),
+          ...heardOf(
+            output.toString('utf8'),
+            new Set([...alike, ...newNames(vocabulary)]),
+            new Set(vocabulary.clients.flatMap((c) => nameWords(c)).filter((w) => !alike.has(w))),
+          ),
           alternative: heardOf(second.toString('utf8')).text,
         };
       } finally {
@@ -222,7 +228,11 @@ const WORD_LINE = /^(\S+) \d+\.\d+ \d+\.\d+ (\d+(?:\.\d+)?)$/;
  * with their start, end and posterior probability, among markers of silence and noise and
  * pronunciation numbers ("friday(2)"). Together the stretches are the command.
  */
-export function heardOf(output: string, needCertainty: ReadonlySet<string> = new Set()): Heard {
+export function heardOf(
+  output: string,
+  needCertainty: ReadonlySet<string> = new Set(),
+  distinctNames: ReadonlySet<string> = new Set(),
+): Heard {
   const words: string[] = [];
   const doubtful: number[] = [];
   for (const line of output.split('\n')) {
@@ -230,9 +240,12 @@ export function heardOf(output: string, needCertainty: ReadonlySet<string> = new
     if (!m) continue;
     const word = m[1].replace(/\(\d+\)$/, '');
     if (!/^[a-z']+$/.test(word)) continue;
-    const below = needCertainty.has(word.replace(/'s$/, ''))
+    const base = word.replace(/'s$/, '');
+    const below = needCertainty.has(base)
       ? SOUND_ALIKE_DOUBTFUL_BELOW
-      : DOUBTFUL_BELOW;
+      : distinctNames.has(base)
+        ? DISTINCT_NAME_DOUBTFUL_BELOW
+        : DOUBTFUL_BELOW;
     if (Number(m[2]) < below) doubtful.push(words.length);
     words.push(word);
   }
