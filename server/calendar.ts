@@ -81,6 +81,13 @@ export function addDays(key: string, days: number): string {
   return fromUtcDays(toUtcDays(key) + days);
 }
 
+/** The first day of the month `offset` months from the one `key` is in: "2025-01-07", 2 -> "2025-03-01". */
+export function firstOfMonth(key: string, offset = 0): string {
+  const [year, month] = key.split('-').map(Number);
+  const index = year * 12 + (month - 1) + offset;
+  return `${Math.floor(index / 12)}-${String((index % 12) + 1).padStart(2, '0')}-01`;
+}
+
 export function daysBetween(from: string, to: string): number {
   return toUtcDays(to) - toUtcDays(from);
 }

@@ -4,6 +4,7 @@ import crypto from 'node:crypto';
 
 import {
   addDays,
+  firstOfMonth,
   daysBetween,
   formatDay,
   formatMoney,
@@ -31,6 +32,7 @@ import {
   answerSchedule,
   answerWeek,
   freeStretches,
+  holdsSlot,
 } from './schedule';
 
 export const PROPOSAL_LIFETIME_MS = 15 * 60 * 1000;
@@ -118,10 +120,8 @@ export function resolveDay(spoken: SpokenDay, today: string): string | null {
     }
     case 'dayOfMonth': {
       // "on the 3rd": this month's 3rd if it is still to come, else the next month that has one
-      const [y, m] = today.split('-').map(Number);
       for (let k = 0; k < 3; k += 1) {
-        const index = y * 12 + (m - 1) + k;
-        const key = `${Math.floor(index / 12)}-${String((index % 12) + 1).padStart(2, '0')}-${String(spoken.day).padStart(2, '0')}`;
+        const key = `${firstOfMonth(today, k).slice(0, 8)}${String(spoken.day).padStart(2, '0')}`;
         if (isDateKey(key) && key >= today) return key;
       }
       return null;
@@ -304,8 +304,6 @@ function unsureWords(
   return doubtful.map((i) => words[i]).join(' ');
 }
 
-const HOLDS = (b: BookingRow) => b.status === 'confirmed' || b.status === 'pending';
-
 function otherHalfOfDay(time: string): string {
   return minutesToTime((timeToMinutes(time) + 12 * 60) % (24 * 60));
 }
@@ -325,10 +323,10 @@ async function bookingsMeant(
   let found: BookingRow[];
   if (date !== null) {
     // A named day may be today, with the booking already begun: it can still be cancelled or moved.
-    found = (await store.bookingsBetween(master.id, date, date)).filter(HOLDS);
+    found = (await store.bookingsBetween(master.id, date, date)).filter(holdsSlot);
   } else {
     found = (await store.bookingsBetween(master.id, here.date, addDays(here.date, LOOK_AHEAD_DAYS)))
-      .filter(HOLDS)
+      .filter(holdsSlot)
       .filter((b) => b.date > here.date || timeToMinutes(b.time) >= here.minutes);
   }
   if (clientId !== null) found = found.filter((b) => b.client_id === clientId);
@@ -408,15 +406,12 @@ async function carryOut(
               date: monday,
             });
           }
-          const [y, m] = today.split('-').map(Number);
-          const index = y * 12 + (m - 1) + intent.offset;
-          const first = `${Math.floor(index / 12)}-${String((index % 12) + 1).padStart(2, '0')}-01`;
           return question(
             'revenue',
             await answerMonthRevenue(store, master, intent.offset, today),
             {
               range: 'month',
-              date: first,
+              date: firstOfMonth(today, intent.offset),
             },
           );
         }
@@ -720,8 +715,7 @@ function stale(): HttpError {
   );
 }
 
-const HOLDS_SLOT = (b: BookingRow | undefined) =>
-  b !== undefined && (b.status === 'confirmed' || b.status === 'pending');
+const HOLDS_SLOT = (b: BookingRow | undefined) => b !== undefined && holdsSlot(b);
 
 /**
  * Checks the slot again inside the confirming transaction: an overlap the preview did not show was

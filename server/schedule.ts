@@ -2,6 +2,7 @@
 // questions about the schedule.
 import {
   addDays,
+  firstOfMonth,
   formatDay,
   formatMoney,
   formatTime,
@@ -223,7 +224,7 @@ export async function upcomingBookings(
   minutesNow: number,
 ): Promise<BookingRow[]> {
   return (await store.bookingsOfClientFrom(masterId, clientId, today))
-    .filter((b) => b.status === 'confirmed' || b.status === 'pending')
+    .filter(holdsSlot)
     .filter((b) => b.date > today || timeToMinutes(b.time) >= minutesNow);
 }
 
@@ -241,9 +242,13 @@ export async function answerNextBooking(
   return `${client.name}'s next appointment is ${formatWhen(next.date, next.time)}, ${next.service}.`;
 }
 
-/** Bookings that hold their slot: the free-time answer works around them. */
+/** Whether a booking still holds its time slot (what free time and changes work around). */
+export function holdsSlot(b: BookingRow): boolean {
+  return b.status === 'confirmed' || b.status === 'pending';
+}
+
 function holding(bookings: BookingRow[]): BookingRow[] {
-  return bookings.filter((b) => b.status === 'confirmed' || b.status === 'pending');
+  return bookings.filter(holdsSlot);
 }
 
 export async function answerWeek(
@@ -350,12 +355,9 @@ export async function answerMonthRevenue(
   offset: number,
   today: string,
 ): Promise<string> {
-  const [year, month] = today.split('-').map(Number);
-  const index = year * 12 + (month - 1) + offset;
-  const y = Math.floor(index / 12);
-  const m = (index % 12) + 1;
-  const first = `${y}-${String(m).padStart(2, '0')}-01`;
-  const last = addDays(`${m === 12 ? y + 1 : y}-${String((m % 12) + 1).padStart(2, '0')}-01`, -1);
+  const first = firstOfMonth(today, offset);
+  const last = addDays(firstOfMonth(today, offset + 1), -1);
+  const [y, m] = first.split('-').map(Number);
   const bookings = await store.bookingsBetween(master.id, first, last);
   const count = bookings.filter((b) => b.status !== CANCELLED).length;
   const name = FULL_MONTH_NAMES[m - 1].replace(/^./, (c) => c.toUpperCase());

@@ -129,6 +129,6 @@ async function road({ appUrl, bareUrl, runs, log }, { id, path: route, prepared,
 
 export async function coldStart(options) {
   const roads = [];
-  for (const spec of ROADS) roads.push(await road(options, spec));
+  for (const plan of ROADS) roads.push(await road(options, plan));
   return roads;
 }

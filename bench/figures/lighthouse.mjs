@@ -105,11 +105,11 @@ function medians(list) {
   };
 }
 
-async function road(spec, { appUrl, bareUrl, runs, log }) {
+async function road(plan, { appUrl, bareUrl, runs, log }) {
   const profile = mkdtempSync(path.join(os.tmpdir(), 'kaldo-bench-lh-'));
   let chrome;
   try {
-    if (spec.prepared) await prepareProfile(profile, appUrl);
+    if (plan.prepared) await prepareProfile(profile, appUrl);
     chrome = await chromeLauncher.launch({
       chromePath: findChromium(),
       userDataDir: profile,
@@ -123,24 +123,24 @@ async function road(spec, { appUrl, bareUrl, runs, log }) {
       // The bare app's first screen in the same browser, just before: what the framework alone
       // scores here at this moment.
       bare.push(figures(await audit(`${bareUrl}/`, chrome.port)));
-      const lhr = await audit(`${appUrl}${spec.path}`, chrome.port, {
-        clearStorageTypes: spec.clearStorageTypes,
+      const lhr = await audit(`${appUrl}${plan.path}`, chrome.port, {
+        clearStorageTypes: plan.clearStorageTypes,
       });
-      if (new URL(lhr.finalDisplayedUrl).pathname !== spec.landsOn) {
-        throw new Error(`Lighthouse ended on ${lhr.finalDisplayedUrl}, not ${spec.landsOn}.`);
+      if (new URL(lhr.finalDisplayedUrl).pathname !== plan.landsOn) {
+        throw new Error(`Lighthouse ended on ${lhr.finalDisplayedUrl}, not ${plan.landsOn}.`);
       }
       list.push(figures(lhr));
       last = lhr;
       const [a, b] = [list[i], bare[i]];
       log(
-        `  lighthouse, ${spec.id}, run ${i + 1}: performance ${a.performance}, accessibility ` +
+        `  lighthouse, ${plan.id}, run ${i + 1}: performance ${a.performance}, accessibility ` +
           `${a.accessibility}, best practices ${a['best-practices']}, TBT ${Math.round(a.tbtMs)} ms, ` +
           `LCP ${Math.round(a.lcpMs)} ms (bare app: ${b.performance}, ${b.accessibility}, ` +
           `${b['best-practices']}, TBT ${Math.round(b.tbtMs)} ms, LCP ${Math.round(b.lcpMs)} ms)`,
       );
     }
     return {
-      id: spec.id,
+      id: plan.id,
       ...medians(list),
       bare: medians(bare),
       runs: list,
@@ -158,6 +158,6 @@ async function road(spec, { appUrl, bareUrl, runs, log }) {
 
 export async function lighthouseScores(options) {
   const roads = [];
-  for (const spec of ROADS) roads.push(await road(spec, options));
+  for (const plan of ROADS) roads.push(await road(plan, options));
   return roads;
 }
