@@ -112,7 +112,7 @@ void test('every page arrives drawing the start-up view, titled, with its icon, 
     const icon = await page.locator('link[rel="icon"]').getAttribute('href');
     const favicon = await page.request.get(`${server.url}${icon}`);
     assert.equal(favicon.status(), 200);
-    assert.match(favicon.headers()['content-type'] ?? '', /^image\/svg\+xml/);
+    assert.match(favicon.headers()['content-type'] ?? '', /^image\/png/);
   } finally {
     await context.close();
   }

@@ -16,7 +16,9 @@ export default function Root({ children }: { children: ReactNode }) {
         <meta httpEquiv="X-UA-Compatible" content="IE=edge" />
         <meta name="viewport" content="width=device-width, initial-scale=1, shrink-to-fit=no" />
         <meta name="theme-color" content={colors.ivory} />
-        <link rel="icon" type="image/svg+xml" href="/favicon.svg" />
+        {/* A PNG, not an SVG: the browser draws an SVG icon as a document of its own on the page's
+            thread, in the middle of the start-up. */}
+        <link rel="icon" type="image/png" sizes="48x48" href="/favicon.png" />
         <ScrollViewStyleReset />
         <style dangerouslySetInnerHTML={{ __html: PAGE_STYLE }} />
       </head>

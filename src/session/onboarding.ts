@@ -1,4 +1,5 @@
 // Whether the introduction was seen, remembered on the phone and published to listeners.
+import { STARTS_EARLY } from './early-start';
 import * as storage from './secure-storage';
 
 export const ONBOARDING_KEY = 'kaldo.onboardingSeen';
@@ -15,19 +16,29 @@ function publish(flag: SeenFlag): void {
   for (const listener of [...listeners]) listener(flag);
 }
 
-export async function hasSeenOnboarding(): Promise<SeenFlag> {
-  let flag: SeenFlag;
+async function readFlag(): Promise<SeenFlag> {
   try {
-    flag = (await storage.getItem(ONBOARDING_KEY)) === '1' ? 'seen' : 'not-seen';
+    return (await storage.getItem(ONBOARDING_KEY)) === '1' ? 'seen' : 'not-seen';
   } catch {
     // Unreadable storage sends the master to sign-in rather than through the introduction again.
-    flag = 'seen';
+    return 'seen';
   }
+}
+
+// In the browser the flag is read as soon as the app's code runs, beside the session's reads;
+// the gate's first read takes that answer instead of starting another.
+let earlyRead: Promise<SeenFlag> | null = STARTS_EARLY ? readFlag() : null;
+
+export async function hasSeenOnboarding(): Promise<SeenFlag> {
+  const read = earlyRead ?? readFlag();
+  earlyRead = null;
+  const flag = await read;
   publish(flag);
   return flag;
 }
 
 export async function markOnboardingSeen(): Promise<void> {
+  earlyRead = null;
   publish('seen');
   try {
     await storage.setItem(ONBOARDING_KEY, '1');

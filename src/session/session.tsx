@@ -14,6 +14,7 @@ import { isRecord } from '@/api/readers';
 import { normalizeBaseUrl } from '@/api/urls';
 
 import { DEFAULT_BASE_URL, DISCOVERY_URL } from './config';
+import { STARTS_EARLY } from './early-start';
 import * as storage from './secure-storage';
 
 export const STORAGE_KEYS = {
@@ -145,6 +146,60 @@ function createSessionLink() {
   };
 }
 
+type StoredValues = Omit<Extract<SessionEvent, { type: 'storageRead' }>, 'type'>;
+
+/**
+ * One start-up's storage and network work, in its fixed order: the four reads side by side,
+ * then (only when all of them succeeded) discovery, then the write of a discovered URL. Each
+ * step is a promise the store awaits in turn; a cancelled run starts no further step.
+ */
+interface StartupRun {
+  stored: Promise<StoredValues>;
+  discovered: Promise<string | null>;
+  written: Promise<void>;
+  cancel(): void;
+}
+
+function runStartup(): StartupRun {
+  let cancelled = false;
+  const stored = Promise.all([
+    storage.getItem(STORAGE_KEYS.token),
+    storage.getItem(STORAGE_KEYS.baseUrl),
+    storage.getItem(STORAGE_KEYS.masterName),
+    storage.getItem(STORAGE_KEYS.timezone),
+  ]).then(([token, baseUrl, masterName, timezone]) => ({
+    token,
+    baseUrl: baseUrl ? normalizeBaseUrl(baseUrl) : DEFAULT_BASE_URL,
+    masterName,
+    timezone,
+  }));
+  const discovered = stored.then(() => (cancelled ? null : discoverBaseUrl()));
+  const written = discovered.then((url) =>
+    url === null || cancelled ? undefined : storage.setItem(STORAGE_KEYS.baseUrl, url),
+  );
+  // Whoever awaits a step sees its failure; these only keep an unawaited one from being reported.
+  for (const step of [stored, discovered, written]) step.catch(() => undefined);
+  return {
+    stored,
+    discovered,
+    written,
+    cancel() {
+      cancelled = true;
+    },
+  };
+}
+
+// In the browser the start-up begins while the page is still evaluating the app, so the reads
+// and the discovery request run while React draws the first frame, not after it. The first
+// store created claims that run; any later one starts its own.
+let earlyStartup: StartupRun | null = STARTS_EARLY ? runStartup() : null;
+
+function claimStartup(): StartupRun {
+  const run = earlyStartup ?? runStartup();
+  earlyStartup = null;
+  return run;
+}
+
 const SessionContext = createContext<Session | null>(null);
 
 export function SessionProvider({ children }: { children: ReactNode }) {
@@ -160,34 +215,23 @@ export function SessionProvider({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     let cancelled = false;
+    const run = claimStartup();
     void (async () => {
       try {
-        let stored: (string | null)[];
+        let stored: StoredValues;
         try {
-          stored = await Promise.all([
-            storage.getItem(STORAGE_KEYS.token),
-            storage.getItem(STORAGE_KEYS.baseUrl),
-            storage.getItem(STORAGE_KEYS.masterName),
-            storage.getItem(STORAGE_KEYS.timezone),
-          ]);
+          stored = await run.stored;
         } catch {
           // A failed read keeps nothing of what was read and skips discovery for this start.
           return;
         }
         if (cancelled) return;
-        const [token, baseUrl, masterName, timezone] = stored;
-        dispatch({
-          type: 'storageRead',
-          token,
-          baseUrl: baseUrl ? normalizeBaseUrl(baseUrl) : DEFAULT_BASE_URL,
-          masterName,
-          timezone,
-        });
-        const discovered = await discoverBaseUrl();
+        dispatch({ type: 'storageRead', ...stored });
+        const discovered = await run.discovered;
         // The discovery file wins over a stored URL at every start.
         if (!cancelled && discovered !== null) {
           dispatch({ type: 'baseUrlChanged', baseUrl: discovered });
-          await storage.setItem(STORAGE_KEYS.baseUrl, discovered);
+          await run.written;
         }
       } catch {
         // A failed write of the discovered URL still lets the app start with it.
@@ -197,6 +241,7 @@ export function SessionProvider({ children }: { children: ReactNode }) {
     })();
     return () => {
       cancelled = true;
+      run.cancel();
     };
   }, [dispatch]);
 
