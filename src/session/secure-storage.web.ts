@@ -27,10 +27,6 @@ function openDb(): Promise<IDBDatabase> {
   return dbPromise;
 }
 
-// The session reads its keys as soon as the app has started; opening the database while the
-// rest of the bundle is still being evaluated takes the open off that wait. A failed open is
-// retried by the first call, which then reports it.
-if (typeof indexedDB !== 'undefined') openDb().catch(() => {});
 
 function run<T>(store: string, mode: IDBTransactionMode, op: (s: IDBObjectStore) => IDBRequest) {
   return openDb().then(
@@ -103,3 +99,9 @@ export const deleteItem = (async (key) => {
 function encode(text: string): Uint8Array<ArrayBuffer> {
   return new TextEncoder().encode(text) as Uint8Array<ArrayBuffer>;
 }
+
+// The session reads its keys as soon as the app has started, and writes the discovered server
+// right after: opening the database and fetching (on a first visit, making) the key while the
+// rest of the bundle is still being evaluated takes both off that wait. A failure here is
+// retried by the first call, which then reports it.
+if (typeof indexedDB !== 'undefined') masterKey().catch(() => {});

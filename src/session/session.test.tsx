@@ -125,6 +125,19 @@ describe('start-up', () => {
     expect(setItem).toHaveBeenCalledWith('kaldo.baseUrl', 'https://found.example');
   });
 
+  it.each([
+    ['a URL stored exactly as discovered is not written again', 'https://found.example', false],
+    ['a stored URL that only normalises to it is written back', ' https://found.example/ ', true],
+    ['nothing stored: the discovered URL is written', undefined, true],
+  ])('%s', async (_case, storedUrl, written) => {
+    storedValues(storedUrl === undefined ? {} : { 'kaldo.baseUrl': storedUrl });
+    discoveryAnswers(200, '{"api":"https://found.example"}');
+    await start();
+    await screen.findByText('ready');
+    expect(latest.baseUrl).toBe('https://found.example');
+    expect(setItem.mock.calls).toEqual(written ? [['kaldo.baseUrl', 'https://found.example']] : []);
+  });
+
   it('keeps the stored URL without its blanks and slashes when discovery gives nothing', async () => {
     storedValues({ 'kaldo.baseUrl': ' https://typed.example// ' });
     discoveryAnswers(404, '');

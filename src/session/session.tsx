@@ -162,20 +162,25 @@ interface StartupRun {
 
 function runStartup(): StartupRun {
   let cancelled = false;
-  const stored = Promise.all([
+  const read = Promise.all([
     storage.getItem(STORAGE_KEYS.token),
     storage.getItem(STORAGE_KEYS.baseUrl),
     storage.getItem(STORAGE_KEYS.masterName),
     storage.getItem(STORAGE_KEYS.timezone),
-  ]).then(([token, baseUrl, masterName, timezone]) => ({
+  ]);
+  const stored = read.then(([token, baseUrl, masterName, timezone]) => ({
     token,
     baseUrl: baseUrl ? normalizeBaseUrl(baseUrl) : DEFAULT_BASE_URL,
     masterName,
     timezone,
   }));
   const discovered = stored.then(() => (cancelled ? null : discoverBaseUrl()));
-  const written = discovered.then((url) =>
-    url === null || cancelled ? undefined : storage.setItem(STORAGE_KEYS.baseUrl, url),
+  const written = Promise.all([read, discovered]).then(([[, storedUrl], url]) =>
+    // A URL stored exactly as discovered is already written back: writing it again changes
+    // nothing but the time the start-up takes.
+    url === null || url === storedUrl || cancelled
+      ? undefined
+      : storage.setItem(STORAGE_KEYS.baseUrl, url),
   );
   // Whoever awaits a step sees its failure; these only keep an unawaited one from being reported.
   for (const step of [stored, discovered, written]) step.catch(() => undefined);
