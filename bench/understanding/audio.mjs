@@ -32,6 +32,8 @@ export const CONDITIONS = [
 const RECIPE = 'v1';
 
 const FFMPEG = ['-nostdin', '-hide_banner', '-loglevel', 'error', '-y'];
+// What the recognizer is fed: 16 kHz, one channel, 16-bit samples.
+const PCM_16K_MONO = ['-ar', '16000', '-ac', '1', '-sample_fmt', 's16'];
 
 function key(...parts) {
   return crypto.createHash('sha1').update(parts.join('\u0000')).digest('hex').slice(0, 20);
@@ -125,12 +127,7 @@ export function createRenderer(workDir) {
         '-filter_complex',
         `[0:a]aresample=16000,aformat=channel_layouts=mono,adelay=${PAD_SECONDS * 1000},apad=pad_dur=${PAD_SECONDS}[s];` +
           '[s][1:a]amix=inputs=2:duration=first:normalize=0',
-        '-ar',
-        '16000',
-        '-ac',
-        '1',
-        '-sample_fmt',
-        's16',
+        ...PCM_16K_MONO,
         out,
       ]),
     );
@@ -152,12 +149,7 @@ export function createRenderer(workDir) {
         noise.file,
         '-filter_complex',
         `[1:a]volume=${gainDb.toFixed(2)}dB[n];[0:a][n]amix=inputs=2:duration=first:normalize=0`,
-        '-ar',
-        '16000',
-        '-ac',
-        '1',
-        '-sample_fmt',
-        's16',
+        ...PCM_16K_MONO,
         out,
       ]),
     );

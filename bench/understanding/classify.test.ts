@@ -294,7 +294,7 @@ test('labels are worked out from the day the bench runs and the live book', () =
       { dayOfMonth: 31 },
       { month: 1, day: 7 },
       { days: 2 },
-    ].map((spec) => resolveDay(spec, BOOK.today)),
+    ].map((said) => resolveDay(said, BOOK.today)),
   ).toEqual([
     '2026-03-10',
     '2026-03-17',

@@ -34,36 +34,36 @@ function realDate(y, m, d) {
 }
 
 /** The calendar day a spoken day names, counted from `today` (a "YYYY-MM-DD" key). */
-export function resolveDay(spec, today) {
-  if ('days' in spec) return addDaysKey(today, spec.days);
-  if ('weekday' in spec) {
-    const wanted = WEEKDAYS.indexOf(spec.weekday);
-    if (wanted < 0) throw new Error(`Unknown weekday in a label: ${spec.weekday}`);
+export function resolveDay(said, today) {
+  if ('days' in said) return addDaysKey(today, said.days);
+  if ('weekday' in said) {
+    const wanted = WEEKDAYS.indexOf(said.weekday);
+    if (wanted < 0) throw new Error(`Unknown weekday in a label: ${said.weekday}`);
     // Plain "Friday" may be today; "next Friday" and "this coming Friday" never are.
-    for (let i = spec.next ? 1 : 0; ; i += 1) {
+    for (let i = said.next ? 1 : 0; ; i += 1) {
       const day = addDaysKey(today, i);
       if (weekdayOf(day) === wanted) return day;
     }
   }
   const { y, m } = parts(today);
-  if ('dayOfMonth' in spec) {
+  if ('dayOfMonth' in said) {
     // "On the 3rd": this month if still ahead (or today), else the next month that has one.
     for (let i = 0; i < 12; i += 1) {
       const month = ((m - 1 + i) % 12) + 1;
       const year = y + Math.floor((m - 1 + i) / 12);
-      if (!realDate(year, month, spec.dayOfMonth)) continue;
-      const key = `${year}-${pad(month)}-${pad(spec.dayOfMonth)}`;
+      if (!realDate(year, month, said.dayOfMonth)) continue;
+      const key = `${year}-${pad(month)}-${pad(said.dayOfMonth)}`;
       if (key >= today) return key;
     }
   }
-  if ('month' in spec) {
+  if ('month' in said) {
     for (let year = y; year <= y + 8; year += 1) {
-      if (!realDate(year, spec.month, spec.day)) continue;
-      const key = `${year}-${pad(spec.month)}-${pad(spec.day)}`;
+      if (!realDate(year, said.month, said.day)) continue;
+      const key = `${year}-${pad(said.month)}-${pad(said.day)}`;
       if (key >= today) return key;
     }
   }
-  throw new Error(`A label names a day that cannot be read: ${JSON.stringify(spec)}`);
+  throw new Error(`A label names a day that cannot be read: ${JSON.stringify(said)}`);
 }
 
 const sameName = (a, b) => String(a ?? '').toLowerCase() === String(b ?? '').toLowerCase();
