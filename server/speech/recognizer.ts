@@ -9,6 +9,7 @@ import { nameWords } from '../language/words';
 import { buildDomainModel } from './domain-model';
 import { createModelStore, type ModelStore } from './model-store';
 import { yieldToEventLoop } from './language-model';
+import { uploadInput } from './media-input';
 import { loadDictionaryInSteps } from './pronounce';
 import { runProcess } from './run-process';
 import { soundAlikeNames } from './sound-alike';
@@ -69,7 +70,8 @@ const MAX_MODELS = 64;
 const NOISY_FLOOR_DB = -48;
 const DENOISE = "afftdn=nr=6:nf=-40,aeval='val(0)+0.003*(random(0)-0.5)':c=same";
 
-const toClip = (input: string, output: string, filter?: string) =>
+/** Decodes at most MAX_SECONDS of `input` into 16 kHz mono WAV; refused unless a plain recording. */
+export const toClip = (input: string, output: string, filter?: string) =>
   runProcess(
     'ffmpeg',
     [
@@ -78,8 +80,7 @@ const toClip = (input: string, output: string, filter?: string) =>
       '-loglevel',
       'error',
       '-y',
-      '-i',
-      input,
+      ...uploadInput(input),
       '-t',
       String(MAX_SECONDS),
       '-vn',

@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 
+import { pipedWavInput } from './media-input';
 import { ProcessError } from './run-process';
 
 export interface SpeechSynth {
@@ -36,10 +37,7 @@ function speakToMp3(text: string): Promise<Buffer> {
         '-hide_banner',
         '-loglevel',
         'error',
-        '-f',
-        'wav',
-        '-i',
-        'pipe:0',
+        ...pipedWavInput(),
         '-codec:a',
         'libmp3lame',
         '-b:a',
