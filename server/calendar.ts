@@ -35,6 +35,16 @@ export function isValidTimeZone(zone: string): boolean {
   }
 }
 
+/** The zone's own spelling ("america/new_york" -> "America/New_York"), or null for no zone. */
+export function canonicalTimeZone(zone: string): string | null {
+  if (zone.length === 0 || zone.length > 100) return null;
+  try {
+    return new Intl.DateTimeFormat('en-US', { timeZone: zone }).resolvedOptions().timeZone;
+  } catch {
+    return null;
+  }
+}
+
 export function systemTimeZone(): string {
   return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
 }

@@ -13,6 +13,7 @@ import {
   register,
   sha256,
 } from '../accounts';
+import { canonicalTimeZone } from '../calendar';
 import { seedDemoAccount } from '../demo-seed';
 import { HttpError } from '../http-error';
 import { bearerToken, requireMaster } from '../plugins/authenticate';
@@ -22,14 +23,31 @@ import { answers, authAnswer, messageAnswer, signInCodeAnswer } from '../wire/an
 interface Credentials {
   email?: string;
   password?: string;
+  timezone?: string;
 }
+
+const zoneField = { timezone: { type: ['string', 'null'] } } as const;
 
 const credentials = {
   type: 'object',
-  properties: { email: { type: 'string' }, password: { type: 'string' } },
+  properties: { email: { type: 'string' }, password: { type: 'string' }, ...zoneField },
 } as const;
 
 const BAD_EMAIL = new HttpError(400, 'bad_email', 'That email address looks incomplete.');
+const BAD_TIMEZONE = new HttpError(
+  400,
+  'bad_timezone',
+  "That time zone isn't one KALDO knows. Check the phone's time zone setting.",
+);
+
+/** The phone's zone from a sign-in body, in its own spelling; undefined when none was sent. */
+function zoneOf(body: { timezone?: string | null } | null | undefined): string | undefined {
+  const sent = body?.timezone;
+  if (sent === undefined || sent === null) return undefined;
+  const zone = canonicalTimeZone(sent);
+  if (!zone) throw BAD_TIMEZONE;
+  return zone;
+}
 
 // No body, or JSON null, reads as an empty form: the route's own checks then name what is missing.
 const emptyAsNone: preValidationAsyncHookHandler = async (request) => {
@@ -50,6 +68,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
         invalid: {
           email: BAD_EMAIL,
           password: new HttpError(400, 'weak_password', 'Password needs at least 6 characters.'),
+          timezone: BAD_TIMEZONE,
         },
       },
       preValidation: emptyAsNone,
@@ -63,7 +82,8 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const at = context.now().getTime();
       const { email, password } = request.body;
-      const answer = await register(store, { email, password }, context.accountZone, at);
+      const zone = zoneOf(request.body) ?? context.accountZone;
+      const answer = await register(store, { email, password }, zone, at);
       const registered = await store.masterByEmail(checkEmail(email));
       if (registered) await speech.prepare(registered.id);
       return reply.code(201).send(answer);
@@ -74,7 +94,9 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     '/v1/auth/login',
     {
       schema: { body: credentials, response: answers(authAnswer) },
-      config: { invalid: { email: BAD_EMAIL, password: BAD_CREDENTIALS } },
+      config: {
+        invalid: { email: BAD_EMAIL, password: BAD_CREDENTIALS, timezone: BAD_TIMEZONE },
+      },
       preValidation: emptyAsNone,
       ...limited(
         { rule: 'failuresPerAddress', key: address, keeps: (status) => status === 401 },
@@ -89,22 +111,31 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const at = context.now().getTime();
       const email = checkEmail(request.body.email);
+      const zone = zoneOf(request.body);
       const master = await checkLogin(store, email, request.body.password ?? '');
       if (!master) throw BAD_CREDENTIALS;
+      // The phone's zone at each sign-in: a master who moved has her days where she is now.
+      if (zone && zone !== master.timezone) await store.setMasterTimezone(master.id, zone);
       await speech.prepare(master.id);
-      return issueToken(store, master, at);
+      return issueToken(store, { ...master, timezone: zone ?? master.timezone }, at);
     },
   );
 
-  app.post(
+  app.post<{ Body: { timezone?: string } }>(
     '/v1/auth/demo',
     {
-      schema: { response: answers(authAnswer) },
+      schema: {
+        body: { type: 'object', properties: zoneField },
+        response: answers(authAnswer),
+      },
+      config: { invalid: { timezone: BAD_TIMEZONE } },
+      preValidation: emptyAsNone,
       ...limited({ rule: 'accountsPerAddress', key: address, keeps: (status) => status < 400 }),
     },
-    async () => {
+    async (request) => {
       const instant = context.now();
-      const masterId = await seedDemoAccount(store, instant, context.accountZone);
+      const zone = zoneOf(request.body) ?? context.accountZone;
+      const masterId = await seedDemoAccount(store, instant, zone);
       await speech.prepare(masterId);
       return issueToken(store, (await store.masterById(masterId))!, instant.getTime());
     },

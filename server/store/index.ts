@@ -96,6 +96,7 @@ export interface Store {
   }): Promise<number>;
   masterByEmail(email: string): Promise<MasterRow | undefined>;
   masterById(id: number): Promise<MasterRow | undefined>;
+  setMasterTimezone(id: number, timezone: string): Promise<number>;
   /** Replaces a hash only while it is still `old`, so a password changed meanwhile stays. */
   setPasswordHash(id: number, old: string, hash: string): Promise<number>;
   insertToken(hash: string, masterId: number, at: number, expiresAt: number): Promise<number>;
@@ -193,6 +194,8 @@ function storeOver(backend: Backend, sql: Sql, inTransaction: boolean): Store {
       ),
     masterByEmail: (email) => sql.get<MasterRow>('SELECT * FROM masters WHERE email = ?', [email]),
     masterById: (id) => sql.get<MasterRow>('SELECT * FROM masters WHERE id = ?', [id]),
+    setMasterTimezone: (id, timezone) =>
+      sql.run('UPDATE masters SET timezone = ? WHERE id = ?', [timezone, id]),
     setPasswordHash: (id, old, hash) =>
       sql.run('UPDATE masters SET password_hash = ? WHERE id = ? AND password_hash = ?', [
         hash,

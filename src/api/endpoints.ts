@@ -25,6 +25,23 @@ export function schedulePath(start?: string, days?: number): string {
   return params.length > 0 ? `/v1/schedule?${params.join('&')}` : '/v1/schedule';
 }
 
+/**
+ * The phone's own IANA time zone, sent with every sign-in so the server counts the master's days
+ * where she is; undefined (and so not sent) when the platform names none.
+ */
+export function phoneTimeZone(): string | undefined {
+  try {
+    return Intl.DateTimeFormat().resolvedOptions().timeZone || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const zoneBody = () => {
+  const timezone = phoneTimeZone();
+  return timezone ? { timezone } : undefined;
+};
+
 // Answers are typed as the server promises them; a success answer with an empty or unreadable
 // body arrives as undefined, and each caller checks what it reads.
 export const api = {
@@ -32,18 +49,20 @@ export const api = {
     request(baseUrl, '/v1/auth/exchange', { method: 'POST', body: { code } }),
 
   demo: (baseUrl: string) =>
-    request(baseUrl, '/v1/auth/demo', { method: 'POST' }) as Promise<AuthAnswer | undefined>,
+    request(baseUrl, '/v1/auth/demo', { method: 'POST', body: zoneBody() }) as Promise<
+      AuthAnswer | undefined
+    >,
 
   register: (baseUrl: string, email: string, password: string) =>
     request(baseUrl, '/v1/auth/register', {
       method: 'POST',
-      body: { email, password },
+      body: { email, password, ...zoneBody() },
     }) as Promise<AuthAnswer | undefined>,
 
   login: (baseUrl: string, email: string, password: string) =>
     request(baseUrl, '/v1/auth/login', {
       method: 'POST',
-      body: { email, password },
+      body: { email, password, ...zoneBody() },
     }) as Promise<AuthAnswer | undefined>,
 
   me: (baseUrl: string, token: string) =>

@@ -36,7 +36,6 @@ describe('request headers and bodies', () => {
   });
 
   it.each([
-    ['demo', () => api.demo(BASE), '/v1/auth/demo'],
     ['confirmAction', () => api.confirmAction(BASE, 't', 'a/b c'), '/v1/actions/a%2Fb%20c/confirm'],
     [
       'cancelAction',
@@ -104,10 +103,60 @@ describe('request headers and bodies', () => {
     expect(headers.Authorization).toBe(token === null ? undefined : `Bearer ${token}`);
   });
 
-  it('logs in with the body fields in order', async () => {
+  it("logs in with the body fields in order, the phone's time zone last", async () => {
     const calls = answer(200, '{}');
     await api.login(BASE, 'a@b.co', ' pass ');
-    expect(calls()[0][1].body).toBe('{"email":"a@b.co","password":" pass "}');
+    expect(calls()[0][1].body).toBe(
+      '{"email":"a@b.co","password":" pass ","timezone":"America/New_York"}',
+    );
+  });
+
+  describe("the phone's time zone", () => {
+    const SIGN_INS = [
+      ['demo', () => api.demo(BASE), {}],
+      [
+        'register',
+        () => api.register(BASE, 'a@b.co', 'secret'),
+        { email: 'a@b.co', password: 'secret' },
+      ],
+      ['login', () => api.login(BASE, 'a@b.co', 'secret'), { email: 'a@b.co', password: 'secret' }],
+    ] as const;
+
+    afterEach(() => jest.restoreAllMocks());
+
+    it.each(SIGN_INS)(
+      'goes with %s as the zone the phone resolves',
+      async (_name, call, fields) => {
+        const resolved = jest
+          .spyOn(Intl.DateTimeFormat.prototype, 'resolvedOptions')
+          .mockReturnValue({
+            timeZone: 'Pacific/Kiritimati',
+          } as Intl.ResolvedDateTimeFormatOptions);
+        const calls = answer(200, '{}');
+        await call();
+        expect(resolved).toHaveBeenCalled();
+        const init = calls()[0][1];
+        expect(JSON.parse(init.body as string)).toEqual({
+          ...fields,
+          timezone: 'Pacific/Kiritimati',
+        });
+        expect(init.headers).toHaveProperty('Content-Type', 'application/json');
+      },
+    );
+
+    it.each(SIGN_INS)(
+      'is left out of %s when the phone names none',
+      async (_name, call, fields) => {
+        jest
+          .spyOn(Intl.DateTimeFormat.prototype, 'resolvedOptions')
+          .mockReturnValue({ timeZone: '' } as Intl.ResolvedDateTimeFormatOptions);
+        const calls = answer(200, '{}');
+        await call();
+        const init = calls()[0][1];
+        if (Object.keys(fields).length === 0) expect(init.body).toBeUndefined();
+        else expect(JSON.parse(init.body as string)).toEqual(fields);
+      },
+    );
   });
 });
 
