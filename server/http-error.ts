@@ -34,3 +34,26 @@ export function unauthorized(): HttpError {
 export function badRequest(code: string, message: string): HttpError {
   return new HttpError(400, code, message);
 }
+
+/** Seconds a client is asked to wait before it sends a refused request again. */
+export const BUSY_RETRY_AFTER_S = 2;
+export const UNAVAILABLE_RETRY_AFTER_S = 5;
+
+/** The server is short of time, a lock, a connection or a worker: the same request works soon. */
+export function busy(
+  message = 'KALDO is busy right now. Please try again in a moment.',
+  retryAfterSeconds = BUSY_RETRY_AFTER_S,
+): HttpError {
+  return new HttpError(503, 'busy', message, {
+    headers: { 'retry-after': String(retryAfterSeconds) },
+  });
+}
+
+/** The database or the disk is down or failing: nothing can be kept until it is back. */
+export function unavailable(
+  message = "KALDO can't reach its data right now. Please try again in a minute.",
+): HttpError {
+  return new HttpError(503, 'unavailable', message, {
+    headers: { 'retry-after': String(UNAVAILABLE_RETRY_AFTER_S) },
+  });
+}

@@ -3,7 +3,8 @@
 import type { FastifyError, FastifyInstance, FastifySchemaValidationError } from 'fastify';
 import fp from 'fastify-plugin';
 
-import { HttpError, badRequest } from '../http-error';
+import { HttpError, badRequest, busy, unavailable } from '../http-error';
+import { storeFault } from '../store/faults';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -63,6 +64,20 @@ export const errors = fp(async (app: FastifyInstance) => {
       // Parse errors can quote the body, which may hold a password: log the code only.
       request.log.info({ code: failure.code }, 'refused a malformed request');
       void reply.code(status === 406 ? 415 : status).send({ error: code, message });
+      return;
+    }
+    const fault = storeFault(error);
+    if (fault) {
+      // Temporary, and not the master's doing: she may send the same request again.
+      request.log.error(
+        { err: { type: failure.name, code: failure.code, message: failure.message } },
+        fault === 'busy' ? 'the database was too slow to answer' : 'the database is unavailable',
+      );
+      const answer = fault === 'busy' ? busy() : unavailable();
+      void reply
+        .code(answer.status)
+        .headers(answer.headers)
+        .send({ error: answer.code, message: answer.message });
       return;
     }
     request.log.error(

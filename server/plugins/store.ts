@@ -5,6 +5,7 @@ import fp from 'fastify-plugin';
 
 import { AttemptDelays, Throttle, type DelayRule, type ThrottleRule } from '../accounts';
 import { openStore, type Store } from '../store';
+import type { PostgresOptions } from '../store/postgres';
 
 export interface ThrottleOptions {
   /**
@@ -45,9 +46,9 @@ declare module 'fastify' {
 export const storeService = fp(
   async (
     app: FastifyInstance,
-    opts: { location: string; poolSize?: number; throttle?: Partial<ThrottleOptions> },
+    opts: { location: string; backend?: PostgresOptions; throttle?: Partial<ThrottleOptions> },
   ) => {
-    const store = await openStore(opts.location, { poolSize: opts.poolSize });
+    const store = await openStore(opts.location, opts.backend);
     const rules = { ...DEFAULT_THROTTLE, ...opts.throttle };
     app.decorate('store', store);
     app.decorate('limits', {

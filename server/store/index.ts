@@ -84,6 +84,11 @@ export interface Store {
   transaction<T>(work: (tx: Store) => Promise<T>): Promise<T>;
   /** Inside a transaction: waits for, then holds, `key` until the transaction ends. */
   lock(key: string): Promise<void>;
+  /**
+   * Answers a query and commits a write, or throws why not: what a node checks before it says it
+   * is ready.
+   */
+  probe(node: string, at: number): Promise<void>;
   close(): Promise<void>;
   insertMaster(m: {
     email: string | null;
@@ -183,6 +188,21 @@ function storeOver(backend: Backend, sql: Sql, inTransaction: boolean): Store {
       const text = backend.lockText(key);
       if (!inTransaction) throw new Error('A lock is held only inside a transaction.');
       if (text) await sql.get(text, [key]);
+    },
+    probe: async (node, at) => {
+      backend.verify?.();
+      await sql.get('SELECT 1 AS ok');
+      // One row per node, written and trimmed: the write reaches the disk or fails here.
+      await sql.run('INSERT INTO throttle_hits (scope, key, at) VALUES (?, ?, ?)', [
+        'probe',
+        node,
+        at,
+      ]);
+      await sql.run('DELETE FROM throttle_hits WHERE scope = ? AND key = ? AND at < ?', [
+        'probe',
+        node,
+        at,
+      ]);
     },
     close: () => backend.close(),
     insertMaster: (m) =>
@@ -401,12 +421,50 @@ export function isPostgresUrl(location: string): boolean {
   return /^postgres(ql)?:\/\//i.test(location);
 }
 
+/** A setting with a scheme ("mysql://…", "postgres:/x") that is no PostgreSQL URL, or null. */
+export function foreignScheme(location: string): string | null {
+  if (isPostgresUrl(location)) return null;
+  // Two letters at least, so a Windows drive ("C:\\data") is still a path.
+  return /^([a-z][a-z0-9+.-]+):/i.exec(location)?.[1] ?? null;
+}
+
+/** Where a setting points, without the password a URL may carry. */
+export function describeLocation(location: string): string {
+  if (!isPostgresUrl(location)) return location;
+  try {
+    const url = new URL(location);
+    return `PostgreSQL at ${url.hostname}:${url.port || 5432}${url.pathname}`;
+  } catch {
+    return 'PostgreSQL at an address that is not a valid URL';
+  }
+}
+
+/** The store could not be opened: says where and why, in one line without secrets. */
+export class StoreOpenError extends Error {
+  constructor(location: string, cause: unknown) {
+    const code = (cause as { code?: unknown })?.code;
+    const reason = String((cause as Error)?.message ?? cause).split('\n')[0];
+    super(
+      `cannot open ${describeLocation(location)}: ${typeof code === 'string' ? `${code} ` : ''}${reason}`.trim(),
+    );
+    this.name = 'StoreOpenError';
+  }
+}
+
 /**
  * Opens the store a setting names: a `postgres://` URL, an SQLite file path, or ":memory:".
  * Either way the schema is migrated forward before the store is handed out.
  */
 export async function openStore(location: string, options: PostgresOptions = {}): Promise<Store> {
-  return storeOn(
-    isPostgresUrl(location) ? await postgresBackend(location, options) : sqliteBackend(location),
-  );
+  const scheme = foreignScheme(location);
+  if (scheme) {
+    throw new StoreOpenError(location, new Error(`"${scheme}:" is neither postgres:// nor a file`));
+  }
+  try {
+    return storeOn(
+      isPostgresUrl(location) ? await postgresBackend(location, options) : sqliteBackend(location),
+    );
+  } catch (error) {
+    throw new StoreOpenError(location, error);
+  }
 }

@@ -141,6 +141,8 @@ function over(client: pg.Pool | pg.PoolClient): Sql {
 async function migrate(pool: pg.Pool): Promise<void> {
   const client = await pool.connect();
   try {
+    // A migration may take its time, and so may waiting for another node's: no limits here.
+    await client.query('SET statement_timeout = 0; SET lock_timeout = 0');
     // Several nodes may start at once: one migrates, the others wait and then find nothing to do.
     await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
     await client.query(
@@ -172,25 +174,58 @@ async function migrate(pool: pg.Pool): Promise<void> {
     }
   } finally {
     await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]).catch(() => undefined);
-    client.release();
+    // Closed rather than pooled: it has none of the time limits every other connection keeps.
+    client.release(true);
   }
 }
 
 export interface PostgresOptions {
   /** Connections this process keeps open at most. */
   poolSize?: number;
+  /** The longest one statement may run (PostgreSQL's statement_timeout). */
+  statementTimeoutMs?: number;
+  /** The longest a statement waits for a lock: another node's, or a LOCK TABLE (lock_timeout). */
+  lockTimeoutMs?: number;
+  /**
+   * The longest a transaction may sit idle (idle_in_transaction_session_timeout): a node frozen
+   * mid-transaction has its connection ended and its locks freed after it.
+   */
+  idleInTransactionTimeoutMs?: number;
+  /** The longest a request waits for a connection, from the pool or a new one. */
+  connectTimeoutMs?: number;
+}
+
+export const DEFAULT_POSTGRES_LIMITS = {
+  statementTimeoutMs: 5000,
+  lockTimeoutMs: 3000,
+  idleInTransactionTimeoutMs: 10_000,
+  connectTimeoutMs: 5000,
+} as const;
+
+function definedOnly<T extends object>(values: T): Partial<T> {
+  return Object.fromEntries(
+    Object.entries(values).filter(([, v]) => v !== undefined),
+  ) as Partial<T>;
 }
 
 export async function postgresBackend(
   url: string,
   options: PostgresOptions = {},
 ): Promise<Backend> {
+  const limits = { ...DEFAULT_POSTGRES_LIMITS, ...definedOnly(options) };
   const pool = new pg.Pool({
     connectionString: url,
     max: options.poolSize ?? 10,
     types,
-    // A dead database answers an error within seconds instead of holding requests forever.
-    connectionTimeoutMillis: 10_000,
+    // Which process holds a connection, for an operator looking at pg_stat_activity.
+    application_name: `kaldo ${process.pid}`,
+    // Every statement, lock wait and open transaction of this process ends within seconds, so a
+    // request never waits on the database without limit and a frozen peer's locks are freed.
+    statement_timeout: limits.statementTimeoutMs,
+    lock_timeout: limits.lockTimeoutMs,
+    idle_in_transaction_session_timeout: limits.idleInTransactionTimeoutMs,
+    // A dead database, or a pool all in use, answers an error within seconds.
+    connectionTimeoutMillis: limits.connectTimeoutMs,
     idleTimeoutMillis: 30_000,
   });
   // A connection the database drops while idle must not end the process; the next query reconnects.
@@ -207,6 +242,13 @@ export async function postgresBackend(
     ...direct,
     async transaction<T>(work: (sql: Sql) => Promise<T>): Promise<T> {
       const client = await pool.connect();
+      // The database may end this connection while the work waits between statements (a
+      // transaction idle too long, a restart): that fails this transaction, never the process.
+      let lost: Error | null = null;
+      const onError = (error: Error) => {
+        lost = error;
+      };
+      client.on('error', onError);
       try {
         await client.query('BEGIN');
         const result = await work(over(client));
@@ -216,7 +258,9 @@ export async function postgresBackend(
         await client.query('ROLLBACK').catch(() => undefined);
         throw error;
       } finally {
-        client.release();
+        client.off('error', onError);
+        // A connection that failed is closed, not handed to the next request.
+        client.release(lost ?? undefined);
       }
     },
     lockText: () => 'SELECT pg_advisory_xact_lock(hashtext(?))',

@@ -22,5 +22,7 @@ export interface Backend extends Sql {
    * same key run one after another on every node.
    */
   lockText(key: string): string | null;
+  /** Throws when the data under this backend is no longer the data it opened. */
+  verify?(): void;
   close(): Promise<void>;
 }

@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { StoreUnavailable } from './faults';
 import type { Backend, Param, Sql } from './sql';
 
 // Each entry moves the schema one version forward; PRAGMA user_version records how far a file got.
@@ -144,8 +145,33 @@ export interface SqliteBackend extends Backend {
   readonly db: SqliteDatabase;
 }
 
+/**
+ * The identity of an open database file, checked before writes: a file deleted or replaced under
+ * a running server would otherwise take every write into a file no one will open again.
+ */
+function fileIdentity(file: string): () => void {
+  if (file === ':memory:') return () => undefined;
+  const where = path.resolve(file);
+  const opened = fs.statSync(where);
+  return () => {
+    let now: fs.Stats | null = null;
+    try {
+      now = fs.statSync(where);
+    } catch {
+      // gone
+    }
+    if (!now || now.ino !== opened.ino || now.dev !== opened.dev) {
+      throw new StoreUnavailable(
+        `The database file ${where} was ${now ? 'replaced' : 'deleted'} while the server ran; restart it to open the file now there.`,
+        'STORE_FILE_CHANGED',
+      );
+    }
+  };
+}
+
 export function sqliteBackend(file: string): SqliteBackend {
   const db = openSqliteFile(file);
+  const verify = fileIdentity(file);
   const statements = new Map<string, Database.Statement>();
   const prepared = (text: string) => {
     let statement = statements.get(text);
@@ -160,8 +186,10 @@ export function sqliteBackend(file: string): SqliteBackend {
       prepared(text).all(...params) as T[],
     get: async <T>(text: string, params: readonly Param[] = []) =>
       prepared(text).get(...params) as T | undefined,
-    run: async (text: string, params: readonly Param[] = []) =>
-      prepared(text).run(...params).changes,
+    run: async (text: string, params: readonly Param[] = []) => {
+      verify();
+      return prepared(text).run(...params).changes;
+    },
   };
 
   // One connection serves everything, and a transaction's work may wait on other things between
@@ -187,6 +215,7 @@ export function sqliteBackend(file: string): SqliteBackend {
     transaction<T>(work: (sql: Sql) => Promise<T>): Promise<T> {
       open += 1;
       return exclusive(async () => {
+        verify();
         // IMMEDIATE takes the write lock up front, so two processes sharing one file cannot both
         // read a proposal as pending and both carry it out.
         db.exec('BEGIN IMMEDIATE');
@@ -204,6 +233,7 @@ export function sqliteBackend(file: string): SqliteBackend {
     },
     // The write lock taken at BEGIN IMMEDIATE already orders every transaction on the file.
     lockText: () => null,
+    verify,
     close: async () => {
       await queue;
       db.close();
