@@ -10,6 +10,7 @@ import { authenticate } from './plugins/authenticate';
 import { bodyParsing } from './plugins/body-parsing';
 import { appContext } from './plugins/context';
 import { corsPolicy } from './plugins/cors';
+import { DEFAULT_REQUEST_DEADLINE_MS, requestDeadline } from './plugins/deadline';
 import { errors } from './plugins/errors';
 import { securityHeaders } from './plugins/security-headers';
 import { serverOptions, type LoggerSetting } from './plugins/server-options';
@@ -17,10 +18,12 @@ import { speechServices, type SpeechOptions } from './plugins/speech';
 import { storeService, type ThrottleOptions } from './plugins/store';
 import { uploads } from './plugins/uploads';
 import { webApp } from './plugins/web-app';
+import type { PostgresOptions } from './store/postgres';
 import { actionRoutes } from './routes/actions';
 import { authRoutes, sessionRoutes } from './routes/auth';
 import { commandRoutes } from './routes/commands';
 import { discoveryRoutes } from './routes/discovery';
+import { healthRoutes } from './routes/health';
 import { scheduleRoutes } from './routes/schedule';
 import { speakRoutes } from './routes/speak';
 
@@ -33,11 +36,21 @@ export const DEFAULT_REQUEST_TIMEOUT_MS = 120_000;
 /** How long a request body may pause before the connection is dropped as stalled. */
 export const DEFAULT_IDLE_TIMEOUT_MS = 30_000;
 
+// Recognition, notes reading and speech synthesis have pools, queues and time limits of their own.
+const SPEECH_ROUTES = /^\/v1\/(voice|photo|speak)(\?|\/|$)/;
+
 export interface AppOptions extends SpeechOptions {
   /** An SQLite file path, ":memory:", or a postgres:// URL. */
   db?: string;
   /** Connections to PostgreSQL this process keeps open at most. */
   dbPoolSize?: number;
+  /** PostgreSQL's time limits on each statement, lock wait, idle transaction and connection. */
+  dbLimits?: Omit<PostgresOptions, 'poolSize'>;
+  /**
+   * The longest a JSON request may take before it is answered 503 busy; the uploads and spoken
+   * replies have their own limits.
+   */
+  requestDeadlineMs?: number;
   now?: () => Date;
   parseCommand?: ParseCommand;
   /** The base URL the discovery file names; without it, the address the request came to. */
@@ -49,6 +62,8 @@ export interface AppOptions extends SpeechOptions {
   /** The zone of accounts created here; the machine's own by default. */
   timezone?: string;
   throttle?: Partial<ThrottleOptions>;
+  /** Proxies whose X-Forwarded-For names the client; none, so no such header is believed. */
+  trustedProxies?: string[];
   /** The longest a client may take to send one whole request. */
   requestTimeoutMs?: number;
   /** The longest a request body may pause; a stalled upload is dropped after it. */
@@ -61,6 +76,7 @@ export function createApp(options: AppOptions = {}): FastifyInstance {
     serverOptions({
       logger: options.logger,
       requestTimeoutMs: options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS,
+      trustedProxies: options.trustedProxies,
     }),
   );
   void app.register(appContext, {
@@ -74,16 +90,22 @@ export function createApp(options: AppOptions = {}): FastifyInstance {
     idleTimeoutMs: options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS,
   });
   void app.register(errors);
+  void app.register(requestDeadline, {
+    ms: options.requestDeadlineMs ?? DEFAULT_REQUEST_DEADLINE_MS,
+    exempt: (request) => SPEECH_ROUTES.test(request.url),
+  });
   void app.register(corsPolicy, { origins: options.corsOrigins });
   void app.register(uploads);
   void app.register(storeService, {
     location: options.db ?? ':memory:',
+    backend: { ...options.dbLimits, poolSize: options.dbPoolSize },
     throttle: options.throttle,
   });
   void app.register(speechServices, options);
   void app.register(webApp, { webDir: options.webDir });
 
   void app.register(discoveryRoutes, { publicUrl: options.publicUrl });
+  void app.register(healthRoutes);
   void app.register(authRoutes);
   // Everything else under /v1 needs a valid bearer token.
   void app.register(async (scope) => {

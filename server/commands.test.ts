@@ -1,3 +1,5 @@
+import { UnreadableRecording } from './speech/failures';
+import { ProcessError } from './speech/run-process';
 import { call, demoToken, speak, startServer, upload, type TestServer } from './test-server';
 
 // Monday 6 January 2025, 10:00 in New York: "tomorrow" is Tue, Jan 7. Commands go through the
@@ -418,7 +420,7 @@ describe('commands', () => {
   });
 
   it('answers 422 with a code of its own when the audio cannot be decoded', async () => {
-    server.hear(new Error('ffmpeg: invalid data'));
+    server.hear(new UnreadableRecording(new ProcessError('ffmpeg: invalid data', 'exit')));
     const response = await call(server, 'POST', '/v1/voice', {
       token,
       body: upload('audio', Buffer.from('not audio'), 'voice.m4a', 'audio/m4a'),

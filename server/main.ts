@@ -1,12 +1,62 @@
 // Starts the local KALDO server from environment settings and prints where to open the app.
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 
 import { DEFAULT_IDLE_TIMEOUT_MS, DEFAULT_REQUEST_TIMEOUT_MS, createApp } from './app';
+import { DEFAULT_REQUEST_DEADLINE_MS } from './plugins/deadline';
+import { DEFAULT_SPEECH_POOL } from './speech/work-pool';
+import { foreignScheme } from './store';
+import { DEFAULT_POSTGRES_LIMITS } from './store/postgres';
 
+/** Every start-up failure is one line on standard error that says what to do. */
 function fail(message: string): never {
-  process.stderr.write(`${message}\n`);
+  process.stderr.write(`${message.replace(/\s*\n\s*/g, ' ')}\n`);
   process.exit(1);
+}
+
+function databaseSetting(): string {
+  const db = process.env.KALDO_DB?.trim() || path.join('data', 'kaldo.sqlite');
+  const scheme = foreignScheme(db);
+  if (scheme) {
+    // Only the scheme is repeated: the rest of such a value often holds a password.
+    fail(
+      `KALDO_DB must be a postgres:// (or postgresql://) URL or an SQLite file path, not a "${scheme}:" address.`,
+    );
+  }
+  return db;
+}
+
+const HOST_NAME = /^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*$/i;
+
+function hostSetting(): string {
+  const host = process.env.KALDO_HOST?.trim() || '127.0.0.1';
+  if (net.isIP(host) === 0 && !HOST_NAME.test(host)) {
+    fail(
+      `KALDO_HOST must be an address to listen on, such as 127.0.0.1 or 0.0.0.0, not "${host}".`,
+    );
+  }
+  return host;
+}
+
+/** Addresses (or ranges as address/bits) whose X-Forwarded-For is believed; none by default. */
+function trustedProxies(): string[] {
+  const entries = (process.env.KALDO_TRUSTED_PROXIES ?? '')
+    .split(',')
+    .map((e) => e.trim())
+    .filter((e) => e !== '');
+  for (const entry of entries) {
+    const [address, bits, more] = entry.split('/');
+    const family = net.isIP(address);
+    const maxBits = family === 6 ? 128 : 32;
+    const bitsOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= maxBits);
+    if (family === 0 || !bitsOk || more !== undefined) {
+      fail(
+        `KALDO_TRUSTED_PROXIES must list IP addresses or ranges (10.0.0.5, 10.0.0.0/8) separated by commas, not "${entry}".`,
+      );
+    }
+  }
+  return entries;
 }
 
 /** A whole number of milliseconds from the environment, or the default when the variable is unset. */
@@ -45,8 +95,33 @@ function settings() {
     .filter((o) => o !== '');
   return {
     port: Number(portText),
-    db: process.env.KALDO_DB?.trim() || path.join('data', 'kaldo.sqlite'),
+    host: hostSetting(),
+    trustedProxies: trustedProxies(),
+    db: databaseSetting(),
     dbPoolSize: whole('KALDO_DB_POOL', 10),
+    dbLimits: {
+      statementTimeoutMs: milliseconds(
+        'KALDO_DB_STATEMENT_TIMEOUT_MS',
+        DEFAULT_POSTGRES_LIMITS.statementTimeoutMs,
+      ),
+      lockTimeoutMs: milliseconds(
+        'KALDO_DB_LOCK_TIMEOUT_MS',
+        DEFAULT_POSTGRES_LIMITS.lockTimeoutMs,
+      ),
+      idleInTransactionTimeoutMs: milliseconds(
+        'KALDO_DB_IDLE_TRANSACTION_TIMEOUT_MS',
+        DEFAULT_POSTGRES_LIMITS.idleInTransactionTimeoutMs,
+      ),
+      connectTimeoutMs: milliseconds(
+        'KALDO_DB_CONNECT_TIMEOUT_MS',
+        DEFAULT_POSTGRES_LIMITS.connectTimeoutMs,
+      ),
+    },
+    requestDeadlineMs: milliseconds('KALDO_REQUEST_DEADLINE_MS', DEFAULT_REQUEST_DEADLINE_MS),
+    speechPool: {
+      slots: whole('KALDO_SPEECH_SLOTS', DEFAULT_SPEECH_POOL.slots),
+      queue: whole('KALDO_SPEECH_QUEUE', DEFAULT_SPEECH_POOL.queue),
+    },
     publicUrl,
     webDir: fs.existsSync(path.join(webDir, 'index.html')) ? webDir : null,
     webDirWanted: webDir,
@@ -64,6 +139,10 @@ async function main(): Promise<void> {
   const app = createApp({
     db: config.db,
     dbPoolSize: config.dbPoolSize,
+    dbLimits: config.dbLimits,
+    requestDeadlineMs: config.requestDeadlineMs,
+    speechPool: config.speechPool,
+    trustedProxies: config.trustedProxies,
     publicUrl: () => config.publicUrl ?? ownUrl,
     webDir: config.webDir,
     corsOrigins: config.corsOrigins,
@@ -91,18 +170,29 @@ async function main(): Promise<void> {
   }
 
   try {
-    await app.listen({ host: '127.0.0.1', port: config.port });
+    await app.listen({ host: config.host, port: config.port });
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
+    const message = (error as Error).message;
     fail(
       code === 'EADDRINUSE'
         ? `Port ${config.port} is already in use. Stop the other server or set KALDO_PORT (0 picks a free port).`
-        : `The server could not start: ${(error as Error).message}`,
+        : code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND' || code === 'EAI_AGAIN'
+          ? `KALDO_HOST ${config.host} is no address of this machine. Set KALDO_HOST to one of its addresses, or 0.0.0.0 for all.`
+          : (error as Error).name === 'StoreOpenError'
+            ? `KALDO_DB: ${message}. Fix KALDO_DB, or the folder's permissions, or start the database.`
+            : `The server could not start: ${message}`,
     );
   }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
-  ownUrl = `http://127.0.0.1:${port}`;
+  // A server listening on every address is reached on this machine by its loopback address.
+  const shownHost = ['0.0.0.0', '::'].includes(config.host)
+    ? '127.0.0.1'
+    : net.isIPv6(config.host)
+      ? `[${config.host}]`
+      : config.host;
+  ownUrl = `http://${shownHost}:${port}`;
   const howToOpen = config.webDir
     ? `open ${ownUrl}/ in a browser and tap "Try the demo"`
     : `API only, no web build in ${config.webDirWanted} (run "npm start" to build and serve the app)`;

@@ -27,7 +27,9 @@ function logOptions(level: string) {
         '*.headers.cookie',
         '*.password',
         '*.token',
-        '*.code',
+        // A sign-in code travels only in a request body; error codes elsewhere stay readable.
+        'body.code',
+        '*.body.code',
         '*.text',
         '*.transcript',
       ],
@@ -57,11 +59,14 @@ const STATUS_TEXT: Record<number, string> = {
 export function serverOptions(settings: {
   logger?: LoggerSetting;
   requestTimeoutMs: number;
+  trustedProxies?: string[];
 }): FastifyHttpOptions<Server> {
   return {
     logger: loggerOptions(settings.logger),
     bodyLimit: JSON_BODY_LIMIT,
-    trustProxy: false,
+    // Per-address limits count the address a trusted proxy names, and never a header anyone else
+    // sent: without trusted proxies, X-Forwarded-For is ignored.
+    trustProxy: settings.trustedProxies?.length ? settings.trustedProxies : false,
     requestTimeout: settings.requestTimeoutMs,
     http: {
       headersTimeout: Math.min(HEADERS_TIMEOUT_MS, settings.requestTimeoutMs),

@@ -1,11 +1,17 @@
 // Speech and OCR as services of the app: the recognizer, the notes reader and the voice load
 // only when first needed, so a server (or a test) that never hears a command never starts them.
+import { mkdir, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 
 import { vocabularyOf } from '../commands';
 import { HttpError } from '../http-error';
 import type { NotesReader, NotesReaderLimits, Recognizer, SpeechSynth } from '../speech';
+import { causeOf } from '../speech/failures';
+import { DEFAULT_SPEECH_POOL, createWorkPool, type WorkPoolOptions } from '../speech/work-pool';
 
 export interface SpeechOptions {
   recognizer?: Recognizer;
@@ -13,6 +19,26 @@ export interface SpeechOptions {
   synth?: SpeechSynth;
   /** Limits of the notes reader made here (not of an injected one). */
   notesLimits?: Partial<NotesReaderLimits>;
+  /** The pool that recognition and speech synthesis share. */
+  speechPool?: Partial<WorkPoolOptions>;
+}
+
+// A recognition runs two decoders at once; a spoken reply one pipeline.
+const RECOGNITION_SLOTS = 2;
+const SYNTHESIS_SLOTS = 1;
+
+/** A folder the speech work writes in takes a file, or the reason it does not. */
+async function writable(dir: string): Promise<string | null> {
+  const probe = path.join(dir, `.ready-${process.pid}-${Date.now()}`);
+  try {
+    await mkdir(dir, { recursive: true });
+    await writeFile(probe, 'ok');
+    await rm(probe, { force: true });
+    return null;
+  } catch (error) {
+    const cause = causeOf(error);
+    return `${dir} cannot be written (${String(cause.code ?? cause.type)})`;
+  }
 }
 
 export interface SpeechServices {
@@ -27,6 +53,8 @@ export interface SpeechServices {
   prepare(masterId: number): Promise<void>;
   /** The answer when this machine lacks the tools speech needs, or null. */
   unavailable(): Promise<HttpError | null>;
+  /** What keeps speech from working here now: missing tools, folders that take no file. */
+  health(): Promise<{ check: string; problem: string }[]>;
 }
 
 declare module 'fastify' {
@@ -45,13 +73,34 @@ export const speechServices = fp(async (app: FastifyInstance, opts: SpeechOption
     ? Promise.resolve(opts.notesReader)
     : null;
   let synth: Promise<SpeechSynth> | null = opts.synth ? Promise.resolve(opts.synth) : null;
-  const getRecognizer = () => (recognizer ??= speech().then((m) => m.createRecognizer()));
+  const pool = createWorkPool({ ...DEFAULT_SPEECH_POOL, ...opts.speechPool });
+  // Every command and every spoken reply takes its slots in the pool, made here or injected.
+  const pooled = (r: Recognizer): Recognizer => ({
+    prepare: (vocabulary, owner) => r.prepare(vocabulary, owner),
+    transcribe: (audio, vocabulary, owner) =>
+      pool.run(RECOGNITION_SLOTS, () => r.transcribe(audio, vocabulary, owner)),
+    ...(r.hear
+      ? {
+          hear: (
+            audio: Buffer,
+            vocabulary: Parameters<Recognizer['transcribe']>[1],
+            owner?: string,
+          ) => pool.run(RECOGNITION_SLOTS, () => r.hear!(audio, vocabulary, owner)),
+        }
+      : {}),
+  });
+  const pooledSynth = (s: SpeechSynth): SpeechSynth => ({
+    synthesize: (text) => pool.run(SYNTHESIS_SLOTS, () => s.synthesize(text)),
+  });
+  recognizer = recognizer?.then(pooled) ?? null;
+  synth = synth?.then(pooledSynth) ?? null;
+  const getRecognizer = () => (recognizer ??= speech().then((m) => pooled(m.createRecognizer())));
 
   app.decorate('speech', {
     recognizer: getRecognizer,
     notesReader: () =>
       (notesReader ??= speech().then((m) => m.createNotesReader(opts.notesLimits))),
-    synth: () => (synth ??= speech().then((m) => m.createSpeechSynth())),
+    synth: () => (synth ??= speech().then((m) => pooledSynth(m.createSpeechSynth()))),
     prepare: async (masterId: number) => {
       // A model that cannot be built now is built at the next command instead.
       const vocabulary = await vocabularyOf(app.store, masterId).catch(() => null);
@@ -75,6 +124,24 @@ export const speechServices = fp(async (app: FastifyInstance, opts: SpeechOption
       } catch {
         return null;
       }
+    },
+    health: async () => {
+      // Injected speech parts (the tests') need neither tools nor folders of ours.
+      if (opts.recognizer && opts.notesReader && opts.synth) return [];
+      const problems: { check: string; problem: string }[] = [];
+      const m = await speech();
+      const { missing } = m.checkSystemTools();
+      if (missing.length > 0)
+        problems.push({ check: 'tools', problem: `missing ${missing.join(', ')}` });
+      const folders: [string, string][] = [
+        ['speech_dir', m.defaultModelDir()],
+        ['temp_dir', os.tmpdir()],
+      ];
+      for (const [check, dir] of folders) {
+        const problem = await writable(dir);
+        if (problem) problems.push({ check, problem });
+      }
+      return problems;
     },
   } satisfies SpeechServices);
 

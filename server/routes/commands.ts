@@ -2,11 +2,30 @@
 import type { FastifyInstance } from 'fastify';
 
 import { handleTranscript, vocabularyOf, type CommandResponseBody } from '../commands';
-import { HttpError } from '../http-error';
+import { HttpError, busy } from '../http-error';
 import { requireMaster } from '../plugins/authenticate';
 import { AUDIO_LIMIT_BYTES, PHOTO_LIMIT_BYTES, readUpload } from '../plugins/uploads';
 import type { Heard } from '../speech';
+import { UnreadableRecording, causeOf } from '../speech/failures';
+import { PoolBusy } from '../speech/work-pool';
+import { storeFault } from '../store/faults';
 import { answers, commandAnswer } from '../wire/answers';
+
+/** The answer when the server, not the recording, kept a command from being heard. */
+export const SPEECH_FAILED = new HttpError(
+  503,
+  'speech_unavailable',
+  "KALDO can't process speech right now. Please try again in a few minutes.",
+  { headers: { 'retry-after': '30' } },
+);
+
+/** The answer to a speech job the pool turned away. */
+export function speechBusy(error: PoolBusy): HttpError {
+  return busy(
+    'KALDO is busy with other voice commands right now. Please try again in a moment.',
+    error.retryAfterSeconds,
+  );
+}
 
 /** The answer to a photo the notes reader turned down or could not read. */
 function photoFailure(error: { reason?: string; retryAfterSeconds?: number }): HttpError {
@@ -62,14 +81,21 @@ export async function commandRoutes(app: FastifyInstance): Promise<void> {
             doubtful: [],
           };
     } catch (error) {
+      if (error instanceof PoolBusy) throw speechBusy(error);
+      // The database's faults are answered as such by the error handler.
+      if (storeFault(error)) throw error;
       const unavailable = await speech.unavailable();
       if (unavailable) throw unavailable;
-      request.log.warn({ err: { type: (error as Error).name } }, 'audio could not be transcribed');
-      throw new HttpError(
-        422,
-        'unreadable_audio',
-        "I couldn't play that recording. Record the command again, or pick a different audio file.",
-      );
+      if (error instanceof UnreadableRecording) {
+        request.log.warn({ err: causeOf(error.cause) }, 'audio could not be decoded');
+        throw new HttpError(
+          422,
+          'unreadable_audio',
+          "I couldn't play that recording. Record the command again, or pick a different audio file.",
+        );
+      }
+      request.log.error({ err: causeOf(error) }, 'speech recognition failed on the server');
+      throw SPEECH_FAILED;
     }
     return handleTranscript(
       { store, master, now: context.now(), parse: context.parse },

@@ -3,7 +3,11 @@ import type { FastifyInstance } from 'fastify';
 
 import { HttpError, badRequest } from '../http-error';
 import { requireMaster } from '../plugins/authenticate';
+import { causeOf } from '../speech/failures';
+import { PoolBusy } from '../speech/work-pool';
 import { errorAnswer } from '../wire/answers';
+
+import { speechBusy } from './commands';
 
 // Longer than any reply this server writes (a full day of appointments), and short enough that the
 // address of /v1/speak?text=… stays well inside the 16 kB a request head may take.
@@ -39,10 +43,14 @@ export async function speakRoutes(app: FastifyInstance): Promise<void> {
       let audio: Buffer;
       try {
         audio = await (await speech.synth()).synthesize(text);
-      } catch {
+      } catch (error) {
+        if (error instanceof PoolBusy) throw speechBusy(error);
+        request.log.error({ err: causeOf(error) }, 'speech synthesis failed');
         throw (
           (await speech.unavailable()) ??
-          new HttpError(503, 'speech_unavailable', "The reply can't be read aloud right now.")
+          new HttpError(503, 'speech_unavailable', "The reply can't be read aloud right now.", {
+            headers: { 'retry-after': '30' },
+          })
         );
       }
       return reply

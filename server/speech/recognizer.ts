@@ -9,6 +9,7 @@ import { nameWords } from '../language/words';
 import { buildDomainModel } from './domain-model';
 import { createModelStore, type ModelStore } from './model-store';
 import { yieldToEventLoop } from './language-model';
+import { asRecordingFault } from './failures';
 import { uploadInput } from './media-input';
 import { loadDictionaryInSteps } from './pronounce';
 import { runProcess } from './run-process';
@@ -166,7 +167,9 @@ export function createRecognizer(options: RecognizerOptions = {}): Recognizer & 
         const input = path.join(dir, 'input');
         const clip = path.join(dir, 'clip.wav');
         await writeFile(input, audio);
-        await toClip(input, clip);
+        await toClip(input, clip).catch((error: unknown) => {
+          throw asRecordingFault(error);
+        });
         let heard = clip;
         if (noiseFloorDb(await readFile(clip)) >= NOISY_FLOOR_DB) {
           heard = path.join(dir, 'denoised.wav');

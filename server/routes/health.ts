@@ -1,0 +1,63 @@
+// Health for the operator and the load balancer: /livez says the process serves, /readyz that
+// this node can do its work: the store answers and takes a write, the speech and temporary
+// folders take a file, the system tools are there. Neither needs a token or says more than what
+// is wrong.
+import os from 'node:os';
+
+import type { FastifyInstance } from 'fastify';
+
+import { UNAVAILABLE_RETRY_AFTER_S } from '../http-error';
+import { storeFault } from '../store/faults';
+
+/** How long one readiness check may take before it counts as failed. */
+const CHECK_TIMEOUT_MS = 3000;
+
+function withinTime<T>(work: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('no answer in time')), CHECK_TIMEOUT_MS);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
+const noStore = { 'cache-control': 'no-store' };
+
+export async function healthRoutes(app: FastifyInstance): Promise<void> {
+  const { store, speech, context } = app;
+  const node = `${os.hostname()} ${process.pid}`;
+
+  app.get('/livez', async (_request, reply) => {
+    void reply.headers(noStore);
+    return { status: 'live' };
+  });
+
+  app.get('/readyz', async (request, reply) => {
+    void reply.headers(noStore);
+    const failing: Record<string, string> = {};
+    try {
+      await withinTime(store.probe(node, context.now().getTime()));
+    } catch (error) {
+      const fault = storeFault(error);
+      failing.database =
+        fault === 'busy' ? 'too slow to answer' : ((error as Error).message.split('\n')[0] ?? '');
+      request.log.error(
+        { err: { type: (error as Error).name, code: (error as { code?: string }).code } },
+        'readiness: the database failed its check',
+      );
+    }
+    for (const problem of await speech.health()) {
+      failing[problem.check] = problem.problem;
+      request.log.error({ check: problem.check, cause: problem.problem }, 'readiness check failed');
+    }
+    if (Object.keys(failing).length === 0) return { status: 'ready' };
+    return reply
+      .code(503)
+      .header('retry-after', String(UNAVAILABLE_RETRY_AFTER_S))
+      .send({
+        error: 'unavailable',
+        message: `This server is not ready: ${Object.keys(failing).join(', ')}.`,
+        // The causes, with their paths, go to the log only.
+        failing: Object.keys(failing),
+      });
+  });
+}

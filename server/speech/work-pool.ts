@@ -1,0 +1,111 @@
+// A bounded pool for the speech programs: each job holds slots (one per program it runs at a time)
+// while it runs, a few more jobs wait their turn in a short queue, and the rest are turned away
+// at once, so a flood of uploads never runs more decoders than the machine has cores, and a
+// command that must wait too long is told the server is busy rather than that it was unreadable.
+import os from 'node:os';
+
+export class PoolBusy extends Error {
+  constructor(
+    message: string,
+    /** About when a slot should be free, in seconds. */
+    readonly retryAfterSeconds: number,
+  ) {
+    super(message);
+    this.name = 'PoolBusy';
+  }
+}
+
+export interface WorkPoolOptions {
+  /** Slots in all: programs running at once. */
+  slots: number;
+  /** Jobs that may wait for slots; one more is refused. */
+  queue: number;
+  /** The longest a job waits in the queue before it is refused. */
+  maxWaitMs: number;
+}
+
+export const DEFAULT_SPEECH_POOL: WorkPoolOptions = {
+  slots: Math.max(2, os.availableParallelism()),
+  queue: Math.max(2, os.availableParallelism()),
+  maxWaitMs: 15_000,
+};
+
+interface Waiting {
+  weight: number;
+  start: () => void;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+export interface WorkPool {
+  run<T>(weight: number, work: () => Promise<T>): Promise<T>;
+  /** Slots in use now, and the most ever in use at once. */
+  readonly inUse: number;
+  readonly mostInUse: number;
+  readonly waiting: number;
+}
+
+export function createWorkPool(options: WorkPoolOptions): WorkPool {
+  let inUse = 0;
+  let mostInUse = 0;
+  const waiting: Waiting[] = [];
+  // How long a job took lately, to tell a refused client when to come back.
+  let typicalMs = 2000;
+  const retryAfter = () => Math.max(1, Math.ceil(typicalMs / 1000));
+
+  const next = () => {
+    while (
+      waiting.length > 0 &&
+      inUse + Math.min(waiting[0].weight, options.slots) <= options.slots
+    ) {
+      const job = waiting.shift()!;
+      clearTimeout(job.timer);
+      job.start();
+    }
+  };
+
+  return {
+    get inUse() {
+      return inUse;
+    },
+    get mostInUse() {
+      return mostInUse;
+    },
+    get waiting() {
+      return waiting.length;
+    },
+    run<T>(weight: number, work: () => Promise<T>): Promise<T> {
+      const slots = Math.min(Math.max(1, weight), options.slots);
+      return new Promise<T>((resolve, reject) => {
+        const start = () => {
+          inUse += slots;
+          mostInUse = Math.max(mostInUse, inUse);
+          const startedAt = Date.now();
+          work()
+            .then(resolve, reject)
+            .finally(() => {
+              typicalMs = Math.round(0.8 * typicalMs + 0.2 * (Date.now() - startedAt));
+              inUse -= slots;
+              next();
+            });
+        };
+        if (waiting.length === 0 && inUse + slots <= options.slots) {
+          start();
+          return;
+        }
+        if (waiting.length >= options.queue) {
+          reject(new PoolBusy('every speech worker is busy and the queue is full', retryAfter()));
+          return;
+        }
+        const job: Waiting = {
+          weight: slots,
+          start,
+          timer: setTimeout(() => {
+            waiting.splice(waiting.indexOf(job), 1);
+            reject(new PoolBusy('no speech worker was free in time', retryAfter()));
+          }, options.maxWaitMs),
+        };
+        waiting.push(job);
+      });
+    },
+  };
+}
