@@ -11,6 +11,8 @@ import { vocabularyOf } from '../commands';
 import { HttpError } from '../http-error';
 import type { NotesReader, NotesReaderLimits, Recognizer, SpeechSynth } from '../speech';
 import { causeOf } from '../speech/failures';
+import { speechDir } from '../speech/folders';
+import { checkSystemTools } from '../speech/system-tools';
 import { DEFAULT_SPEECH_POOL, createWorkPool, type WorkPoolOptions } from '../speech/work-pool';
 
 export interface SpeechOptions {
@@ -129,12 +131,11 @@ export const speechServices = fp(async (app: FastifyInstance, opts: SpeechOption
       // Injected speech parts (the tests') need neither tools nor folders of ours.
       if (opts.recognizer && opts.notesReader && opts.synth) return [];
       const problems: { check: string; problem: string }[] = [];
-      const m = await speech();
-      const { missing } = m.checkSystemTools();
+      const { missing } = checkSystemTools();
       if (missing.length > 0)
         problems.push({ check: 'tools', problem: `missing ${missing.join(', ')}` });
       const folders: [string, string][] = [
-        ['speech_dir', m.defaultModelDir()],
+        ['speech_dir', speechDir()],
         ['temp_dir', os.tmpdir()],
       ];
       for (const [check, dir] of folders) {

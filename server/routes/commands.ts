@@ -8,7 +8,6 @@ import { AUDIO_LIMIT_BYTES, PHOTO_LIMIT_BYTES, readUpload } from '../plugins/upl
 import type { Heard } from '../speech';
 import { UnreadableRecording, causeOf } from '../speech/failures';
 import { PoolBusy } from '../speech/work-pool';
-import { storeFault } from '../store/faults';
 import { answers, commandAnswer } from '../wire/answers';
 
 /** The answer when the server, not the recording, kept a command from being heard. */
@@ -70,10 +69,10 @@ export async function commandRoutes(app: FastifyInstance): Promise<void> {
       AUDIO_LIMIT_BYTES,
       'That recording is over 25 MB. Record a shorter command.',
     );
+    const vocabulary = await vocabularyOf(store, master.id);
     let heard: Heard;
     try {
       const recognizer = await speech.recognizer();
-      const vocabulary = await vocabularyOf(store, master.id);
       heard = recognizer.hear
         ? await recognizer.hear(audio, vocabulary, String(master.id))
         : {
@@ -82,19 +81,17 @@ export async function commandRoutes(app: FastifyInstance): Promise<void> {
           };
     } catch (error) {
       if (error instanceof PoolBusy) throw speechBusy(error);
-      // The database's faults are answered as such by the error handler.
-      if (storeFault(error)) throw error;
       const unavailable = await speech.unavailable();
       if (unavailable) throw unavailable;
       if (error instanceof UnreadableRecording) {
-        request.log.warn({ err: causeOf(error.cause) }, 'audio could not be decoded');
+        request.log.warn({ cause: causeOf(error.cause) }, 'audio could not be decoded');
         throw new HttpError(
           422,
           'unreadable_audio',
           "I couldn't play that recording. Record the command again, or pick a different audio file.",
         );
       }
-      request.log.error({ err: causeOf(error) }, 'speech recognition failed on the server');
+      request.log.error({ cause: causeOf(error) }, 'speech recognition failed on the server');
       throw SPEECH_FAILED;
     }
     return handleTranscript(

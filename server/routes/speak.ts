@@ -45,7 +45,7 @@ export async function speakRoutes(app: FastifyInstance): Promise<void> {
         audio = await (await speech.synth()).synthesize(text);
       } catch (error) {
         if (error instanceof PoolBusy) throw speechBusy(error);
-        request.log.error({ err: causeOf(error) }, 'speech synthesis failed');
+        request.log.error({ cause: causeOf(error) }, 'speech synthesis failed');
         throw (
           (await speech.unavailable()) ??
           new HttpError(503, 'speech_unavailable', "The reply can't be read aloud right now.", {

@@ -1,5 +1,5 @@
 export { checkSystemTools } from './system-tools';
-export { createRecognizer, defaultModelDir, type Heard, type Recognizer } from './recognizer';
+export { createRecognizer, type Heard, type Recognizer } from './recognizer';
 export {
   createNotesReader,
   type ClosableNotesReader,

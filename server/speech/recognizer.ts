@@ -10,6 +10,7 @@ import { buildDomainModel } from './domain-model';
 import { createModelStore, type ModelStore } from './model-store';
 import { yieldToEventLoop } from './language-model';
 import { asRecordingFault } from './failures';
+import { speechDir } from './folders';
 import { uploadInput } from './media-input';
 import { loadDictionaryInSteps } from './pronounce';
 import { runProcess } from './run-process';
@@ -130,7 +131,7 @@ function requireSpeechModel(): SpeechModel {
 }
 
 export function defaultModelDir(): string {
-  return process.env.KALDO_SPEECH_DIR || path.join(os.tmpdir(), 'kaldo-speech');
+  return speechDir();
 }
 
 /**
