@@ -15,7 +15,7 @@ import {
   NEXT_CLIENT_WORDS,
 } from './phrases';
 import {
-  capitalise,
+  asWritten,
   clientDoubt,
   findClients,
   has,
@@ -69,14 +69,14 @@ export function parseBook(u: Utterance): Intent {
   }
   const people = found.known.length + found.unknown.length;
   if (people > 1) {
-    const said = [...found.known, ...found.unknown.map(capitalise)];
+    const said = [...found.known, ...found.unknown.map((w) => asWritten(w, u))];
     return unclear(`I heard more than one name (${orList(said)}). Say one client per booking.`);
   }
   let client: { name: string; isNew: boolean } | null = null;
   if (found.known.length === 1) client = { name: found.known[0], isNew: false };
-  else if (found.unknown.length > 0) client = { name: capitalise(found.unknown[0]), isNew: true };
+  else if (found.unknown.length > 0) client = { name: asWritten(found.unknown[0], u), isNew: true };
   else if (saidNew && found.close.length > 0)
-    client = { name: capitalise(found.close[0].heard), isNew: true };
+    client = { name: asWritten(found.close[0].heard, u), isNew: true };
 
   let service: string | null = null;
   if (u.service) {
@@ -141,7 +141,7 @@ function bookingTarget(u: Utterance, found: ClientFound): BookingRef | Intent {
   if (doubt) return doubt;
   const target: BookingRef = {};
   if (found.known.length === 1) target.client = found.known[0];
-  else if (found.unknown.length > 0) target.unknownClient = capitalise(found.unknown[0]);
+  else if (found.unknown.length > 0) target.unknownClient = asWritten(found.unknown[0], u);
   if (u.service) {
     const match = classifyService(u.service.words, u.vocabulary.services);
     if (match.kind === 'one') target.service = match.service;
@@ -390,7 +390,7 @@ export function parseQuestion(u: Utterance): Intent | null {
   // A question names one client at most, and asks when she comes.
   if (found.known.length + found.unknown.length > 1) return null;
   if ((found.known.length === 1 || found.unknown.length > 0) && aboutClient) {
-    const client = found.known[0] ?? capitalise(found.unknown[0]);
+    const client = found.known[0] ?? asWritten(found.unknown[0], u);
     return found.known.length === 1
       ? { kind: 'question', topic: 'next_booking', client }
       : { kind: 'question', topic: 'next_booking', client, unknownClient: true };

@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { foldText } from './words';
+
 let commonNames: Set<string> | null = null;
 
 /** A few hundred common first names: a word among them can be a new client's name. */
@@ -16,12 +18,22 @@ export function commonFirstNames(): Set<string> {
   return commonNames;
 }
 
-/** Words written with a capital letter inside the text: in typed or photographed notes, names. */
-export function capitalisedWords(text: string): Set<string> {
-  const found = new Set<string>();
+// A word that begins with a capital, in any alphabet, with its accents and inner apostrophes
+// ("José", "Siobhán", "O'Neil"), and not straight after another letter or apostrophe.
+const CAPITALISED =
+  /(?<![.!?\n]\s*|^\s*)(?<![\p{L}\p{M}'\u2019])(\p{Lu}[\p{Ll}\p{M}]*(?:['\u2019]\p{L}[\p{Ll}\p{M}]*)*)/gu;
+
+/**
+ * Words written with a capital letter inside the text (in typed or photographed notes, names), by
+ * their folded form (the parser's words: "jose", "o'neil"), each with the word as it was written.
+ */
+export function capitalisedWords(text: string): Map<string, string> {
+  const found = new Map<string, string>();
   // The first word of a sentence or line is written with a capital whatever it is.
-  for (const m of text.matchAll(/(?<![.!?\n]\s*|^\s*)\b([A-Z][a-z'\u00e0-\u00ff]+)/g)) {
-    found.add(m[1].toLowerCase());
+  for (const m of text.matchAll(CAPITALISED)) {
+    const written = m[1].replace(/\u2019/g, "'");
+    if (written.length < 2) continue;
+    found.set(foldText(written), written);
   }
   return found;
 }

@@ -18,7 +18,8 @@ export interface Utterance {
   /** Words taken by a day, time or service phrase. */
   used: boolean[];
   service: { start: number; end: number; words: string[] } | null;
-  names: Set<string>;
+  /** Words written with a capital, folded, each with its letters as written. */
+  names: ReadonlyMap<string, string>;
   vocabulary: Vocabulary;
 }
 
@@ -186,6 +187,14 @@ export function findClients(u: Utterance, runs: Run[]): ClientFound {
     }
   }
   return found;
+}
+
+/** A name heard or read, with the letters it was written with where the text had them. */
+export function asWritten(heard: string, u: Utterance): string {
+  return heard
+    .split(' ')
+    .map((w) => u.names.get(w) ?? capitalise(w))
+    .join(' ');
 }
 
 export function capitalise(text: string): string {
