@@ -121,6 +121,7 @@ function settings() {
     speechPool: {
       slots: whole('KALDO_SPEECH_SLOTS', DEFAULT_SPEECH_POOL.slots),
       queue: whole('KALDO_SPEECH_QUEUE', DEFAULT_SPEECH_POOL.queue),
+      perOwner: whole('KALDO_SPEECH_PER_MASTER', DEFAULT_SPEECH_POOL.perOwner),
     },
     publicUrl,
     webDir: fs.existsSync(path.join(webDir, 'index.html')) ? webDir : null,

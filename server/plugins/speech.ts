@@ -80,14 +80,14 @@ export const speechServices = fp(async (app: FastifyInstance, opts: SpeechOption
   const pooled = (r: Recognizer): Recognizer => ({
     prepare: (vocabulary, owner) => r.prepare(vocabulary, owner),
     transcribe: (audio, vocabulary, owner) =>
-      pool.run(RECOGNITION_SLOTS, () => r.transcribe(audio, vocabulary, owner)),
+      pool.run(RECOGNITION_SLOTS, () => r.transcribe(audio, vocabulary, owner), owner),
     ...(r.hear
       ? {
           hear: (
             audio: Buffer,
             vocabulary: Parameters<Recognizer['transcribe']>[1],
             owner?: string,
-          ) => pool.run(RECOGNITION_SLOTS, () => r.hear!(audio, vocabulary, owner)),
+          ) => pool.run(RECOGNITION_SLOTS, () => r.hear!(audio, vocabulary, owner), owner),
         }
       : {}),
   });

@@ -82,6 +82,28 @@ describe('the speech pool', () => {
     expect(state.most).toBe(1);
   });
 
+  it("keeps one master's flood to her share, so another master's command runs at once", async () => {
+    const { recognizer, state } = gatedRecognizer();
+    server = await startServer({
+      recognizer,
+      speechPool: { slots: 6, queue: 4, maxWaitMs: 30_000, perOwner: 2 },
+    });
+    const flooder = await demoToken(server);
+    const other = await demoToken(server);
+    const flood = Array.from({ length: 6 }, () =>
+      call(server, 'POST', '/v1/voice', { token: flooder, body: voice() }),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const command = call(server, 'POST', '/v1/voice', { token: other, body: voice() });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    // Her two, and the other master's, all running: the rest of hers were turned away.
+    expect(state.running).toBe(3);
+    state.gate.open();
+    const answers = await Promise.all(flood);
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 200, 503, 503, 503, 503]);
+    expect((await command).status).toBe(200);
+  });
+
   it('turns away a command that waited in the queue too long, and a spoken reply beside it', async () => {
     const { recognizer, state } = gatedRecognizer();
     server = await startServer({ recognizer, speechPool: { slots: 2, queue: 4, maxWaitMs: 200 } });

@@ -22,12 +22,18 @@ export interface WorkPoolOptions {
   queue: number;
   /** The longest a job waits in the queue before it is refused. */
   maxWaitMs: number;
+  /**
+   * Jobs one owner (a master) may have running or waiting at once: a master who sends a flood
+   * takes a fair share, not the whole pool, and the others' commands still run.
+   */
+  perOwner: number;
 }
 
 export const DEFAULT_SPEECH_POOL: WorkPoolOptions = {
   slots: Math.max(2, os.availableParallelism()),
   queue: Math.max(2, os.availableParallelism()),
   maxWaitMs: 15_000,
+  perOwner: 2,
 };
 
 interface Waiting {
@@ -37,7 +43,7 @@ interface Waiting {
 }
 
 export interface WorkPool {
-  run<T>(weight: number, work: () => Promise<T>): Promise<T>;
+  run<T>(weight: number, work: () => Promise<T>, owner?: string): Promise<T>;
   /** Slots in use now, and the most ever in use at once. */
   readonly inUse: number;
   readonly mostInUse: number;
@@ -48,6 +54,7 @@ export function createWorkPool(options: WorkPoolOptions): WorkPool {
   let inUse = 0;
   let mostInUse = 0;
   const waiting: Waiting[] = [];
+  const held = new Map<string, number>();
   // How long a job took lately, to tell a refused client when to come back.
   let typicalMs = 2000;
   const retryAfter = () => Math.max(1, Math.ceil(typicalMs / 1000));
@@ -73,8 +80,23 @@ export function createWorkPool(options: WorkPoolOptions): WorkPool {
     get waiting() {
       return waiting.length;
     },
-    run<T>(weight: number, work: () => Promise<T>): Promise<T> {
+    run<T>(weight: number, work: () => Promise<T>, owner?: string): Promise<T> {
       const slots = Math.min(Math.max(1, weight), options.slots);
+      if (owner !== undefined) {
+        const mine = held.get(owner) ?? 0;
+        if (mine >= options.perOwner) {
+          return Promise.reject(
+            new PoolBusy('this owner already has all the speech jobs it may have', retryAfter()),
+          );
+        }
+        held.set(owner, mine + 1);
+      }
+      const release = () => {
+        if (owner === undefined) return;
+        const left = (held.get(owner) ?? 1) - 1;
+        if (left > 0) held.set(owner, left);
+        else held.delete(owner);
+      };
       return new Promise<T>((resolve, reject) => {
         const start = () => {
           inUse += slots;
@@ -85,6 +107,7 @@ export function createWorkPool(options: WorkPoolOptions): WorkPool {
             .finally(() => {
               typicalMs = Math.round(0.8 * typicalMs + 0.2 * (Date.now() - startedAt));
               inUse -= slots;
+              release();
               next();
             });
         };
@@ -93,6 +116,7 @@ export function createWorkPool(options: WorkPoolOptions): WorkPool {
           return;
         }
         if (waiting.length >= options.queue) {
+          release();
           reject(new PoolBusy('every speech worker is busy and the queue is full', retryAfter()));
           return;
         }
@@ -101,6 +125,7 @@ export function createWorkPool(options: WorkPoolOptions): WorkPool {
           start,
           timer: setTimeout(() => {
             waiting.splice(waiting.indexOf(job), 1);
+            release();
             reject(new PoolBusy('no speech worker was free in time', retryAfter()));
           }, options.maxWaitMs),
         };
