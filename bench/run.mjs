@@ -13,6 +13,7 @@ import { BARE_DIST, ensureBareBuild, jsBytes } from './figures/bundle.mjs';
 import { coldStart } from './figures/cold-start.mjs';
 import { commandOverhead } from './figures/command-overhead.mjs';
 import { lighthouseScores } from './figures/lighthouse.mjs';
+import { faults } from './figures/faults.mjs';
 import { reliability } from './figures/reliability.mjs';
 import { scale } from './figures/scale.mjs';
 import { serverLoad } from './figures/server-load.mjs';
@@ -188,6 +189,127 @@ try {
       '0, none doubled',
       r.lost === 0 && r.doubled === 0,
       `${r.kills} SIGKILLs in bursts of confirmations; ${r.acknowledged} acknowledged before them, ${r.lost} lost, ${r.doubled} booked twice`,
+    );
+
+    log("R. Reliability: the server's own faults, each brought about for real");
+    const f = await faults({ log });
+    results.faults = f;
+    const statuses = (counts) =>
+      Object.entries(counts ?? {})
+        .map(([status, n]) => `${status} x${n}`)
+        .join(', ');
+    const failed = (part) =>
+      part === null ? 'not run: this machine may not mount a tmpfs' : part?.failed;
+    const faultRow = (figure, part, value, unit, baseline, target, pass, note) => {
+      const why = failed(part);
+      if (why) row(figure, 0, '', null, target, false, why);
+      else row(figure, value(), unit, baseline, target, pass(), note());
+    };
+    faultRow(
+      'Uploads naming other files, read',
+      f.referring,
+      () => f.referring.read,
+      '',
+      f.referring?.tried ?? null,
+      '0',
+      () => f.referring.read === 0,
+      () =>
+        `HLS playlists (FLAC, MPEG-TS, plain path), concat lists and an SDP file, each sent as .m4a, .m3u8, .ts and .flac: ${statuses(f.referring.statuses)}`,
+    );
+    faultRow(
+      'Frozen lock holder, slowest answer',
+      f.frozen,
+      () => f.frozen.confirmations.slowestMs,
+      'ms',
+      null,
+      '< 10000 ms, 0 lost, 0 doubled',
+      () =>
+        f.frozen.confirmations.slowestMs < 10_000 &&
+        f.frozen.lost === 0 &&
+        f.frozen.doubled === 0 &&
+        f.frozen.acknowledged === f.frozen.proposals &&
+        f.frozen.otherMaster.slowestMs < 10_000,
+      () =>
+        `a session held one master's lock idle in its transaction until PostgreSQL ended it; 8 workers confirmed her ${f.frozen.proposals} proposals meanwhile: ${statuses(f.frozen.confirmations.statuses)}, ${f.frozen.acknowledged} acknowledged, ${f.frozen.lost} lost, ${f.frozen.doubled} doubled; another master's week ${statuses(f.frozen.otherMaster.statuses)}, median ${f.frozen.otherMaster.medianMs} ms, slowest ${f.frozen.otherMaster.slowestMs} ms`,
+    );
+    faultRow(
+      'PostgreSQL stopped and started, served again after',
+      f.restart,
+      () => f.restart.servedAgainAfterMs ?? -1,
+      'ms',
+      null,
+      '503s, then service without restart',
+      () =>
+        f.restart.servedAgainAfterMs !== null &&
+        !f.restart.restartedServer &&
+        f.restart.lost === 0 &&
+        f.restart.doubled === 0 &&
+        Object.keys(f.restart.readsDuring.statuses).every((k) => k.startsWith('503')),
+      () =>
+        `database down ${f.restart.downMs} ms under confirmation load: reads meanwhile ${statuses(f.restart.readsDuring.statuses)} (slowest ${f.restart.readsDuring.slowestMs} ms); confirmations ${statuses(f.restart.confirmations.statuses)}; ${f.restart.acknowledged}/${f.restart.proposals} acknowledged, ${f.restart.lost} lost, ${f.restart.doubled} doubled; the same server process throughout`,
+    );
+    for (const [label, key] of [
+      ['one master', 'oneMaster'],
+      ['ten masters', 'tenMasters'],
+    ]) {
+      const flood = f.flood?.[key];
+      faultRow(
+        `60 long voice uploads from ${label}, decoders at most`,
+        f.flood?.failed ? f.flood : flood,
+        () => flood.mostDecoders,
+        '',
+        f.flood?.slots ?? null,
+        key === 'oneMaster'
+          ? "<= pool, 0 blamed on the recording, the other master's served"
+          : '<= pool, 0 blamed on the recording',
+        () =>
+          flood.mostDecoders <= f.flood.slots &&
+          flood.unreadable === 0 &&
+          flood.other.error !== 'unreadable_audio' &&
+          (key !== 'oneMaster' || flood.other.status !== 503),
+        () =>
+          `60-second recordings: ${statuses(flood.statuses)}, slowest ${flood.slowestMs} ms; another master's command meanwhile ${flood.other.status}${flood.other.error ? ` ${flood.other.error}` : ''} in ${flood.other.ms} ms (alone ${flood.other.aloneStatus}${flood.other.aloneError ? ` ${flood.other.aloneError}` : ''} in ${flood.other.aloneMs} ms); 422 unclear is the interpreter's answer to what it heard`,
+      );
+    }
+    const disks = f.disks ?? {};
+    faultRow(
+      'Speech folder unwritable',
+      disks.failed ? disks : disks.speechDirUnwritable,
+      () => 0,
+      '',
+      null,
+      '503, cause logged',
+      () =>
+        Object.keys(disks.speechDirUnwritable.statuses).join() === '503 speech_unavailable' &&
+        disks.speechDirUnwritable.causeLogged,
+      () =>
+        `voice commands ${statuses(disks.speechDirUnwritable.statuses)} ("${disks.speechDirUnwritable.message}"); /readyz ${disks.speechDirUnwritable.ready}; code and path in the log: ${disks.speechDirUnwritable.causeLogged}`,
+    );
+    faultRow(
+      'Database disk full',
+      disks.failed ? disks : disks.databaseDiskFull,
+      () => 0,
+      '',
+      null,
+      '503 unavailable, cause logged',
+      () =>
+        Object.keys(disks.databaseDiskFull.statuses).every((k) => k === '503 unavailable') &&
+        disks.databaseDiskFull.causeLogged,
+      () =>
+        `SQLite on a full 4 MB tmpfs: new accounts ${statuses(disks.databaseDiskFull.statuses)}; /readyz ${disks.databaseDiskFull.ready}; reads ${disks.databaseDiskFull.readWhileFull}; once space was freed ${disks.databaseDiskFull.afterSpaceFreed}; code in the log: ${disks.databaseDiskFull.causeLogged}`,
+    );
+    faultRow(
+      'Temp disk full',
+      disks.failed ? disks : disks.tempDiskFull,
+      () => 0,
+      '',
+      null,
+      '503, cause logged',
+      () =>
+        Object.keys(disks.tempDiskFull.statuses).every((k) => k.startsWith('503')) &&
+        disks.tempDiskFull.causeLogged,
+      () =>
+        `TMPDIR on a full 2 MB tmpfs: voice commands ${statuses(disks.tempDiskFull.statuses)}; /readyz ${disks.tempDiskFull.ready}; ENOSPC in the log: ${disks.tempDiskFull.causeLogged}`,
     );
   }
 
