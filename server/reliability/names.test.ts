@@ -2,6 +2,9 @@
 // and the same client found again when a command names her without them.
 import { call, demoToken, speak, startServer, type TestServer } from '../test-server';
 
+// Each case books and speaks against a real store, which takes seconds on a busy machine.
+jest.setTimeout(60_000);
+
 const NAMES = ['José', 'Siobhán', 'Renée', 'Zoë', "O'Neil"];
 
 describe('names with accents and apostrophes', () => {

@@ -1,6 +1,9 @@
 // Each master's days are her own: the zone her phone sends at sign-in, not the server's.
 import { call, speak, startServer, type TestServer } from '../test-server';
 
+// Registrations and logins hash passwords, which takes seconds on a busy machine.
+jest.setTimeout(60_000);
+
 // Monday 6 January 2025, 15:00 UTC: already Tuesday 05:00 in Kiritimati (UTC+14).
 const INSTANT = new Date('2025-01-06T15:00:00Z');
 const KIRITIMATI = 'Pacific/Kiritimati';
