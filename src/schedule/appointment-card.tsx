@@ -13,6 +13,7 @@ import {
   spacing,
   statusLabel,
   typography,
+  useAccessibilityHint,
   withStyle,
 } from '@/ui';
 
@@ -59,11 +60,12 @@ export const AppointmentCard = memo(function AppointmentCard({
   const shown = formatTime12(textOf(item.time));
   const meta = metaParts(item);
   const status = listStatus(item);
+  const hint = useAccessibilityHint(CARD_HINT);
   return (
     <Pressable
       role="button"
       aria-label={cardLabel(item)}
-      accessibilityHint={CARD_HINT}
+      {...hint.props}
       onPress={() => onPress(item)}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
@@ -87,6 +89,7 @@ export const AppointmentCard = memo(function AppointmentCard({
         {status !== null ? <StatusPill status={status} style={styles.pill} /> : null}
       </View>
       {OPEN_BADGE}
+      {hint.node}
     </Pressable>
   );
 });

@@ -5,6 +5,7 @@ import {
   colors,
   radii,
   selectedState,
+  selectionGroup,
   shadows,
   spacing,
   stoneOnSubtle,
@@ -29,13 +30,12 @@ export type ModeToggleProps = {
 
 export const ModeToggle = memo(function ModeToggle({ mode, onChange }: ModeToggleProps) {
   return (
-    <View style={styles.pill}>
+    <View {...selectionGroup()} style={styles.pill}>
       {MODE_OPTIONS.map(({ value, label }) => {
         const selected = value === mode;
         return (
           <Pressable
             key={value}
-            role="button"
             aria-label={`${label} view`}
             {...selectedState(selected)}
             hitSlop={HIT_SLOP}

@@ -19,8 +19,12 @@ import {
   shadows,
   spacing,
   typography,
+  useAccessibilityHint,
+  warningText,
   withStyle,
   Decoration,
+  heading,
+  type HeadingLevel,
   Screen,
   screenText,
 } from '@/ui';
@@ -89,11 +93,11 @@ export function TodayScreen() {
   const { body } = schedule;
   let content;
   if (body.kind === 'error') {
-    content = <ErrorState error={body.error} onRetry={retry} style={styles.fullError} />;
+    content = <ErrorState error={body.error} onRetry={retry} style={styles.fullError} level={1} />;
   } else {
     const emptyArea =
       body.empty === 'error' && schedule.loadError ? (
-        <ErrorState error={schedule.loadError} onRetry={retry} style={styles.listError} />
+        <ErrorState error={schedule.loadError} onRetry={retry} style={styles.listError} level={2} />
       ) : body.empty === 'loading' ? (
         <SkeletonList />
       ) : body.empty === 'no-appointments' ? (
@@ -157,15 +161,17 @@ const TopBar = memo(function TopBar() {
 });
 
 const AddButton = memo(function AddButton({ onPress }: { onPress: () => void }) {
+  const hint = useAccessibilityHint(TODAY_TEXT.addHint);
   return (
     <Pressable
       role="button"
       aria-label={TODAY_TEXT.addLabel}
-      accessibilityHint={TODAY_TEXT.addHint}
+      {...hint.props}
       onPress={onPress}
       style={({ pressed }) => [styles.fab, pressed && styles.fabPressed]}
     >
       <PlusIcon color={colors.onPrimary} size={26} />
+      {hint.node}
     </Pressable>
   );
 });
@@ -192,14 +198,14 @@ function ListHeader({ schedule, staleNote, attention }: ListHeaderProps) {
       <View style={styles.titleRow}>
         {todaySelected ? (
           <>
-            <Text role="heading" numberOfLines={1} style={styles.heading}>
+            <Text {...heading(1)} numberOfLines={1} style={styles.heading}>
               {TODAY_TEXT.today}
             </Text>
             {HEADING_SPARK}
           </>
         ) : (
           <>
-            <Text role="heading" numberOfLines={1} style={[styles.heading, styles.headingDate]}>
+            <Text {...heading(1)} numberOfLines={1} style={[styles.heading, styles.headingDate]}>
               {formatShortDate(selectedDay)}
             </Text>
             <Pressable
@@ -267,7 +273,7 @@ const RowView = memo(function RowView({ row, todayKey, onOpen }: RowViewProps) {
   const today = row.date === todayKey;
   return (
     <View style={styles.dayHeader}>
-      <Text role="heading" style={[styles.dayTitle, today && styles.dayTitleToday]}>
+      <Text {...heading(2)} style={[styles.dayTitle, today && styles.dayTitleToday]}>
         {today ? `${TODAY_TEXT.todayPrefix}${day}` : day}
       </Text>
       {row.count > 0 ? (
@@ -281,12 +287,14 @@ type ErrorStateProps = {
   error: ScheduleError;
   onRetry: () => void;
   style: StyleProp<ViewStyle>;
+  /** 1 when the error stands for the whole screen, 2 under the screen's own title. */
+  level: HeadingLevel;
 };
 
-function ErrorState({ error, onRetry, style }: ErrorStateProps) {
+function ErrorState({ error, onRetry, style, level }: ErrorStateProps) {
   return (
     <View style={[styles.centred, style]}>
-      <Text role="heading" style={styles.errorTitle}>
+      <Text {...heading(level)} style={styles.errorTitle}>
         {error.title}
       </Text>
       <Text style={styles.centredText}>{error.message}</Text>
@@ -301,7 +309,7 @@ function EmptyState({ onSpeak }: { onSpeak: () => void }) {
       <View style={styles.emptyBadge}>
         <CalendarIcon color={colors.emeraldActive} size={28} />
       </View>
-      <Text role="heading" style={styles.errorTitle}>
+      <Text {...heading(2)} style={styles.errorTitle}>
         {TODAY_TEXT.emptyTitle}
       </Text>
       <Text style={styles.centredText}>{TODAY_TEXT.emptyText}</Text>
@@ -382,7 +390,7 @@ const styles = StyleSheet.create({
   summary: {
     marginTop: spacing.md,
   },
-  stale: withStyle(typography.secondary, { color: colors.warning, marginTop: spacing.sm }),
+  stale: withStyle(typography.secondary, { color: warningText, marginTop: spacing.sm }),
   dayHeader: {
     marginTop: spacing.lg,
     paddingTop: spacing.md,

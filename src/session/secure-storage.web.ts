@@ -27,7 +27,6 @@ function openDb(): Promise<IDBDatabase> {
   return dbPromise;
 }
 
-
 function run<T>(store: string, mode: IDBTransactionMode, op: (s: IDBObjectStore) => IDBRequest) {
   return openDb().then(
     (db) =>

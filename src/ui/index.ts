@@ -37,5 +37,9 @@ export type {
   IconProps,
   WordmarkProps,
 } from './icons';
-export { selectedState } from './selected-state';
+export { useAccessibilityHint } from './hint';
+export type { AccessibilityHint } from './hint';
+export { heading } from './heading';
+export type { HeadingLevel } from './heading';
+export { selectedState, selectionGroup } from './selected-state';
 export type { SelectedState } from './selected-state';
