@@ -41,6 +41,15 @@ export function SpeakView({ flow, durationMs, suggest }: SpeakViewProps) {
 
   const { state } = flow;
   const stage = stageOf(state);
+  // The stage that comes back after a result view takes the focus that view's buttons had; the
+  // stage of the screen's first drawing leaves focus where it is.
+  const shown = stage === null ? 'result' : 'stage';
+  const [lastShown, setLastShown] = useState(shown);
+  const [stageAfterResult, setStageAfterResult] = useState(false);
+  if (shown !== lastShown) {
+    setLastShown(shown);
+    setStageAfterResult(shown === 'stage');
+  }
 
   return (
     <Screen>
@@ -65,6 +74,7 @@ export function SpeakView({ flow, durationMs, suggest }: SpeakViewProps) {
               suggestion={suggestionText(suggest)}
               typedOpen={typedOpen}
               onToggleTyped={toggleTyped}
+              focusTitle={stageAfterResult}
             />
           ) : (
             <ResultView state={state} flow={flow} />

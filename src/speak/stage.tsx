@@ -27,6 +27,9 @@ import {
   shadows,
   spacing,
   typography,
+  FOCUS_TARGET_PROPS,
+  useFocusOnShow,
+  heading,
   withStyle,
 } from '@/ui';
 
@@ -100,10 +103,12 @@ export function SparkBadge() {
   );
 }
 
-const StageHeading = memo(function StageHeading() {
+/** The stage's title; `focusOnShow` when the stage comes back in place of a result view. */
+const StageHeading = memo(function StageHeading({ focusOnShow }: { focusOnShow: boolean }) {
+  const title = useFocusOnShow<Text>(focusOnShow);
   return (
     <>
-      <Text role="heading" style={styles.heading}>
+      <Text ref={title} {...FOCUS_TARGET_PROPS} {...heading(1)} style={styles.heading}>
         Speak to KALDO
       </Text>
       <Text style={styles.subheading}>Your voice operating system for beauty work</Text>
@@ -240,6 +245,8 @@ export interface SpeakStageProps {
   suggestion: string;
   typedOpen: boolean;
   onToggleTyped(): void;
+  /** The stage replaces a result view: the screen reader's focus moves to its title. */
+  focusTitle: boolean;
 }
 
 /** The stage: heading, mic, caption, timer, hint, the other ways in, and the typed command. */
@@ -252,10 +259,11 @@ export function SpeakStage({
   suggestion,
   typedOpen,
   onToggleTyped,
+  focusTitle,
 }: SpeakStageProps) {
   return (
     <View style={styles.stage}>
-      <StageHeading />
+      <StageHeading focusOnShow={focusTitle} />
       <MicStage stage={stage} sizes={sizes} reduceMotion={reduceMotion} onPress={flow.pressMic} />
       <StageCaption stage={stage} />
       {stage === 'recording' ? <RecordingTimer durationMs={durationMs} /> : null}

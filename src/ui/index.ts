@@ -39,6 +39,7 @@ export type {
 } from './icons';
 export { useAccessibilityHint } from './hint';
 export type { AccessibilityHint } from './hint';
+export { FOCUS_TARGET_PROPS, useFocusOnShow } from './focus-on-show';
 export { heading } from './heading';
 export type { HeadingLevel } from './heading';
 export { selectedState, selectionGroup } from './selected-state';
