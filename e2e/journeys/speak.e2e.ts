@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import {
+  auditState,
   addDays,
   assertNothingInClear,
   captureToken,
@@ -10,7 +11,6 @@ import {
   openBrowser,
   openTab,
   screenshot,
-  seriousViolations,
   speakCommand,
   speechWav,
   startServer,
@@ -64,20 +64,18 @@ void test('a spoken booking is previewed, confirmed and shows once on Today', as
     );
     assert.equal((await shown(page, 'Maria', { exact: true }).count()) > 0, true);
     assert.equal((await shown(page, 'Gel manicure', { exact: true }).count()) > 0, true);
-    assert.deepEqual(await seriousViolations(page), []);
-    await screenshot(page, 'speak-preview');
+    assert.deepEqual(await auditState(page, 'speak-preview'), []);
 
     await confirm.click();
     await page.getByRole('button', { name: 'New command' }).waitFor();
     assert.equal((await shown(page, /Maria/).count()) > 0, true);
-    assert.deepEqual(await seriousViolations(page), []);
-    await screenshot(page, 'speak-success');
+    assert.deepEqual(await auditState(page, 'speak-success'), []);
 
     await openTab(page, 'Today');
     await page.getByRole('heading', { name: 'Today' }).waitFor();
     const tomorrow = addDays(new Date(), 1);
     if (tomorrow.getDay() === 1) await page.getByRole('button', { name: 'Next week' }).click();
-    await page.getByRole('button', { name: new RegExp(`^${fullDate(tomorrow)}, `) }).click();
+    await page.getByRole('tab', { name: new RegExp(`^${fullDate(tomorrow)}, `) }).click();
     await page.getByRole('button', { name: /^14:00, Maria, Gel manicure$/ }).waitFor();
     assert.equal(
       await page.getByRole('button', { name: /^14:00, Maria, Gel manicure$/ }).count(),
@@ -111,8 +109,7 @@ void test('a spoken question is answered at once and read aloud with the bearer 
     await page.getByRole('button', { name: 'New command' }).waitFor();
     assert.equal(await page.getByRole('button', { name: 'Confirm' }).count(), 0);
     assert.equal(await shown(page, 'You said').count(), 1);
-    assert.deepEqual(await seriousViolations(page), []);
-    await screenshot(page, 'speak-answer');
+    assert.deepEqual(await auditState(page, 'speak-answer'), []);
   } finally {
     await close();
   }
@@ -136,8 +133,7 @@ void test('small talk is not taken for a command: it says what it heard, with no
     );
     assert.equal(await page.getByRole('button', { name: 'Confirm' }).count(), 0);
     assert.equal(await page.getByRole('button', { name: 'Try again' }).count(), 0);
-    assert.deepEqual(await seriousViolations(page), []);
-    await screenshot(page, 'speak-unclear');
+    assert.deepEqual(await auditState(page, 'speak-unclear'), []);
   } finally {
     await close();
   }

@@ -20,7 +20,8 @@ export const MODE_OPTIONS: readonly { value: ScheduleMode; label: string }[] = [
   { value: 'week', label: 'Week' },
 ];
 
-// Reaches past the visible segment so the touch area is at least 44 units high.
+// Reaches past the visible segment, beyond the 44 units each option is high already (a browser
+// has no such reach, so the segment itself is the 44-unit target).
 const HIT_SLOP = { top: 6, bottom: 6, left: 4, right: 4 };
 
 export type ModeToggleProps = {
@@ -61,7 +62,7 @@ const styles = StyleSheet.create({
   },
   option: {
     minWidth: 76,
-    minHeight: 34,
+    minHeight: 44,
     paddingHorizontal: spacing.lg,
     alignItems: 'center',
     justifyContent: 'center',

@@ -58,6 +58,11 @@ export const TODAY_TEXT = {
 
 // Room after the last row, so it can scroll clear of the floating add button.
 const LIST_END_ROOM = 110;
+const ADD_BUTTON_SIZE = 56;
+const ADD_BUTTON_MARGIN = spacing.md;
+// The list ends above a band as high as the add button and its margins: on a short or narrow
+// phone the button would otherwise sit on the first card's chevron or the needs-attention text.
+const ADD_BUTTON_BAND = ADD_BUTTON_SIZE + 2 * ADD_BUTTON_MARGIN;
 
 const keyOfRow = (row: ScheduleRow) => row.key;
 
@@ -141,7 +146,7 @@ export function TodayScreen() {
   return (
     <Screen>
       <TopBar />
-      {content}
+      <View style={styles.body}>{content}</View>
       <AddButton onPress={openSpeak} />
     </Screen>
   );
@@ -205,7 +210,7 @@ function ListHeader({ schedule, staleNote, attention }: ListHeaderProps) {
           </>
         ) : (
           <>
-            <Text {...heading(1)} numberOfLines={1} style={[styles.heading, styles.headingDate]}>
+            <Text {...heading(1)} style={[styles.heading, styles.headingDate]}>
               {formatShortDate(selectedDay)}
             </Text>
             <Pressable
@@ -346,12 +351,19 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: colors.subtle,
   },
+  body: {
+    flex: 1,
+    marginBottom: ADD_BUTTON_BAND,
+  },
   listContent: {
     paddingHorizontal: spacing.lg,
     paddingBottom: LIST_END_ROOM,
   },
+  // A date too long to share a narrow row with the "Today" button moves the button to a line of
+  // its own instead of being cut short.
   titleRow: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: spacing.sm,
     minHeight: 52,
@@ -359,9 +371,11 @@ const styles = StyleSheet.create({
   },
   heading: withStyle(typography.serifDisplay, { fontSize: 40, lineHeight: 46 }),
   headingDate: {
-    flex: 1,
+    flexGrow: 1,
+    flexShrink: 1,
   },
   todayButton: {
+    marginLeft: 'auto',
     minHeight: 44,
     paddingHorizontal: spacing.lg,
     justifyContent: 'center',
@@ -439,11 +453,11 @@ const styles = StyleSheet.create({
   },
   fab: {
     position: 'absolute',
-    right: spacing.xl,
-    bottom: spacing.xl,
-    width: 56,
-    height: 56,
-    borderRadius: 28,
+    right: spacing.lg,
+    bottom: ADD_BUTTON_MARGIN,
+    width: ADD_BUTTON_SIZE,
+    height: ADD_BUTTON_SIZE,
+    borderRadius: ADD_BUTTON_SIZE / 2,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: colors.emeraldActive,

@@ -97,9 +97,12 @@ function StripCell({ date, count, selected, todayKey, onSelect }: StripCellProps
 }
 
 const styles = StyleSheet.create({
+  // Seven 44-unit cells need 308 units: the strip reaches into the list's side margins, so it
+  // fits a 320-unit-wide phone whole.
   strip: {
     flexDirection: 'row',
     marginTop: spacing.md,
+    marginHorizontal: -spacing.md,
   },
   cell: {
     flex: 1,

@@ -122,9 +122,12 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     gap: spacing.md,
   },
+  // The label sits beside the icon, and moves under it when a narrow phone or a large text size
+  // leaves no room beside it for its longest word.
   tile: {
     flex: 1,
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: spacing.sm,
     minHeight: 48,
@@ -136,10 +139,14 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
     ...shadows.card,
   },
+  // About the width of its longest word ("Photograph"): with less room than that beside the
+  // icon, the label moves under it.
   tileLabel: withStyle(typography.secondary, {
     fontSize: 14,
     fontWeight: '600',
     color: colors.ink,
+    flexBasis: 88,
+    flexGrow: 1,
     flexShrink: 1,
   }),
   pressed: {
