@@ -497,6 +497,23 @@ export async function focusedNode(page: Page): Promise<string> {
   return (await focused.ariaSnapshot()).trim().split('\n')[0];
 }
 
+/** The text of the element that has the keyboard focus. */
+export async function focusedText(page: Page): Promise<string> {
+  return page.evaluate(() => document.activeElement?.textContent?.trim() ?? '');
+}
+
+/**
+ * What the screen reader reads first of a view that just appeared: the focused element's text,
+ * failing when focus fell back to the page or sits on a control rather than on the view's words.
+ */
+export async function readFirst(page: Page): Promise<string> {
+  const node = await focusedNode(page);
+  if (!/^- (text|paragraph|heading)\b/.test(node)) {
+    throw new Error(`focus is on ${node}, not on the words of the view that appeared`);
+  }
+  return focusedText(page);
+}
+
 /** Whether the focused element sits inside a screen that is not shown. */
 export async function focusInHiddenScreen(page: Page): Promise<boolean> {
   return page.evaluate(

@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import {
   auditState,
   focusedNode,
+  readFirst,
   focusInHiddenScreen,
   type LocalServer,
   openBrowser,
@@ -50,10 +51,6 @@ async function tabTo(page: Page, target: string | RegExp, limit = 60): Promise<n
   throw new Error(`${String(target)} not reached in ${limit} Tabs; focus went ${seen.join(' > ')}`);
 }
 
-async function focusedText(page: Page): Promise<string> {
-  return page.evaluate(() => document.activeElement?.textContent?.trim() ?? '');
-}
-
 void test('the main tasks by keyboard alone, with focus never inside a screen that is not shown', async () => {
   const { page } = browser;
   const demoSignIns: string[] = [];
@@ -78,13 +75,12 @@ void test('the main tasks by keyboard alone, with focus never inside a screen th
   await shown(page, '0:06').waitFor({ timeout: 15000 });
   await page.keyboard.press('Enter');
   await page.getByRole('button', { name: 'Confirm' }).waitFor({ timeout: 30000 });
-  const previewTitle = await focusedText(page);
-  assert.match(previewTitle, /\S/, 'the preview took the focus');
+  assert.match(await readFirst(page), /\S/, 'the preview took the focus');
   assert.equal(await tabTo(page, 'Confirm', 1), 1, 'Confirm is the next stop after the title');
   assert.deepEqual(await auditState(page, 'keyboard-preview'), []);
   await page.keyboard.press('Enter');
   await page.getByRole('button', { name: 'New command' }).waitFor();
-  assert.match(await focusedText(page), /Maria/, 'the success message took the focus');
+  assert.match(await readFirst(page), /Maria/, 'the success message took the focus');
   await tabTo(page, 'New command', 1);
   await page.keyboard.press('Enter');
   await shown(page, 'Tap to speak').waitFor();

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import {
+  readFirst,
   auditState,
   addDays,
   assertNothingInClear,
@@ -107,6 +108,7 @@ void test('a spoken question is answered at once and read aloud with the bearer 
     assert.ok((await (await reply.response())?.headerValue('content-type'))?.startsWith('audio/'));
 
     await page.getByRole('button', { name: 'New command' }).waitFor();
+    assert.match(await readFirst(page), /\S/, 'the answer takes the focus');
     assert.equal(await page.getByRole('button', { name: 'Confirm' }).count(), 0);
     assert.equal(await shown(page, 'You said').count(), 1);
     assert.deepEqual(await auditState(page, 'speak-answer'), []);
@@ -127,6 +129,7 @@ void test('small talk is not taken for a command: it says what it heard, with no
     assert.equal(((await response.json()) as { error: string }).error, 'unclear');
 
     await shown(page, "I couldn't complete that").waitFor();
+    assert.equal(await readFirst(page), "I couldn't complete that");
     assert.equal(
       (await shown(page, /^I heard ".+" but couldn't tell what to do\./).count()) > 0,
       true,
