@@ -223,6 +223,8 @@ const TypedCommand = memo(function TypedCommand({
         <>
           <TextInput
             editable={false}
+            // The sample command wraps on a narrow phone instead of being cut off.
+            multiline
             aria-label="Type a command, coming soon"
             placeholder={TYPED_COMMAND_PLACEHOLDER}
             placeholderTextColor={colors.stone}
@@ -367,6 +369,7 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     minHeight: 48,
     paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
     borderRadius: radii.md,
     borderWidth: 1,
     borderColor: colors.border,
