@@ -21,6 +21,12 @@ import { formatTime12 } from './dates';
 
 export const CARD_HINT = 'Opens appointment details';
 
+// The time block is 62 units wide and "11:30" already fills it at the card's size: the time
+// keeps that size whatever the phone's text size, and the meridiem grows as far as the block
+// holds. Every other text of the card grows and wraps.
+const TIME_TEXT_SCALE = 1;
+const MERIDIEM_TEXT_SCALE = 1.5;
+
 /** A field the server should send as text; anything else is shown as empty rather than failing. */
 export function textOf(value: unknown): string {
   return typeof value === 'string' ? value : '';
@@ -71,8 +77,17 @@ export const AppointmentCard = memo(function AppointmentCard({
     >
       <View style={styles.rail} />
       <View style={styles.timeBlock}>
-        <Text style={[styles.time, shown.time.length > 4 && styles.timeLong]}>{shown.time}</Text>
-        {shown.meridiem ? <Text style={styles.meridiem}>{shown.meridiem}</Text> : null}
+        <Text
+          maxFontSizeMultiplier={TIME_TEXT_SCALE}
+          style={[styles.time, shown.time.length > 4 && styles.timeLong]}
+        >
+          {shown.time}
+        </Text>
+        {shown.meridiem ? (
+          <Text maxFontSizeMultiplier={MERIDIEM_TEXT_SCALE} style={styles.meridiem}>
+            {shown.meridiem}
+          </Text>
+        ) : null}
       </View>
       <View style={styles.rule} />
       <View style={styles.body}>

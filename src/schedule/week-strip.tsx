@@ -15,6 +15,11 @@ import { formatFullDate, pluralizeAppointments, toISODate, weekdayLetter } from 
 
 export const STRIP_CELL_HINT = 'Shows this day';
 
+// The day's letter and number sit in a cell a seventh of the width and a 34-unit circle: with
+// the phone's largest text sizes they grow only as far as those boxes hold (the spoken label
+// carries the whole date at any size).
+const CELL_TEXT_SCALE = 1.5;
+
 /** The count a cell reads: null while its week loads, 0 for a day the server left out. */
 export function cellCount(counts: ReadonlyMap<string, number> | null, key: string): number | null {
   if (counts === null) return null;
@@ -81,14 +86,24 @@ function StripCell({ date, count, selected, todayKey, onSelect }: StripCellProps
       onPress={() => onSelect(date)}
       style={({ pressed }) => [styles.cell, pressed && styles.pressed]}
     >
-      <Text style={[styles.letter, selected && styles.letterSelected]}>{weekdayLetter(date)}</Text>
+      <Text
+        maxFontSizeMultiplier={CELL_TEXT_SCALE}
+        style={[styles.letter, selected && styles.letterSelected]}
+      >
+        {weekdayLetter(date)}
+      </Text>
       <View
         style={[
           styles.circle,
           selected ? styles.circleSelected : today ? styles.circleToday : null,
         ]}
       >
-        <Text style={[styles.number, selected && styles.numberSelected]}>{date.getDate()}</Text>
+        <Text
+          maxFontSizeMultiplier={CELL_TEXT_SCALE}
+          style={[styles.number, selected && styles.numberSelected]}
+        >
+          {date.getDate()}
+        </Text>
       </View>
       <View style={[styles.dot, count !== null && count > 0 && styles.dotShown]} />
       {hint.node}
