@@ -27,6 +27,7 @@ function openDb(): Promise<IDBDatabase> {
   return dbPromise;
 }
 
+
 function run<T>(store: string, mode: IDBTransactionMode, op: (s: IDBObjectStore) => IDBRequest) {
   return openDb().then(
     (db) =>
