@@ -52,6 +52,12 @@ void test('the introduction leads to sign-in, the demo to Speak, and a reload st
   await page.getByLabel('Server URL').waitFor();
   assert.deepEqual(await auditState(page, 'sign-in-advanced'), []);
   await page.getByRole('button', { name: 'Hide advanced' }).click();
+  await page.getByRole('tab', { name: 'Sign in' }).click();
+  await page.getByLabel('Email').fill('nobody@example.com');
+  await page.getByLabel('Password').fill('not-the-password');
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await shown(page, 'Wrong email or password.').waitFor();
+  assert.deepEqual(await auditState(page, 'sign-in-error'), []);
 
   await demo.click();
   await page.waitForURL((url) => url.pathname === '/');

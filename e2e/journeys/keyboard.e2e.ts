@@ -51,7 +51,7 @@ async function tabTo(page: Page, target: string | RegExp, limit = 60): Promise<n
   throw new Error(`${String(target)} not reached in ${limit} Tabs; focus went ${seen.join(' > ')}`);
 }
 
-void test('the main tasks by keyboard alone, with focus never inside a screen that is not shown', async () => {
+void test('the main tasks by keyboard alone, with focus never inside a screen that is not shown', async (t) => {
   const { page } = browser;
   const demoSignIns: string[] = [];
   page.on('request', (request) => {
@@ -103,6 +103,7 @@ void test('the main tasks by keyboard alone, with focus never inside a screen th
   await page.getByRole('heading', { name: 'Settings', exact: true }).waitFor();
   const toFirstLink = await tabTo(page, 'Privacy Policy');
   assert.ok(toFirstLink <= 3, `${toFirstLink} Tabs from the Settings tab to its first link`);
+  t.diagnostic(`${toFirstLink} Tab press(es) from the Settings tab to its first link`);
   await tabTo(page, 'Disconnect');
   await page.keyboard.press('Enter');
   const dialog = page.getByRole('alertdialog', { name: 'Disconnect this device?' });

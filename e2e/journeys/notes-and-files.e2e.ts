@@ -72,6 +72,10 @@ void test('an audio file is sent as a command, and one over 25 MB is refused wit
   assert.deepEqual(await auditState(page, 'speak-error-too-big'), []);
   await page.getByRole('button', { name: 'Dismiss' }).click();
   await shown(page, 'Tap to speak').waitFor();
+
+  await page.getByRole('button', { name: 'Type a command' }).click();
+  await page.getByLabel('Type a command, coming soon').waitFor();
+  assert.deepEqual(await auditState(page, 'speak-typed-command'), []);
 });
 
 void test('leaves no token in the browser, and no token or command text in the server log', async () => {

@@ -155,6 +155,7 @@ void test('with reduce motion on, the mic does not pulse while recording', async
     await shown(page, '0:01').waitFor();
     const transforms = await transformsOver(page, 'Stop listening and send', 1000);
     assert.equal(transforms.length, 1, `the mic moved: ${transforms.join(' | ')}`);
+    assert.deepEqual(await auditState(page, 'speak-recording'), []);
     await stop.click();
   } finally {
     await close();

@@ -134,6 +134,10 @@ void test('an appointment opens, suggests a reschedule on Speak, and goes back',
   await shown(page, 'Try: Move Anna to Friday').waitFor();
   assert.equal(new URL(page.url()).pathname, '/');
   assert.deepEqual(await auditState(page, 'speak-suggested'), []);
+
+  await page.goto(`${journey.server.url}/appointment`);
+  await shown(page, 'Appointment not available').waitFor();
+  assert.deepEqual(await auditState(page, 'appointment-not-available'), []);
 });
 
 void test('leaves no token in the browser or the server log', async () => {
