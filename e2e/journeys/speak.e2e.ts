@@ -150,9 +150,18 @@ void test('with reduce motion on, the mic does not pulse while recording', async
     await page.getByRole('button', { name: 'Skip the intro' }).click();
     await page.getByRole('button', { name: 'Try the demo' }).click();
     await shown(page, 'Tap to speak').waitFor();
+    // The narrowest phone, where the caption lies under the fold until the mic is tapped.
+    await page.setViewportSize({ width: 320, height: 640 });
     await page.getByRole('button', { name: 'Speak to KALDO' }).click();
     const stop = page.getByRole('button', { name: 'Stop listening and send' });
     await shown(page, '0:01').waitFor();
+    const caption = await shown(page, 'Listening…').boundingBox();
+    assert.ok(caption, 'the caption is drawn');
+    const seen = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x, y)?.textContent ?? null,
+      [caption.x + caption.width / 2, caption.y + caption.height / 2],
+    );
+    assert.equal(seen, 'Listening…', 'the caption is in sight once the mic is tapped');
     const transforms = await transformsOver(page, 'Stop listening and send', 1000);
     assert.equal(transforms.length, 1, `the mic moved: ${transforms.join(' | ')}`);
     assert.deepEqual(await auditState(page, 'speak-recording'), []);

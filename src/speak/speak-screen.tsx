@@ -2,7 +2,7 @@
 // answer, success or error view of the command flow. The route builds the flow over the
 // session and the recorder; the view takes it as it is given, so tests can hand it one.
 
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { useReduceMotion } from '@/media/reduce-motion';
@@ -10,6 +10,7 @@ import { useVoiceRecorder } from '@/media/voice-recorder';
 import { useSession } from '@/session/session';
 import { BrandMark, Wordmark, spacing, Screen } from '@/ui';
 
+import { useKeepInView } from './keep-in-view';
 import { ResultView } from './result-views';
 import { stageOf, suggestionText } from './speak-state';
 import { SpeakStage, stageSizes } from './stage';
@@ -51,6 +52,21 @@ export function SpeakView({ flow, durationMs, suggest }: SpeakViewProps) {
     setStageAfterResult(shown === 'stage');
   }
 
+  // Once the mic is tapped, the caption that says it listens (and then that it works) must be in
+  // sight, also on a phone too short to show it under the mic without scrolling.
+  const {
+    scrollRef,
+    onScrollLayout,
+    onScroll,
+    onContentLayout,
+    onTargetLayout: onCaptionLayout,
+    reveal,
+  } = useKeepInView(!reduceMotion);
+  const busy = stage === 'recording' || stage === 'processing';
+  useEffect(() => {
+    if (busy) reveal();
+  }, [busy, reveal]);
+
   return (
     <Screen>
       <View style={styles.header}>
@@ -58,12 +74,16 @@ export function SpeakView({ flow, durationMs, suggest }: SpeakViewProps) {
         <Wordmark />
       </View>
       <ScrollView
+        ref={scrollRef}
+        onLayout={onScrollLayout}
+        onScroll={onScroll}
+        scrollEventThrottle={32}
         style={styles.scroll}
         contentContainerStyle={styles.scrollContent}
         showsVerticalScrollIndicator={false}
         keyboardShouldPersistTaps="handled"
       >
-        <View style={styles.content}>
+        <View style={styles.content} onLayout={onContentLayout}>
           {stage !== null ? (
             <SpeakStage
               stage={stage}
@@ -75,6 +95,7 @@ export function SpeakView({ flow, durationMs, suggest }: SpeakViewProps) {
               typedOpen={typedOpen}
               onToggleTyped={toggleTyped}
               focusTitle={stageAfterResult}
+              onCaptionLayout={onCaptionLayout}
             />
           ) : (
             <ResultView state={state} flow={flow} />

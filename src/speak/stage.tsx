@@ -7,6 +7,7 @@ import {
   ActivityIndicator,
   Animated,
   Easing,
+  type LayoutChangeEvent,
   Platform,
   Pressable,
   StyleSheet,
@@ -178,9 +179,20 @@ const CAPTION: Readonly<Record<Stage, string>> = {
   processing: STATUS_TEXT.processing,
 };
 
-const StageCaption = memo(function StageCaption({ stage }: { stage: Stage }) {
+const StageCaption = memo(function StageCaption({
+  stage,
+  onLayout,
+}: {
+  stage: Stage;
+  onLayout?: (event: LayoutChangeEvent) => void;
+}) {
   return (
-    <Text aria-live="polite" accessibilityLiveRegion="polite" style={styles.caption}>
+    <Text
+      aria-live="polite"
+      accessibilityLiveRegion="polite"
+      onLayout={onLayout}
+      style={styles.caption}
+    >
       {CAPTION[stage]}
     </Text>
   );
@@ -249,6 +261,8 @@ export interface SpeakStageProps {
   onToggleTyped(): void;
   /** The stage replaces a result view: the screen reader's focus moves to its title. */
   focusTitle: boolean;
+  /** The caption's place in the stage, for keeping it in view. */
+  onCaptionLayout?: (event: LayoutChangeEvent) => void;
 }
 
 /** The stage: heading, mic, caption, timer, hint, the other ways in, and the typed command. */
@@ -262,12 +276,13 @@ export function SpeakStage({
   typedOpen,
   onToggleTyped,
   focusTitle,
+  onCaptionLayout,
 }: SpeakStageProps) {
   return (
     <View style={styles.stage}>
       <StageHeading focusOnShow={focusTitle} />
       <MicStage stage={stage} sizes={sizes} reduceMotion={reduceMotion} onPress={flow.pressMic} />
-      <StageCaption stage={stage} />
+      <StageCaption stage={stage} onLayout={onCaptionLayout} />
       {stage === 'recording' ? <RecordingTimer durationMs={durationMs} /> : null}
       <HintChip suggestion={suggestion} />
       {stage === 'idle' ? (
