@@ -2,7 +2,7 @@
 // answer, success or error view of the command flow. The route builds the flow over the
 // session and the recorder; the view takes it as it is given, so tests can hand it one.
 
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { useReduceMotion } from '@/media/reduce-motion';
@@ -54,18 +54,14 @@ export function SpeakView({ flow, durationMs, suggest }: SpeakViewProps) {
 
   // Once the mic is tapped, the caption that says it listens (and then that it works) must be in
   // sight, also on a phone too short to show it under the mic without scrolling.
+  const busy = stage === 'recording' || stage === 'processing';
   const {
     scrollRef,
     onScrollLayout,
     onScroll,
     onContentLayout,
     onTargetLayout: onCaptionLayout,
-    reveal,
-  } = useKeepInView(!reduceMotion);
-  const busy = stage === 'recording' || stage === 'processing';
-  useEffect(() => {
-    if (busy) reveal();
-  }, [busy, reveal]);
+  } = useKeepInView(busy, !reduceMotion);
 
   return (
     <Screen>
