@@ -155,17 +155,29 @@ export async function openBrowser(options: BrowserOptions = {}): Promise<Session
 
 export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) });
+  // KALDO_E2E_SHOTS keeps a second copy of every picture of a run in a folder of its own.
+  if (process.env.KALDO_E2E_SHOTS) {
+    await page.screenshot({ path: path.join(process.env.KALDO_E2E_SHOTS, `${name}.png`) });
+  }
 }
 
-/** Serious and critical axe violations on what the page shows now, as readable lines. */
+// axe cannot always tell whether a focusable element under aria-hidden can really be reached,
+// and files it as "incomplete"; a screen kept alive behind another is exactly that case, so it
+// counts as a failure here.
+const INCOMPLETE_AS_FAILURE = new Set(['aria-hidden-focus']);
+
+/**
+ * Serious and critical axe violations on what the page shows now, and the checks axe left
+ * incomplete that count as failures, as readable lines.
+ */
 export async function seriousViolations(page: Page): Promise<string[]> {
   const result = await new AxeBuilder({ page }).analyze();
-  const found = result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map(
-      (v) =>
-        `${v.id}: ${v.help} (${v.nodes.map((n) => `${n.html.slice(0, 160)} ${n.failureSummary ?? ''}`).join(' | ')})`,
-    );
+  const describe = (v: (typeof result.violations)[number]) =>
+    `${v.id}: ${v.help} (${v.nodes.map((n) => `${n.html.slice(0, 160)} ${n.failureSummary ?? ''}`).join(' | ')})`;
+  const found = [
+    ...result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical'),
+    ...result.incomplete.filter((v) => INCOMPLETE_AS_FAILURE.has(v.id)),
+  ].map(describe);
   // KALDO_E2E_AUDIT_LOG collects every finding of a run in one file instead of stopping at the
   // first screen, which helps when going through a whole palette change at once.
   if (process.env.KALDO_E2E_AUDIT_LOG && found.length > 0) {
@@ -406,4 +418,116 @@ const NOT_HIDDEN = 'xpath=//*[not(ancestor-or-self::*[@aria-hidden="true"])]';
  */
 export function shown(page: Page, text: string | RegExp, options?: { exact?: boolean }): Locator {
   return page.getByText(text, options).and(page.locator(NOT_HIDDEN));
+}
+
+/** The two windows every state is checked at: a common phone and the narrowest one. */
+export const CHECKED_SIZES = [
+  { width: 390, height: 844 },
+  { width: 320, height: 640 },
+] as const;
+
+// Run in the page as text, for the same reason as in `transformsOver`. It looks only at what the
+// master can see and use: nothing under aria-hidden or inert.
+const LAYOUT_PROBLEMS = `(() => {
+  const width = window.innerWidth;
+  const problems = [];
+  const shown = (el) => !el.closest('[aria-hidden="true"], [inert]');
+  const name = (el) =>
+    (el.getAttribute('aria-label') || el.textContent || el.tagName).trim().slice(0, 60);
+  const scroller = document.scrollingElement;
+  if (scroller && scroller.scrollWidth > width + 1) {
+    problems.push('the page scrolls sideways: ' + scroller.scrollWidth + ' > ' + width);
+  }
+  const controls = 'button, a[href], input, textarea, [role="button"], [role="link"], [role="tab"]';
+  for (const el of document.querySelectorAll('body *')) {
+    if (!shown(el)) continue;
+    const box = el.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0) continue;
+    const style = getComputedStyle(el);
+    if (style.visibility === 'hidden' || style.display === 'none') continue;
+    const ownText = [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent.trim() !== '');
+    const control = el.matches(controls);
+    if ((ownText || control) && (box.right > width + 1 || box.left < -1)) {
+      problems.push('cut off at the side: ' + name(el) + ' [' + Math.round(box.left) + ', ' + Math.round(box.right) + ']');
+    }
+    if (el.matches('[role="heading"], h1, h2, h3') && el.scrollWidth > el.clientWidth + 1) {
+      problems.push('heading cut short: ' + name(el));
+    } else if (ownText && style.textOverflow !== 'ellipsis' && el.scrollWidth > el.clientWidth + 1) {
+      // A word wider than its box runs into the box's edge (a text ending in "…" is cut on purpose).
+      problems.push('text wider than its box: ' + name(el));
+    }
+    if (control && !el.disabled && (box.width < 43.5 || box.height < 43.5)) {
+      problems.push('target under 44 x 44: ' + name(el) + ' ' + Math.round(box.width) + ' x ' + Math.round(box.height));
+    }
+  }
+  return problems;
+})()`;
+
+/** What does not fit the window: sideways scrolling, cut-off text and controls, small targets. */
+export async function layoutProblems(page: Page): Promise<string[]> {
+  return page.evaluate(LAYOUT_PROBLEMS) as Promise<string[]>;
+}
+
+/**
+ * Checks what the page shows now at each of `CHECKED_SIZES`: axe, the layout, and a screenshot
+ * named after the state and the width. Gives every problem found, with the width it was seen at,
+ * and leaves the window at its first size.
+ */
+export async function auditState(page: Page, name: string): Promise<string[]> {
+  const problems: string[] = [];
+  const original = page.viewportSize();
+  for (const size of CHECKED_SIZES) {
+    await page.setViewportSize(size);
+    // Two frames: the app redraws for the new window size, then the browser lays it out.
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
+    for (const found of await seriousViolations(page)) problems.push(`${size.width}: ${found}`);
+    for (const found of await layoutProblems(page)) problems.push(`${size.width}: ${found}`);
+    await screenshot(page, `${name}-${size.width}`);
+  }
+  if (original) await page.setViewportSize(original);
+  return problems;
+}
+
+/** The element that has the keyboard focus, as the accessibility tree reads it. */
+export async function focusedNode(page: Page): Promise<string> {
+  const focused = page.locator(':focus');
+  if ((await focused.count()) === 0) return '(the page itself)';
+  return (await focused.ariaSnapshot()).trim().split('\n')[0];
+}
+
+/** The text of the element that has the keyboard focus. */
+export async function focusedText(page: Page): Promise<string> {
+  return page.evaluate(() => document.activeElement?.textContent?.trim() ?? '');
+}
+
+/**
+ * What the screen reader reads first of a view that just appeared: the focused element's text,
+ * failing when focus fell back to the page or sits on a control rather than on the view's words.
+ */
+export async function readFirst(page: Page): Promise<string> {
+  const node = await focusedNode(page);
+  if (!/^- (text|paragraph|heading)\b/.test(node)) {
+    throw new Error(`focus is on ${node}, not on the words of the view that appeared`);
+  }
+  return focusedText(page);
+}
+
+/** Whether the focused element sits inside a screen that is not shown. */
+export async function focusInHiddenScreen(page: Page): Promise<boolean> {
+  return page.evaluate(
+    () => document.activeElement?.closest('[aria-hidden="true"], [inert]') != null,
+  );
+}
+
+/** The description the browser gives an element: the texts its aria-describedby names. */
+export async function accessibleDescription(locator: Locator): Promise<string> {
+  return locator.evaluate((el) =>
+    (el.getAttribute('aria-describedby') ?? '')
+      .split(/\s+/)
+      .map((id) => (id ? (document.getElementById(id)?.textContent ?? '') : ''))
+      .join(' ')
+      .trim(),
+  );
 }

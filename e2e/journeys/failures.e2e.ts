@@ -2,10 +2,10 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import {
+  auditState,
   assertNothingInClear,
   openTab,
   screenshot,
-  seriousViolations,
   speakCommand,
   speechWav,
   shown,
@@ -28,9 +28,10 @@ void test('with the server stopped, Today and Speak say so, and work again once 
   await page.getByRole('button', { name: 'Next week' }).click();
   await shown(page, "You're offline").waitFor();
   assert.equal(await shown(page, unreachable).count(), 1);
-  await screenshot(page, 'today-offline');
+  assert.deepEqual(await auditState(page, 'today-offline'), []);
   await page.getByRole('button', { name: 'Previous week' }).click();
   await shown(page, "You're offline. Showing the last loaded days.").waitFor();
+  assert.deepEqual(await auditState(page, 'today-stale'), []);
   await page.getByRole('button', { name: 'Next week' }).click();
 
   await journey.server.start();
@@ -44,8 +45,7 @@ void test('with the server stopped, Today and Speak say so, and work again once 
   await speakCommand(page, 6);
   await shown(page, "I couldn't complete that").waitFor();
   assert.equal(await shown(page, unreachable).count(), 1);
-  assert.deepEqual(await seriousViolations(page), []);
-  await screenshot(page, 'speak-offline');
+  assert.deepEqual(await auditState(page, 'speak-offline'), []);
 
   await journey.server.start();
   await page.getByRole('button', { name: 'Try again' }).click();

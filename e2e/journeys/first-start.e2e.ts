@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import {
+  auditState,
   captureToken,
   type LocalServer,
   openBrowser,
@@ -34,28 +35,35 @@ void test('the introduction leads to sign-in, the demo to Speak, and a reload st
 
   await page.getByRole('heading', { name: 'Run your beauty business by voice' }).waitFor();
   assert.equal(await page.getByLabel('Step 1 of 3').count(), 1);
-  assert.deepEqual(await seriousViolations(page), []);
-  await screenshot(page, 'onboarding-1');
+  assert.deepEqual(await auditState(page, 'onboarding-1'), []);
 
   await page.getByRole('button', { name: 'Next' }).click();
   await page.getByRole('heading', { name: 'Speak naturally, KALDO understands' }).waitFor();
   await page.getByRole('button', { name: 'Next' }).click();
   await page.getByRole('heading', { name: 'Your day, always in your pocket' }).waitFor();
-  await screenshot(page, 'onboarding-3');
+  assert.deepEqual(await auditState(page, 'onboarding-3'), []);
   await page.getByRole('button', { name: 'Get started' }).click();
 
   const demo = page.getByRole('button', { name: 'Try the demo' });
   await demo.waitFor();
   assert.equal(new URL(page.url()).pathname, '/sign-in');
-  assert.deepEqual(await seriousViolations(page), []);
-  await screenshot(page, 'sign-in');
+  assert.deepEqual(await auditState(page, 'sign-in'), []);
+  await page.getByRole('button', { name: 'Advanced' }).click();
+  await page.getByLabel('Server URL').waitFor();
+  assert.deepEqual(await auditState(page, 'sign-in-advanced'), []);
+  await page.getByRole('button', { name: 'Hide advanced' }).click();
+  await page.getByRole('tab', { name: 'Sign in' }).click();
+  await page.getByLabel('Email').fill('nobody@example.com');
+  await page.getByLabel('Password').fill('not-the-password');
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await shown(page, 'Wrong email or password.').waitFor();
+  assert.deepEqual(await auditState(page, 'sign-in-error'), []);
 
   await demo.click();
   await page.waitForURL((url) => url.pathname === '/');
   await shown(page, 'Tap to speak').waitFor();
   assert.equal(new URL(page.url()).pathname, '/');
-  assert.deepEqual(await seriousViolations(page), []);
-  await screenshot(page, 'speak-idle');
+  assert.deepEqual(await auditState(page, 'speak-idle'), []);
 
   await page.reload();
   await shown(page, 'Tap to speak').waitFor();

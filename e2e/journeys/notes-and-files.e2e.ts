@@ -4,11 +4,11 @@ import path from 'node:path';
 import { test } from 'node:test';
 
 import {
+  readFirst,
+  auditState,
   ARTIFACTS,
   assertNothingInClear,
   ROOT,
-  screenshot,
-  seriousViolations,
   shown,
   signedInJourney,
 } from '../harness';
@@ -26,6 +26,8 @@ void test('a photo of printed notes is read from the camera and from the gallery
       await page.getByRole('button', { name: 'Photograph notes' }).click();
     } else {
       await page.getByRole('button', { name: 'Choose a file' }).click();
+      await page.getByRole('button', { name: 'Photo from gallery' }).waitFor();
+      assert.deepEqual(await auditState(page, 'speak-file-sheet'), []);
       assert.equal(
         await page.getByRole('button', { name: 'Choose a file' }).getAttribute('aria-expanded'),
         'true',
@@ -34,10 +36,10 @@ void test('a photo of printed notes is read from the camera and from the gallery
     }
     await (await chooser).setFiles(NOTES);
     await page.getByRole('button', { name: 'Confirm' }).waitFor({ timeout: 30000 });
+    assert.match(await readFirst(page), /\S/, 'the preview of a photo takes the focus');
     assert.equal(await shown(page, 'Read from the photo').count(), 1);
     assert.match((await shown(page, /^“.*”$/).textContent()) ?? '', /anna.*pedicure.*friday/i);
-    assert.deepEqual(await seriousViolations(page), []);
-    await screenshot(page, `notes-preview-${open}`);
+    assert.deepEqual(await auditState(page, `notes-preview-${open}`), []);
     await page.getByRole('button', { name: 'Cancel' }).click();
     await shown(page, 'Tap to speak').waitFor();
   }
@@ -50,6 +52,7 @@ void test('an audio file is sent as a command, and one over 25 MB is refused wit
   await page.getByRole('button', { name: 'Audio file' }).click();
   await (await chooser).setFiles(VOICE_NOTE);
   await page.getByRole('button', { name: 'Confirm' }).waitFor({ timeout: 30000 });
+  assert.match(await readFirst(page), /\S/, 'the preview of an audio file takes the focus');
   assert.equal(await shown(page, 'You said').count(), 1);
   await page.getByRole('button', { name: 'Cancel' }).click();
   await shown(page, 'Tap to speak').waitFor();
@@ -64,11 +67,15 @@ void test('an audio file is sent as a command, and one over 25 MB is refused wit
   await (await chooser).setFiles(big);
   await shown(page, 'That file is over 25 MB. Pick a shorter recording.').waitFor();
   assert.equal(await shown(page, "I couldn't complete that").count(), 1);
+  assert.equal(await readFirst(page), "I couldn't complete that");
   assert.equal(await page.getByRole('button', { name: 'Try again' }).count(), 0);
-  assert.deepEqual(await seriousViolations(page), []);
-  await screenshot(page, 'speak-error-too-big');
+  assert.deepEqual(await auditState(page, 'speak-error-too-big'), []);
   await page.getByRole('button', { name: 'Dismiss' }).click();
   await shown(page, 'Tap to speak').waitFor();
+
+  await page.getByRole('button', { name: 'Type a command' }).click();
+  await page.getByLabel('Type a command, coming soon').waitFor();
+  assert.deepEqual(await auditState(page, 'speak-typed-command'), []);
 });
 
 void test('leaves no token in the browser, and no token or command text in the server log', async () => {

@@ -2,13 +2,12 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import {
+  auditState,
   assertNothingInClear,
   captureToken,
   type LocalServer,
   openBrowser,
   openTab,
-  screenshot,
-  seriousViolations,
   type Session,
   startServer,
   shown,
@@ -46,11 +45,13 @@ void test('a new account signs in; Settings shows the profile, opens a legal pag
   await shown(page, 'Tap to speak').waitFor();
 
   await openTab(page, 'Settings');
-  await page.getByRole('heading', { name: 'Settings' }).waitFor();
+  await page.getByRole('heading', { name: 'Settings', level: 1 }).waitFor();
+  for (const section of ['Account', 'Privacy and data', 'Account danger zone']) {
+    await page.getByRole('heading', { name: section, level: 2, exact: true }).waitFor();
+  }
   await shown(page, 'Jo Nails').first().waitFor();
   await shown(page, 'KALDO 1.0.0 (1)').waitFor();
-  assert.deepEqual(await seriousViolations(page), []);
-  await screenshot(page, 'settings');
+  assert.deepEqual(await auditState(page, 'settings'), []);
 
   const popup = context.waitForEvent('page');
   await page
@@ -69,8 +70,7 @@ void test('a new account signs in; Settings shows the profile, opens a legal pag
   // The browser's modal takes its dialog role once its fade-in has finished.
   await page.getByRole('dialog', { name: 'Disconnect this device?' }).waitFor();
   await dialog.getByText('You will need to sign in again to use KALDO on this phone.').waitFor();
-  assert.deepEqual(await seriousViolations(page), []);
-  await screenshot(page, 'settings-disconnect');
+  assert.deepEqual(await auditState(page, 'settings-disconnect'), []);
   await dialog.getByRole('button', { name: 'Keep me connected' }).click();
   await dialog.waitFor({ state: 'detached' });
   assert.equal(new URL(page.url()).pathname, '/settings');

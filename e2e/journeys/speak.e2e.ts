@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import {
+  readFirst,
+  auditState,
   addDays,
   assertNothingInClear,
   captureToken,
@@ -10,7 +12,6 @@ import {
   openBrowser,
   openTab,
   screenshot,
-  seriousViolations,
   speakCommand,
   speechWav,
   startServer,
@@ -64,20 +65,18 @@ void test('a spoken booking is previewed, confirmed and shows once on Today', as
     );
     assert.equal((await shown(page, 'Maria', { exact: true }).count()) > 0, true);
     assert.equal((await shown(page, 'Gel manicure', { exact: true }).count()) > 0, true);
-    assert.deepEqual(await seriousViolations(page), []);
-    await screenshot(page, 'speak-preview');
+    assert.deepEqual(await auditState(page, 'speak-preview'), []);
 
     await confirm.click();
     await page.getByRole('button', { name: 'New command' }).waitFor();
     assert.equal((await shown(page, /Maria/).count()) > 0, true);
-    assert.deepEqual(await seriousViolations(page), []);
-    await screenshot(page, 'speak-success');
+    assert.deepEqual(await auditState(page, 'speak-success'), []);
 
     await openTab(page, 'Today');
     await page.getByRole('heading', { name: 'Today' }).waitFor();
     const tomorrow = addDays(new Date(), 1);
     if (tomorrow.getDay() === 1) await page.getByRole('button', { name: 'Next week' }).click();
-    await page.getByRole('button', { name: new RegExp(`^${fullDate(tomorrow)}, `) }).click();
+    await page.getByRole('tab', { name: new RegExp(`^${fullDate(tomorrow)}, `) }).click();
     await page.getByRole('button', { name: /^14:00, Maria, Gel manicure$/ }).waitFor();
     assert.equal(
       await page.getByRole('button', { name: /^14:00, Maria, Gel manicure$/ }).count(),
@@ -109,10 +108,10 @@ void test('a spoken question is answered at once and read aloud with the bearer 
     assert.ok((await (await reply.response())?.headerValue('content-type'))?.startsWith('audio/'));
 
     await page.getByRole('button', { name: 'New command' }).waitFor();
+    assert.match(await readFirst(page), /\S/, 'the answer takes the focus');
     assert.equal(await page.getByRole('button', { name: 'Confirm' }).count(), 0);
     assert.equal(await shown(page, 'You said').count(), 1);
-    assert.deepEqual(await seriousViolations(page), []);
-    await screenshot(page, 'speak-answer');
+    assert.deepEqual(await auditState(page, 'speak-answer'), []);
   } finally {
     await close();
   }
@@ -130,14 +129,14 @@ void test('small talk is not taken for a command: it says what it heard, with no
     assert.equal(((await response.json()) as { error: string }).error, 'unclear');
 
     await shown(page, "I couldn't complete that").waitFor();
+    assert.equal(await readFirst(page), "I couldn't complete that");
     assert.equal(
       (await shown(page, /^I heard ".+" but couldn't tell what to do\./).count()) > 0,
       true,
     );
     assert.equal(await page.getByRole('button', { name: 'Confirm' }).count(), 0);
     assert.equal(await page.getByRole('button', { name: 'Try again' }).count(), 0);
-    assert.deepEqual(await seriousViolations(page), []);
-    await screenshot(page, 'speak-unclear');
+    assert.deepEqual(await auditState(page, 'speak-unclear'), []);
   } finally {
     await close();
   }
@@ -151,11 +150,21 @@ void test('with reduce motion on, the mic does not pulse while recording', async
     await page.getByRole('button', { name: 'Skip the intro' }).click();
     await page.getByRole('button', { name: 'Try the demo' }).click();
     await shown(page, 'Tap to speak').waitFor();
+    // The narrowest phone, where the caption lies under the fold until the mic is tapped.
+    await page.setViewportSize({ width: 320, height: 640 });
     await page.getByRole('button', { name: 'Speak to KALDO' }).click();
     const stop = page.getByRole('button', { name: 'Stop listening and send' });
     await shown(page, '0:01').waitFor();
+    const caption = await shown(page, 'Listening…').boundingBox();
+    assert.ok(caption, 'the caption is drawn');
+    const seen = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x, y)?.textContent ?? null,
+      [caption.x + caption.width / 2, caption.y + caption.height / 2],
+    );
+    assert.equal(seen, 'Listening…', 'the caption is in sight once the mic is tapped');
     const transforms = await transformsOver(page, 'Stop listening and send', 1000);
     assert.equal(transforms.length, 1, `the mic moved: ${transforms.join(' | ')}`);
+    assert.deepEqual(await auditState(page, 'speak-recording'), []);
     await stop.click();
   } finally {
     await close();

@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import {
+  accessibleDescription,
+  auditState,
   addDays,
   assertNothingInClear,
   fullDate,
@@ -19,31 +21,33 @@ void test('Today: the strip, both modes, the week arrows and the needs-attention
   await openTab(page, 'Today');
   const today = new Date();
   await page.getByRole('heading', { name: 'Today' }).waitFor();
-  const todayCell = page.getByRole('button', {
+  const todayCell = page.getByRole('tab', {
     name: new RegExp(`^Today, ${fullDate(today)}, \\d+ appointments?$`),
   });
   await todayCell.waitFor();
-  assert.equal(await todayCell.getAttribute('aria-pressed'), 'true');
-  await shown(page, 'Needs attention').waitFor();
-  assert.ok((await shown(page, /Overdue/).count()) > 0);
-  assert.deepEqual(await seriousViolations(page), []);
-  await screenshot(page, 'today-day');
+  assert.equal(await todayCell.getAttribute('aria-selected'), 'true');
+  // The hint reaches the browser as the cell's description.
+  assert.equal(await accessibleDescription(todayCell), 'Shows this day');
+  await page.getByRole('heading', { name: 'Needs attention', level: 2 }).waitFor();
+  assert.ok((await page.getByRole('listitem', { name: /^Overdue\. / }).count()) > 0);
+  assert.equal(await page.getByRole('heading', { name: 'Today', level: 1 }).count(), 1);
+  assert.deepEqual(await auditState(page, 'today-day'), []);
 
-  await page.getByRole('button', { name: 'Week view' }).click();
+  await page.getByRole('tab', { name: 'Week view' }).click();
   assert.equal(
-    await page.getByRole('button', { name: 'Week view' }).getAttribute('aria-pressed'),
+    await page.getByRole('tab', { name: 'Week view' }).getAttribute('aria-selected'),
     'true',
   );
   await shown(page, /^Today · /).waitFor();
-  assert.deepEqual(await seriousViolations(page), []);
-  await screenshot(page, 'today-week');
+  assert.deepEqual(await auditState(page, 'today-week'), []);
 
   await page.getByRole('button', { name: 'Next week' }).click();
   const nextWeekDay = addDays(today, 7);
-  await page.getByRole('button', { name: new RegExp(`^${fullDate(nextWeekDay)}, `) }).waitFor();
+  await page.getByRole('tab', { name: new RegExp(`^${fullDate(nextWeekDay)}, `) }).waitFor();
   await page.getByRole('button', { name: 'Go to today' }).waitFor();
+  assert.deepEqual(await auditState(page, 'today-other-week'), []);
   await page.getByRole('button', { name: 'Previous week' }).click();
-  await page.getByRole('button', { name: 'Day view' }).click();
+  await page.getByRole('tab', { name: 'Day view' }).click();
   await page
     .getByRole('button', { name: 'Go to today' })
     .or(page.getByRole('heading', { name: 'Today' }))
@@ -66,9 +70,11 @@ void test('Today: pulling the list down from its top reloads the week; a short p
     // From the week navigation row, clear of any button, straight down.
     const x = nav.x + nav.width + 60;
     const y = nav.y + nav.height / 2;
-    const pull = async (distance: number, settle: () => Promise<void>) => {
+    const pull = async (distance: number, settle: () => Promise<void>, sideways = 0) => {
       await page.mouse.move(x, y);
       await page.mouse.down();
+      // A hand on a mouse seldom starts straight down: the first moves may be sideways only.
+      if (sideways !== 0) await page.mouse.move(x + sideways, y, { steps: 3 });
       await page.mouse.move(x, y + distance, { steps: 12 });
       await settle();
       await page.mouse.up();
@@ -84,6 +90,12 @@ void test('Today: pulling the list down from its top reloads the week; a short p
     assert.equal(schedules.length, 1);
     await page.getByRole('heading', { name: 'Today' }).waitFor();
     assert.deepEqual(await seriousViolations(page), []);
+
+    const again = page.waitForResponse((r) => r.url().includes('/v1/schedule'));
+    await pull(220, async () => {}, 8);
+    await again;
+    assert.equal(schedules.length, 2, 'a pull that began sideways reloads too');
+    assert.equal(await page.evaluate(() => window.getSelection()?.toString() ?? ''), '');
   } finally {
     page.off('request', onRequest);
   }
@@ -92,26 +104,40 @@ void test('Today: pulling the list down from its top reloads the week; a short p
 void test('an appointment opens, suggests a reschedule on Speak, and goes back', async () => {
   const { page } = journey.browser;
   await openTab(page, 'Today');
-  await page.getByRole('button', { name: 'Week view' }).click();
+  await page.getByRole('tab', { name: 'Week view' }).click();
   const card = page.getByRole('button', { name: /^\d{1,2}:\d{2}, Anna, / }).first();
+  // The list draws the rows near the part shown; scroll down until the card is drawn.
+  await page.getByRole('heading', { name: 'Today', level: 1 }).hover();
+  for (let tries = 0; tries < 12 && (await card.count()) === 0; tries += 1) {
+    await page.mouse.wheel(0, 500);
+    await page.waitForTimeout(150);
+  }
   await card.click();
-  await page.getByRole('heading', { name: 'Appointment' }).waitFor();
+  await page.getByRole('heading', { name: 'Appointment', level: 1 }).waitFor();
+  assert.ok((await page.getByRole('img', { name: /^Status: \S/ }).count()) > 0);
+  assert.equal(
+    await accessibleDescription(page.getByRole('button', { name: 'Reschedule' })),
+    'Opens Speak with a reschedule command suggested',
+  );
   await shown(
     page,
     'These open Speak with a suggested command. Nothing changes until you confirm it.',
   ).waitFor();
-  assert.deepEqual(await seriousViolations(page), []);
-  await screenshot(page, 'appointment');
+  assert.deepEqual(await auditState(page, 'appointment'), []);
 
   await page.getByRole('button', { name: 'Back' }).click();
-  await page.getByRole('button', { name: 'Week view' }).waitFor();
+  await page.getByRole('tab', { name: 'Week view' }).waitFor();
   assert.equal(new URL(page.url()).pathname, '/today');
 
   await card.click();
   await page.getByRole('button', { name: 'Reschedule' }).click();
   await shown(page, 'Try: Move Anna to Friday').waitFor();
   assert.equal(new URL(page.url()).pathname, '/');
-  await screenshot(page, 'speak-suggested');
+  assert.deepEqual(await auditState(page, 'speak-suggested'), []);
+
+  await page.goto(`${journey.server.url}/appointment`);
+  await shown(page, 'Appointment not available').waitFor();
+  assert.deepEqual(await auditState(page, 'appointment-not-available'), []);
 });
 
 void test('leaves no token in the browser or the server log', async () => {

@@ -89,18 +89,21 @@ export function OnboardingScreen() {
       ]}
     >
       <View style={styles.header}>
+        <View style={styles.headerStart} />
         <View style={styles.brand}>
           <BrandMark size={36} />
           <Wordmark />
         </View>
-        <Pressable
-          role="button"
-          aria-label="Skip the intro"
-          onPress={() => void finish()}
-          style={({ pressed }) => [styles.skip, pressed && styles.pressed]}
-        >
-          <Text style={styles.skipLabel}>Skip</Text>
-        </Pressable>
+        <View style={styles.headerEnd}>
+          <Pressable
+            role="button"
+            aria-label="Skip the intro"
+            onPress={() => void finish()}
+            style={({ pressed }) => [styles.skip, pressed && styles.pressed]}
+          >
+            <Text style={styles.skipLabel}>Skip</Text>
+          </Pressable>
+        </View>
       </View>
 
       <View style={styles.body}>
@@ -134,16 +137,33 @@ export function OnboardingScreen() {
   );
 }
 
+// Room for Skip: its 44-unit target, the screen's edge margin and a small gap to the brand.
+const HEADER_SIDE = 44 + spacing.lg + spacing.xs;
+
 const styles = StyleSheet.create({
   screen: {
     flex: 1,
     backgroundColor: colors.ivory,
   },
+  // The brand sits in the middle between two equal side areas, the right one holding Skip. On a
+  // narrow phone only the left area gives way, so the brand moves left rather than under Skip.
   header: {
     flexDirection: 'row',
     alignItems: 'center',
-    justifyContent: 'center',
     paddingVertical: spacing.md,
+  },
+  headerStart: {
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: HEADER_SIDE,
+    minWidth: spacing.lg,
+  },
+  headerEnd: {
+    flexGrow: 1,
+    flexShrink: 0,
+    flexBasis: HEADER_SIDE,
+    alignItems: 'flex-end',
+    paddingRight: spacing.lg,
   },
   brand: {
     flexDirection: 'row',
@@ -151,10 +171,6 @@ const styles = StyleSheet.create({
     gap: spacing.sm,
   },
   skip: {
-    position: 'absolute',
-    right: spacing.lg,
-    top: 0,
-    bottom: 0,
     minWidth: 44,
     minHeight: 44,
     alignItems: 'flex-end',

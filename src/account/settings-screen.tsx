@@ -14,6 +14,7 @@ import {
   withStyle,
   Wordmark,
   Decoration,
+  heading,
   Screen,
 } from '@/ui';
 
@@ -46,7 +47,7 @@ export function SettingsScreen() {
         <Wordmark />
       </View>
       <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
-        <Text role="heading" style={styles.pageTitle}>
+        <Text {...heading(1)} style={styles.pageTitle}>
           Settings
         </Text>
 
@@ -105,7 +106,7 @@ function Section({
   const items = Array.isArray(children) ? children : [children];
   return (
     <View style={styles.section}>
-      <Text role="heading" style={styles.sectionTitle}>
+      <Text {...heading(2)} style={styles.sectionTitle}>
         {title}
       </Text>
       <Card style={[styles.card, cardStyle]}>

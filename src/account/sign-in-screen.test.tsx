@@ -346,3 +346,38 @@ it('offers each field with its keyboard, autofill and hidden entry', async () =>
   });
   expect(screen.getByText('Only change this if you were told to.')).toBeOnTheScreen();
 });
+
+describe('SignInScreen from the keyboard', () => {
+  it.each([
+    ['a valid form in mode Sign in', 'Sign in', 'ana@salon.com', 'secret', 1],
+    ['an e-mail without a domain dot', 'Sign in', 'ana@saloncom', 'secret', 0],
+    ['a 5-character password', 'Sign in', 'ana@salon.com', '12345', 0],
+  ] as const)(
+    'Enter in the password field with %s sends the form as the main button would (%s calls)',
+    async (_, tab, email, password, calls) => {
+      await renderScreen(<SignInScreen />);
+      await fireEvent.press(screen.getByRole('tab', { name: tab }));
+      await fill(email, password);
+      await fireEvent(screen.getByLabelText('Password'), 'submitEditing');
+      await settle();
+      expect(mockedApi.login).toHaveBeenCalledTimes(calls);
+      expect(mockedApi.register).not.toHaveBeenCalled();
+      if (calls > 0) {
+        expect(mockedApi.login.mock.calls[0].slice(0, 3)).toEqual([TEST_BASE_URL, email, password]);
+        expect(session.connect).toHaveBeenCalledTimes(1);
+      }
+    },
+  );
+
+  it('Enter in a new account sends a registration, once, however often it is pressed', async () => {
+    const pending = deferred<typeof AUTH>();
+    mockedApi.register.mockReturnValue(pending.promise);
+    await renderScreen(<SignInScreen />);
+    await fill('ana@salon.com', 'secret');
+    await fireEvent(screen.getByLabelText('Password'), 'submitEditing');
+    await fireEvent(screen.getByLabelText('Password'), 'submitEditing');
+    pending.resolve(AUTH);
+    await settle();
+    expect(mockedApi.register).toHaveBeenCalledTimes(1);
+  });
+});

@@ -109,6 +109,9 @@ export function SignInScreen() {
             autoCorrect={false}
             autoComplete={form.mode === 'signup' ? 'new-password' : 'current-password'}
             textContentType={form.mode === 'signup' ? 'newPassword' : 'password'}
+            // Enter (the keyboard's Go key) sends the form, as the main button does.
+            returnKeyType="go"
+            onSubmitEditing={form.submit}
             editable={!attempting}
             style={[styles.input, attempting && styles.inputLocked]}
           />

@@ -13,12 +13,19 @@ import {
   spacing,
   statusLabel,
   typography,
+  useAccessibilityHint,
   withStyle,
 } from '@/ui';
 
 import { formatTime12 } from './dates';
 
 export const CARD_HINT = 'Opens appointment details';
+
+// The time block is 62 units wide and "11:30" already fills it at the card's size: the time
+// keeps that size whatever the phone's text size, and the meridiem grows as far as the block
+// holds. Every other text of the card grows and wraps.
+const TIME_TEXT_SCALE = 1;
+const MERIDIEM_TEXT_SCALE = 1.5;
 
 /** A field the server should send as text; anything else is shown as empty rather than failing. */
 export function textOf(value: unknown): string {
@@ -59,18 +66,28 @@ export const AppointmentCard = memo(function AppointmentCard({
   const shown = formatTime12(textOf(item.time));
   const meta = metaParts(item);
   const status = listStatus(item);
+  const hint = useAccessibilityHint(CARD_HINT);
   return (
     <Pressable
       role="button"
       aria-label={cardLabel(item)}
-      accessibilityHint={CARD_HINT}
+      {...hint.props}
       onPress={() => onPress(item)}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
       <View style={styles.rail} />
       <View style={styles.timeBlock}>
-        <Text style={[styles.time, shown.time.length > 4 && styles.timeLong]}>{shown.time}</Text>
-        {shown.meridiem ? <Text style={styles.meridiem}>{shown.meridiem}</Text> : null}
+        <Text
+          maxFontSizeMultiplier={TIME_TEXT_SCALE}
+          style={[styles.time, shown.time.length > 4 && styles.timeLong]}
+        >
+          {shown.time}
+        </Text>
+        {shown.meridiem ? (
+          <Text maxFontSizeMultiplier={MERIDIEM_TEXT_SCALE} style={styles.meridiem}>
+            {shown.meridiem}
+          </Text>
+        ) : null}
       </View>
       <View style={styles.rule} />
       <View style={styles.body}>
@@ -87,6 +104,7 @@ export const AppointmentCard = memo(function AppointmentCard({
         {status !== null ? <StatusPill status={status} style={styles.pill} /> : null}
       </View>
       {OPEN_BADGE}
+      {hint.node}
     </Pressable>
   );
 });

@@ -9,6 +9,7 @@ import {
   Card,
   ChevronIcon,
   ClockIcon,
+  heading,
   StatusPill,
   UserIcon,
   colors,
@@ -153,7 +154,7 @@ export function AppointmentScreen({ data }: AppointmentScreenProps) {
         >
           <ChevronIcon color={colors.ink} size={18} direction="left" />
         </Pressable>
-        <Text role="heading" style={styles.headerTitle}>
+        <Text {...heading(1)} style={styles.headerTitle}>
           {APPOINTMENT_TEXT.title}
         </Text>
         <View style={styles.headerSpace} />
@@ -170,7 +171,7 @@ export function AppointmentScreen({ data }: AppointmentScreenProps) {
 function NotAvailable({ onBack }: { onBack: () => void }) {
   return (
     <View style={styles.notAvailable}>
-      <Text role="heading" style={styles.notAvailableTitle}>
+      <Text {...heading(2)} style={styles.notAvailableTitle}>
         {APPOINTMENT_TEXT.notAvailableTitle}
       </Text>
       <Text style={styles.centredText}>{APPOINTMENT_TEXT.notAvailableText}</Text>

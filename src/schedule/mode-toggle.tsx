@@ -5,6 +5,7 @@ import {
   colors,
   radii,
   selectedState,
+  selectionGroup,
   shadows,
   spacing,
   stoneOnSubtle,
@@ -19,7 +20,8 @@ export const MODE_OPTIONS: readonly { value: ScheduleMode; label: string }[] = [
   { value: 'week', label: 'Week' },
 ];
 
-// Reaches past the visible segment so the touch area is at least 44 units high.
+// Reaches past the visible segment, beyond the 44 units each option is high already (a browser
+// has no such reach, so the segment itself is the 44-unit target).
 const HIT_SLOP = { top: 6, bottom: 6, left: 4, right: 4 };
 
 export type ModeToggleProps = {
@@ -29,13 +31,12 @@ export type ModeToggleProps = {
 
 export const ModeToggle = memo(function ModeToggle({ mode, onChange }: ModeToggleProps) {
   return (
-    <View style={styles.pill}>
+    <View {...selectionGroup()} style={styles.pill}>
       {MODE_OPTIONS.map(({ value, label }) => {
         const selected = value === mode;
         return (
           <Pressable
             key={value}
-            role="button"
             aria-label={`${label} view`}
             {...selectedState(selected)}
             hitSlop={HIT_SLOP}
@@ -61,7 +62,7 @@ const styles = StyleSheet.create({
   },
   option: {
     minWidth: 76,
-    minHeight: 34,
+    minHeight: 44,
     paddingHorizontal: spacing.lg,
     alignItems: 'center',
     justifyContent: 'center',

@@ -2,7 +2,7 @@ import { memo, useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { NeedsAttention } from '@/api/types';
-import { Card, colors, spacing, typography, withStyle } from '@/ui';
+import { Card, colors, heading, spacing, typography, withStyle } from '@/ui';
 
 import { formatMonthDay, parseISODate } from './dates';
 
@@ -86,23 +86,26 @@ export const NeedsAttentionCard = memo(function NeedsAttentionCard({
   if (items.length === 0) return null;
   return (
     <Card style={styles.card}>
-      <Text role="heading" style={styles.title}>
+      <Text {...heading(2)} style={styles.title}>
         {ATTENTION_TITLE}
       </Text>
-      {items.map((item, index) => (
-        <View
-          key={`${item.text}-${index}`}
-          accessible
-          accessibilityLabel={item.urgent ? `Overdue. ${item.text}` : item.text}
-          style={styles.row}
-        >
-          <View style={[styles.dot, item.urgent ? styles.dotUrgent : null]} />
-          <Text style={styles.text}>
-            {item.text}
-            {item.urgent ? <Text style={styles.overdue}> Overdue</Text> : null}
-          </Text>
-        </View>
-      ))}
+      <View role="list" style={styles.list}>
+        {items.map((item, index) => (
+          <View
+            key={`${item.text}-${index}`}
+            accessible
+            role="listitem"
+            aria-label={item.urgent ? `Overdue. ${item.text}` : item.text}
+            style={styles.row}
+          >
+            <View style={[styles.dot, item.urgent ? styles.dotUrgent : null]} />
+            <Text style={styles.text}>
+              {item.text}
+              {item.urgent ? <Text style={styles.overdue}> Overdue</Text> : null}
+            </Text>
+          </View>
+        ))}
+      </View>
     </Card>
   );
 });
@@ -113,6 +116,9 @@ const styles = StyleSheet.create({
     gap: spacing.sm,
   },
   title: typography.cardTitle,
+  list: {
+    gap: spacing.sm,
+  },
   row: {
     flexDirection: 'row',
     alignItems: 'flex-start',

@@ -54,7 +54,14 @@ export function RefreshControl({
     const move = (y: number, event: Event) => {
       if (!pull) return;
       const travelled = y - pull.startY;
-      if (travelled <= 0 && pull.distance === 0) {
+      if (travelled === 0 && pull.distance === 0) {
+        // No vertical travel yet (a mouse's first moves often go sideways): still undecided, but
+        // the drag must not start selecting text meanwhile.
+        if (event.cancelable) event.preventDefault();
+        window.getSelection()?.removeAllRanges();
+        return;
+      }
+      if (travelled < 0 && pull.distance === 0) {
         // An upward move is an ordinary scroll; this gesture is over.
         pull = null;
         return;
@@ -86,6 +93,8 @@ export function RefreshControl({
     };
     const onPointerUp = (e: PointerEvent) => e.pointerType !== 'touch' && end(true);
     const onPointerCancel = (e: PointerEvent) => e.pointerType !== 'touch' && end(false);
+    // A mouse pressed on the list's text would start a selection at its first move.
+    const onSelectStart = (e: Event) => pull !== null && e.preventDefault();
 
     const listeners: [string, EventListener, AddEventListenerOptions?][] = [
       ['touchstart', onTouchStart as EventListener, { passive: true }],
@@ -94,6 +103,7 @@ export function RefreshControl({
       ['touchcancel', onTouchCancel],
       ['pointerdown', onPointerDown as EventListener],
       ['pointercancel', onPointerCancel as EventListener],
+      ['selectstart', onSelectStart],
     ];
     // A mouse pull may leave the list before the button is let go.
     const windowListeners: [string, EventListener][] = [

@@ -6,10 +6,12 @@ export const LOADING_LABEL = 'Loading your day';
 
 const PLACEHOLDERS = [0, 1, 2];
 
-// Still shapes on purpose: the only animation in the app is the Speak screen's pulse.
+// Still shapes on purpose: the only animation in the app is the Speak screen's pulse. To the
+// screen reader the three are one busy indicator; a label on an element without a role would be
+// dropped by the browser.
 export function SkeletonList() {
   return (
-    <View accessible aria-label={LOADING_LABEL} style={styles.list}>
+    <View accessible role="progressbar" aria-label={LOADING_LABEL} style={styles.list}>
       {PLACEHOLDERS.map((index) => (
         <View key={index} style={styles.card}>
           <View style={styles.rail} />

@@ -5,7 +5,7 @@ import { api } from '@/api/endpoints';
 import { NetworkError } from '@/api/errors';
 import type { Appointment, TodayAnswer } from '@/api/types';
 import { createFakeSession, weekOf, fakeNavigation } from '@/test-kit';
-import { colors } from '@/ui';
+import { colors, warningText } from '@/ui';
 
 import { AppointmentCard } from './appointment-card';
 import { TodayScreen } from './today-screen';
@@ -179,7 +179,7 @@ describe('TodayScreen', () => {
     await act(async () => fakeNavigation.focus());
     expect(schedule).toHaveBeenCalledTimes(2);
     expect(screen.getByText("You're offline. Showing the last loaded days.")).toHaveStyle({
-      color: colors.warning,
+      color: warningText,
     });
     expect(screen.getByRole('button', { name: '14:30, Anna, Gel manicure' })).toBeOnTheScreen();
   });

@@ -19,8 +19,12 @@ import {
   shadows,
   spacing,
   typography,
+  useAccessibilityHint,
+  warningText,
   withStyle,
   Decoration,
+  heading,
+  type HeadingLevel,
   Screen,
   screenText,
 } from '@/ui';
@@ -54,6 +58,11 @@ export const TODAY_TEXT = {
 
 // Room after the last row, so it can scroll clear of the floating add button.
 const LIST_END_ROOM = 110;
+const ADD_BUTTON_SIZE = 56;
+const ADD_BUTTON_MARGIN = spacing.md;
+// The list ends above a band as high as the add button and its margins: on a short or narrow
+// phone the button would otherwise sit on the first card's chevron or the needs-attention text.
+const ADD_BUTTON_BAND = ADD_BUTTON_SIZE + 2 * ADD_BUTTON_MARGIN;
 
 const keyOfRow = (row: ScheduleRow) => row.key;
 
@@ -89,11 +98,11 @@ export function TodayScreen() {
   const { body } = schedule;
   let content;
   if (body.kind === 'error') {
-    content = <ErrorState error={body.error} onRetry={retry} style={styles.fullError} />;
+    content = <ErrorState error={body.error} onRetry={retry} style={styles.fullError} level={1} />;
   } else {
     const emptyArea =
       body.empty === 'error' && schedule.loadError ? (
-        <ErrorState error={schedule.loadError} onRetry={retry} style={styles.listError} />
+        <ErrorState error={schedule.loadError} onRetry={retry} style={styles.listError} level={2} />
       ) : body.empty === 'loading' ? (
         <SkeletonList />
       ) : body.empty === 'no-appointments' ? (
@@ -137,7 +146,7 @@ export function TodayScreen() {
   return (
     <Screen>
       <TopBar />
-      {content}
+      <View style={styles.body}>{content}</View>
       <AddButton onPress={openSpeak} />
     </Screen>
   );
@@ -157,15 +166,17 @@ const TopBar = memo(function TopBar() {
 });
 
 const AddButton = memo(function AddButton({ onPress }: { onPress: () => void }) {
+  const hint = useAccessibilityHint(TODAY_TEXT.addHint);
   return (
     <Pressable
       role="button"
       aria-label={TODAY_TEXT.addLabel}
-      accessibilityHint={TODAY_TEXT.addHint}
+      {...hint.props}
       onPress={onPress}
       style={({ pressed }) => [styles.fab, pressed && styles.fabPressed]}
     >
       <PlusIcon color={colors.onPrimary} size={26} />
+      {hint.node}
     </Pressable>
   );
 });
@@ -192,14 +203,14 @@ function ListHeader({ schedule, staleNote, attention }: ListHeaderProps) {
       <View style={styles.titleRow}>
         {todaySelected ? (
           <>
-            <Text role="heading" numberOfLines={1} style={styles.heading}>
+            <Text {...heading(1)} numberOfLines={1} style={styles.heading}>
               {TODAY_TEXT.today}
             </Text>
             {HEADING_SPARK}
           </>
         ) : (
           <>
-            <Text role="heading" numberOfLines={1} style={[styles.heading, styles.headingDate]}>
+            <Text {...heading(1)} style={[styles.heading, styles.headingDate]}>
               {formatShortDate(selectedDay)}
             </Text>
             <Pressable
@@ -267,7 +278,7 @@ const RowView = memo(function RowView({ row, todayKey, onOpen }: RowViewProps) {
   const today = row.date === todayKey;
   return (
     <View style={styles.dayHeader}>
-      <Text role="heading" style={[styles.dayTitle, today && styles.dayTitleToday]}>
+      <Text {...heading(2)} style={[styles.dayTitle, today && styles.dayTitleToday]}>
         {today ? `${TODAY_TEXT.todayPrefix}${day}` : day}
       </Text>
       {row.count > 0 ? (
@@ -281,12 +292,14 @@ type ErrorStateProps = {
   error: ScheduleError;
   onRetry: () => void;
   style: StyleProp<ViewStyle>;
+  /** 1 when the error stands for the whole screen, 2 under the screen's own title. */
+  level: HeadingLevel;
 };
 
-function ErrorState({ error, onRetry, style }: ErrorStateProps) {
+function ErrorState({ error, onRetry, style, level }: ErrorStateProps) {
   return (
     <View style={[styles.centred, style]}>
-      <Text role="heading" style={styles.errorTitle}>
+      <Text {...heading(level)} style={styles.errorTitle}>
         {error.title}
       </Text>
       <Text style={styles.centredText}>{error.message}</Text>
@@ -301,7 +314,7 @@ function EmptyState({ onSpeak }: { onSpeak: () => void }) {
       <View style={styles.emptyBadge}>
         <CalendarIcon color={colors.emeraldActive} size={28} />
       </View>
-      <Text role="heading" style={styles.errorTitle}>
+      <Text {...heading(2)} style={styles.errorTitle}>
         {TODAY_TEXT.emptyTitle}
       </Text>
       <Text style={styles.centredText}>{TODAY_TEXT.emptyText}</Text>
@@ -338,12 +351,19 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: colors.subtle,
   },
+  body: {
+    flex: 1,
+    marginBottom: ADD_BUTTON_BAND,
+  },
   listContent: {
     paddingHorizontal: spacing.lg,
     paddingBottom: LIST_END_ROOM,
   },
+  // A date too long to share a narrow row with the "Today" button moves the button to a line of
+  // its own instead of being cut short.
   titleRow: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: spacing.sm,
     minHeight: 52,
@@ -351,9 +371,11 @@ const styles = StyleSheet.create({
   },
   heading: withStyle(typography.serifDisplay, { fontSize: 40, lineHeight: 46 }),
   headingDate: {
-    flex: 1,
+    flexGrow: 1,
+    flexShrink: 1,
   },
   todayButton: {
+    marginLeft: 'auto',
     minHeight: 44,
     paddingHorizontal: spacing.lg,
     justifyContent: 'center',
@@ -382,7 +404,7 @@ const styles = StyleSheet.create({
   summary: {
     marginTop: spacing.md,
   },
-  stale: withStyle(typography.secondary, { color: colors.warning, marginTop: spacing.sm }),
+  stale: withStyle(typography.secondary, { color: warningText, marginTop: spacing.sm }),
   dayHeader: {
     marginTop: spacing.lg,
     paddingTop: spacing.md,
@@ -431,11 +453,11 @@ const styles = StyleSheet.create({
   },
   fab: {
     position: 'absolute',
-    right: spacing.xl,
-    bottom: spacing.xl,
-    width: 56,
-    height: 56,
-    borderRadius: 28,
+    right: spacing.lg,
+    bottom: ADD_BUTTON_MARGIN,
+    width: ADD_BUTTON_SIZE,
+    height: ADD_BUTTON_SIZE,
+    borderRadius: ADD_BUTTON_SIZE / 2,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: colors.emeraldActive,

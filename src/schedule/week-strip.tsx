@@ -1,11 +1,24 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, selectedState, spacing, typography, withStyle } from '@/ui';
+import {
+  colors,
+  selectedState,
+  selectionGroup,
+  spacing,
+  typography,
+  useAccessibilityHint,
+  withStyle,
+} from '@/ui';
 
 import { formatFullDate, pluralizeAppointments, toISODate, weekdayLetter } from './dates';
 
 export const STRIP_CELL_HINT = 'Shows this day';
+
+// The day's letter and number sit in a cell a seventh of the width and a 34-unit circle: with
+// the phone's largest text sizes they grow only as far as those boxes hold (the spoken label
+// carries the whole date at any size).
+const CELL_TEXT_SCALE = 1.5;
 
 /** The count a cell reads: null while its week loads, 0 for a day the server left out. */
 export function cellCount(counts: ReadonlyMap<string, number> | null, key: string): number | null {
@@ -36,47 +49,75 @@ export const WeekStrip = memo(function WeekStrip({
   onSelect,
 }: WeekStripProps) {
   return (
-    <View style={styles.strip}>
+    <View {...selectionGroup()} style={styles.strip}>
       {days.map((date) => {
         const key = toISODate(date);
-        const count = cellCount(counts, key);
-        const selected = key === selectedKey;
-        const today = key === todayKey;
         return (
-          <Pressable
+          <StripCell
             key={key}
-            role="button"
-            aria-label={cellLabel(date, todayKey, count)}
-            {...selectedState(selected)}
-            accessibilityHint={STRIP_CELL_HINT}
-            onPress={() => onSelect(date)}
-            style={({ pressed }) => [styles.cell, pressed && styles.pressed]}
-          >
-            <Text style={[styles.letter, selected && styles.letterSelected]}>
-              {weekdayLetter(date)}
-            </Text>
-            <View
-              style={[
-                styles.circle,
-                selected ? styles.circleSelected : today ? styles.circleToday : null,
-              ]}
-            >
-              <Text style={[styles.number, selected && styles.numberSelected]}>
-                {date.getDate()}
-              </Text>
-            </View>
-            <View style={[styles.dot, count !== null && count > 0 && styles.dotShown]} />
-          </Pressable>
+            date={date}
+            count={cellCount(counts, key)}
+            selected={key === selectedKey}
+            todayKey={todayKey}
+            onSelect={onSelect}
+          />
         );
       })}
     </View>
   );
 });
 
+type StripCellProps = {
+  date: Date;
+  count: number | null;
+  selected: boolean;
+  todayKey: string;
+  onSelect: (date: Date) => void;
+};
+
+function StripCell({ date, count, selected, todayKey, onSelect }: StripCellProps) {
+  const today = toISODate(date) === todayKey;
+  const hint = useAccessibilityHint(STRIP_CELL_HINT);
+  return (
+    <Pressable
+      aria-label={cellLabel(date, todayKey, count)}
+      {...selectedState(selected)}
+      {...hint.props}
+      onPress={() => onSelect(date)}
+      style={({ pressed }) => [styles.cell, pressed && styles.pressed]}
+    >
+      <Text
+        maxFontSizeMultiplier={CELL_TEXT_SCALE}
+        style={[styles.letter, selected && styles.letterSelected]}
+      >
+        {weekdayLetter(date)}
+      </Text>
+      <View
+        style={[
+          styles.circle,
+          selected ? styles.circleSelected : today ? styles.circleToday : null,
+        ]}
+      >
+        <Text
+          maxFontSizeMultiplier={CELL_TEXT_SCALE}
+          style={[styles.number, selected && styles.numberSelected]}
+        >
+          {date.getDate()}
+        </Text>
+      </View>
+      <View style={[styles.dot, count !== null && count > 0 && styles.dotShown]} />
+      {hint.node}
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
+  // Seven 44-unit cells need 308 units: the strip reaches into the list's side margins, so it
+  // fits a 320-unit-wide phone whole.
   strip: {
     flexDirection: 'row',
     marginTop: spacing.md,
+    marginHorizontal: -spacing.md,
   },
   cell: {
     flex: 1,

@@ -136,3 +136,31 @@ it('shows only the loading view, and sends nowhere, while the session is startin
   expect(screen.queryByText('today page')).toBeNull();
   expect(screen.queryByRole('button', { name: /Speak/ })).toBeNull();
 });
+
+it('leaves a screen kept alive behind another out of reach: not read, not pressed', async () => {
+  stored = { 'kaldo.token': 't1', 'kaldo.onboardingSeen': '1' };
+  const router = await open('/today');
+  expect(screen.getByRole('button', { name: 'Sign out' })).toBeTruthy();
+  await fireEvent.press(screen.getByRole('button', { name: /Settings/ }));
+  await act(async () => {
+    await jest.runOnlyPendingTimersAsync();
+  });
+  expect(router.getPathname()).toBe('/settings');
+  expect(screen.getByText('settings page')).toBeTruthy();
+
+  // Today stays mounted with its state, but hidden from the reader and from touches.
+  expect(screen.queryByRole('button', { name: 'Sign out' })).toBeNull();
+  const behind = screen.getByRole('button', { name: 'Sign out', includeHiddenElements: true });
+  await fireEvent.press(behind);
+  await act(async () => {
+    await jest.runOnlyPendingTimersAsync();
+  });
+  expect(stored['kaldo.token']).toBe('t1');
+  expect(router.getPathname()).toBe('/settings');
+
+  await fireEvent.press(screen.getByRole('button', { name: /Today/ }));
+  await act(async () => {
+    await jest.runOnlyPendingTimersAsync();
+  });
+  expect(screen.getByRole('button', { name: 'Sign out' })).toBeTruthy();
+});

@@ -9,6 +9,7 @@ import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 import { CalendarIcon, colors, MicIcon, SettingsIcon } from '@/ui';
 
 import { redirectFor, useOnboardingFlag } from './gate';
+import { Scene } from './hidden-scene';
 import { useSession } from './session';
 
 /**
@@ -67,13 +68,14 @@ const HoldingContext = createContext(false);
  * A scene of the shell draws its screen from the first time it is focused once the gate has let
  * a route stand. The route the shell opened on while the gate was moving the visitor elsewhere
  * shows the loading view meanwhile, and is neither loaded nor drawn behind the chosen route.
+ * A screen kept alive behind the one in front takes no focus, key, touch or reading.
  */
 function GatedScene({ children }: { children: ReactNode }) {
   const holding = useContext(HoldingContext);
   const focused = useIsFocused();
   const [opened, setOpened] = useState(false);
   if (!holding && focused && !opened) setOpened(true);
-  if (opened || (!holding && focused)) return children;
+  if (opened || (!holding && focused)) return <Scene hidden={!focused}>{children}</Scene>;
   return focused ? <LoadingView /> : null;
 }
 

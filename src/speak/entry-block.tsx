@@ -3,7 +3,17 @@
 import { memo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { CameraIcon, FileIcon, colors, radii, shadows, spacing, typography, withStyle } from '@/ui';
+import {
+  CameraIcon,
+  FileIcon,
+  colors,
+  radii,
+  shadows,
+  spacing,
+  typography,
+  useAccessibilityHint,
+  withStyle,
+} from '@/ui';
 
 import { ENTRY_TEXT } from './speak-state';
 
@@ -16,11 +26,12 @@ export interface EntryTileProps {
 }
 
 export function EntryTile({ icon, label, hint, expanded, onPress }: EntryTileProps) {
+  const described = useAccessibilityHint(hint);
   return (
     <Pressable
       role="button"
       aria-label={label}
-      accessibilityHint={hint}
+      {...described.props}
       aria-expanded={expanded}
       onPress={onPress}
       style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
@@ -29,6 +40,7 @@ export function EntryTile({ icon, label, hint, expanded, onPress }: EntryTilePro
       <Text style={styles.tileLabel} numberOfLines={2}>
         {label}
       </Text>
+      {described.node}
     </Pressable>
   );
 }
@@ -40,16 +52,18 @@ export interface SheetRowProps {
 }
 
 export function SheetRow({ label, hint, onPress }: SheetRowProps) {
+  const described = useAccessibilityHint(hint);
   return (
     <Pressable
       role="button"
       aria-label={label}
-      accessibilityHint={hint}
+      {...described.props}
       onPress={onPress}
       style={({ pressed }) => [styles.sheetRow, pressed && styles.pressed]}
     >
       <Text style={styles.sheetLabel}>{label}</Text>
       <Text style={styles.sheetHint}>{hint}</Text>
+      {described.node}
     </Pressable>
   );
 }
@@ -108,9 +122,12 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     gap: spacing.md,
   },
+  // The label sits beside the icon, and moves under it when a narrow phone or a large text size
+  // leaves no room beside it for its longest word.
   tile: {
     flex: 1,
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: spacing.sm,
     minHeight: 48,
@@ -122,10 +139,14 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
     ...shadows.card,
   },
+  // About the width of its longest word ("Photograph"): with less room than that beside the
+  // icon, the label moves under it.
   tileLabel: withStyle(typography.secondary, {
     fontSize: 14,
     fontWeight: '600',
     color: colors.ink,
+    flexBasis: 88,
+    flexGrow: 1,
     flexShrink: 1,
   }),
   pressed: {

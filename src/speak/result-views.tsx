@@ -1,5 +1,6 @@
 // The views that take the stage's place: the preview card, the answer, the success and the
-// error view.
+// error view. Each takes the screen reader's focus to its first words when it appears, so what
+// the server answered is read out instead of nothing.
 
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -13,6 +14,8 @@ import {
   shadows,
   spacing,
   typography,
+  FOCUS_TARGET_PROPS,
+  useFocusOnShow,
   withStyle,
 } from '@/ui';
 
@@ -65,10 +68,13 @@ export function PreviewCard({
   onCancel: (actionId: string) => void;
 }) {
   const preview: CommandPreview = state.preview;
+  const title = useFocusOnShow<Text>();
   return (
     <Card style={styles.card}>
       {renderTranscript(state.source, state.transcript)}
-      <Text style={styles.previewTitle}>{preview.title}</Text>
+      <Text ref={title} {...FOCUS_TARGET_PROPS} style={styles.previewTitle}>
+        {preview.title}
+      </Text>
       <View style={styles.previewLines}>
         {preview.lines.map((line, index) => (
           <PreviewLine key={index} line={line} />
@@ -112,34 +118,43 @@ export function ResultView({ state, flow }: { state: SpeakState; flow: CommandFl
 }
 
 export function AnswerView({ state, onNew }: { state: Shown<'answer'>; onNew(): void }) {
+  const answer = useFocusOnShow<Text>();
   return (
     <Card style={styles.card}>
       {renderTranscript(state.source, state.transcript)}
-      <Text style={styles.answer}>{state.answer}</Text>
+      <Text ref={answer} {...FOCUS_TARGET_PROPS} style={styles.answer}>
+        {state.answer}
+      </Text>
       <Button label="New command" onPress={onNew} style={styles.fullWidth} />
     </Card>
   );
 }
 
 export function SuccessView({ state, onNew }: { state: Shown<'success'>; onNew(): void }) {
+  const message = useFocusOnShow<Text>();
   return (
     <View style={styles.centred}>
       <Decoration style={styles.successBadge}>
         <CheckIcon color={colors.onPrimary} size={40} />
       </Decoration>
-      <Text style={styles.successMessage}>{state.message}</Text>
+      <Text ref={message} {...FOCUS_TARGET_PROPS} style={styles.successMessage}>
+        {state.message}
+      </Text>
       <Button label="New command" onPress={onNew} style={styles.fullWidth} />
     </View>
   );
 }
 
 export function ErrorView({ state, onDismiss }: { state: Shown<'error'>; onDismiss(): void }) {
+  const title = useFocusOnShow<Text>();
   return (
     <View style={styles.centred}>
       <Decoration style={styles.errorBadge}>
         <Text style={styles.errorMark}>!</Text>
       </Decoration>
-      <Text style={styles.errorTitle}>{state.title}</Text>
+      <Text ref={title} {...FOCUS_TARGET_PROPS} style={styles.errorTitle}>
+        {state.title}
+      </Text>
       {state.message !== undefined ? (
         <Text style={styles.errorMessage}>{state.message}</Text>
       ) : null}

@@ -10,6 +10,7 @@ import { useVoiceRecorder } from '@/media/voice-recorder';
 import { useSession } from '@/session/session';
 import { BrandMark, Wordmark, spacing, Screen } from '@/ui';
 
+import { useKeepInView } from './keep-in-view';
 import { ResultView } from './result-views';
 import { stageOf, suggestionText } from './speak-state';
 import { SpeakStage, stageSizes } from './stage';
@@ -41,6 +42,26 @@ export function SpeakView({ flow, durationMs, suggest }: SpeakViewProps) {
 
   const { state } = flow;
   const stage = stageOf(state);
+  // The stage that comes back after a result view takes the focus that view's buttons had; the
+  // stage of the screen's first drawing leaves focus where it is.
+  const shown = stage === null ? 'result' : 'stage';
+  const [lastShown, setLastShown] = useState(shown);
+  const [stageAfterResult, setStageAfterResult] = useState(false);
+  if (shown !== lastShown) {
+    setLastShown(shown);
+    setStageAfterResult(shown === 'stage');
+  }
+
+  // Once the mic is tapped, the caption that says it listens (and then that it works) must be in
+  // sight, also on a phone too short to show it under the mic without scrolling.
+  const busy = stage === 'recording' || stage === 'processing';
+  const {
+    scrollRef,
+    onScrollLayout,
+    onScroll,
+    onContentLayout,
+    onTargetLayout: onCaptionLayout,
+  } = useKeepInView(busy, !reduceMotion);
 
   return (
     <Screen>
@@ -49,12 +70,16 @@ export function SpeakView({ flow, durationMs, suggest }: SpeakViewProps) {
         <Wordmark />
       </View>
       <ScrollView
+        ref={scrollRef}
+        onLayout={onScrollLayout}
+        onScroll={onScroll}
+        scrollEventThrottle={32}
         style={styles.scroll}
         contentContainerStyle={styles.scrollContent}
         showsVerticalScrollIndicator={false}
         keyboardShouldPersistTaps="handled"
       >
-        <View style={styles.content}>
+        <View style={styles.content} onLayout={onContentLayout}>
           {stage !== null ? (
             <SpeakStage
               stage={stage}
@@ -65,6 +90,8 @@ export function SpeakView({ flow, durationMs, suggest }: SpeakViewProps) {
               suggestion={suggestionText(suggest)}
               typedOpen={typedOpen}
               onToggleTyped={toggleTyped}
+              focusTitle={stageAfterResult}
+              onCaptionLayout={onCaptionLayout}
             />
           ) : (
             <ResultView state={state} flow={flow} />

@@ -4,12 +4,27 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { TimeoutError } from '@/api/errors';
 import { createFakeSession, renderScreen, transportWith } from '@/test-kit';
+import { moveAccessibilityFocus } from '@/ui/accessibility-focus';
 
 import { MAYBE_SAVED_MESSAGE, MAYBE_SAVED_TITLE, STATUS_TEXT } from './speak-state';
 import { SpeakView } from './speak-screen';
 import { useCommandFlow } from './use-command-flow';
 
 jest.mock('expo-audio', () => ({}));
+jest.mock('@/ui/accessibility-focus', () => ({
+  FOCUS_TARGET_PROPS: {},
+  moveAccessibilityFocus: jest.fn(),
+}));
+
+const focusMoves = jest.mocked(moveAccessibilityFocus);
+
+/** The text of every element the screen reader's focus was moved to, in order. */
+function focusedTexts(): string[] {
+  return focusMoves.mock.calls.map(([target]) => {
+    const children = (target as { props: { children?: unknown } }).props.children;
+    return Array.isArray(children) ? children.join('') : String(children);
+  });
+}
 
 const PROPOSAL = {
   needs_confirmation: true,
@@ -52,7 +67,38 @@ async function showPreview(confirmAction: jest.Mock) {
   return deps;
 }
 
+beforeEach(() => focusMoves.mockClear());
+
 describe('SpeakView', () => {
+  it('moves the reader to what appears: the preview, the success, and the stage after it', async () => {
+    const confirmAction = jest.fn(async () => ({ message: 'Maria is booked.' }));
+    await showPreview(confirmAction);
+    // The stage of the first drawing, and the recording and upload under way, left focus alone.
+    expect(focusedTexts()).toEqual(['New booking']);
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
+    await act(async () => {});
+    expect(focusedTexts().at(-1)).toBe('Maria is booked.');
+
+    await fireEvent.press(screen.getByRole('button', { name: 'New command' }));
+    expect(focusedTexts().at(-1)).toBe('Speak to KALDO');
+    // Each view was read once, when it appeared.
+    expect(focusedTexts().filter((text) => text !== 'Speak to KALDO')).toEqual([
+      'New booking',
+      'Maria is booked.',
+    ]);
+  });
+
+  it('moves the reader to the title of an error', async () => {
+    const confirmAction = jest
+      .fn()
+      .mockRejectedValue(new TimeoutError("Can't reach api.kaldo.test."));
+    await showPreview(confirmAction);
+    await fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
+    await act(async () => {});
+    expect(focusedTexts().at(-1)).toBe(MAYBE_SAVED_TITLE);
+  });
+
   it("confirms a previewed booking and shows the server's message", async () => {
     const confirmAction = jest.fn(async () => ({ message: 'Maria is booked.' }));
     await showPreview(confirmAction);

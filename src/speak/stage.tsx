@@ -7,6 +7,7 @@ import {
   ActivityIndicator,
   Animated,
   Easing,
+  type LayoutChangeEvent,
   Platform,
   Pressable,
   StyleSheet,
@@ -27,6 +28,9 @@ import {
   shadows,
   spacing,
   typography,
+  FOCUS_TARGET_PROPS,
+  useFocusOnShow,
+  heading,
   withStyle,
 } from '@/ui';
 
@@ -100,10 +104,12 @@ export function SparkBadge() {
   );
 }
 
-const StageHeading = memo(function StageHeading() {
+/** The stage's title; `focusOnShow` when the stage comes back in place of a result view. */
+const StageHeading = memo(function StageHeading({ focusOnShow }: { focusOnShow: boolean }) {
+  const title = useFocusOnShow<Text>(focusOnShow);
   return (
     <>
-      <Text role="heading" style={styles.heading}>
+      <Text ref={title} {...FOCUS_TARGET_PROPS} {...heading(1)} style={styles.heading}>
         Speak to KALDO
       </Text>
       <Text style={styles.subheading}>Your voice operating system for beauty work</Text>
@@ -173,9 +179,20 @@ const CAPTION: Readonly<Record<Stage, string>> = {
   processing: STATUS_TEXT.processing,
 };
 
-const StageCaption = memo(function StageCaption({ stage }: { stage: Stage }) {
+const StageCaption = memo(function StageCaption({
+  stage,
+  onLayout,
+}: {
+  stage: Stage;
+  onLayout?: (event: LayoutChangeEvent) => void;
+}) {
   return (
-    <Text aria-live="polite" accessibilityLiveRegion="polite" style={styles.caption}>
+    <Text
+      aria-live="polite"
+      accessibilityLiveRegion="polite"
+      onLayout={onLayout}
+      style={styles.caption}
+    >
       {CAPTION[stage]}
     </Text>
   );
@@ -218,6 +235,8 @@ const TypedCommand = memo(function TypedCommand({
         <>
           <TextInput
             editable={false}
+            // The sample command wraps on a narrow phone instead of being cut off.
+            multiline
             aria-label="Type a command, coming soon"
             placeholder={TYPED_COMMAND_PLACEHOLDER}
             placeholderTextColor={colors.stone}
@@ -240,6 +259,10 @@ export interface SpeakStageProps {
   suggestion: string;
   typedOpen: boolean;
   onToggleTyped(): void;
+  /** The stage replaces a result view: the screen reader's focus moves to its title. */
+  focusTitle: boolean;
+  /** The caption's place in the stage, for keeping it in view. */
+  onCaptionLayout?: (event: LayoutChangeEvent) => void;
 }
 
 /** The stage: heading, mic, caption, timer, hint, the other ways in, and the typed command. */
@@ -252,12 +275,14 @@ export function SpeakStage({
   suggestion,
   typedOpen,
   onToggleTyped,
+  focusTitle,
+  onCaptionLayout,
 }: SpeakStageProps) {
   return (
     <View style={styles.stage}>
-      <StageHeading />
+      <StageHeading focusOnShow={focusTitle} />
       <MicStage stage={stage} sizes={sizes} reduceMotion={reduceMotion} onPress={flow.pressMic} />
-      <StageCaption stage={stage} />
+      <StageCaption stage={stage} onLayout={onCaptionLayout} />
       {stage === 'recording' ? <RecordingTimer durationMs={durationMs} /> : null}
       <HintChip suggestion={suggestion} />
       {stage === 'idle' ? (
@@ -359,6 +384,7 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     minHeight: 48,
     paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
     borderRadius: radii.md,
     borderWidth: 1,
     borderColor: colors.border,

@@ -37,5 +37,10 @@ export type {
   IconProps,
   WordmarkProps,
 } from './icons';
-export { selectedState } from './selected-state';
+export { useAccessibilityHint } from './hint';
+export type { AccessibilityHint } from './hint';
+export { FOCUS_TARGET_PROPS, useFocusOnShow } from './focus-on-show';
+export { heading } from './heading';
+export type { HeadingLevel } from './heading';
+export { selectedState, selectionGroup } from './selected-state';
 export type { SelectedState } from './selected-state';

@@ -8,6 +8,7 @@ import { Card } from './components/card';
 import { Chip } from './components/chip';
 import { GradientDecor } from './components/gradient-decor';
 import { StatusPill } from './components/status-pill';
+import { heading } from './heading';
 import {
   BellIcon,
   BrandMark,
@@ -186,7 +187,7 @@ export function KitScreen() {
 function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
     <View style={styles.section}>
-      <Text role="heading" style={styles.sectionTitle}>
+      <Text {...heading(2)} style={styles.sectionTitle}>
         {title}
       </Text>
       {children}

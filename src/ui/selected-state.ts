@@ -1,9 +1,16 @@
+import type { Role } from 'react-native';
+
 /**
- * The "selected" state of a button that is one choice of a group (a day of the week strip, an
- * option of a segmented switch). Phones announce it as the button's selected state.
+ * One choice of a group (a day of the week strip, an option of a segmented switch): a button
+ * that phones announce with its selected state.
  */
-export type SelectedState = { 'aria-selected': boolean };
+export type SelectedState = { role: Role; 'aria-selected': boolean };
 
 export function selectedState(selected: boolean): SelectedState {
-  return { 'aria-selected': selected };
+  return { role: 'button', 'aria-selected': selected };
+}
+
+/** The group holding such choices; phones need nothing on it. */
+export function selectionGroup(): { role?: Role } {
+  return {};
 }

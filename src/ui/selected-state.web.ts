@@ -1,10 +1,16 @@
+import type { Role } from 'react-native';
+
 import type { SelectedState } from './selected-state';
 
 /**
- * In the browser a button cannot carry aria-selected (that belongs to tabs, options and grid
- * cells), so screen readers would drop it; the chosen button of a group is a pressed toggle.
- * React Native's own types do not list aria-pressed, which react-native-web passes through.
+ * In the browser only tabs, options and grid cells carry a selected state (a button's
+ * aria-selected is dropped); the choices of a group are tabs of a tab list, each read as
+ * "selected" or not.
  */
 export function selectedState(selected: boolean): SelectedState {
-  return { 'aria-pressed': selected } as unknown as SelectedState;
+  return { role: 'tab', 'aria-selected': selected };
+}
+
+export function selectionGroup(): { role?: Role } {
+  return { role: 'tablist' };
 }

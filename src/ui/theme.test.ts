@@ -1,4 +1,4 @@
-import { colors, shadows, stoneOnSubtle, typography, withStyle } from './theme';
+import { colors, shadows, stoneOnSubtle, typography, warningText, withStyle } from './theme';
 
 describe('theme', () => {
   it.each([
@@ -62,6 +62,7 @@ describe('text colours on their fills', () => {
     ['ghost button and link labels on the page', colors.emerald, colors.ivory],
     ['primary button labels', colors.onPrimary, colors.emeraldActive],
     ['danger labels on a card', colors.error, colors.surface],
+    ['warning text on the page', warningText, colors.ivory],
   ])('%s read at 4.5:1 or more', (_name, text, fill) => {
     expect(contrast(text, fill)).toBeGreaterThanOrEqual(4.5);
   });

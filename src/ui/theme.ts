@@ -54,6 +54,11 @@ export type ColorToken = keyof typeof colors;
 // at 4.48:1 there, just under the 4.5:1 small text needs, so it is deepened by a few steps.
 export const stoneOnSubtle = '#626C67';
 
+// Text in the warning colour (the Today screen's stale-data note): warning itself reads at only
+// 4.16:1 on the page, so the text takes the same amber a few steps deeper; the warning token
+// keeps its own value for dots, which need 3:1.
+export const warningText = '#96601C';
+
 export const spacing = deepFreeze({
   xs: 4,
   sm: 8,

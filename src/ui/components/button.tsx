@@ -1,6 +1,7 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 
+import { useAccessibilityHint } from '../hint';
 import { colors, radii, spacing, typography } from '../theme';
 import { GradientDecor } from './gradient-decor';
 
@@ -42,12 +43,13 @@ export function Button({
   const labelColor = LABEL_COLOR[variant];
   // Only `disabled` removes the sheen: a busy primary button keeps its look while it works.
   const sheen = variant === 'primary' && !disabled;
+  const hint = useAccessibilityHint(accessibilityHint);
 
   return (
     <Pressable
       role="button"
       aria-label={accessibilityLabel ?? label}
-      accessibilityHint={accessibilityHint}
+      {...hint.props}
       aria-disabled={inactive}
       aria-busy={busy}
       disabled={inactive}
@@ -67,6 +69,7 @@ export function Button({
       ) : (
         <Text style={[styles.label, { color: labelColor }]}>{label}</Text>
       )}
+      {hint.node}
     </Pressable>
   );
 }

@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 
+import { COMPOSED_TEXT_ROLE } from '../composed-role';
 import { statusDotColor, statusLabel } from '../status-label';
 import { colors, radii, spacing } from '../theme';
 
@@ -15,7 +16,7 @@ export function StatusPill({ status, style }: StatusPillProps) {
   return (
     <View
       accessible
-      accessibilityRole="text"
+      {...COMPOSED_TEXT_ROLE}
       aria-label={`Status: ${label}`}
       style={[styles.pill, style]}
     >
