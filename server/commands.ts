@@ -415,14 +415,14 @@ async function carryOut(
             },
           );
         }
-        case 'next_booking':
+        case 'next_booking': {
+          const date = intent.day ? day(intent.day) : undefined;
           return question(
             'next_booking',
-            await answerNextBooking(store, master, intent.client, now),
-            {
-              client: intent.client,
-            },
+            await answerNextBooking(store, master, intent.client, now, date),
+            { client: intent.client, ...(date ? { date } : {}) },
           );
+        }
       }
       break;
     }

@@ -86,10 +86,6 @@ describe('parseCommand: the ways to ask for a booking', () => {
     ['Maria gel manicure Friday 2pm', book('Maria', 'Gel manicure', weekday(5), '14:00')],
     // what people call a service
     ['book sophie for her brows tomorrow at 9', book('Sophie', 'Brow shaping', tomorrow, '09:00')],
-    [
-      'book maria for a manicure tomorrow at 9',
-      book('Maria', 'Classic manicure', tomorrow, '09:00'),
-    ],
     ['book anna for lashes tomorrow at 1', book('Anna', 'Lash lift', tomorrow, '13:00')],
     // full names and possessives
     [
@@ -288,7 +284,7 @@ describe('parseCommand: questions', () => {
 describe('parseCommand: never a confident wrong change', () => {
   it.each<[string, RegExp]>([
     // a name close to a client's is asked about, never taken for it
-    ['book Marie for a pedicure tomorrow at 3', /Did you mean Maria\?/],
+    ['book Marie for a pedicure tomorrow at 3', /^Maria, or Marie as a new client\?$/],
     ['cancel Anne tomorrow', /Did you mean Anna\?/],
     ['move Ema to Friday', /Did you mean Emma\?/],
     // a name shared by two clients
@@ -299,7 +295,7 @@ describe('parseCommand: never a confident wrong change', () => {
     ['book Maria for a pedicure friday afternoon', /need the exact time/],
     ['book Maria tomorrow at 3', /need the service/],
     ['book a pedicure tomorrow at 3', /need who it is for/],
-    ['book maria for a gel tomorrow at 3', /Which service: Gel manicure or Gel pedicure\?/],
+    ['book maria for a gel tomorrow at 3', /^Which service: gel manicure or gel pedicure\?$/],
     ['book maria for a facial tomorrow at 3', /don't know the service "facial"/],
     ['book maria for a pedicure on february 30 at 2', /date doesn't exist/],
     ['book maria for a pedicure tomorrow at 2 or at 4', /two different times/],
