@@ -21,7 +21,26 @@ import {
 } from './calendar';
 import type { BookingRow, MasterRow, Store } from './store';
 import { HttpError, NOT_FOUND_ACTION_MESSAGE } from './http-error';
-import type { BookingRef, Destination, Intent, SpokenDay, Vocabulary } from './language/intent';
+import {
+  FOLLOW_UP_LIFETIME_MS,
+  answerFollowUp,
+  followUpOf,
+  slotOfWord,
+  type FollowUp,
+} from './follow-up';
+import { classifyClient, classifyService, isClose } from './language/fuzzy';
+import type {
+  Ask,
+  BookingRef,
+  Destination,
+  Intent,
+  Slot,
+  SpokenDay,
+  Vocabulary,
+} from './language/intent';
+import { askFor, capitalise } from './language/utterance';
+import { scanWhen } from './language/when';
+import { nameWords } from './language/words';
 import {
   CANCELLED,
   answerFreeTime,
@@ -87,9 +106,15 @@ type Plan =
 export const EXAMPLE_COMMANDS =
   'Try something like "Book Maria for a gel manicure tomorrow at 2 PM", "Move Anna to Friday" or "What\'s on today?"';
 
-export function unclear(message: string, transcript?: string): HttpError {
+/** A command not carried out; with `pending`, the question about its one unclear part. */
+export function unclear(message: string, transcript?: string, pending?: FollowUp): HttpError {
   return new HttpError(422, 'unclear', message, {
-    extra: transcript !== undefined ? { transcript } : {},
+    extra: {
+      ...(transcript !== undefined ? { transcript } : {}),
+      ...(pending
+        ? { ask: { slot: pending.slot, ...(pending.choices ? { choices: pending.choices } : {}) } }
+        : {}),
+    },
   });
 }
 
@@ -200,9 +225,10 @@ type Answer = CommandResponseBody & { understood?: Understood };
 function readsAsNoise(text: string): boolean {
   const tokens = text.split(/\s+/).filter(Boolean);
   if (tokens.length === 0) return true;
+  // Notes written in capitals ("BOOK CHLOE FRIDAY 3PM") read like any others.
   const wordlike = tokens.filter(
     (t) =>
-      /^[(\["']?([A-Za-z][a-z']*[a-z]|[A-Za-z]|[AaIi]|\d{1,2}([:.]\d{2})?([ap]m)?|\d{1,2}(st|nd|rd|th)?)[)\]"'.,!?:;]?$/.test(
+      /^[(\["']?([a-z][a-z']*[a-z]|[a-z]|\d{1,2}([:.]\d{2})?(am|pm)?|\d{1,2}(st|nd|rd|th)?)[)\]"'.,!?:;]?$/i.test(
         t,
       ) &&
       (/[aeiouy]/i.test(t) || /\d/.test(t) || t.length === 1),
@@ -217,6 +243,7 @@ export async function handleTranscript(
   origin: 'voice' | 'photo',
   doubtful: number[] = [],
   alternative?: string,
+  alike: Record<string, string[]> = {},
 ): Promise<Answer> {
   const text = transcript.trim();
   const vocabulary = await vocabularyOf(ctx.store, ctx.master.id);
@@ -228,29 +255,25 @@ export async function handleTranscript(
         '',
       );
     }
+    const at = ctx.now.getTime();
     const intent = ctx.parse(text, vocabulary);
-    if (!intent) {
-      throw unclear(`I heard "${text}" but couldn't tell what to do. ${EXAMPLE_COMMANDS}`, text);
+    const waiting = await ctx.store.pendingCommand(ctx.master.id, at);
+    if (waiting && (intent === null || (intent.kind === 'unclear' && !intent.ask))) {
+      // a word or two that answers the question still open
+      const pending = JSON.parse(waiting) as FollowUp;
+      const answered = answerFollowUp(pending, text, vocabulary);
+      if (!answered) throw unclear(`I heard "${text}". ${pending.question}`, text, pending);
+      await ctx.store.clearPendingCommand(ctx.master.id);
+      return understandVoice(ctx, answered.words.join(' '), vocabulary, {
+        doubtful: answered.doubtful,
+        alike,
+        offHours: answered.offHours,
+        shown: text,
+      });
     }
-    if (intent.kind === 'unclear') throw unclear(`I heard "${text}". ${intent.message}`, text);
-    const unsure = unsureWords(ctx, intent, text, doubtful, vocabulary);
-    if (unsure) {
-      throw unclear(
-        `I heard "${text}", but I'm not sure about "${unsure}". Please say it again.`,
-        text,
-      );
-    }
-    if (
-      alternative !== undefined &&
-      intent.kind !== 'question' &&
-      JSON.stringify(ctx.parse(alternative, vocabulary)) !== JSON.stringify(intent)
-    ) {
-      throw unclear(
-        `I heard "${text}", but I'm not sure I heard it right. Please say it again.`,
-        text,
-      );
-    }
-    return { transcript: text, ...(await carryOut(ctx, intent, 'Voice', text)) };
+    // a command of its own replaces any question still open
+    if (waiting) await ctx.store.clearPendingCommand(ctx.master.id);
+    return understandVoice(ctx, text, vocabulary, { doubtful, alternative, alike, intent });
   }
 
   if (text === '' || readsAsNoise(text)) {
@@ -285,23 +308,208 @@ export async function handleTranscript(
   };
 }
 
+interface Hearing {
+  doubtful: number[];
+  alternative?: string;
+  /** Heard names and the names they sound like. */
+  alike: Record<string, string[]>;
+  /** A time outside the working day the master confirmed. */
+  offHours?: string;
+  /** What the master said last, when `text` is a command finished by an answer. */
+  shown?: string;
+  intent?: Intent | null;
+}
+
+/** A question about one part of a command, kept for the master's next recording to answer. */
+async function ask(ctx: CommandContext, shown: string, question: string, pending: FollowUp) {
+  await ctx.store.setPendingCommand(
+    ctx.master.id,
+    JSON.stringify(pending),
+    ctx.now.getTime() + FOLLOW_UP_LIFETIME_MS,
+  );
+  return unclear(`I heard "${shown}". ${question}`, shown, pending);
+}
+
+async function understandVoice(
+  ctx: CommandContext,
+  text: string,
+  vocabulary: Vocabulary,
+  hearing: Hearing,
+): Promise<Answer> {
+  const shown = hearing.shown ?? text;
+  const words = text.split(' ');
+  const intent = hearing.intent !== undefined ? hearing.intent : ctx.parse(text, vocabulary);
+  if (!intent) {
+    throw unclear(`I heard "${shown}" but couldn't tell what to do. ${EXAMPLE_COMMANDS}`, shown);
+  }
+  if (intent.kind === 'unclear') {
+    if (!intent.ask) throw unclear(`I heard "${shown}". ${intent.message}`, shown);
+    throw await ask(ctx, shown, intent.message, followUpOf(words, intent.ask, intent.message));
+  }
+  const doubt = doubtedPart(ctx, intent, words, hearing, vocabulary);
+  if (doubt) {
+    const question = questionFor(doubt.ask);
+    throw await ask(
+      ctx,
+      shown,
+      question,
+      followUpOf(words, doubt.ask, question, doubt, hearing.doubtful),
+    );
+  }
+  try {
+    return {
+      transcript: shown,
+      ...(await carryOut(ctx, intent, 'Voice', shown, hearing.offHours)),
+    };
+  } catch (error) {
+    const offHours = (error as { offHours?: { time: string; choices: string[] } }).offHours;
+    if (!offHours) throw error;
+    // a time outside the working day: asked about, the rest of the command kept
+    const question = (error as Error).message;
+    const place = timeWordsOf(words, offHours.time);
+    throw await ask(
+      ctx,
+      shown,
+      question,
+      followUpOf(
+        words,
+        { slot: 'time', choices: place ? offHours.choices : undefined, lead: 'at' },
+        question,
+        place ?? undefined,
+        [],
+        offHours.time,
+      ),
+    );
+  }
+}
+
+function questionFor(ask: Ask): string {
+  const asked = askFor(ask.slot, ask.choices);
+  return asked.kind === 'unclear' ? asked.message : '';
+}
+
+/** Where in the heard words a time was said. */
+function timeWordsOf(words: string[], time: string): { start: number; end: number } | null {
+  for (const span of scanWhen(words).spans) {
+    if (span.item.kind === 'time' && span.item.time === time) {
+      const start = words[span.start] === span.lead ? span.start + 1 : span.start;
+      return { start, end: span.end };
+    }
+  }
+  return null;
+}
+
 /**
- * The words the recognizer doubted that a proposed change depends on: read without them, the
- * command would be another one (or none). Questions are answered anyway; they change nothing.
+ * The one part of a proposed change the recognizer was unsure of, with the words that hold it and
+ * the choice to offer. Only a word that fills a part of the change (the action, client, day, time
+ * or service) is doubted, and only when the command reads otherwise without it; a second decoder
+ * that heard another change puts the words where the two differ in doubt. Questions are answered
+ * anyway; they change nothing.
  */
-function unsureWords(
+function doubtedPart(
   ctx: CommandContext,
   intent: Intent,
-  text: string,
-  doubtful: number[],
+  words: string[],
+  hearing: Hearing,
   vocabulary: Vocabulary,
-): string | null {
-  if (doubtful.length === 0 || intent.kind === 'question' || intent.kind === 'unclear') return null;
-  const words = text.split(' ');
-  const without = words.filter((_, i) => !doubtful.includes(i)).join(' ');
-  const again = ctx.parse(without, vocabulary);
-  if (JSON.stringify(again) === JSON.stringify(intent)) return null;
-  return doubtful.map((i) => words[i]).join(' ');
+): { ask: Ask; start: number; end: number } | null {
+  if (intent.kind === 'question' || intent.kind === 'unclear') return null;
+  const same = (other: Intent | null) => JSON.stringify(other) === JSON.stringify(intent);
+  const matters = hearing.doubtful
+    .filter((i) => i < words.length && slotOfWord(words[i], vocabulary) !== null)
+    .filter((i) => !same(ctx.parse(words.filter((_, k) => k !== i).join(' '), vocabulary)));
+  if (matters.length > 0) {
+    const slot = slotOfWord(words[matters[0]], vocabulary)!;
+    const inSlot = matters.filter((i) => slotOfWord(words[i], vocabulary) === slot);
+    // the whole part, not only its doubted words: "gel" of "gel manicure", "thirty" of "two thirty"
+    let start = inSlot[0];
+    let end = inSlot[inSlot.length - 1] + 1;
+    while (start > 0 && slotOfWord(words[start - 1], vocabulary) === slot) start--;
+    while (end < words.length && slotOfWord(words[end], vocabulary) === slot) end++;
+    return {
+      ask: {
+        slot,
+        ...choicesFor(
+          slot,
+          inSlot.map((i) => words[i]),
+          hearing,
+          vocabulary,
+          intent.kind === 'book',
+        ),
+      },
+      start,
+      end,
+    };
+  }
+  if (hearing.alternative === undefined) return null;
+  const other = hearing.alternative.split(' ');
+  if (same(ctx.parse(hearing.alternative, vocabulary))) return null;
+  // the stretch where the two decoders differ
+  let start = 0;
+  while (start < words.length && start < other.length && words[start] === other[start]) start++;
+  let tail = 0;
+  while (
+    tail < words.length - start &&
+    tail < other.length - start &&
+    words[words.length - 1 - tail] === other[other.length - 1 - tail]
+  ) {
+    tail++;
+  }
+  const end = words.length - tail;
+  const mine = words.slice(start, end);
+  const theirs = other.slice(start, other.length - tail);
+  const slots = [...mine, ...theirs]
+    .map((w) => slotOfWord(w, vocabulary))
+    .filter((x): x is Slot => x !== null);
+  const slot = slots[0] ?? 'action';
+  if (slots.some((x) => x !== slot) || mine.length === 0) {
+    // more than one part heard two ways: ask for the part the change hangs on first
+    return { ask: { slot }, start, end: Math.max(start, end) };
+  }
+  const choices = [
+    ...new Set([phraseChoice(mine, slot, vocabulary), phraseChoice(theirs, slot, vocabulary)]),
+  ].filter((c) => c !== '');
+  return { ask: { slot, ...(choices.length > 1 ? { choices } : {}) }, start, end };
+}
+
+/** What a stretch of heard words offers as a choice: the client or service it names, or itself. */
+function phraseChoice(heard: string[], slot: Slot, vocabulary: Vocabulary): string {
+  const plain = heard.map((w) => w.replace(/'s$/, ''));
+  if (slot === 'client') {
+    const match = classifyClient(plain, vocabulary.clients);
+    if (match.kind === 'known') return match.client;
+  }
+  if (slot === 'service') {
+    const match = classifyService(plain, vocabulary.services);
+    if (match.kind === 'one') return match.service;
+  }
+  return capitalise(plain.join(' '));
+}
+
+/** The choice to offer for a doubted part: the name heard and the names it sounds like. */
+function choicesFor(
+  slot: Slot,
+  heard: string[],
+  hearing: Hearing,
+  vocabulary: Vocabulary,
+  forBooking: boolean,
+): { choices?: string[] } {
+  if (slot === 'client') {
+    const said = phraseChoice(heard, slot, vocabulary);
+    const sounds = heard.flatMap((w) => hearing.alike[w.replace(/'s$/, '')] ?? []);
+    // only a booking can be for someone who is not a client yet
+    const isClient = (name: string) =>
+      vocabulary.clients.some((c) => c.toLowerCase() === name.toLowerCase());
+    const choices = [...new Set([said, ...sounds])].filter((n) => forBooking || isClient(n));
+    return choices.length > 0 ? { choices } : {};
+  }
+  if (slot === 'service') {
+    const near = vocabulary.services.filter((s) =>
+      nameWords(s).some((w) => heard.some((h) => isClose(h, w, true))),
+    );
+    return { choices: near.length > 1 ? near : vocabulary.services };
+  }
+  return {};
 }
 
 function otherHalfOfDay(time: string): string {
@@ -345,11 +553,35 @@ async function bookingsMeant(
 
 const LOOK_AHEAD_DAYS = 92;
 
+// The hours a time said is taken as meant without asking: "three am" is more likely misheard or
+// misspoken than a booking in the middle of the night.
+const WORKING_DAY = { start: 7 * 60, end: 21 * 60 };
+
+/**
+ * A time outside the working day, as a refusal the voice road turns into a question: its choice
+ * is the time said and, when it falls inside the working day, the same hour in the other half.
+ */
+function checkWorkingDay(time: string, accepted: string | undefined, transcript: string): void {
+  const minutes = timeToMinutes(time);
+  if (time === accepted || (minutes >= WORKING_DAY.start && minutes < WORKING_DAY.end)) return;
+  const other = otherHalfOfDay(time);
+  const otherMinutes = timeToMinutes(other);
+  const choices = [formatTime(time)];
+  if (otherMinutes >= WORKING_DAY.start && otherMinutes < WORKING_DAY.end)
+    choices.push(formatTime(other));
+  const error = unclear(
+    `${formatTime(time)} is outside your working day. ${choices.length > 1 ? `${choices.join(' or ')}?` : 'What time should it be?'}`,
+    transcript,
+  );
+  throw Object.assign(error, { offHours: { time, choices } });
+}
+
 async function carryOut(
   ctx: CommandContext,
   intent: Exclude<Intent, { kind: 'unclear' }>,
   source: string,
   transcript: string,
+  offHours?: string,
 ): Promise<Answer> {
   const { store, master, now } = ctx;
   const here = localNow(now, master.timezone);
@@ -442,6 +674,7 @@ async function carryOut(
       }
       if (!isTime24(intent.time))
         throw unclear('Say the time again, for example "at 2 PM".', transcript);
+      checkWorkingDay(intent.time, offHours, transcript);
       const date = day(intent.day);
       if (isPast(date, intent.time, here)) {
         throw unclear(
@@ -509,8 +742,23 @@ async function carryOut(
       const client = ref.client ? await store.clientByName(master.id, ref.client) : undefined;
       if (ref.client && !client)
         return nothing(`I couldn't find a client named ${ref.client}.`, ref.client);
-      const date = ref.day ? day(ref.day) : null;
+      // A time said without a day is today's ("cancel my four o'clock").
+      const date = ref.day ? day(ref.day) : ref.time ? today : null;
       const booking = (await bookingsMeant(ctx, ref, client?.id ?? null, here, date))[0];
+      if (!booking && ref.time && !ref.day) {
+        // none today: say so, and name the next such booking rather than act on it
+        const later = (await bookingsMeant(ctx, ref, client?.id ?? null, here, null)).find(
+          (b) => b.date > today,
+        );
+        const at = formatTime(ref.time);
+        const whose = client ? `${client.name} has` : 'You have';
+        return nothing(
+          later
+            ? `${whose} no appointment today at ${at}. The next one at ${formatTime(later.time)} is ${later.client}'s ${later.service} ${dayWords(later.date, today)}; say its day to ${verb} it.`
+            : `${whose} no appointment today at ${at}.`,
+          client?.name ?? null,
+        );
+      }
       if (!booking) {
         const on = date === null ? '' : ` ${dayWords(date, today)}`;
         const at = ref.time ? ` at ${formatTime(ref.time)}` : '';
@@ -561,6 +809,7 @@ async function carryOut(
           understood: { action: 'move', client: booking.client, booking: meant },
         };
       const { date: toDate, time } = target;
+      checkWorkingDay(time, offHours, transcript);
       if (isPast(toDate, time, here)) {
         throw unclear(
           `${formatWhen(toDate, time)} has already passed. Say a later day or time.`,

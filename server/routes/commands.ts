@@ -77,6 +77,7 @@ export async function commandRoutes(app: FastifyInstance): Promise<void> {
       'voice',
       heard.doubtful,
       heard.alternative,
+      heard.alike,
     );
   });
 

@@ -11,7 +11,7 @@ import { createModelStore, type ModelStore } from './model-store';
 import { yieldToEventLoop } from './language-model';
 import { loadDictionaryInSteps } from './pronounce';
 import { runProcess } from './run-process';
-import { soundAlikeNames } from './sound-alike';
+import { namesSoundingAlike } from './sound-alike';
 import { findSpeechModel, type SpeechModel } from './system-tools';
 
 export interface Recognizer {
@@ -31,6 +31,8 @@ export interface Heard {
   alternative?: string;
   /** Positions, among the words of `text`, of the words heard with little confidence. */
   doubtful: number[];
+  /** Names heard that sound like other names, with those names: the choice when one is doubted. */
+  alike?: Record<string, string[]>;
 }
 
 // Below this posterior probability a word is taken as doubtful: a command that hangs on such a word
@@ -43,8 +45,10 @@ export const DISTINCT_NAME_DOUBTFUL_BELOW = 0.5;
 // The second decoder's settings: a higher language weight and fewer Gaussians scored per frame.
 // Where the two disagree on a change, the recording was hard to hear.
 const SECOND_OPINION = ['-lw', '9', '-topn', '2'];
-// A client name that sounds like another client's is doubtful below this, and so is a first name
-// that is not a client's: a new client is booked only when a new name was surely said.
+// A name that sounds like another name the command could mean is doubtful below this: a client's
+// name like another client's or like a common first name ("Sophie" and "Zoe"), and a common first
+// name like a client's. Either may be heard for the other. A new name that sounds like no client
+// can be no client misheard, and is doubted like any other word.
 export const SOUND_ALIKE_DOUBTFUL_BELOW = 0.9;
 
 export interface RecognizerOptions {
@@ -196,13 +200,15 @@ export function createRecognizer(options: RecognizerOptions = {}): Recognizer & 
         // a second opinion beside the first, at the same time on another core.
         const [output, second] = await Promise.all([decode([]), decode(SECOND_OPINION)]);
         const dictionary = await loadDictionaryInSteps(model.dictionary, yieldToEventLoop);
-        const alike = soundAlikeNames(vocabulary.clients, dictionary);
+        const near = namesSoundingAlike(vocabulary.clients, dictionary, commonFirstNames());
+        const result = heardOf(
+          output.toString('utf8'),
+          new Set(near.keys()),
+          new Set(vocabulary.clients.flatMap((c) => nameWords(c)).filter((w) => !near.has(w))),
+        );
         return {
-          ...heardOf(
-            output.toString('utf8'),
-            new Set([...alike, ...newNames(vocabulary)]),
-            new Set(vocabulary.clients.flatMap((c) => nameWords(c)).filter((w) => !alike.has(w))),
-          ),
+          ...result,
+          alike: alikeOf(result.text, near, vocabulary),
           alternative: heardOf(second.toString('utf8')).text,
         };
       } finally {
@@ -215,10 +221,23 @@ export function createRecognizer(options: RecognizerOptions = {}): Recognizer & 
   };
 }
 
-/** Common first names that are none of the master's clients. */
-function newNames(vocabulary: Vocabulary): string[] {
-  const clients = new Set(vocabulary.clients.flatMap((c) => nameWords(c)));
-  return [...commonFirstNames()].filter((n) => !clients.has(n));
+/** The names heard that sound like others, each with those others as the master would say them. */
+function alikeOf(
+  text: string,
+  near: Map<string, string[]>,
+  vocabulary: Vocabulary,
+): Record<string, string[]> {
+  const alike: Record<string, string[]> = {};
+  for (const word of text.split(' ')) {
+    const base = word.replace(/'s$/, '');
+    const names = near.get(base);
+    if (!names) continue;
+    alike[base] = names.flatMap((name) => {
+      const clients = vocabulary.clients.filter((c) => nameWords(c).includes(name));
+      return clients.length > 0 ? clients : [name.charAt(0).toUpperCase() + name.slice(1)];
+    });
+  }
+  return alike;
 }
 
 const WORD_LINE = /^(\S+) \d+\.\d+ \d+\.\d+ (\d+(?:\.\d+)?)$/;

@@ -76,3 +76,56 @@ function findSoundAlike(clients: string[], dictionary: Pronunciations): Set<stri
   }
   return alike;
 }
+
+const rememberedNear = new Map<string, Map<string, string[]>>();
+// The nearest names offered as the choice when a heard name is in doubt.
+const NEAREST = 2;
+
+/**
+ * For every name that sounds like another one, the others it sounds like, nearest first: client
+ * names against each other and against common first names that are no client's ("Sophia", "Zoe"
+ * against the client Sophie; "Marie" against Maria). Either may be heard for the other.
+ */
+export function namesSoundingAlike(
+  clients: string[],
+  dictionary: Pronunciations,
+  commonNames: Iterable<string>,
+): Map<string, string[]> {
+  const key = clients.join('\n');
+  const known = rememberedNear.get(key);
+  if (known) return known;
+  const clientWords = [...new Set(clients.flatMap((c) => nameWords(c)))];
+  const others = [...new Set(commonNames)].filter((n) => !clientWords.includes(n));
+  const sound = (w: string) => pronounceName(w, dictionary);
+  const sounds = new Map([...clientWords, ...others].map((w) => [w, sound(w)]));
+  const distance = (a: string, b: string) =>
+    Math.min(...sounds.get(a)!.flatMap((x) => sounds.get(b)!.map((y) => phoneDistance(x, y))));
+  const near = new Map<string, { name: string; d: number }[]>();
+  const add = (a: string, b: string, d: number) => {
+    if (!near.has(a)) near.set(a, []);
+    near.get(a)!.push({ name: b, d });
+  };
+  for (const [i, a] of clientWords.entries()) {
+    for (const b of [...clientWords.slice(i + 1), ...others]) {
+      if (sounds.get(a)!.length === 0 || sounds.get(b)!.length === 0) continue;
+      const d = distance(a, b);
+      if (d >= SOUND_ALIKE_BELOW) continue;
+      add(a, b, d);
+      add(b, a, d);
+    }
+  }
+  const found = new Map(
+    [...near].map(([name, list]) => [
+      name,
+      list
+        .sort((x, y) => x.d - y.d)
+        .slice(0, NEAREST)
+        .map((n) => n.name),
+    ]),
+  );
+  if (rememberedNear.size >= REMEMBERED) {
+    rememberedNear.delete(rememberedNear.keys().next().value as string);
+  }
+  rememberedNear.set(key, found);
+  return found;
+}
