@@ -288,6 +288,10 @@ describe('commands', () => {
       ['move anna an hour later', ['From: Mon, Jan 6 at 6:30 PM', 'To: Mon, Jan 6 at 7:30 PM']],
       ['move anna same day next week', ['To: Mon, Jan 13 at 6:30 PM']],
       ['move anna from 6:30 to 5', ['To: Mon, Jan 6 at 5:00 PM']],
+      [
+        "push grace's nine thirty to eleven thirty",
+        ['From: Mon, Jan 6 at 9:30 AM', 'To: Mon, Jan 6 at 11:30 AM'],
+      ],
     ])('%s', async (text, lines) => {
       const body = await previewOf(text);
       expect(body.needs_confirmation).toBe(true);
@@ -333,6 +337,15 @@ describe('commands', () => {
 
   it.each([
     ["who's next", /^Your next client is Maria, today at 11:00 AM, Gel manicure\.$/],
+    // a day named with a client is her booking that day
+    [
+      'does anna have anything on wednesday',
+      /^Anna is booked on Wed, Jan 8 at 9:00 AM, Classic manicure\.$/,
+    ],
+    [
+      'is anna coming in on tuesday',
+      /^Anna has no appointment on Tue, Jan 7\. Next one: Wed, Jan 8 at 9:00 AM, Classic manicure\.$/,
+    ],
     [
       'when am I free today',
       /^You're free today from 10:15 AM to 11:00 AM, .+ and 7:30 PM to 8:00 PM\.$/,
@@ -570,6 +583,21 @@ describe('commands', () => {
         expect.objectContaining({ client: 'Maria', time: '14:00', source: 'Photo' }),
       );
     });
+
+    it.each(['BOOK CHLOE FRIDAY 3PM GEL MANICURE', 'Book Chloe Friday 3pm gel manicure'])(
+      'reads notes in capitals like any others: %s',
+      async (text) => {
+        server.read(text);
+        const response = await call(server, 'POST', '/v1/photo', { token, body: photo() });
+        expect(response.body.preview.lines).toEqual(
+          expect.arrayContaining([
+            'Client: Chloe',
+            'Service: Gel manicure',
+            'When: Fri, Jan 10 at 3:00 PM',
+          ]),
+        );
+      },
+    );
 
     it.each([
       [

@@ -22,6 +22,7 @@ import {
   CANCEL_WORDS,
   FOREIGN_UNLESS_CHANGE,
   FOREIGN_WORDS,
+  FUNCTION_WORDS,
   MOVE_PHRASES,
   MOVE_WORDS,
   QUESTION_STARTS,
@@ -37,7 +38,6 @@ import {
   serviceWordsOf,
   type Utterance,
 } from './utterance';
-import { FUNCTION_WORDS } from './phrases';
 import { nameWords } from './words';
 import { scanWhen, type DayPart, type SpokenDay } from './when';
 

@@ -45,36 +45,11 @@ export function phoneDistance(a: string, b: string): number {
   return previous[y.length] / Math.max(x.length, y.length);
 }
 
-const remembered = new Map<string, Set<string>>();
 const REMEMBERED = 64;
 
 /** The words of the master's client names that sound like another client's name. */
 export function soundAlikeNames(clients: string[], dictionary: Pronunciations): Set<string> {
-  const key = clients.join('\n');
-  const known = remembered.get(key);
-  if (known) return known;
-  const found = findSoundAlike(clients, dictionary);
-  if (remembered.size >= REMEMBERED) remembered.delete(remembered.keys().next().value as string);
-  remembered.set(key, found);
-  return found;
-}
-
-function findSoundAlike(clients: string[], dictionary: Pronunciations): Set<string> {
-  const words = [...new Set(clients.flatMap((c) => nameWords(c)))];
-  const sounds = new Map(words.map((w) => [w, pronounceName(w, dictionary)]));
-  const alike = new Set<string>();
-  for (let i = 0; i < words.length; i++) {
-    for (let j = i + 1; j < words.length; j++) {
-      const close = sounds
-        .get(words[i])!
-        .some((a) => sounds.get(words[j])!.some((b) => phoneDistance(a, b) < SOUND_ALIKE_BELOW));
-      if (close) {
-        alike.add(words[i]);
-        alike.add(words[j]);
-      }
-    }
-  }
-  return alike;
+  return new Set(namesSoundingAlike(clients, dictionary, []).keys());
 }
 
 const rememberedNear = new Map<string, Map<string, string[]>>();
@@ -91,11 +66,11 @@ export function namesSoundingAlike(
   dictionary: Pronunciations,
   commonNames: Iterable<string>,
 ): Map<string, string[]> {
-  const key = clients.join('\n');
-  const known = rememberedNear.get(key);
-  if (known) return known;
   const clientWords = [...new Set(clients.flatMap((c) => nameWords(c)))];
   const others = [...new Set(commonNames)].filter((n) => !clientWords.includes(n));
+  const key = `${clients.join('\n')}\n${others.length}`;
+  const known = rememberedNear.get(key);
+  if (known) return known;
   const sound = (w: string) => pronounceName(w, dictionary);
   const sounds = new Map([...clientWords, ...others].map((w) => [w, sound(w)]));
   const distance = (a: string, b: string) =>
