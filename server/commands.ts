@@ -39,6 +39,7 @@ import type {
   Vocabulary,
 } from './language/intent';
 import { askFor, capitalise } from './language/utterance';
+import { commandWords } from './language/tokens';
 import { scanWhen } from './language/when';
 import { nameWords } from './language/words';
 import {
@@ -55,6 +56,7 @@ import {
 } from './schedule';
 
 export const PROPOSAL_LIFETIME_MS = 15 * 60 * 1000;
+const MAX_ANSWER_WORDS = 5;
 /** Longer than any real client's name; what is longer is a misheard or misread line. */
 export const MAX_CLIENT_NAME_LENGTH = 80;
 
@@ -258,7 +260,10 @@ export async function handleTranscript(
     const at = ctx.now.getTime();
     const intent = ctx.parse(text, vocabulary);
     const waiting = await ctx.store.pendingCommand(ctx.master.id, at);
-    if (waiting && (intent === null || (intent.kind === 'unclear' && !intent.ask))) {
+    // An answer is a word or a few ("Anna", "at three", "the gel one"); a whole sentence is a
+    // command of its own.
+    const short = commandWords(text).length <= MAX_ANSWER_WORDS;
+    if (waiting && short && (intent === null || (intent.kind === 'unclear' && !intent.ask))) {
       // a word or two that answers the question still open
       const pending = JSON.parse(waiting) as FollowUp;
       const answered = answerFollowUp(pending, text, vocabulary);

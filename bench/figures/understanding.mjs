@@ -12,7 +12,7 @@ import { addDaysKey, demoToken, serverTimingMs } from '../lib/api.mjs';
 import { ROOT, startKaldoServer, startNodeServer, stop } from '../lib/procs.mjs';
 import { median, quantile, round } from '../lib/stats.mjs';
 import { CONDITIONS, PINK_SNR_DB, VOICES, createRenderer } from '../understanding/audio.mjs';
-import { classify } from '../understanding/classify.mjs';
+import { classify, followUpAnswer, withinTwoTurns } from '../understanding/classify.mjs';
 import { COMMANDS } from '../understanding/commands.mjs';
 import { resolveExpectation } from '../understanding/expect.mjs';
 
@@ -140,6 +140,9 @@ function summarise(records) {
     wrongChange: share('wrong_change'),
     unclear: share('unclear'),
     otherWrong: share('other_wrong'),
+    withinTwoTurns: n
+      ? (100 * records.filter((r) => (r.twoTurns ?? r.outcome) === 'right').length) / n
+      : 0,
     medianServerMs: median(records.map((r) => r.serverMs).filter(Number.isFinite)),
     medianWallMs: median(records.map((r) => r.wallMs)),
   };
@@ -149,7 +152,8 @@ const pct = (v) => `${round(v, 1)} %`.padStart(7);
 function summaryLine(name, s) {
   return (
     `${name.padEnd(22)} n=${String(s.n).padStart(4)}  right${pct(s.right)}  wrong change${pct(s.wrongChange)}` +
-    `  unclear${pct(s.unclear)}  other wrong${pct(s.otherWrong)}  median ${round(s.medianServerMs)} ms`
+    `  unclear${pct(s.unclear)}  other wrong${pct(s.otherWrong)}  within two turns${pct(s.withinTwoTurns)}` +
+    `  median ${round(s.medianServerMs)} ms`
   );
 }
 
@@ -205,6 +209,8 @@ async function runAll(server, items, payload, log, label) {
     return {
       ...item,
       status: res.status,
+      // what a follow-up question asked, for answering it in a second turn
+      ask: res.body.ask ?? null,
       heard: res.body.transcript ?? null,
       answer: answerOf(res.body),
       want: expectationText(want),
@@ -215,6 +221,60 @@ async function runAll(server, items, payload, log, label) {
     };
   });
   return { records, book, wants };
+}
+
+/**
+ * The second turn: every first answer that asked about one part of the command is asked again on
+ * an account of its own (the question waits per master, so commands in flight side by side on one
+ * account would answer each other's), and answered with that part spoken as a master would say it
+ * (`answerPayload(item, text)`). Each record gains `twoTurns`, its outcome within two turns.
+ */
+async function answerFollowUps(server, records, wants, today, payload, answerPayload, log, label) {
+  const asked = records.filter(
+    (r) =>
+      r.outcome !== 'right' &&
+      followUpAnswer(
+        { status: r.status, body: { error: 'unclear', ask: r.ask } },
+        wants[r.index],
+        today,
+      ) !== null,
+  );
+  const accounts = await Promise.all(
+    Array.from({ length: Math.min(PARALLEL, asked.length) }, () => demoToken(server.url)),
+  );
+  let next = 0;
+  let done = 0;
+  await Promise.all(
+    accounts.map(async (token) => {
+      while (next < asked.length) {
+        const record = asked[next];
+        next += 1;
+        const want = wants[record.index];
+        const first = await payload(record);
+        const again = await postVoice(server.url, token, first.bytes, first.type, first.name);
+        const text = followUpAnswer(again, want, today);
+        if (text === null) {
+          record.twoTurns = classify(again, want).outcome;
+          continue;
+        }
+        const spoken = await answerPayload(record, text);
+        const res = await postVoice(server.url, token, spoken.bytes, spoken.type, spoken.name);
+        const { outcome, reason } = classify(res, want);
+        Object.assign(record, {
+          followUp: {
+            said: text,
+            heard: res.body.transcript ?? null,
+            answer: answerOf(res.body),
+            reason,
+          },
+          twoTurns: withinTwoTurns(record.outcome, outcome),
+        });
+        done += 1;
+        if (done % 200 === 0) log(`    ${label} follow-ups: ${done}/${asked.length}`);
+      }
+    }),
+  );
+  return asked.length;
 }
 
 export async function understanding({ log, workDir }) {
@@ -255,17 +315,28 @@ export async function understanding({ log, workDir }) {
       voice: 'text',
       condition: 'exact',
     }));
-    ({ records: exact } = await runAll(
+    const asText = async (item) => ({
+      bytes: Buffer.from(item.text, 'utf8'),
+      type: 'audio/wav',
+      name: 'text.wav',
+    });
+    let exactWants;
+    let exactBook;
+    ({
+      records: exact,
+      wants: exactWants,
+      book: exactBook,
+    } = await runAll(exactServer, items, asText, log, 'exact'));
+    await answerFollowUps(
       exactServer,
-      items,
-      async (item) => ({
-        bytes: Buffer.from(item.text, 'utf8'),
-        type: 'audio/wav',
-        name: 'text.wav',
-      }),
+      exact,
+      exactWants,
+      exactBook.today,
+      asText,
+      (item, text) => asText({ text }),
       log,
       'exact',
-    ));
+    );
   } finally {
     await stop(exactServer.child);
   }
@@ -291,6 +362,27 @@ export async function understanding({ log, workDir }) {
         log,
         'voice',
       ));
+      const followUpStart = Date.now();
+      const asked = await answerFollowUps(
+        server,
+        spoken,
+        wants,
+        book.today,
+        async (r) => ({ bytes: readFileSync(r.file), type: r.type, name: r.name }),
+        async (r, text) => {
+          const answer = await render(
+            text,
+            VOICES.find((v) => v.id === r.voice),
+            r.condition,
+          );
+          return { bytes: readFileSync(answer.file), type: answer.type, name: answer.name };
+        },
+        log,
+        'voice',
+      );
+      log(
+        `  ${asked} follow-up questions answered in a second turn in ${round((Date.now() - followUpStart) / 1000)} s`,
+      );
     } finally {
       memory = watch.stop();
     }
@@ -356,6 +448,12 @@ export async function understanding({ log, workDir }) {
         `    wanted: ${r.want}`,
         `    got:    ${r.status} ${r.answer}`,
         `    why:    ${r.reason}`,
+        ...(r.followUp
+          ? [
+              `    answered ${JSON.stringify(r.followUp.said)}, heard ${JSON.stringify(r.followUp.heard)}: ` +
+                `${r.twoTurns} (${r.followUp.answer}${r.followUp.reason ? `; ${r.followUp.reason}` : ''})`,
+            ]
+          : []),
       );
     }
     lines.push('');
