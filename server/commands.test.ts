@@ -1,3 +1,8 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { freshTestDatabase } from './store/test-database';
 import { call, demoToken, speak, startServer, upload, type TestServer } from './test-server';
 
 // Monday 6 January 2025, 10:00 in New York: "tomorrow" is Tue, Jan 7. Commands go through the
@@ -656,3 +661,32 @@ async function checkRealParser(server: TestServer): Promise<void> {
   const cancel = await speak(server, token, "Cancel Anna's appointment today");
   expect(cancel.body.preview.title).toBe('Cancel appointment');
 }
+
+describe('a question about one part of a command, on two nodes', () => {
+  it('is answered on whichever node hears the answer', async () => {
+    const shared = await freshTestDatabase();
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'kaldo-nodes-'));
+    const db = shared.location === ':memory:' ? path.join(dir, 'kaldo.db') : shared.location;
+    const [one, two] = [await startServer({ db }), await startServer({ db })];
+    try {
+      const token = await demoToken(one);
+      one.hear("cancel maria's appointment on");
+      const asked = await call(one, 'POST', '/v1/voice', {
+        token,
+        body: upload('audio', Buffer.from('fake audio'), 'voice.m4a', 'audio/m4a'),
+      });
+      expect(asked.body).toMatchObject({ error: 'unclear', ask: { slot: 'day' } });
+      two.hear('on wednesday');
+      const done = await call(two, 'POST', '/v1/voice', {
+        token,
+        body: upload('audio', Buffer.from('fake audio'), 'voice.m4a', 'audio/m4a'),
+      });
+      expect(done.body.preview.lines).toContain('When: Wed, Jan 8 at 4:00 PM');
+    } finally {
+      await one.close();
+      await two.close();
+      await shared.drop();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
