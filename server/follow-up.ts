@@ -160,7 +160,8 @@ export function answerFollowUp(
   vocabulary: Vocabulary,
 ): { words: string[]; doubtful: number[]; offHours?: string } | null {
   const said = tokenize(answerText);
-  const answer = commandWords(answerText);
+  // "no, Emma": the answer is what follows the no
+  const answer = commandWords(answerText).filter((w) => w !== 'no' && w !== 'not');
   const yes = said.length > 0 && said.length <= 3 && said.some((w) => YES.has(w));
   const only = pending.choices?.length === 1 ? pending.choices[0] : null;
   let phrase: string[] | null = null;
@@ -205,14 +206,17 @@ export function answerFollowUp(
       );
       break;
     }
-    case 'action':
+    case 'action': {
+      // "move it", "book": the verb said takes the place of the one in doubt
+      const verb = answer.find((w) => ACTION_WORDS.has(w));
+      if (verb) phrase = [verb];
       break;
+    }
   }
   if (!phrase || phrase.length === 0) return null;
   const { start, end } = pending;
-  // the lead is already there ("…appointment on" + "on Friday")
-  if (start === end && start > 0 && pending.words[start - 1] === phrase[0])
-    phrase = phrase.slice(1);
+  // the lead is already there ("…appointment on" + "on Friday", "at ten" + "at eleven")
+  if (start > 0 && pending.words[start - 1] === phrase[0]) phrase = phrase.slice(1);
   const shift = phrase.length - (end - start);
   return {
     words: [...pending.words.slice(0, start), ...phrase, ...pending.words.slice(end)],
