@@ -363,6 +363,7 @@ export async function understanding({ log, workDir }) {
         'voice',
       ));
       const followUpStart = Date.now();
+      const answers = new Map();
       const asked = await answerFollowUps(
         server,
         spoken,
@@ -370,11 +371,19 @@ export async function understanding({ log, workDir }) {
         book.today,
         async (r) => ({ bytes: readFileSync(r.file), type: r.type, name: r.name }),
         async (r, text) => {
-          const answer = await render(
-            text,
-            VOICES.find((v) => v.id === r.voice),
-            r.condition,
-          );
+          // many follow-ups share an answer ("tomorrow"): each is rendered once, not side by side
+          const key = `${r.voice}\u0000${r.condition}\u0000${text}`;
+          if (!answers.has(key)) {
+            answers.set(
+              key,
+              render(
+                text,
+                VOICES.find((v) => v.id === r.voice),
+                r.condition,
+              ),
+            );
+          }
+          const answer = await answers.get(key);
           return { bytes: readFileSync(answer.file), type: answer.type, name: answer.name };
         },
         log,
