@@ -466,7 +466,9 @@ function doubtedPart(
   const slots = [...mine, ...theirs]
     .map((w) => slotOfWord(w, vocabulary))
     .filter((x): x is Slot => x !== null);
-  const slot = slots[0] ?? 'action';
+  // heard two ways only in words that fill no part ("her", "for"): never doubted
+  if (slots.length === 0) return null;
+  const slot = slots[0];
   if (slots.some((x) => x !== slot) || mine.length === 0) {
     // more than one part heard two ways: ask for the part the change hangs on first
     return { ask: { slot }, start, end: Math.max(start, end) };

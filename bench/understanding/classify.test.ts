@@ -318,14 +318,18 @@ test('labels are worked out from the day the bench runs and the live book', () =
     date: '2026-03-11',
     times: ['09:45'],
   });
-  // A move named by its time alone finds the next booking at that time, cancelled ones aside.
+  // A move named by its time alone is about today's booking at that time; tomorrow's is no such one.
   expect(want({ action: 'move', to: { day: { days: 7 } }, from: { time: '10:00' } })).toMatchObject(
-    {
-      client: 'Sophie',
-      from: { date: '2026-03-11', time: '10:00' },
-      date: '2026-03-17',
-    },
+    { kind: 'no_booking', action: 'move' },
   );
+  // With its day named, the booking at that time is found, cancelled ones aside.
+  expect(
+    want({ action: 'move', to: { day: { days: 7 } }, from: { day: { days: 1 }, time: '10:00' } }),
+  ).toMatchObject({
+    client: 'Sophie',
+    from: { date: '2026-03-11', time: '10:00' },
+    date: '2026-03-17',
+  });
   // A booking at a time already past is no change at all.
   expect(want({ ...BOOK_MARIA, day: { days: 0 }, time: '09:00' })).toMatchObject({
     kind: 'nochange',

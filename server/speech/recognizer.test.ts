@@ -217,16 +217,16 @@ describe('heardOf', () => {
 describe('certaintyOf', () => {
   it('asks more certainty of names that may be heard for one another, not of every new name', async () => {
     const dictionary = await loadDictionaryInSteps(findSpeechModel()!.dictionary, async () => {});
-    const vocabulary = { clients: ['Maria', 'Anna', 'Emma', 'Grace'], services: [] };
+    const vocabulary = { clients: ['Maria', 'Anna', 'Emma', 'Kate'], services: [] };
     const near = namesSoundingAlike(vocabulary.clients, dictionary, commonFirstNames());
-    const [needCertainty, distinct] = certaintyOf(vocabulary, near, dictionary);
-    // two clients that sound alike, and a name that is no client's but sounds like one
-    expect([...needCertainty]).toEqual(expect.arrayContaining(['anna', 'emma', 'marie', 'hannah']));
+    const [needCertainty, distinct] = certaintyOf(vocabulary, near);
+    // two clients that sound alike, a client like a common name, and such a name like a client
+    expect([...needCertainty]).toEqual(
+      expect.arrayContaining(['anna', 'emma', 'maria', 'marie', 'annie']),
+    );
     // a new client's common name that sounds like no client is doubted like any word
-    for (const name of ['victoria', 'nicole', 'grace', 'maria']) {
-      expect(needCertainty.has(name)).toBe(false);
-    }
-    // a client's name like no other name at all needs least
-    expect([...distinct]).toEqual(expect.not.arrayContaining(['maria', 'anna', 'emma']));
+    for (const name of ['victoria', 'nicole', 'kate']) expect(needCertainty.has(name)).toBe(false);
+    // a client's name like no other name needs least
+    expect([...distinct]).toEqual(['kate']);
   });
 });

@@ -11,7 +11,7 @@ import { createModelStore, type ModelStore } from './model-store';
 import { yieldToEventLoop } from './language-model';
 import { loadDictionaryInSteps } from './pronounce';
 import { runProcess } from './run-process';
-import { namesSoundingAlike, soundAlikeNames } from './sound-alike';
+import { namesSoundingAlike } from './sound-alike';
 import { findSpeechModel, type SpeechModel } from './system-tools';
 
 export interface Recognizer {
@@ -45,9 +45,8 @@ export const DISTINCT_NAME_DOUBTFUL_BELOW = 0.5;
 // The second decoder's settings: a higher language weight and fewer Gaussians scored per frame.
 // Where the two disagree on a change, the recording was hard to hear.
 const SECOND_OPINION = ['-lw', '9', '-topn', '2'];
-// A client name that sounds like another client's is doubtful below this, and so is a common first
-// name that sounds like a client's ("Marie" for Maria): a name is put for a client, or a new
-// client booked, only when it was surely said (see certaintyOf).
+// A name that sounds like another name the command could mean is doubtful below this (see
+// certaintyOf): a name is put for a client, or a new client booked, only when it was surely said.
 export const SOUND_ALIKE_DOUBTFUL_BELOW = 0.9;
 
 export interface RecognizerOptions {
@@ -202,7 +201,7 @@ export function createRecognizer(options: RecognizerOptions = {}): Recognizer & 
         const near = namesSoundingAlike(vocabulary.clients, dictionary, commonFirstNames());
         const result = heardOf(
           output.toString('utf8'),
-          ...certaintyOf(vocabulary, near, dictionary),
+          ...certaintyOf(vocabulary, near),
         );
         return {
           ...result,
@@ -221,25 +220,19 @@ export function createRecognizer(options: RecognizerOptions = {}): Recognizer & 
 
 /**
  * The names that need more certainty than other words, and the client names that need less. A
- * client's name like another client's, and a common first name like a client's, is doubtful below
- * SOUND_ALIKE_DOUBTFUL_BELOW: either may be heard for the other. A client's name like no other
- * client's is rarely swapped, even when it sounds like some name no client has ("Maria" and
- * "Marie"): it is doubted like any other word, and one like no name at all less. A new name that
+ * name that sounds like another name the command could mean is doubtful below
+ * SOUND_ALIKE_DOUBTFUL_BELOW: a client's name like another client's or like a common first name no
+ * client has ("Sophie" and "Sophia", "Maria" and "Marie"), and such a common name like a client's.
+ * Either may be heard for the other, and the decoder hears a client's name for a new one with fair
+ * confidence. A client's name like no other name needs less than other words; a new name that
  * sounds like no client's can be no client misheard, and is doubted like any other word.
  */
 export function certaintyOf(
   vocabulary: Vocabulary,
   near: Map<string, string[]>,
-  dictionary: Parameters<typeof soundAlikeNames>[1],
 ): [Set<string>, Set<string>] {
-  const clientWords = new Set(vocabulary.clients.flatMap((c) => nameWords(c)));
-  const betweenClients = soundAlikeNames(vocabulary.clients, dictionary);
-  const needCertainty = new Set([
-    ...betweenClients,
-    ...[...near.keys()].filter((w) => !clientWords.has(w)),
-  ]);
-  const distinct = new Set([...clientWords].filter((w) => !near.has(w)));
-  return [needCertainty, distinct];
+  const clientWords = vocabulary.clients.flatMap((c) => nameWords(c));
+  return [new Set(near.keys()), new Set(clientWords.filter((w) => !near.has(w)))];
 }
 
 /** The names heard that sound like others, each with those others as the master would say them. */

@@ -53,6 +53,9 @@ export function soundAlikeNames(clients: string[], dictionary: Pronunciations): 
 }
 
 const rememberedNear = new Map<string, Map<string, string[]>>();
+// Against the few hundred common first names, only the nearest count ("Maria" and "Marie", "Sophie"
+// and "Sophia"): at the clients' own bound nearly every name sounds like some other.
+export const NAME_ALIKE_BELOW = 0.25;
 // The nearest names offered as the choice when a heard name is in doubt.
 const NEAREST = 2;
 
@@ -84,7 +87,7 @@ export function namesSoundingAlike(
     for (const b of [...clientWords.slice(i + 1), ...others]) {
       if (sounds.get(a)!.length === 0 || sounds.get(b)!.length === 0) continue;
       const d = distance(a, b);
-      if (d >= SOUND_ALIKE_BELOW) continue;
+      if (d >= (clientWords.includes(b) ? SOUND_ALIKE_BELOW : NAME_ALIKE_BELOW)) continue;
       add(a, b, d);
       add(b, a, d);
     }
