@@ -24,24 +24,15 @@ import { HttpError, NOT_FOUND_ACTION_MESSAGE } from './http-error';
 import {
   FOLLOW_UP_LIFETIME_MS,
   answerFollowUp,
+  doubtedPart,
   followUpOf,
-  slotOfWord,
+  questionFor,
+  timeWordsOf,
   type FollowUp,
+  type HeardDoubts,
 } from './follow-up';
-import { classifyClient, classifyService, isClose } from './language/fuzzy';
-import type {
-  Ask,
-  BookingRef,
-  Destination,
-  Intent,
-  Slot,
-  SpokenDay,
-  Vocabulary,
-} from './language/intent';
-import { askFor, capitalise } from './language/utterance';
+import type { BookingRef, Destination, Intent, SpokenDay, Vocabulary } from './language/intent';
 import { commandWords } from './language/tokens';
-import { scanWhen } from './language/when';
-import { nameWords } from './language/words';
 import {
   CANCELLED,
   answerFreeTime,
@@ -313,11 +304,7 @@ export async function handleTranscript(
   };
 }
 
-interface Hearing {
-  doubtful: number[];
-  alternative?: string;
-  /** Heard names and the names they sound like. */
-  alike: Record<string, string[]>;
+interface Hearing extends HeardDoubts {
   /** A time outside the working day the master confirmed. */
   offHours?: string;
   /** What the master said last, when `text` is a command finished by an answer. */
@@ -351,7 +338,7 @@ async function understandVoice(
     if (!intent.ask) throw unclear(`I heard "${shown}". ${intent.message}`, shown);
     throw await ask(ctx, shown, intent.message, followUpOf(words, intent.ask, intent.message));
   }
-  const doubt = doubtedPart(ctx, intent, words, hearing, vocabulary);
+  const doubt = doubtedPart(ctx.parse, intent, words, hearing, vocabulary);
   if (doubt) {
     const question = questionFor(doubt.ask);
     throw await ask(
@@ -386,137 +373,6 @@ async function understandVoice(
       ),
     );
   }
-}
-
-function questionFor(ask: Ask): string {
-  const asked = askFor(ask.slot, ask.choices);
-  return asked.kind === 'unclear' ? asked.message : '';
-}
-
-/** Where in the heard words a time was said. */
-function timeWordsOf(words: string[], time: string): { start: number; end: number } | null {
-  for (const span of scanWhen(words).spans) {
-    if (span.item.kind === 'time' && span.item.time === time) {
-      const start = words[span.start] === span.lead ? span.start + 1 : span.start;
-      return { start, end: span.end };
-    }
-  }
-  return null;
-}
-
-/**
- * The one part of a proposed change the recognizer was unsure of, with the words that hold it and
- * the choice to offer. Only a word that fills a part of the change (the action, client, day, time
- * or service) is doubted, and only when the command reads otherwise without it; a second decoder
- * that heard another change puts the words where the two differ in doubt. Questions are answered
- * anyway; they change nothing.
- */
-function doubtedPart(
-  ctx: CommandContext,
-  intent: Intent,
-  words: string[],
-  hearing: Hearing,
-  vocabulary: Vocabulary,
-): { ask: Ask; start: number; end: number } | null {
-  if (intent.kind === 'question' || intent.kind === 'unclear') return null;
-  const same = (other: Intent | null) => JSON.stringify(other) === JSON.stringify(intent);
-  const matters = hearing.doubtful
-    .filter((i) => i < words.length && slotOfWord(words[i], vocabulary) !== null)
-    .filter((i) => !same(ctx.parse(words.filter((_, k) => k !== i).join(' '), vocabulary)));
-  if (matters.length > 0) {
-    const slot = slotOfWord(words[matters[0]], vocabulary)!;
-    const inSlot = matters.filter((i) => slotOfWord(words[i], vocabulary) === slot);
-    // the whole part, not only its doubted words: "gel" of "gel manicure", "thirty" of "two thirty"
-    let start = inSlot[0];
-    let end = inSlot[inSlot.length - 1] + 1;
-    while (start > 0 && slotOfWord(words[start - 1], vocabulary) === slot) start--;
-    while (end < words.length && slotOfWord(words[end], vocabulary) === slot) end++;
-    return {
-      ask: {
-        slot,
-        ...choicesFor(
-          slot,
-          inSlot.map((i) => words[i]),
-          hearing,
-          vocabulary,
-          intent.kind === 'book',
-        ),
-      },
-      start,
-      end,
-    };
-  }
-  if (hearing.alternative === undefined) return null;
-  const other = hearing.alternative.split(' ');
-  if (same(ctx.parse(hearing.alternative, vocabulary))) return null;
-  // the stretch where the two decoders differ
-  let start = 0;
-  while (start < words.length && start < other.length && words[start] === other[start]) start++;
-  let tail = 0;
-  while (
-    tail < words.length - start &&
-    tail < other.length - start &&
-    words[words.length - 1 - tail] === other[other.length - 1 - tail]
-  ) {
-    tail++;
-  }
-  const end = words.length - tail;
-  const mine = words.slice(start, end);
-  const theirs = other.slice(start, other.length - tail);
-  const slots = [...mine, ...theirs]
-    .map((w) => slotOfWord(w, vocabulary))
-    .filter((x): x is Slot => x !== null);
-  // heard two ways only in words that fill no part ("her", "for"): never doubted
-  if (slots.length === 0) return null;
-  const slot = slots[0];
-  if (slots.some((x) => x !== slot) || mine.length === 0) {
-    // more than one part heard two ways: ask for the part the change hangs on first
-    return { ask: { slot }, start, end: Math.max(start, end) };
-  }
-  const choices = [
-    ...new Set([phraseChoice(mine, slot, vocabulary), phraseChoice(theirs, slot, vocabulary)]),
-  ].filter((c) => c !== '');
-  return { ask: { slot, ...(choices.length > 1 ? { choices } : {}) }, start, end };
-}
-
-/** What a stretch of heard words offers as a choice: the client or service it names, or itself. */
-function phraseChoice(heard: string[], slot: Slot, vocabulary: Vocabulary): string {
-  const plain = heard.map((w) => w.replace(/'s$/, ''));
-  if (slot === 'client') {
-    const match = classifyClient(plain, vocabulary.clients);
-    if (match.kind === 'known') return match.client;
-  }
-  if (slot === 'service') {
-    const match = classifyService(plain, vocabulary.services);
-    if (match.kind === 'one') return match.service;
-  }
-  return capitalise(plain.join(' '));
-}
-
-/** The choice to offer for a doubted part: the name heard and the names it sounds like. */
-function choicesFor(
-  slot: Slot,
-  heard: string[],
-  hearing: Hearing,
-  vocabulary: Vocabulary,
-  forBooking: boolean,
-): { choices?: string[] } {
-  if (slot === 'client') {
-    const said = phraseChoice(heard, slot, vocabulary);
-    const sounds = heard.flatMap((w) => hearing.alike[w.replace(/'s$/, '')] ?? []);
-    // only a booking can be for someone who is not a client yet
-    const isClient = (name: string) =>
-      vocabulary.clients.some((c) => c.toLowerCase() === name.toLowerCase());
-    const choices = [...new Set([said, ...sounds])].filter((n) => forBooking || isClient(n));
-    return choices.length > 0 ? { choices } : {};
-  }
-  if (slot === 'service') {
-    const near = vocabulary.services.filter((s) =>
-      nameWords(s).some((w) => heard.some((h) => isClose(h, w, true))),
-    );
-    return { choices: near.length > 1 ? near : vocabulary.services };
-  }
-  return {};
 }
 
 function otherHalfOfDay(time: string): string {

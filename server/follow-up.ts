@@ -2,7 +2,7 @@
 // recording to answer the question about that part ("Emma or Anna?" - "Anna"). The waiting command
 // is kept in the database, so whichever node hears the answer can finish it.
 import { classifyClient, classifyService, isClose } from './language/fuzzy';
-import type { Ask, Slot, Vocabulary } from './language/intent';
+import type { Ask, Intent, Slot, Vocabulary } from './language/intent';
 import { commonFirstNames } from './language/names';
 import {
   BOOK_WORDS,
@@ -13,7 +13,7 @@ import {
   MOVE_WORDS,
 } from './language/phrases';
 import { commandWords, tokenize } from './language/tokens';
-import { asServiceWord, serviceWordsOf } from './language/utterance';
+import { askFor, asServiceWord, capitalise, serviceWordsOf } from './language/utterance';
 import { scanWhen } from './language/when';
 import { CARDINALS, MONTHS, ORDINALS, TENS, WEEKDAYS, nameWords } from './language/words';
 
@@ -225,6 +225,146 @@ export function answerFollowUp(
       .map((d) => (d >= end ? d + shift : d)),
     ...(offHours ? { offHours } : {}),
   };
+}
+
+/** What was heard, as the doubt about it needs it. */
+export interface HeardDoubts {
+  doubtful: number[];
+  /** What a second decoder heard, when one ran. */
+  alternative?: string;
+  /** HeardDoubts names and the names they sound like. */
+  alike: Record<string, string[]>;
+}
+
+export function questionFor(ask: Ask): string {
+  const asked = askFor(ask.slot, ask.choices);
+  return asked.kind === 'unclear' ? asked.message : '';
+}
+
+/** Where in the heard words a time was said. */
+export function timeWordsOf(words: string[], time: string): { start: number; end: number } | null {
+  for (const span of scanWhen(words).spans) {
+    if (span.item.kind === 'time' && span.item.time === time) {
+      const start = words[span.start] === span.lead ? span.start + 1 : span.start;
+      return { start, end: span.end };
+    }
+  }
+  return null;
+}
+
+/**
+ * The one part of a proposed change the recognizer was unsure of, with the words that hold it and
+ * the choice to offer. Only a word that fills a part of the change (the action, client, day, time
+ * or service) is doubted, and only when the command reads otherwise without it; a second decoder
+ * that heard another change puts the words where the two differ in doubt. Questions are answered
+ * anyway; they change nothing.
+ */
+export function doubtedPart(
+  parse: (text: string, vocabulary: Vocabulary) => Intent | null,
+  intent: Intent,
+  words: string[],
+  hearing: HeardDoubts,
+  vocabulary: Vocabulary,
+): { ask: Ask; start: number; end: number } | null {
+  if (intent.kind === 'question' || intent.kind === 'unclear') return null;
+  const same = (other: Intent | null) => JSON.stringify(other) === JSON.stringify(intent);
+  const matters = hearing.doubtful
+    .filter((i) => i < words.length && slotOfWord(words[i], vocabulary) !== null)
+    .filter((i) => !same(parse(words.filter((_, k) => k !== i).join(' '), vocabulary)));
+  if (matters.length > 0) {
+    const slot = slotOfWord(words[matters[0]], vocabulary)!;
+    const inSlot = matters.filter((i) => slotOfWord(words[i], vocabulary) === slot);
+    // the whole part, not only its doubted words: "gel" of "gel manicure", "thirty" of "two thirty"
+    let start = inSlot[0];
+    let end = inSlot[inSlot.length - 1] + 1;
+    while (start > 0 && slotOfWord(words[start - 1], vocabulary) === slot) start--;
+    while (end < words.length && slotOfWord(words[end], vocabulary) === slot) end++;
+    return {
+      ask: {
+        slot,
+        ...choicesFor(
+          slot,
+          inSlot.map((i) => words[i]),
+          hearing,
+          vocabulary,
+          intent.kind === 'book',
+        ),
+      },
+      start,
+      end,
+    };
+  }
+  if (hearing.alternative === undefined) return null;
+  const other = hearing.alternative.split(' ');
+  if (same(parse(hearing.alternative, vocabulary))) return null;
+  // the stretch where the two decoders differ
+  let start = 0;
+  while (start < words.length && start < other.length && words[start] === other[start]) start++;
+  let tail = 0;
+  while (
+    tail < words.length - start &&
+    tail < other.length - start &&
+    words[words.length - 1 - tail] === other[other.length - 1 - tail]
+  ) {
+    tail++;
+  }
+  const end = words.length - tail;
+  const mine = words.slice(start, end);
+  const theirs = other.slice(start, other.length - tail);
+  const slots = [...mine, ...theirs]
+    .map((w) => slotOfWord(w, vocabulary))
+    .filter((x): x is Slot => x !== null);
+  // heard two ways only in words that fill no part ("her", "for"): never doubted
+  if (slots.length === 0) return null;
+  const slot = slots[0];
+  if (slots.some((x) => x !== slot) || mine.length === 0) {
+    // more than one part heard two ways: ask for the part the change hangs on first
+    return { ask: { slot }, start, end: Math.max(start, end) };
+  }
+  const choices = [
+    ...new Set([phraseChoice(mine, slot, vocabulary), phraseChoice(theirs, slot, vocabulary)]),
+  ].filter((c) => c !== '');
+  return { ask: { slot, ...(choices.length > 1 ? { choices } : {}) }, start, end };
+}
+
+/** What a stretch of heard words offers as a choice: the client or service it names, or itself. */
+function phraseChoice(heard: string[], slot: Slot, vocabulary: Vocabulary): string {
+  const plain = heard.map((w) => w.replace(/'s$/, ''));
+  if (slot === 'client') {
+    const match = classifyClient(plain, vocabulary.clients);
+    if (match.kind === 'known') return match.client;
+  }
+  if (slot === 'service') {
+    const match = classifyService(plain, vocabulary.services);
+    if (match.kind === 'one') return match.service;
+  }
+  return capitalise(plain.join(' '));
+}
+
+/** The choice to offer for a doubted part: the name heard and the names it sounds like. */
+function choicesFor(
+  slot: Slot,
+  heard: string[],
+  hearing: HeardDoubts,
+  vocabulary: Vocabulary,
+  forBooking: boolean,
+): { choices?: string[] } {
+  if (slot === 'client') {
+    const said = phraseChoice(heard, slot, vocabulary);
+    const sounds = heard.flatMap((w) => hearing.alike[w.replace(/'s$/, '')] ?? []);
+    // only a booking can be for someone who is not a client yet
+    const isClient = (name: string) =>
+      vocabulary.clients.some((c) => c.toLowerCase() === name.toLowerCase());
+    const choices = [...new Set([said, ...sounds])].filter((n) => forBooking || isClient(n));
+    return choices.length > 0 ? { choices } : {};
+  }
+  if (slot === 'service') {
+    const near = vocabulary.services.filter((s) =>
+      nameWords(s).some((w) => heard.some((h) => isClose(h, w, true))),
+    );
+    return { choices: near.length > 1 ? near : vocabulary.services };
+  }
+  return {};
 }
 
 /** A follow-up that asks `ask` about words [start, end) of the heard command. */
