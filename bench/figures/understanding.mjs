@@ -17,6 +17,8 @@ import { COMMANDS } from '../understanding/commands.mjs';
 import { resolveExpectation } from '../understanding/expect.mjs';
 
 const PARALLEL = Math.max(1, Number(process.env.BENCH_UNDERSTANDING_PARALLEL) || 6);
+// A full command that a follow-up question left open gives way to.
+const SETTLE = "What's on today?";
 const RENDER_PARALLEL = Math.max(1, Math.min(8, os.cpus().length));
 // Far enough back for "last week", far enough ahead for the demo's whole plan and a week past it.
 const BOOK_FROM_DAYS = -14;
@@ -191,17 +193,47 @@ function expectationText(want) {
 }
 
 /** Sends every item through one server; `payload(item)` gives the bytes to upload. */
-async function runAll(server, items, payload, log, label) {
-  const token = await demoToken(server.url);
-  const book = await liveBook(server.url, token);
+/** Works through `items` with one worker per account, each on its own account's token. */
+async function perAccount(items, tokens, work) {
+  const results = new Array(items.length);
+  let next = 0;
+  await Promise.all(
+    tokens.map(async (token) => {
+      while (next < items.length) {
+        const i = next;
+        next += 1;
+        results[i] = await work(items[i], token);
+      }
+    }),
+  );
+  return results;
+}
+
+async function demoAccounts(server, count) {
+  return Promise.all(Array.from({ length: count }, () => demoToken(server.url)));
+}
+
+/**
+ * Sends every item through one server; `payload(item)` gives the bytes to upload, `settle(item)`
+ * those of a full command that replaces a follow-up question left open. Each worker has an account
+ * of its own, as a master has one conversation at a time, and settles a question it leaves open,
+ * so that no command is taken for the answer to another's.
+ */
+async function runAll(server, items, payload, settle, log, label) {
+  const tokens = await demoAccounts(server, PARALLEL);
+  const book = await liveBook(server.url, tokens[0]);
   const wants = COMMANDS.map((c) => resolveExpectation(c.expect, book));
   // The first command of a server's life starts its recognizer: not part of any figure.
   const first = await payload(items[0]);
-  await postVoice(server.url, token, first.bytes, first.type, first.name);
+  await postVoice(server.url, tokens[0], first.bytes, first.type, first.name);
   let done = 0;
-  const records = await pool(items, PARALLEL, async (item) => {
+  const records = await perAccount(items, tokens, async (item, token) => {
     const { bytes, type, name } = await payload(item);
     const res = await postVoice(server.url, token, bytes, type, name);
+    if (res.body.ask) {
+      const again = await settle(item);
+      await postVoice(server.url, token, again.bytes, again.type, again.name);
+    }
     const want = wants[item.index];
     const { outcome, reason } = classify(res, want);
     done += 1;
@@ -239,41 +271,36 @@ async function answerFollowUps(server, records, wants, today, payload, answerPay
         today,
       ) !== null,
   );
-  const accounts = await Promise.all(
-    Array.from({ length: Math.min(PARALLEL, asked.length) }, () => demoToken(server.url)),
-  );
-  let next = 0;
   let done = 0;
-  await Promise.all(
-    accounts.map(async (token) => {
-      while (next < asked.length) {
-        const record = asked[next];
-        next += 1;
-        const want = wants[record.index];
-        const first = await payload(record);
-        const again = await postVoice(server.url, token, first.bytes, first.type, first.name);
-        const text = followUpAnswer(again, want, today);
-        if (text === null) {
-          record.twoTurns = classify(again, want).outcome;
-          continue;
-        }
-        const spoken = await answerPayload(record, text);
-        const res = await postVoice(server.url, token, spoken.bytes, spoken.type, spoken.name);
-        const { outcome, reason } = classify(res, want);
-        Object.assign(record, {
-          followUp: {
-            said: text,
-            heard: res.body.transcript ?? null,
-            answer: answerOf(res.body),
-            reason,
-          },
-          twoTurns: withinTwoTurns(record.outcome, outcome),
-        });
-        done += 1;
-        if (done % 200 === 0) log(`    ${label} follow-ups: ${done}/${asked.length}`);
-      }
-    }),
-  );
+  await perAccount(asked, await demoAccounts(server, PARALLEL), async (record, token) => {
+    const want = wants[record.index];
+    const first = await payload(record);
+    const again = await postVoice(server.url, token, first.bytes, first.type, first.name);
+    const text = followUpAnswer(again, want, today);
+    if (text === null) {
+      record.twoTurns = classify(again, want).outcome;
+      return;
+    }
+    const spoken = await answerPayload(record, text);
+    const res = await postVoice(server.url, token, spoken.bytes, spoken.type, spoken.name);
+    const { outcome, reason } = classify(res, want);
+    Object.assign(record, {
+      followUp: {
+        said: text,
+        heard: res.body.transcript ?? null,
+        answer: answerOf(res.body),
+        reason,
+      },
+      twoTurns: withinTwoTurns(record.outcome, outcome),
+    });
+    // an answer that did not fit leaves the question open for the next command on this account
+    if (res.body.ask) {
+      const settle = await answerPayload(record, SETTLE);
+      await postVoice(server.url, token, settle.bytes, settle.type, settle.name);
+    }
+    done += 1;
+    if (done % 200 === 0) log(`    ${label} follow-ups: ${done}/${asked.length}`);
+  });
   return asked.length;
 }
 
@@ -326,7 +353,7 @@ export async function understanding({ log, workDir }) {
       records: exact,
       wants: exactWants,
       book: exactBook,
-    } = await runAll(exactServer, items, asText, log, 'exact'));
+    } = await runAll(exactServer, items, asText, () => asText({ text: SETTLE }), log, 'exact'));
     await answerFollowUps(
       exactServer,
       exact,
@@ -351,41 +378,37 @@ export async function understanding({ log, workDir }) {
   try {
     const watch = watchMemory(server.child.pid);
     try {
+      const recorded = async (r) => ({ bytes: readFileSync(r.file), type: r.type, name: r.name });
+      const answers = new Map();
+      const spokenAs = async (r, text) => {
+        // many follow-ups share an answer ("tomorrow"): each is rendered once, not side by side
+        const key = `${r.voice}\u0000${r.condition}\u0000${text}`;
+        if (!answers.has(key)) {
+          answers.set(
+            key,
+            render(
+              text,
+              VOICES.find((v) => v.id === r.voice),
+              r.condition,
+            ),
+          );
+        }
+        const answer = await answers.get(key);
+        return { bytes: readFileSync(answer.file), type: answer.type, name: answer.name };
+      };
       ({
         records: spoken,
         book,
         wants,
-      } = await runAll(
-        server,
-        recordings,
-        async (r) => ({ bytes: readFileSync(r.file), type: r.type, name: r.name }),
-        log,
-        'voice',
-      ));
+      } = await runAll(server, recordings, recorded, (r) => spokenAs(r, SETTLE), log, 'voice'));
       const followUpStart = Date.now();
-      const answers = new Map();
       const asked = await answerFollowUps(
         server,
         spoken,
         wants,
         book.today,
-        async (r) => ({ bytes: readFileSync(r.file), type: r.type, name: r.name }),
-        async (r, text) => {
-          // many follow-ups share an answer ("tomorrow"): each is rendered once, not side by side
-          const key = `${r.voice}\u0000${r.condition}\u0000${text}`;
-          if (!answers.has(key)) {
-            answers.set(
-              key,
-              render(
-                text,
-                VOICES.find((v) => v.id === r.voice),
-                r.condition,
-              ),
-            );
-          }
-          const answer = await answers.get(key);
-          return { bytes: readFileSync(answer.file), type: answer.type, name: answer.name };
-        },
+        recorded,
+        spokenAs,
         log,
         'voice',
       );
