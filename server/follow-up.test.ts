@@ -124,6 +124,21 @@ describe('answerFollowUp', () => {
     expect(answerFollowUp(question, answer, VOCABULARY)?.words.join(' ')).toBe(command);
   });
 
+  it('takes a word near just one name offered for it, and a name of its own for a new client', () => {
+    const question = pending(
+      'book anna for a pedicure friday at 3',
+      { slot: 'client', choices: ['Anna', 'Emma'] },
+      1,
+      2,
+    );
+    expect(answerFollowUp(question, 'annah', VOCABULARY)?.words[1]).toBe('anna');
+    expect(answerFollowUp(question, 'hannah', VOCABULARY)?.words.slice(1, 4)).toEqual([
+      'new',
+      'client',
+      'hannah',
+    ]);
+  });
+
   it('takes a yes for the one name offered, and a no followed by another name', () => {
     const question = pending(
       'book anna for a pedicure friday at 3',

@@ -104,6 +104,12 @@ function clientChoice(heard: string[], choices: string[] | undefined, vocabulary
     const match = classifyClient(heard, among);
     if (match.kind === 'known') return match.client;
   }
+  // a short answer is heard less surely than a command: a word near just one name offered is
+  // it, unless the word is a name of its own (a new client's)
+  const near = (choices ?? []).filter((choice) =>
+    heard.some((w) => !commonFirstNames().has(w) && classifyClient([w], [choice]).kind === 'close'),
+  );
+  if (near.length === 1) return near[0];
   const name = heard.filter((w) => !FUNCTION_WORDS.has(w) && w !== 'new' && w !== 'client');
   if (name.length === 1 && commonFirstNames().has(name[0])) return capitalised(name[0]);
   return null;

@@ -282,6 +282,8 @@ export function followUpAnswer(res, want, today) {
         : spokenDay(want.date, today);
     case 'time':
       return time ? `at ${spokenTime(time)}` : null;
+    case 'action':
+      return { book: 'book it', move: 'move it', cancel: 'cancel it' }[want.kind] ?? null;
     default:
       return null;
   }

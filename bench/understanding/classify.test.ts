@@ -368,6 +368,7 @@ describe('the second turn', () => {
     ['the time of a booking', BOOK_MARIA, asked('time', ['2:00 AM', '2:00 PM']), 'at two pm'],
     ['where a booking goes', MOVE_ANNA, asked('day'), 'monday at two thirty pm'],
     ['the day of a cancellation', CANCEL_ANNA_FRIDAY, asked('day'), 'friday'],
+    ['which change', CANCEL_ANNA_FRIDAY, asked('action'), 'cancel it'],
     ['a question asked without one', BOOK_MARIA, unclear(), null],
     ['a question where nothing was meant', CLOSE_NAME, asked('client'), null],
   ])('answers %s as a master would', (_, label, res, said) => {

@@ -211,12 +211,17 @@ export function parseCommand(text: string, vocabulary: Vocabulary): Intent | nul
   const last = words[words.length - 1];
   const lost = DANGLING[last];
   if (lost && words.length > 1 && !(last === 'on' && ON_ENDS.has(words[words.length - 2]))) {
-    // Read without the word that lost its part: a command it would be is asked about that part.
+    // Read without the word that lost its part: a command it would be is asked about that part,
+    // unless that part was said already ("…for today so for").
     const rest = parseWords(words.slice(0, -1), text, vocabulary);
     if (!rest) return null;
     if (rest.kind === 'unclear') return rest;
     const slot: Slot =
       rest.kind === 'move' && ['to', 'until', 'till', 'for'].includes(last) ? 'day' : lost;
+    // (a move's dangling "to" always lost where the booking goes)
+    const said =
+      rest.kind !== 'move' && scanWhen(words.slice(0, -1)).spans.some((s) => s.item.kind === slot);
+    if (said) return rest;
     return askFor(slot, undefined, last);
   }
   return parseWords(words, text, vocabulary);
