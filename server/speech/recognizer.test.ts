@@ -220,12 +220,12 @@ describe('certaintyOf', () => {
     const vocabulary = { clients: ['Maria', 'Anna', 'Emma', 'Kate'], services: [] };
     const near = namesSoundingAlike(vocabulary.clients, dictionary, commonFirstNames());
     const [needCertainty, distinct] = certaintyOf(vocabulary, near);
-    // two clients that sound alike, a client like a common name, and such a name like a client
-    expect([...needCertainty]).toEqual(
-      expect.arrayContaining(['anna', 'emma', 'maria', 'marie', 'annie']),
-    );
-    // a new client's common name that sounds like no client is doubted like any word
-    for (const name of ['victoria', 'nicole', 'kate']) expect(needCertainty.has(name)).toBe(false);
+    // two clients that sound alike, and common names that are no client's but sound like one
+    expect([...needCertainty]).toEqual(expect.arrayContaining(['anna', 'emma', 'marie', 'annie']));
+    // a client's name like common names only, and a new name like no client's: like any word
+    for (const name of ['maria', 'victoria', 'nicole', 'kate']) {
+      expect(needCertainty.has(name)).toBe(false);
+    }
     // a client's name like no other name needs least
     expect([...distinct]).toEqual(['kate']);
   });

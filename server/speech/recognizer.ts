@@ -199,10 +199,7 @@ export function createRecognizer(options: RecognizerOptions = {}): Recognizer & 
         const [output, second] = await Promise.all([decode([]), decode(SECOND_OPINION)]);
         const dictionary = await loadDictionaryInSteps(model.dictionary, yieldToEventLoop);
         const near = namesSoundingAlike(vocabulary.clients, dictionary, commonFirstNames());
-        const result = heardOf(
-          output.toString('utf8'),
-          ...certaintyOf(vocabulary, near),
-        );
+        const result = heardOf(output.toString('utf8'), ...certaintyOf(vocabulary, near));
         return {
           ...result,
           alike: alikeOf(result.text, near, vocabulary),
@@ -219,20 +216,24 @@ export function createRecognizer(options: RecognizerOptions = {}): Recognizer & 
 }
 
 /**
- * The names that need more certainty than other words, and the client names that need less. A
- * name that sounds like another name the command could mean is doubtful below
- * SOUND_ALIKE_DOUBTFUL_BELOW: a client's name like another client's or like a common first name no
- * client has ("Sophie" and "Sophia", "Maria" and "Marie"), and such a common name like a client's.
- * Either may be heard for the other, and the decoder hears a client's name for a new one with fair
- * confidence. A client's name like no other name needs less than other words; a new name that
- * sounds like no client's can be no client misheard, and is doubted like any other word.
+ * The names that need more certainty than other words, and the client names that need less. Two
+ * clients' names that sound alike, and a common first name no client has that sounds like a
+ * client's ("Marie" for Maria), are doubtful below SOUND_ALIKE_DOUBTFUL_BELOW: either may be heard
+ * for the other, and a new client is booked only when a new name was surely said. A client's name
+ * that sounds only like such common names is doubted like any other word: held that high, Maria,
+ * Anna and Sophie were asked about in one clean command in twenty while the wrong changes it
+ * spared were three in a thousand (the decoder hears them for the new names with certainty). A
+ * client's name like no other name needs less than other words; a new name that sounds like no
+ * client's can be no client misheard, and is doubted like any other word.
  */
 export function certaintyOf(
   vocabulary: Vocabulary,
   near: Map<string, string[]>,
 ): [Set<string>, Set<string>] {
-  const clientWords = vocabulary.clients.flatMap((c) => nameWords(c));
-  return [new Set(near.keys()), new Set(clientWords.filter((w) => !near.has(w)))];
+  const clientWords = new Set(vocabulary.clients.flatMap((c) => nameWords(c)));
+  const alike = (w: string) => (near.get(w) ?? []).some((n) => clientWords.has(n));
+  const needCertainty = [...near.keys()].filter((w) => !clientWords.has(w) || alike(w));
+  return [new Set(needCertainty), new Set([...clientWords].filter((w) => !near.has(w)))];
 }
 
 /** The names heard that sound like others, each with those others as the master would say them. */

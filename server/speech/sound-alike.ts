@@ -60,7 +60,8 @@ export const NAME_ALIKE_BELOW = 0.25;
 const NEAREST = 2;
 
 /**
- * For every name that sounds like another one, the others it sounds like, nearest first: client
+ * For every name that sounds like another one, the others it sounds like, clients first, then
+ * nearest first: client
  * names against each other and against common first names that are no client's ("Sophia", "Zoe"
  * against the client Sophie; "Marie" against Maria). Either may be heard for the other.
  */
@@ -95,8 +96,13 @@ export function namesSoundingAlike(
   const found = new Map(
     [...near].map(([name, list]) => [
       name,
+      // other clients first: they are the likelier swap, and the choice a master most needs
       list
-        .sort((x, y) => x.d - y.d)
+        .sort(
+          (x, y) =>
+            Number(clientWords.includes(y.name)) - Number(clientWords.includes(x.name)) ||
+            x.d - y.d,
+        )
         .slice(0, NEAREST)
         .map((n) => n.name),
     ]),
