@@ -517,6 +517,12 @@ try {
     ]) {
       row(`Wrong change, ${id}`, s.wrongChange, '%', null, '<= 2 %', s.wrongChange <= 2);
     }
+    for (const [id, s] of [
+      ['exact text', u.exact],
+      ...conditions.map((c) => [c, u.byCondition[c]]),
+    ]) {
+      row(`Done within two turns, ${id}`, s.withinTwoTurns, '%', null, '(info)', true);
+    }
     row(
       'Recognizer RTF',
       u.rtf.median,

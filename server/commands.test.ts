@@ -1,3 +1,8 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { freshTestDatabase } from './store/test-database';
 import { UnreadableRecording } from './speech/failures';
 import { ProcessError } from './speech/run-process';
 import { call, demoToken, speak, startServer, upload, type TestServer } from './test-server';
@@ -290,6 +295,10 @@ describe('commands', () => {
       ['move anna an hour later', ['From: Mon, Jan 6 at 6:30 PM', 'To: Mon, Jan 6 at 7:30 PM']],
       ['move anna same day next week', ['To: Mon, Jan 13 at 6:30 PM']],
       ['move anna from 6:30 to 5', ['To: Mon, Jan 6 at 5:00 PM']],
+      [
+        "push grace's nine thirty to eleven thirty",
+        ['From: Mon, Jan 6 at 9:30 AM', 'To: Mon, Jan 6 at 11:30 AM'],
+      ],
     ])('%s', async (text, lines) => {
       const body = await previewOf(text);
       expect(body.needs_confirmation).toBe(true);
@@ -316,7 +325,16 @@ describe('commands', () => {
     it.each([
       ['cancel jessica', "I couldn't find a client named Jessica."],
       ['move maria to friday at 9 from sunday', 'Maria has no appointment to move on Sun, Jan 12.'],
-      ["clear my 7 o'clock", 'You have no upcoming appointment at 7:00 PM to cancel.'],
+      ["clear my 7 o'clock", 'You have no appointment today at 7:00 PM.'],
+      // a time without a day is today's; another day's booking at that time is named, not changed
+      [
+        "cancel my four o'clock",
+        "You have no appointment today at 4:00 PM. The next one at 4:00 PM is Maria's Gel pedicure on Wed, Jan 8; say its day to cancel it.",
+      ],
+      [
+        'push my nine am back an hour',
+        "You have no appointment today at 9:00 AM. The next one at 9:00 AM is Anna's Classic manicure on Wed, Jan 8; say its day to move it.",
+      ],
     ])('says so, and proposes nothing, for "%s"', async (text, answer) => {
       const body = await previewOf(text);
       expect(body.answer).toBe(answer);
@@ -326,6 +344,15 @@ describe('commands', () => {
 
   it.each([
     ["who's next", /^Your next client is Maria, today at 11:00 AM, Gel manicure\.$/],
+    // a day named with a client is her booking that day
+    [
+      'does anna have anything on wednesday',
+      /^Anna is booked on Wed, Jan 8 at 9:00 AM, Classic manicure\.$/,
+    ],
+    [
+      'is anna coming in on tuesday',
+      /^Anna has no appointment on Tue, Jan 7\. Next one: Wed, Jan 8 at 9:00 AM, Classic manicure\.$/,
+    ],
     [
       'when am I free today',
       /^You're free today from 10:15 AM to 11:00 AM, .+ and 7:30 PM to 8:00 PM\.$/,
@@ -347,7 +374,7 @@ describe('commands', () => {
     [
       'a name close to a client',
       'book marie for a pedicure tomorrow at 3',
-      /^I heard "book marie for a pedicure tomorrow at 3"\. .*Did you mean Maria\?/,
+      /^I heard "book marie for a pedicure tomorrow at 3"\. Maria, or Marie as a new client\?$/,
     ],
     ['small talk', "what's the weather like tomorrow", /couldn't tell what to do/],
     ['a booking without a day', 'book maria for a pedicure at 3', /need the day/],
@@ -361,61 +388,154 @@ describe('commands', () => {
     });
   });
 
-  describe('words the recognizer doubted', () => {
-    const heardWithDoubt = async (text: string, doubtful: number[]) => {
-      server.hear(text, doubtful);
-      return call(server, 'POST', '/v1/voice', {
-        token,
-        body: upload('audio', Buffer.from('fake audio'), 'voice.m4a', 'audio/m4a'),
-      });
-    };
+  const voice = () => upload('audio', Buffer.from('fake audio'), 'voice.m4a', 'audio/m4a');
+  const heardAs = async (
+    text: string,
+    doubtful: number[] = [],
+    alternative?: string,
+    alike?: Record<string, string[]>,
+  ) => {
+    server.hear(text, doubtful, alternative, alike);
+    return call(server, 'POST', '/v1/voice', { token, body: voice() });
+  };
+  const lineOf = (body: { preview?: { lines: string[] } }, label: string) =>
+    body.preview?.lines.find((l) => l.startsWith(`${label}: `));
 
+  describe('words the recognizer doubted', () => {
     it.each([
-      ['the name', 'book anna for a pedicure tomorrow at 3', [1], 'anna'],
-      ['the hour', 'move maria to friday at ten', [5], 'ten'],
-      ['the day', 'cancel emma tomorrow', [2], 'tomorrow'],
-    ])('are asked about when the change hangs on them (%s)', async (_, text, doubtful, word) => {
-      const response = await heardWithDoubt(text, doubtful);
-      expect(response.status).toBe(422);
-      expect(response.body).toMatchObject({
-        error: 'unclear',
-        message: `I heard "${text}", but I'm not sure about "${word}". Please say it again.`,
-      });
+      // [heard, doubted words, names they sound like, the question, the answer, the line it gives]
+      [
+        'book emma for a pedicure tomorrow at 3',
+        [1],
+        { emma: ['Anna'] },
+        'Emma or Anna?',
+        'anna',
+        'Client: Anna',
+      ],
+      [
+        'book sophie for a pedicure tomorrow at 3',
+        [1],
+        { sophie: ['Zoe'] },
+        'Sophie or Zoe?',
+        'Zoe',
+        'Client: Zoe (new client)',
+      ],
+      [
+        'move maria to friday at ten',
+        [5],
+        {},
+        'What time?',
+        'at eleven',
+        'To: Fri, Jan 10 at 11:00 AM',
+      ],
+      ['cancel emma tomorrow', [2], {}, 'Which day?', 'on thursday', 'When: Thu, Jan 9 at 3:30 PM'],
+      [
+        'book anna for a gel manicure tomorrow at 3',
+        [4],
+        {},
+        'Which service: gel manicure or gel pedicure?',
+        'the pedicure one',
+        'Service: Gel pedicure',
+      ],
+    ])(
+      'ask for the one part they fill, and the next recording answers it: "%s"',
+      async (text, doubtful, alike, question, answer, line) => {
+        const asked = await heardAs(text, doubtful, undefined, alike);
+        expect(asked.status).toBe(422);
+        expect(asked.body).toMatchObject({
+          error: 'unclear',
+          message: `I heard "${text}". ${question}`,
+          transcript: text,
+        });
+        const done = await heardAs(answer);
+        expect(done.status).toBe(200);
+        expect(done.body.needs_confirmation).toBe(true);
+        expect(done.body.transcript).toBe(answer);
+        expect(done.body.preview.lines).toContain(line);
+      },
+    );
+
+    it('never doubt a word that fills no part of the change', async () => {
+      // "for", "a" and "at" doubted: the command stands as heard
+      const booking = await heardAs('book anna for a pedicure tomorrow at 3', [2, 3, 6]);
+      expect(booking.body.needs_confirmation).toBe(true);
     });
 
-    it('and a second decoder that heard another change, are asked about', async () => {
-      server.hear(
+    it('do not matter when the command reads the same without them, or changes nothing', async () => {
+      const booking = await heardAs('book anna for a pedicure tomorrow at 3', [3]);
+      expect(booking.body.needs_confirmation).toBe(true);
+      const question = await heardAs("what's on tomorrow", [2]);
+      expect(question.status).toBe(200);
+      expect(question.body.answer).toMatch(/^You have/);
+    });
+
+    it('and a second decoder that heard another name, offer both', async () => {
+      const differs = await heardAs(
         'book anna for a pedicure tomorrow at 3',
         [],
         'book emma for a pedicure tomorrow at 3',
       );
-      const differs = await call(server, 'POST', '/v1/voice', {
-        token,
-        body: upload('audio', Buffer.from('fake audio'), 'voice.m4a', 'audio/m4a'),
-      });
       expect(differs.status).toBe(422);
       expect(differs.body.message).toBe(
-        'I heard "book anna for a pedicure tomorrow at 3", but I\'m not sure I heard it right. Please say it again.',
+        'I heard "book anna for a pedicure tomorrow at 3". Anna or Emma?',
       );
+      expect(lineOf((await heardAs('emma')).body, 'Client')).toBe('Client: Emma');
       // the same change in other words is the same change
-      server.hear(
+      const agrees = await heardAs(
         'book anna for a pedicure tomorrow at 3',
         [],
         'book anna for pedicure tomorrow at three',
       );
-      const agrees = await call(server, 'POST', '/v1/voice', {
-        token,
-        body: upload('audio', Buffer.from('fake audio'), 'voice.m4a', 'audio/m4a'),
-      });
       expect(agrees.body.needs_confirmation).toBe(true);
     });
+  });
 
-    it('do not matter when the command reads the same without them, or changes nothing', async () => {
-      const booking = await heardWithDoubt('book anna for a pedicure tomorrow at 3', [3]);
-      expect(booking.body.needs_confirmation).toBe(true);
-      const question = await heardWithDoubt("what's on tomorrow", [2]);
-      expect(question.status).toBe(200);
-      expect(question.body.answer).toMatch(/^You have/);
+  describe('a question about one part of a command', () => {
+    it('is answered by the next recording, and asked again while the answer does not fit', async () => {
+      expect((await heardAs("cancel maria's appointment on")).body.message).toBe(
+        'I heard "cancel maria\'s appointment on". Which day?',
+      );
+      const stray = await heardAs('um purple');
+      expect(stray.status).toBe(422);
+      expect(stray.body.message).toBe('I heard "um purple". Which day?');
+      const done = await heardAs('wednesday');
+      expect(done.body.preview).toMatchObject({ title: 'Cancel appointment' });
+      expect(lineOf(done.body, 'When')).toBe('When: Wed, Jan 8 at 4:00 PM');
+      // answered once: the next word is a command of its own again
+      expect((await heardAs('wednesday')).body.message).toMatch(/couldn't tell what to do/);
+    });
+
+    it('gives way to a fresh full command', async () => {
+      await heardAs('book maria for a manicure tomorrow at 9');
+      const fresh = await heardAs("what's on tomorrow");
+      expect(fresh.body.answer).toMatch(/^You have/);
+      expect((await heardAs('the gel one')).body.message).toMatch(/couldn't tell what to do/);
+    });
+
+    it('waits a few minutes, no longer', async () => {
+      await heardAs('book maria for a manicure tomorrow at 9');
+      server.clock.now = new Date(server.clock.now.getTime() + 6 * 60 * 1000);
+      expect((await heardAs('the gel one')).body.message).toMatch(/couldn't tell what to do/);
+    });
+
+    it("is one master's own", async () => {
+      await heardAs('book maria for a manicure tomorrow at 9');
+      const other = await demoToken(server);
+      server.hear('the gel one');
+      const theirs = await call(server, 'POST', '/v1/voice', { token: other, body: voice() });
+      expect(theirs.body.message).toMatch(/couldn't tell what to do/);
+      expect(lineOf((await heardAs('the gel one')).body, 'Service')).toBe('Service: Gel manicure');
+    });
+
+    it.each([
+      ['pm', 'When: Tue, Jan 7 at 3:00 PM'],
+      ['in the morning', 'When: Tue, Jan 7 at 3:00 AM'],
+    ])('outside the working day takes the half of the day answered (%s)', async (answer, line) => {
+      const asked = await heardAs('book emma for a pedicure tomorrow at three am');
+      expect(asked.body.message).toBe(
+        'I heard "book emma for a pedicure tomorrow at three am". 3:00 AM is outside your working day. 3:00 AM or 3:00 PM?',
+      );
+      expect(lineOf((await heardAs(answer)).body, 'When')).toBe(line);
     });
   });
 
@@ -470,6 +590,21 @@ describe('commands', () => {
         expect.objectContaining({ client: 'Maria', time: '14:00', source: 'Photo' }),
       );
     });
+
+    it.each(['BOOK CHLOE FRIDAY 3PM GEL MANICURE', 'Book Chloe Friday 3pm gel manicure'])(
+      'reads notes in capitals like any others: %s',
+      async (text) => {
+        server.read(text);
+        const response = await call(server, 'POST', '/v1/photo', { token, body: photo() });
+        expect(response.body.preview.lines).toEqual(
+          expect.arrayContaining([
+            'Client: Chloe',
+            'Service: Gel manicure',
+            'When: Fri, Jan 10 at 3:00 PM',
+          ]),
+        );
+      },
+    );
 
     it.each([
       [
@@ -528,3 +663,32 @@ async function checkRealParser(server: TestServer): Promise<void> {
   const cancel = await speak(server, token, "Cancel Anna's appointment today");
   expect(cancel.body.preview.title).toBe('Cancel appointment');
 }
+
+describe('a question about one part of a command, on two nodes', () => {
+  it('is answered on whichever node hears the answer', async () => {
+    const shared = await freshTestDatabase();
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'kaldo-nodes-'));
+    const db = shared.location === ':memory:' ? path.join(dir, 'kaldo.db') : shared.location;
+    const [one, two] = [await startServer({ db }), await startServer({ db })];
+    try {
+      const token = await demoToken(one);
+      one.hear("cancel maria's appointment on");
+      const asked = await call(one, 'POST', '/v1/voice', {
+        token,
+        body: upload('audio', Buffer.from('fake audio'), 'voice.m4a', 'audio/m4a'),
+      });
+      expect(asked.body).toMatchObject({ error: 'unclear', ask: { slot: 'day' } });
+      two.hear('on wednesday');
+      const done = await call(two, 'POST', '/v1/voice', {
+        token,
+        body: upload('audio', Buffer.from('fake audio'), 'voice.m4a', 'audio/m4a'),
+      });
+      expect(done.body.preview.lines).toContain('When: Wed, Jan 8 at 4:00 PM');
+    } finally {
+      await one.close();
+      await two.close();
+      await shared.drop();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

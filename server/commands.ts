@@ -21,7 +21,18 @@ import {
 } from './calendar';
 import type { BookingRow, MasterRow, Store } from './store';
 import { HttpError, NOT_FOUND_ACTION_MESSAGE } from './http-error';
+import {
+  FOLLOW_UP_LIFETIME_MS,
+  answerFollowUp,
+  doubtedPart,
+  followUpOf,
+  questionFor,
+  timeWordsOf,
+  type FollowUp,
+  type HeardDoubts,
+} from './follow-up';
 import type { BookingRef, Destination, Intent, SpokenDay, Vocabulary } from './language/intent';
+import { commandWords } from './language/tokens';
 import {
   CANCELLED,
   answerFreeTime,
@@ -36,6 +47,7 @@ import {
 } from './schedule';
 
 export const PROPOSAL_LIFETIME_MS = 15 * 60 * 1000;
+const MAX_ANSWER_WORDS = 5;
 /** Longer than any real client's name; what is longer is a misheard or misread line. */
 export const MAX_CLIENT_NAME_LENGTH = 80;
 
@@ -87,9 +99,15 @@ type Plan =
 export const EXAMPLE_COMMANDS =
   'Try something like "Book Maria for a gel manicure tomorrow at 2 PM", "Move Anna to Friday" or "What\'s on today?"';
 
-export function unclear(message: string, transcript?: string): HttpError {
+/** A command not carried out; with `pending`, the question about its one unclear part. */
+export function unclear(message: string, transcript?: string, pending?: FollowUp): HttpError {
   return new HttpError(422, 'unclear', message, {
-    extra: transcript !== undefined ? { transcript } : {},
+    extra: {
+      ...(transcript !== undefined ? { transcript } : {}),
+      ...(pending
+        ? { ask: { slot: pending.slot, ...(pending.choices ? { choices: pending.choices } : {}) } }
+        : {}),
+    },
   });
 }
 
@@ -200,9 +218,10 @@ type Answer = CommandResponseBody & { understood?: Understood };
 function readsAsNoise(text: string): boolean {
   const tokens = text.split(/\s+/).filter(Boolean);
   if (tokens.length === 0) return true;
+  // Notes written in capitals ("BOOK CHLOE FRIDAY 3PM") read like any others.
   const wordlike = tokens.filter(
     (t) =>
-      /^[(\["']?([A-Za-z][a-z']*[a-z]|[A-Za-z]|[AaIi]|\d{1,2}([:.]\d{2})?([ap]m)?|\d{1,2}(st|nd|rd|th)?)[)\]"'.,!?:;]?$/.test(
+      /^[(\["']?([a-z][a-z']*[a-z]|[a-z]|\d{1,2}([:.]\d{2})?(am|pm)?|\d{1,2}(st|nd|rd|th)?)[)\]"'.,!?:;]?$/i.test(
         t,
       ) &&
       (/[aeiouy]/i.test(t) || /\d/.test(t) || t.length === 1),
@@ -217,6 +236,7 @@ export async function handleTranscript(
   origin: 'voice' | 'photo',
   doubtful: number[] = [],
   alternative?: string,
+  alike: Record<string, string[]> = {},
 ): Promise<Answer> {
   const text = transcript.trim();
   const vocabulary = await vocabularyOf(ctx.store, ctx.master.id);
@@ -228,29 +248,28 @@ export async function handleTranscript(
         '',
       );
     }
+    const at = ctx.now.getTime();
     const intent = ctx.parse(text, vocabulary);
-    if (!intent) {
-      throw unclear(`I heard "${text}" but couldn't tell what to do. ${EXAMPLE_COMMANDS}`, text);
+    const waiting = await ctx.store.pendingCommand(ctx.master.id, at);
+    // An answer is a word or a few ("Anna", "at three", "the gel one"); a whole sentence is a
+    // command of its own.
+    const short = commandWords(text).length <= MAX_ANSWER_WORDS;
+    if (waiting && short && (intent === null || (intent.kind === 'unclear' && !intent.ask))) {
+      // a word or two that answers the question still open
+      const pending = JSON.parse(waiting) as FollowUp;
+      const answered = answerFollowUp(pending, text, vocabulary);
+      if (!answered) throw unclear(`I heard "${text}". ${pending.question}`, text, pending);
+      await ctx.store.clearPendingCommand(ctx.master.id);
+      return understandVoice(ctx, answered.words.join(' '), vocabulary, {
+        doubtful: answered.doubtful,
+        alike,
+        offHours: answered.offHours,
+        shown: text,
+      });
     }
-    if (intent.kind === 'unclear') throw unclear(`I heard "${text}". ${intent.message}`, text);
-    const unsure = unsureWords(ctx, intent, text, doubtful, vocabulary);
-    if (unsure) {
-      throw unclear(
-        `I heard "${text}", but I'm not sure about "${unsure}". Please say it again.`,
-        text,
-      );
-    }
-    if (
-      alternative !== undefined &&
-      intent.kind !== 'question' &&
-      JSON.stringify(ctx.parse(alternative, vocabulary)) !== JSON.stringify(intent)
-    ) {
-      throw unclear(
-        `I heard "${text}", but I'm not sure I heard it right. Please say it again.`,
-        text,
-      );
-    }
-    return { transcript: text, ...(await carryOut(ctx, intent, 'Voice', text)) };
+    // a command of its own replaces any question still open
+    if (waiting) await ctx.store.clearPendingCommand(ctx.master.id);
+    return understandVoice(ctx, text, vocabulary, { doubtful, alternative, alike, intent });
   }
 
   if (text === '' || readsAsNoise(text)) {
@@ -285,23 +304,75 @@ export async function handleTranscript(
   };
 }
 
-/**
- * The words the recognizer doubted that a proposed change depends on: read without them, the
- * command would be another one (or none). Questions are answered anyway; they change nothing.
- */
-function unsureWords(
+interface Hearing extends HeardDoubts {
+  /** A time outside the working day the master confirmed. */
+  offHours?: string;
+  /** What the master said last, when `text` is a command finished by an answer. */
+  shown?: string;
+  intent?: Intent | null;
+}
+
+/** A question about one part of a command, kept for the master's next recording to answer. */
+async function ask(ctx: CommandContext, shown: string, question: string, pending: FollowUp) {
+  await ctx.store.setPendingCommand(
+    ctx.master.id,
+    JSON.stringify(pending),
+    ctx.now.getTime() + FOLLOW_UP_LIFETIME_MS,
+  );
+  return unclear(`I heard "${shown}". ${question}`, shown, pending);
+}
+
+async function understandVoice(
   ctx: CommandContext,
-  intent: Intent,
   text: string,
-  doubtful: number[],
   vocabulary: Vocabulary,
-): string | null {
-  if (doubtful.length === 0 || intent.kind === 'question' || intent.kind === 'unclear') return null;
+  hearing: Hearing,
+): Promise<Answer> {
+  const shown = hearing.shown ?? text;
   const words = text.split(' ');
-  const without = words.filter((_, i) => !doubtful.includes(i)).join(' ');
-  const again = ctx.parse(without, vocabulary);
-  if (JSON.stringify(again) === JSON.stringify(intent)) return null;
-  return doubtful.map((i) => words[i]).join(' ');
+  const intent = hearing.intent !== undefined ? hearing.intent : ctx.parse(text, vocabulary);
+  if (!intent) {
+    throw unclear(`I heard "${shown}" but couldn't tell what to do. ${EXAMPLE_COMMANDS}`, shown);
+  }
+  if (intent.kind === 'unclear') {
+    if (!intent.ask) throw unclear(`I heard "${shown}". ${intent.message}`, shown);
+    throw await ask(ctx, shown, intent.message, followUpOf(words, intent.ask, intent.message));
+  }
+  const doubt = doubtedPart(ctx.parse, intent, words, hearing, vocabulary);
+  if (doubt) {
+    const question = questionFor(doubt.ask);
+    throw await ask(
+      ctx,
+      shown,
+      question,
+      followUpOf(words, doubt.ask, question, doubt, hearing.doubtful),
+    );
+  }
+  try {
+    return {
+      transcript: shown,
+      ...(await carryOut(ctx, intent, 'Voice', shown, hearing.offHours)),
+    };
+  } catch (error) {
+    const offHours = (error as { offHours?: { time: string; choices: string[] } }).offHours;
+    if (!offHours) throw error;
+    // a time outside the working day: asked about, the rest of the command kept
+    const question = (error as Error).message;
+    const place = timeWordsOf(words, offHours.time);
+    throw await ask(
+      ctx,
+      shown,
+      question,
+      followUpOf(
+        words,
+        { slot: 'time', choices: place ? offHours.choices : undefined, lead: 'at' },
+        question,
+        place ?? undefined,
+        [],
+        offHours.time,
+      ),
+    );
+  }
 }
 
 function otherHalfOfDay(time: string): string {
@@ -345,11 +416,35 @@ async function bookingsMeant(
 
 const LOOK_AHEAD_DAYS = 92;
 
+// The hours a time said is taken as meant without asking: "three am" is more likely misheard or
+// misspoken than a booking in the middle of the night.
+const WORKING_DAY = { start: 7 * 60, end: 21 * 60 };
+
+/**
+ * A time outside the working day, as a refusal the voice road turns into a question: its choice
+ * is the time said and, when it falls inside the working day, the same hour in the other half.
+ */
+function checkWorkingDay(time: string, accepted: string | undefined, transcript: string): void {
+  const minutes = timeToMinutes(time);
+  if (time === accepted || (minutes >= WORKING_DAY.start && minutes < WORKING_DAY.end)) return;
+  const other = otherHalfOfDay(time);
+  const otherMinutes = timeToMinutes(other);
+  const choices = [formatTime(time)];
+  if (otherMinutes >= WORKING_DAY.start && otherMinutes < WORKING_DAY.end)
+    choices.push(formatTime(other));
+  const error = unclear(
+    `${formatTime(time)} is outside your working day. ${choices.length > 1 ? `${choices.join(' or ')}?` : 'What time should it be?'}`,
+    transcript,
+  );
+  throw Object.assign(error, { offHours: { time, choices } });
+}
+
 async function carryOut(
   ctx: CommandContext,
   intent: Exclude<Intent, { kind: 'unclear' }>,
   source: string,
   transcript: string,
+  offHours?: string,
 ): Promise<Answer> {
   const { store, master, now } = ctx;
   const here = localNow(now, master.timezone);
@@ -415,14 +510,14 @@ async function carryOut(
             },
           );
         }
-        case 'next_booking':
+        case 'next_booking': {
+          const date = intent.day ? day(intent.day) : undefined;
           return question(
             'next_booking',
-            await answerNextBooking(store, master, intent.client, now),
-            {
-              client: intent.client,
-            },
+            await answerNextBooking(store, master, intent.client, now, date),
+            { client: intent.client, ...(date ? { date } : {}) },
           );
+        }
       }
       break;
     }
@@ -442,6 +537,7 @@ async function carryOut(
       }
       if (!isTime24(intent.time))
         throw unclear('Say the time again, for example "at 2 PM".', transcript);
+      checkWorkingDay(intent.time, offHours, transcript);
       const date = day(intent.day);
       if (isPast(date, intent.time, here)) {
         throw unclear(
@@ -509,8 +605,23 @@ async function carryOut(
       const client = ref.client ? await store.clientByName(master.id, ref.client) : undefined;
       if (ref.client && !client)
         return nothing(`I couldn't find a client named ${ref.client}.`, ref.client);
-      const date = ref.day ? day(ref.day) : null;
+      // A time said without a day is today's ("cancel my four o'clock").
+      const date = ref.day ? day(ref.day) : ref.time ? today : null;
       const booking = (await bookingsMeant(ctx, ref, client?.id ?? null, here, date))[0];
+      if (!booking && ref.time && !ref.day) {
+        // none today: say so, and name the next such booking rather than act on it
+        const later = (await bookingsMeant(ctx, ref, client?.id ?? null, here, null)).find(
+          (b) => b.date > today,
+        );
+        const at = formatTime(ref.time);
+        const whose = client ? `${client.name} has` : 'You have';
+        return nothing(
+          later
+            ? `${whose} no appointment today at ${at}. The next one at ${formatTime(later.time)} is ${later.client}'s ${later.service} ${dayWords(later.date, today)}; say its day to ${verb} it.`
+            : `${whose} no appointment today at ${at}.`,
+          client?.name ?? null,
+        );
+      }
       if (!booking) {
         const on = date === null ? '' : ` ${dayWords(date, today)}`;
         const at = ref.time ? ` at ${formatTime(ref.time)}` : '';
@@ -561,6 +672,7 @@ async function carryOut(
           understood: { action: 'move', client: booking.client, booking: meant },
         };
       const { date: toDate, time } = target;
+      checkWorkingDay(time, offHours, transcript);
       if (isPast(toDate, time, here)) {
         throw unclear(
           `${formatWhen(toDate, time)} has already passed. Say a later day or time.`,

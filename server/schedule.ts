@@ -233,11 +233,27 @@ export async function answerNextBooking(
   master: MasterRow,
   clientName: string,
   now: Date,
+  date?: string,
 ): Promise<string> {
   const client = await store.clientByName(master.id, clientName);
   if (!client) return `I couldn't find a client named ${clientName}.`;
   const here = localNow(now, master.timezone);
-  const next = (await upcomingBookings(store, master.id, client.id, here.date, here.minutes))[0];
+  const upcoming = await upcomingBookings(store, master.id, client.id, here.date, here.minutes);
+  if (date !== undefined) {
+    // asked about one day: that day's bookings of hers, and the next one when she has none then
+    const that = (await store.bookingsOfClientFrom(master.id, client.id, date))
+      .filter(holdsSlot)
+      .filter((b) => b.date === date);
+    if (that.length > 0) {
+      const list = that.map((b) => `${formatTime(b.time)}, ${b.service}`).join('; ');
+      return `${client.name} is booked on ${formatDay(date)} at ${list}.`;
+    }
+    const later = upcoming.find((b) => b.date > date) ?? upcoming[0];
+    return later
+      ? `${client.name} has no appointment on ${formatDay(date)}. Next one: ${formatWhen(later.date, later.time)}, ${later.service}.`
+      : `${client.name} has no appointment on ${formatDay(date)}, and none coming up.`;
+  }
+  const next = upcoming[0];
   if (!next) return `${client.name} has no upcoming appointments.`;
   return `${client.name}'s next appointment is ${formatWhen(next.date, next.time)}, ${next.service}.`;
 }

@@ -21,10 +21,15 @@ export interface TestServer {
   url: string;
   clock: TestClock;
   /**
-   * What the fake recognizer hears next (which of its words it doubts, and what a second decoder
-   * heard), or an error it throws.
+   * What the fake recognizer hears next (which of its words it doubts, what a second decoder
+   * heard, and which names it heard sound like others), or an error it throws.
    */
-  hear: (text: string | Error, doubtful?: number[], alternative?: string) => void;
+  hear: (
+    text: string | Error,
+    doubtful?: number[],
+    alternative?: string,
+    alike?: Record<string, string[]>,
+  ) => void;
   /** What the fake notes reader reads next. */
   read: (text: string) => void;
   spoken: string[];
@@ -45,6 +50,7 @@ export async function startServer(
   let heard: string | Error = '';
   let doubted: number[] = [];
   let second: string | undefined;
+  let soundsLike: Record<string, string[]> = {};
   let seen = '';
   const spoken: string[] = [];
   const prepared: Vocabulary[] = [];
@@ -59,8 +65,8 @@ export async function startServer(
     hear: async () => {
       if (heard instanceof Error) throw heard;
       return second === undefined
-        ? { text: heard, doubtful: doubted }
-        : { text: heard, doubtful: doubted, alternative: second };
+        ? { text: heard, doubtful: doubted, alike: soundsLike }
+        : { text: heard, doubtful: doubted, alternative: second, alike: soundsLike };
     },
   };
   const notesReader: NotesReader = { read: async () => seen };
@@ -87,10 +93,11 @@ export async function startServer(
   return {
     url: `http://127.0.0.1:${port}`,
     clock,
-    hear: (text, doubtful = [], alternative) => {
+    hear: (text, doubtful = [], alternative, alike = {}) => {
       heard = text;
       doubted = doubtful;
       second = alternative;
+      soundsLike = alike;
     },
     read: (text) => {
       seen = text;

@@ -12,11 +12,13 @@ import { addDaysKey, demoToken, serverTimingMs } from '../lib/api.mjs';
 import { ROOT, startKaldoServer, startNodeServer, stop } from '../lib/procs.mjs';
 import { median, quantile, round } from '../lib/stats.mjs';
 import { CONDITIONS, PINK_SNR_DB, VOICES, createRenderer } from '../understanding/audio.mjs';
-import { classify } from '../understanding/classify.mjs';
+import { classify, followUpAnswer, withinTwoTurns } from '../understanding/classify.mjs';
 import { COMMANDS } from '../understanding/commands.mjs';
 import { resolveExpectation } from '../understanding/expect.mjs';
 
 const PARALLEL = Math.max(1, Number(process.env.BENCH_UNDERSTANDING_PARALLEL) || 6);
+// A full command that a follow-up question left open gives way to.
+const SETTLE = "What's on today?";
 const RENDER_PARALLEL = Math.max(1, Math.min(8, os.cpus().length));
 // Far enough back for "last week", far enough ahead for the demo's whole plan and a week past it.
 const BOOK_FROM_DAYS = -14;
@@ -140,6 +142,9 @@ function summarise(records) {
     wrongChange: share('wrong_change'),
     unclear: share('unclear'),
     otherWrong: share('other_wrong'),
+    withinTwoTurns: n
+      ? (100 * records.filter((r) => (r.twoTurns ?? r.outcome) === 'right').length) / n
+      : 0,
     medianServerMs: median(records.map((r) => r.serverMs).filter(Number.isFinite)),
     medianWallMs: median(records.map((r) => r.wallMs)),
   };
@@ -149,7 +154,8 @@ const pct = (v) => `${round(v, 1)} %`.padStart(7);
 function summaryLine(name, s) {
   return (
     `${name.padEnd(22)} n=${String(s.n).padStart(4)}  right${pct(s.right)}  wrong change${pct(s.wrongChange)}` +
-    `  unclear${pct(s.unclear)}  other wrong${pct(s.otherWrong)}  median ${round(s.medianServerMs)} ms`
+    `  unclear${pct(s.unclear)}  other wrong${pct(s.otherWrong)}  within two turns${pct(s.withinTwoTurns)}` +
+    `  median ${round(s.medianServerMs)} ms`
   );
 }
 
@@ -187,17 +193,47 @@ function expectationText(want) {
 }
 
 /** Sends every item through one server; `payload(item)` gives the bytes to upload. */
-async function runAll(server, items, payload, log, label) {
-  const token = await demoToken(server.url);
-  const book = await liveBook(server.url, token);
+/** Works through `items` with one worker per account, each on its own account's token. */
+async function perAccount(items, tokens, work) {
+  const results = new Array(items.length);
+  let next = 0;
+  await Promise.all(
+    tokens.map(async (token) => {
+      while (next < items.length) {
+        const i = next;
+        next += 1;
+        results[i] = await work(items[i], token);
+      }
+    }),
+  );
+  return results;
+}
+
+async function demoAccounts(server, count) {
+  return Promise.all(Array.from({ length: count }, () => demoToken(server.url)));
+}
+
+/**
+ * Sends every item through one server; `payload(item)` gives the bytes to upload, `settle(item)`
+ * those of a full command that replaces a follow-up question left open. Each worker has an account
+ * of its own, as a master has one conversation at a time, and settles a question it leaves open,
+ * so that no command is taken for the answer to another's.
+ */
+async function runAll(server, items, payload, settle, log, label) {
+  const tokens = await demoAccounts(server, PARALLEL);
+  const book = await liveBook(server.url, tokens[0]);
   const wants = COMMANDS.map((c) => resolveExpectation(c.expect, book));
   // The first command of a server's life starts its recognizer: not part of any figure.
   const first = await payload(items[0]);
-  await postVoice(server.url, token, first.bytes, first.type, first.name);
+  await postVoice(server.url, tokens[0], first.bytes, first.type, first.name);
   let done = 0;
-  const records = await pool(items, PARALLEL, async (item) => {
+  const records = await perAccount(items, tokens, async (item, token) => {
     const { bytes, type, name } = await payload(item);
     const res = await postVoice(server.url, token, bytes, type, name);
+    if (res.body.ask) {
+      const again = await settle(item);
+      await postVoice(server.url, token, again.bytes, again.type, again.name);
+    }
     const want = wants[item.index];
     const { outcome, reason } = classify(res, want);
     done += 1;
@@ -205,6 +241,8 @@ async function runAll(server, items, payload, log, label) {
     return {
       ...item,
       status: res.status,
+      // what a follow-up question asked, for answering it in a second turn
+      ask: res.body.ask ?? null,
       heard: res.body.transcript ?? null,
       answer: answerOf(res.body),
       want: expectationText(want),
@@ -215,6 +253,55 @@ async function runAll(server, items, payload, log, label) {
     };
   });
   return { records, book, wants };
+}
+
+/**
+ * The second turn: every first answer that asked about one part of the command is asked again on
+ * an account of its own (the question waits per master, so commands in flight side by side on one
+ * account would answer each other's), and answered with that part spoken as a master would say it
+ * (`answerPayload(item, text)`). Each record gains `twoTurns`, its outcome within two turns.
+ */
+async function answerFollowUps(server, records, wants, today, payload, answerPayload, log, label) {
+  const asked = records.filter(
+    (r) =>
+      r.outcome !== 'right' &&
+      followUpAnswer(
+        { status: r.status, body: { error: 'unclear', ask: r.ask } },
+        wants[r.index],
+        today,
+      ) !== null,
+  );
+  let done = 0;
+  await perAccount(asked, await demoAccounts(server, PARALLEL), async (record, token) => {
+    const want = wants[record.index];
+    const first = await payload(record);
+    const again = await postVoice(server.url, token, first.bytes, first.type, first.name);
+    const text = followUpAnswer(again, want, today);
+    if (text === null) {
+      record.twoTurns = classify(again, want).outcome;
+      return;
+    }
+    const spoken = await answerPayload(record, text);
+    const res = await postVoice(server.url, token, spoken.bytes, spoken.type, spoken.name);
+    const { outcome, reason } = classify(res, want);
+    Object.assign(record, {
+      followUp: {
+        said: text,
+        heard: res.body.transcript ?? null,
+        answer: answerOf(res.body),
+        reason,
+      },
+      twoTurns: withinTwoTurns(record.outcome, outcome),
+    });
+    // an answer that did not fit leaves the question open for the next command on this account
+    if (res.body.ask) {
+      const settle = await answerPayload(record, SETTLE);
+      await postVoice(server.url, token, settle.bytes, settle.type, settle.name);
+    }
+    done += 1;
+    if (done % 200 === 0) log(`    ${label} follow-ups: ${done}/${asked.length}`);
+  });
+  return asked.length;
 }
 
 export async function understanding({ log, workDir }) {
@@ -255,17 +342,28 @@ export async function understanding({ log, workDir }) {
       voice: 'text',
       condition: 'exact',
     }));
-    ({ records: exact } = await runAll(
+    const asText = async (item) => ({
+      bytes: Buffer.from(item.text, 'utf8'),
+      type: 'audio/wav',
+      name: 'text.wav',
+    });
+    let exactWants;
+    let exactBook;
+    ({
+      records: exact,
+      wants: exactWants,
+      book: exactBook,
+    } = await runAll(exactServer, items, asText, () => asText({ text: SETTLE }), log, 'exact'));
+    await answerFollowUps(
       exactServer,
-      items,
-      async (item) => ({
-        bytes: Buffer.from(item.text, 'utf8'),
-        type: 'audio/wav',
-        name: 'text.wav',
-      }),
+      exact,
+      exactWants,
+      exactBook.today,
+      asText,
+      (item, text) => asText({ text }),
       log,
       'exact',
-    ));
+    );
   } finally {
     await stop(exactServer.child);
   }
@@ -280,17 +378,43 @@ export async function understanding({ log, workDir }) {
   try {
     const watch = watchMemory(server.child.pid);
     try {
+      const recorded = async (r) => ({ bytes: readFileSync(r.file), type: r.type, name: r.name });
+      const answers = new Map();
+      const spokenAs = async (r, text) => {
+        // many follow-ups share an answer ("tomorrow"): each is rendered once, not side by side
+        const key = `${r.voice}\u0000${r.condition}\u0000${text}`;
+        if (!answers.has(key)) {
+          answers.set(
+            key,
+            render(
+              text,
+              VOICES.find((v) => v.id === r.voice),
+              r.condition,
+            ),
+          );
+        }
+        const answer = await answers.get(key);
+        return { bytes: readFileSync(answer.file), type: answer.type, name: answer.name };
+      };
       ({
         records: spoken,
         book,
         wants,
-      } = await runAll(
+      } = await runAll(server, recordings, recorded, (r) => spokenAs(r, SETTLE), log, 'voice'));
+      const followUpStart = Date.now();
+      const asked = await answerFollowUps(
         server,
-        recordings,
-        async (r) => ({ bytes: readFileSync(r.file), type: r.type, name: r.name }),
+        spoken,
+        wants,
+        book.today,
+        recorded,
+        spokenAs,
         log,
         'voice',
-      ));
+      );
+      log(
+        `  ${asked} follow-up questions answered in a second turn in ${round((Date.now() - followUpStart) / 1000)} s`,
+      );
     } finally {
       memory = watch.stop();
     }
@@ -356,6 +480,12 @@ export async function understanding({ log, workDir }) {
         `    wanted: ${r.want}`,
         `    got:    ${r.status} ${r.answer}`,
         `    why:    ${r.reason}`,
+        ...(r.followUp
+          ? [
+              `    answered ${JSON.stringify(r.followUp.said)}, heard ${JSON.stringify(r.followUp.heard)}: ` +
+                `${r.twoTurns} (${r.followUp.answer}${r.followUp.reason ? `; ${r.followUp.reason}` : ''})`,
+            ]
+          : []),
       );
     }
     lines.push('');

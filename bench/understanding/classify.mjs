@@ -158,3 +158,139 @@ export function classify(res, want) {
       return { outcome: 'other_wrong', reason: `answered where ${want.kind} was wanted` };
   }
 }
+
+// "Done within two turns": right at once, or right after one follow-up question that the bench
+// answers as a master would, with the part asked for spoken in a word or a few.
+const SMALL = [
+  'zero',
+  'one',
+  'two',
+  'three',
+  'four',
+  'five',
+  'six',
+  'seven',
+  'eight',
+  'nine',
+  'ten',
+  'eleven',
+  'twelve',
+  'thirteen',
+  'fourteen',
+  'fifteen',
+  'sixteen',
+  'seventeen',
+  'eighteen',
+  'nineteen',
+];
+const TENS_WORDS = { 20: 'twenty', 30: 'thirty', 40: 'forty', 50: 'fifty' };
+const ORDINAL_WORDS = [
+  '',
+  'first',
+  'second',
+  'third',
+  'fourth',
+  'fifth',
+  'sixth',
+  'seventh',
+  'eighth',
+  'ninth',
+  'tenth',
+  'eleventh',
+  'twelfth',
+  'thirteenth',
+  'fourteenth',
+  'fifteenth',
+  'sixteenth',
+  'seventeenth',
+  'eighteenth',
+  'nineteenth',
+  'twentieth',
+];
+const MONTH_NAMES = [
+  'january',
+  'february',
+  'march',
+  'april',
+  'may',
+  'june',
+  'july',
+  'august',
+  'september',
+  'october',
+  'november',
+  'december',
+];
+const DAY_NAMES = ['sunday', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday'];
+
+function spokenNumber(n) {
+  if (n < 20) return SMALL[n];
+  const tens = Math.floor(n / 10) * 10;
+  return n % 10 === 0 ? TENS_WORDS[tens] : `${TENS_WORDS[tens]} ${SMALL[n % 10]}`;
+}
+
+/** "14:15" as a master says it: "two fifteen pm". */
+export function spokenTime(time) {
+  const [h, m] = time.split(':').map(Number);
+  if (h === 12 && m === 0) return 'noon';
+  const hour = h % 12 === 0 ? 12 : h % 12;
+  const minutes = m === 0 ? '' : m < 10 ? ` oh ${SMALL[m]}` : ` ${spokenNumber(m)}`;
+  return `${spokenNumber(hour)}${minutes} ${h < 12 ? 'am' : 'pm'}`;
+}
+
+function spokenOrdinal(n) {
+  if (n <= 20) return ORDINAL_WORDS[n];
+  if (n === 30) return 'thirtieth';
+  return `${n < 30 ? 'twenty' : 'thirty'} ${ORDINAL_WORDS[n % 10]}`;
+}
+
+/** A date key as a master names it from `today`: "today", "tomorrow", "friday", "january seventh". */
+export function spokenDay(date, today) {
+  const [y, m, d] = date.split('-').map(Number);
+  const [ty, tm, td] = today.split('-').map(Number);
+  const days = Math.round((Date.UTC(y, m - 1, d) - Date.UTC(ty, tm - 1, td)) / 86_400_000);
+  if (days === 0) return 'today';
+  if (days === 1) return 'tomorrow';
+  if (days > 1 && days < 7) return DAY_NAMES[new Date(Date.UTC(y, m - 1, d)).getUTCDay()];
+  return `${MONTH_NAMES[m - 1]} ${spokenOrdinal(d)}`;
+}
+
+/** The part of the command an answer asked about (422 "unclear" with `ask`), or null. */
+export function askedSlot(res) {
+  const { status, body = {} } = res;
+  return status === 422 && body.error === 'unclear' && body.ask?.slot ? body.ask.slot : null;
+}
+
+/**
+ * What a master would answer to the follow-up question of `res`, from what they meant (`want`),
+ * or null when there is nothing to answer (no question, or nothing was meant that it asks for).
+ */
+export function followUpAnswer(res, want, today) {
+  const slot = askedSlot(res);
+  if (!slot || !PROPOSING.has(want.kind === 'question' ? 'book' : want.kind)) return null;
+  const time = want.kind === 'move' ? want.times[0] : want.time;
+  switch (slot) {
+    case 'client':
+      return want.client ?? null;
+    case 'service':
+      return want.service ? want.service.toLowerCase() : null;
+    case 'day':
+      if (!want.date) return null;
+      // where a booking goes is its day and its time
+      return want.kind === 'move'
+        ? `${spokenDay(want.date, today)} at ${spokenTime(time)}`
+        : spokenDay(want.date, today);
+    case 'time':
+      return time ? `at ${spokenTime(time)}` : null;
+    case 'action':
+      return { book: 'book it', move: 'move it', cancel: 'cancel it' }[want.kind] ?? null;
+    default:
+      return null;
+  }
+}
+
+/** The outcome within two turns: right at once, else what the answered follow-up came to. */
+export function withinTwoTurns(first, second) {
+  if (first === 'right' || second === undefined || second === null) return first;
+  return second;
+}

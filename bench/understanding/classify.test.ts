@@ -1,4 +1,11 @@
-import { classify, parseWhen } from './classify.mjs';
+import {
+  classify,
+  followUpAnswer,
+  parseWhen,
+  spokenDay,
+  spokenTime,
+  withinTwoTurns,
+} from './classify.mjs';
 import { resolveDay, resolveExpectation } from './expect.mjs';
 
 // Tuesday, March 10, 2026, at 10:00 in the morning.
@@ -311,14 +318,18 @@ test('labels are worked out from the day the bench runs and the live book', () =
     date: '2026-03-11',
     times: ['09:45'],
   });
-  // A move named by its time alone finds the next booking at that time, cancelled ones aside.
+  // A move named by its time alone is about today's booking at that time; tomorrow's is no such one.
   expect(want({ action: 'move', to: { day: { days: 7 } }, from: { time: '10:00' } })).toMatchObject(
-    {
-      client: 'Sophie',
-      from: { date: '2026-03-11', time: '10:00' },
-      date: '2026-03-17',
-    },
+    { kind: 'no_booking', action: 'move' },
   );
+  // With its day named, the booking at that time is found, cancelled ones aside.
+  expect(
+    want({ action: 'move', to: { day: { days: 7 } }, from: { day: { days: 1 }, time: '10:00' } }),
+  ).toMatchObject({
+    client: 'Sophie',
+    from: { date: '2026-03-11', time: '10:00' },
+    date: '2026-03-17',
+  });
   // A booking at a time already past is no change at all.
   expect(want({ ...BOOK_MARIA, day: { days: 0 }, time: '09:00' })).toMatchObject({
     kind: 'nochange',
@@ -335,4 +346,62 @@ test('reads the preview time back, and nothing that is not one', () => {
   });
   expect(parseWhen('Sat, Dec 26 at 12:30 PM')).toMatchObject({ time: '12:30' });
   expect(parseWhen('tomorrow at 2')).toBeNull();
+});
+
+describe('the second turn', () => {
+  const asked = (slot: string, choices?: string[]) => ({
+    status: 422,
+    body: { error: 'unclear', message: 'Which?', transcript: 'heard', ask: { slot, choices } },
+  });
+  const MOVE_ANNA = {
+    action: 'move',
+    client: 'Anna',
+    from: { day: { weekday: 'friday' } },
+    to: { day: { weekday: 'monday' }, time: '14:30' },
+  };
+
+  it.each<[string, object, ReturnType<typeof asked> | ReturnType<typeof unclear>, string | null]>([
+    ['a client asked for', BOOK_MARIA, asked('client', ['Maria', 'Mariah']), 'Maria'],
+    ['a new client asked for', BOOK_JESSICA, asked('client'), 'Jessica'],
+    ['a service asked for', BOOK_MARIA, asked('service'), 'gel manicure'],
+    ['the day of a booking', BOOK_MARIA, asked('day'), 'tomorrow'],
+    ['the time of a booking', BOOK_MARIA, asked('time', ['2:00 AM', '2:00 PM']), 'at two pm'],
+    ['where a booking goes', MOVE_ANNA, asked('day'), 'monday at two thirty pm'],
+    ['the day of a cancellation', CANCEL_ANNA_FRIDAY, asked('day'), 'friday'],
+    ['which change', CANCEL_ANNA_FRIDAY, asked('action'), 'cancel it'],
+    ['a question asked without one', BOOK_MARIA, unclear(), null],
+    ['a question where nothing was meant', CLOSE_NAME, asked('client'), null],
+  ])('answers %s as a master would', (_, label, res, said) => {
+    expect(followUpAnswer(res, want(label), BOOK.today)).toBe(said);
+  });
+
+  it.each([
+    ['09:05', 'nine oh five am'],
+    ['12:00', 'noon'],
+    ['12:45', 'twelve forty five pm'],
+    ['00:30', 'twelve thirty am'],
+    ['16:00', 'four pm'],
+  ])('says %s as %s', (time, said) => {
+    expect(spokenTime(time)).toBe(said);
+  });
+
+  it.each([
+    ['2026-03-10', 'today'],
+    ['2026-03-11', 'tomorrow'],
+    ['2026-03-16', 'monday'],
+    ['2026-03-17', 'march seventeenth'],
+    ['2026-04-21', 'april twenty first'],
+  ])('names %s as %s', (date, said) => {
+    expect(spokenDay(date, BOOK.today)).toBe(said);
+  });
+
+  it.each([
+    ['right', undefined, 'right'],
+    ['right', 'wrong_change', 'right'],
+    ['unclear', 'right', 'right'],
+    ['unclear', 'wrong_change', 'wrong_change'],
+    ['unclear', undefined, 'unclear'],
+  ])('counts %s then %s as %s within two turns', (first, second, outcome) => {
+    expect(withinTwoTurns(first, second)).toBe(outcome);
+  });
 });

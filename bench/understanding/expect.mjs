@@ -125,10 +125,18 @@ export function resolveExpectation(label, book) {
   }
 }
 
-/** The client's (or the named time's) next booking to come, narrowed by a named day or time. */
+/**
+ * The client's (or the named time's) next booking to come, narrowed by a named day or time. A time
+ * named without a day is today's ("cancel my four o'clock"): another day's booking at that time is
+ * named in the answer, never changed.
+ */
 function findBooking(label, book) {
   const { today, minutes } = book;
-  const onDay = label.from?.day ? resolveDay(label.from.day, today) : null;
+  const onDay = label.from?.day
+    ? resolveDay(label.from.day, today)
+    : label.from?.time
+      ? today
+      : null;
   const atTime = label.from?.time ?? null;
   return book.appointments
     .filter((a) => HOLDS_SLOT.has(a.status))

@@ -1,7 +1,7 @@
 // One parser per action. Each takes the utterance and gives an intent only when every part of it is
 // clear, or an unclear intent that names what is missing or doubtful.
 import { classifyService } from './fuzzy';
-import type { BookingRef, Destination, Intent } from './intent';
+import type { BookingRef, Destination, Intent, Slot } from './intent';
 import {
   CANCEL_WORDS,
   MOVE_WORDS,
@@ -15,6 +15,7 @@ import {
   NEXT_CLIENT_WORDS,
 } from './phrases';
 import {
+  askFor,
   asWritten,
   clientDoubt,
   findClients,
@@ -53,7 +54,7 @@ export function parseBook(u: Utterance): Intent {
   const found = findClients(u, runs);
   const saidNew =
     phraseAt(u.words, ['new', 'client']) >= 0 || phraseAt(u.words, ['new', 'customer']) >= 0;
-  const doubt = clientDoubt(found, saidNew);
+  const doubt = clientDoubt(found, saidNew, true);
   if (doubt) return doubt;
 
   if (
@@ -82,7 +83,7 @@ export function parseBook(u: Utterance): Intent {
   if (u.service) {
     const match = classifyService(u.service.words, u.vocabulary.services);
     if (match.kind === 'one') service = match.service;
-    if (match.kind === 'several') return unclear(`Which service: ${orList(match.services)}?`);
+    if (match.kind === 'several') return askFor('service', match.services);
   }
   const stray = found.other.filter((w) => !FOREIGN_WORDS.has(w));
   if (!service && stray.length > 0) {
@@ -113,6 +114,20 @@ export function parseBook(u: Utterance): Intent {
   if (days.length === 0) missing.push('the day');
   if (times.length === 0)
     missing.push(spansOf(u, 'part').length > 0 ? 'the exact time' : 'the time');
+  if (missing.length === 1) {
+    // one part missing: ask for it alone, and the answer completes the booking
+    const slot: Slot = !client
+      ? 'client'
+      : !service
+        ? 'service'
+        : days.length === 0
+          ? 'day'
+          : 'time';
+    const ask = askFor(slot, slot === 'service' ? u.vocabulary.services : undefined);
+    return ask.kind === 'unclear'
+      ? { ...ask, message: `To book, I still need ${missing[0]}. ${ask.message}` }
+      : ask;
+  }
   if (missing.length > 0) {
     return unclear(`To book, I still need ${andList(missing)}. ${BOOK_EXAMPLE}`);
   }
@@ -252,14 +267,10 @@ export function parseMove(u: Utterance): Intent {
     to.shiftMinutes === undefined &&
     to.shiftDays === undefined
   ) {
-    return unclear(
-      'Where should it go? Say a new day or time, for example "move Anna to Friday at 3 PM".',
-    );
+    return askFor('day', undefined, 'to', 'Where should it go? Say a new day or time.');
   }
   if (!target.client && !target.unknownClient && !target.time) {
-    return unclear(
-      'Whose appointment should I move? Say the client\'s name, for example "move Anna to Friday".',
-    );
+    return askFor('client', undefined, undefined, 'Whose appointment should I move?');
   }
   return { kind: 'move', target, to };
 }
@@ -288,9 +299,7 @@ export function parseCancel(u: Utterance): Intent {
   }
   for (const s of spansOf(u, 'time')) target.time = s.item.time;
   if (!target.client && !target.unknownClient && !target.time) {
-    return unclear(
-      'Whose appointment should I cancel? Say the client\'s name, for example "cancel Anna on Friday".',
-    );
+    return askFor('client', undefined, undefined, 'Whose appointment should I cancel?');
   }
   return { kind: 'cancel', target };
 }
@@ -389,11 +398,15 @@ export function parseQuestion(u: Utterance): Intent | null {
 
   // A question names one client at most, and asks when she comes.
   if (found.known.length + found.unknown.length > 1) return null;
-  if ((found.known.length === 1 || found.unknown.length > 0) && aboutClient) {
+  // A client of the master named with a day ("does Anna have anything on Friday") asks about her
+  // booking that day, not about the day's whole book.
+  const aboutHerDay = found.known.length === 1 && day !== undefined;
+  if ((found.known.length === 1 || found.unknown.length > 0) && (aboutClient || aboutHerDay)) {
     const client = found.known[0] ?? asWritten(found.unknown[0], u);
+    const on = day ? { day } : {};
     return found.known.length === 1
-      ? { kind: 'question', topic: 'next_booking', client }
-      : { kind: 'question', topic: 'next_booking', client, unknownClient: true };
+      ? { kind: 'question', topic: 'next_booking', client, ...on }
+      : { kind: 'question', topic: 'next_booking', client, unknownClient: true, ...on };
   }
 
   const nextSaid = u.words.some((w, i) => w === 'next' && !u.used[i]);

@@ -127,9 +127,6 @@ export function classifyClient(
 export type ServiceMatch =
   { kind: 'one'; service: string } | { kind: 'several'; services: string[] } | { kind: 'none' };
 
-// Words for the plain version of a service: a plain "manicure" is the classic one.
-const PLAIN = new Set(['classic', 'regular', 'basic', 'standard', 'simple', 'plain', 'normal']);
-
 /** Like matchService, but tells a phrase that fits several services equally well ("gel"). */
 export function classifyService(heard: string[], services: string[]): ServiceMatch {
   const words = heard.map(singular);
@@ -170,11 +167,8 @@ export function classifyService(heard: string[], services: string[]): ServiceMat
   }
   if (scored.length === 0) return { kind: 'none' };
   const best = Math.min(...scored.map((s) => s.score));
-  let top = scored.filter((s) => s.score === best);
-  if (top.length > 1) {
-    const plain = top.filter((s) => s.extra.every((w) => PLAIN.has(w)));
-    if (plain.length === 1) top = plain;
-  }
+  // "manicure" alone fits a gel and a classic one alike: asked which, never taken for the plain one
+  const top = scored.filter((s) => s.score === best);
   return top.length === 1
     ? { kind: 'one', service: top[0].service }
     : { kind: 'several', services: top.map((s) => s.service) };

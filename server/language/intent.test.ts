@@ -86,10 +86,6 @@ describe('parseCommand: the ways to ask for a booking', () => {
     ['Maria gel manicure Friday 2pm', book('Maria', 'Gel manicure', weekday(5), '14:00')],
     // what people call a service
     ['book sophie for her brows tomorrow at 9', book('Sophie', 'Brow shaping', tomorrow, '09:00')],
-    [
-      'book maria for a manicure tomorrow at 9',
-      book('Maria', 'Classic manicure', tomorrow, '09:00'),
-    ],
     ['book anna for lashes tomorrow at 1', book('Anna', 'Lash lift', tomorrow, '13:00')],
     // full names and possessives
     [
@@ -288,7 +284,7 @@ describe('parseCommand: questions', () => {
 describe('parseCommand: never a confident wrong change', () => {
   it.each<[string, RegExp]>([
     // a name close to a client's is asked about, never taken for it
-    ['book Marie for a pedicure tomorrow at 3', /Did you mean Maria\?/],
+    ['book Marie for a pedicure tomorrow at 3', /^Maria, or Marie as a new client\?$/],
     ['cancel Anne tomorrow', /Did you mean Anna\?/],
     ['move Ema to Friday', /Did you mean Emma\?/],
     // a name shared by two clients
@@ -299,7 +295,7 @@ describe('parseCommand: never a confident wrong change', () => {
     ['book Maria for a pedicure friday afternoon', /need the exact time/],
     ['book Maria tomorrow at 3', /need the service/],
     ['book a pedicure tomorrow at 3', /need who it is for/],
-    ['book maria for a gel tomorrow at 3', /Which service: Gel manicure or Gel pedicure\?/],
+    ['book maria for a gel tomorrow at 3', /^Which service: gel manicure or gel pedicure\?$/],
     ['book maria for a facial tomorrow at 3', /don't know the service "facial"/],
     ['book maria for a pedicure on february 30 at 2', /date doesn't exist/],
     ['book maria for a pedicure tomorrow at 2 or at 4', /two different times/],
@@ -328,5 +324,121 @@ describe('parseCommand: never a confident wrong change', () => {
     'uh um',
   ])('"%s" is not a command', (text) => {
     expect(parse(text)).toBeNull();
+  });
+});
+
+describe('parseCommand: meaning read from the parts, wherever they stand', () => {
+  const VOCAB: Vocabulary = { ...VOCABULARY, clients: [...VOCABULARY.clients, 'Grace'] };
+  const read = (text: string) => parseCommand(text, VOCAB);
+  const move = (target: object, to: object): Intent => ({ kind: 'move', target, to }) as Intent;
+
+  it.each<[string, Intent]>([
+    // no leading verb, parts in any order
+    [
+      'for a pedicure on thursday at eleven, sophie',
+      book('Sophie', 'Pedicure', weekday(4), '11:00'),
+    ],
+    ['lily, gel manicure, tomorrow at four', book('Lily', 'Gel manicure', tomorrow, '16:00')],
+    ['tomorrow at noon emma wants a lash lift', book('Emma', 'Lash lift', tomorrow, '12:00')],
+    ["sophie's brows, friday at ten", book('Sophie', 'Brow shaping', weekday(5), '10:00')],
+    // changes relative to where the booking is
+    ["anna's appointment two hours later", move({ client: 'Anna' }, { shiftMinutes: 120 })],
+    ['make maria half an hour earlier', move({ client: 'Maria' }, { shiftMinutes: -30 })],
+    ['can we push sophie back thirty minutes', move({ client: 'Sophie' }, { shiftMinutes: 30 })],
+    ['bring emma forward by an hour', move({ client: 'Emma' }, { shiftMinutes: -60 })],
+    // the day that cannot be is where it is, the day offered is where it goes
+    [
+      "lily can't make thursday, can she come friday instead",
+      move({ client: 'Lily', day: weekday(4) }, { day: weekday(5) }),
+    ],
+    [
+      "maria can't do wednesday, let's do thursday instead",
+      move({ client: 'Maria', day: weekday(3) }, { day: weekday(4) }),
+    ],
+    // a clock time and its minutes stay together: "nine thirty to eleven thirty", not 10:30
+    [
+      "push grace's nine thirty to eleven thirty",
+      move({ client: 'Grace', time: '09:30' }, { time: '11:30' }),
+    ],
+    [
+      "move emma's ten to eleven fifteen",
+      move({ client: 'Emma', time: '10:00' }, { time: '11:15' }),
+    ],
+    // a question that names a client and a day asks about her booking that day
+    [
+      "when's emma coming in on tuesday",
+      { kind: 'question', topic: 'next_booking', client: 'Emma', day: weekday(2) },
+    ],
+    [
+      'is sophie in on thursday',
+      { kind: 'question', topic: 'next_booking', client: 'Sophie', day: weekday(4) },
+    ],
+    ['what do I have on', { kind: 'question', topic: 'schedule', day: today }],
+    // self-corrections: the value said after the marker counts
+    [
+      'book lily for a pedicure on friday at two, no, three',
+      book('Lily', 'Pedicure', weekday(5), '15:00'),
+    ],
+    [
+      'book chloe for a gel manicure, I mean classic, on friday at 3',
+      book('Chloe', 'Classic manicure', weekday(5), '15:00', true),
+    ],
+    [
+      'book emma for a gel pedicure, I mean a gel manicure, tomorrow at 1',
+      book('Emma', 'Gel manicure', tomorrow, '13:00'),
+    ],
+    [
+      'book lily tomorrow at eleven for a lash lift, or rather twelve',
+      book('Lily', 'Lash lift', tomorrow, '12:00'),
+    ],
+    [
+      'book lily friday at three for a pedicure, actually make it four',
+      book('Lily', 'Pedicure', weekday(5), '16:00'),
+    ],
+    ['move anna to thursday, sorry, friday', move({ client: 'Anna' }, { day: weekday(5) })],
+    [
+      'cancel anna, no, emma on friday',
+      { kind: 'cancel', target: { client: 'Emma', day: weekday(5) } },
+    ],
+  ])('%s', (text, intent) => {
+    expect(read(text)).toEqual(intent);
+  });
+
+  it.each<[string, string, object]>([
+    // a command cut off before its last part asks for that part
+    ["cancel emma's appointment on", 'Which day?', { slot: 'day', lead: 'on' }],
+    ['how much did I make on', 'Which day?', { slot: 'day', lead: 'on' }],
+    ['what have I got on the', 'Which day?', { slot: 'day', lead: 'the' }],
+    ['move lily to', 'Where should it go? Say a new day or time.', { slot: 'day', lead: 'to' }],
+    // one part that fits several asks which, with the choice
+    [
+      'book lily for a manicure tomorrow at 2',
+      'Which service: gel manicure or classic manicure?',
+      { slot: 'service', choices: ['Gel manicure', 'Classic manicure'] },
+    ],
+    [
+      'book kate for a pedicure tomorrow at 2',
+      'Which one: Kate Brown or Kate Lee?',
+      { slot: 'client', choices: ['Kate Brown', 'Kate Lee'] },
+    ],
+    // a name that is no client's but close to one is a doubt between the two, never the client
+    [
+      'book sophia for a pedicure tomorrow at 2',
+      'Sophie, or Sophia as a new client?',
+      { slot: 'client', choices: ['Sophie', 'Sophia'] },
+    ],
+    [
+      'cancel marie on friday',
+      '"Marie" isn\'t one of your clients. Did you mean Maria?',
+      { slot: 'client', choices: ['Maria'] },
+    ],
+    // one part missing from a booking is asked alone
+    [
+      'book lily for a pedicure tomorrow',
+      'To book, I still need the time. What time?',
+      { slot: 'time' },
+    ],
+  ])('asks about one part: %s', (text, message, ask) => {
+    expect(read(text)).toEqual({ kind: 'unclear', message, ask });
   });
 });

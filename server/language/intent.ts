@@ -12,7 +12,8 @@ import {
   parseQuestion,
   spansOf,
 } from './actions';
-import { capitalisedWords } from './names';
+import { applyCorrections } from './corrections';
+import { capitalisedWords, commonFirstNames } from './names';
 import { commandWords } from './tokens';
 import {
   BOOK_PHRASES,
@@ -21,6 +22,7 @@ import {
   CANCEL_WORDS,
   FOREIGN_UNLESS_CHANGE,
   FOREIGN_WORDS,
+  FUNCTION_WORDS,
   MOVE_PHRASES,
   MOVE_WORDS,
   QUESTION_STARTS,
@@ -28,11 +30,15 @@ import {
 import {
   findClients,
   findService,
+  askFor,
+  asServiceWord,
   hasAny,
   hasPhrase,
   leftoverRuns,
+  serviceWordsOf,
   type Utterance,
 } from './utterance';
+import { nameWords } from './words';
 import { scanWhen, type DayPart, type SpokenDay } from './when';
 
 export type { DayPart, SpokenDay } from './when';
@@ -71,9 +77,33 @@ export type Intent =
   | { kind: 'question'; topic: 'free_time'; day: SpokenDay; part?: DayPart }
   | { kind: 'question'; topic: 'revenue'; range: 'day'; day: SpokenDay }
   | { kind: 'question'; topic: 'revenue'; range: 'week' | 'month'; offset: number }
-  | { kind: 'question'; topic: 'next_booking'; client: string; unknownClient?: boolean }
-  /** A command with a part missing or doubtful: `message` says what. */
-  | { kind: 'unclear'; message: string };
+  /** With `day`: the client's booking on that day. */
+  | {
+      kind: 'question';
+      topic: 'next_booking';
+      client: string;
+      unknownClient?: boolean;
+      day?: SpokenDay;
+    }
+  /**
+   * A command with a part missing or doubtful: `message` says what. With `ask`, exactly one part
+   * of the change is missing or doubtful, and `message` asks for that part alone.
+   */
+  | { kind: 'unclear'; message: string; ask?: Ask };
+
+/** A part of a change that can be asked about on its own. */
+export type Slot = 'action' | 'client' | 'day' | 'time' | 'service';
+
+export interface Ask {
+  slot: Slot;
+  /** What the answer can choose from, when the choice is known ("Emma", "Anna"). */
+  choices?: string[];
+  /**
+   * Said before the answer when it is added to the command ("to" for where a booking goes); the
+   * answer is added at the end of the command unless the part was heard and is being replaced.
+   */
+  lead?: string;
+}
 
 type Action = 'book' | 'move' | 'cancel' | 'question';
 
@@ -151,9 +181,53 @@ function looksLikeTerseBooking(u: Utterance): boolean {
   );
 }
 
+// A command that ends on one of these lost its last words ("cancel Maria's appointment on…"),
+// with the part each one leads to.
+const DANGLING: Record<string, Slot> = {
+  on: 'day',
+  the: 'day',
+  at: 'time',
+  around: 'time',
+  by: 'time',
+  to: 'time',
+  until: 'time',
+  till: 'time',
+  from: 'time',
+  for: 'day',
+  with: 'service',
+};
+// "what do I have on", "what's on": "on" ends these questions whole.
+const ON_ENDS = new Set(['have', 'got', 'is', 'anything', 'something', 'booked', 'what']);
+
 /** The command a transcript or a line of notes asks for, or null when it is not a command at all. */
 export function parseCommand(text: string, vocabulary: Vocabulary): Intent | null {
-  const words = commandWords(text);
+  const known = serviceWordsOf(vocabulary);
+  const clientWords = new Set(vocabulary.clients.flatMap((c) => nameWords(c)));
+  const words = applyCorrections(commandWords(text), {
+    isServiceWord: (w) => asServiceWord(w, known) !== null,
+    isNameWord: (w) => !FUNCTION_WORDS.has(w) && (clientWords.has(w) || commonFirstNames().has(w)),
+  });
+  if (words.length === 0) return null;
+  const last = words[words.length - 1];
+  const lost = DANGLING[last];
+  if (lost && words.length > 1 && !(last === 'on' && ON_ENDS.has(words[words.length - 2]))) {
+    // Read without the word that lost its part: a command it would be is asked about that part,
+    // unless that part was said already ("…for today so for").
+    const rest = parseWords(words.slice(0, -1), text, vocabulary);
+    if (!rest) return null;
+    if (rest.kind === 'unclear') return rest;
+    const slot: Slot =
+      rest.kind === 'move' && ['to', 'until', 'till', 'for'].includes(last) ? 'day' : lost;
+    // (a move's dangling "to" always lost where the booking goes)
+    const said =
+      rest.kind !== 'move' && scanWhen(words.slice(0, -1)).spans.some((s) => s.item.kind === slot);
+    if (said) return rest;
+    return askFor(slot, undefined, last);
+  }
+  return parseWords(words, text, vocabulary);
+}
+
+function parseWords(words: string[], text: string, vocabulary: Vocabulary): Intent | null {
   if (words.length === 0) return null;
   const { spans, used } = scanWhen(words);
   const u: Utterance = {

@@ -75,7 +75,6 @@ const FILLERS = new Set([
   'thank',
   'cheers',
   'kindly',
-  'actually',
   'basically',
   'alright',
   'yeah',
@@ -95,6 +94,8 @@ const LEADING = [
   ['quick', 'one'],
   ['quickly'],
   ['oh'],
+  // mid-command, "actually" corrects what came before it (corrections.ts)
+  ['actually'],
   ['can', 'you'],
   ['could', 'you'],
   ['would', 'you'],

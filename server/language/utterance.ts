@@ -1,7 +1,7 @@
 // A command as the action parsers see it: its words, the days and times found in them, the service
 // named, and the runs of words left over, read against the master's clients.
 import { classifyClient, isClose, type ClientMatch } from './fuzzy';
-import type { Intent, Vocabulary } from './intent';
+import type { Intent, Slot, Vocabulary } from './intent';
 import { commonFirstNames } from './names';
 import { FUNCTION_WORDS, SERVICE_SYNONYMS } from './phrases';
 import type { WhenSpan } from './when';
@@ -211,21 +211,68 @@ export function orList(items: string[]): string {
 
 export const unclear = (message: string): Intent => ({ kind: 'unclear', message });
 
-/** The doubt about the client, if any, as the message that asks about it. */
-export function clientDoubt(found: ClientFound, allowNew: boolean): Intent | null {
+/**
+ * The doubt about the client, if any, as the question that asks about it. `offerNew`: the name
+ * heard may be a new client's, so it is one of the choices.
+ */
+export function clientDoubt(
+  found: ClientFound,
+  allowNew: boolean,
+  offerNew = false,
+): Intent | null {
   if (found.known.length > 1) {
     return unclear(
       `I heard more than one client (${orList(found.known)}). Say one command per client.`,
     );
   }
   if (found.several.length > 0 && found.known.length === 0) {
-    return unclear(`Which one: ${orList(found.several[0])}? Say the full name.`);
+    const choices = found.several[0];
+    return {
+      kind: 'unclear',
+      message: `Which one: ${orList(choices)}?`,
+      ask: { slot: 'client', choices },
+    };
   }
   if (found.known.length === 0 && found.close.length > 0 && !allowNew) {
     const { heard, clients } = found.close[0];
-    return unclear(
-      `"${capitalise(heard)}" isn't one of your clients. Did you mean ${orList(clients)}? Say the name again, or say "new client ${capitalise(heard)}".`,
-    );
+    const name = capitalise(heard);
+    return offerNew
+      ? {
+          kind: 'unclear',
+          message: `${orList(clients)}, or ${name} as a new client?`,
+          ask: { slot: 'client', choices: [...clients, name] },
+        }
+      : {
+          kind: 'unclear',
+          message: `"${name}" isn't one of your clients. Did you mean ${orList(clients)}?`,
+          ask: { slot: 'client', choices: clients },
+        };
   }
   return null;
+}
+
+/** The question that asks for one part of a change. */
+export const SLOT_QUESTIONS: Record<Slot, string> = {
+  action: 'Should I book, move or cancel it?',
+  client: 'Who is it for?',
+  day: 'Which day?',
+  time: 'What time?',
+  service: 'Which service?',
+};
+
+export function askFor(slot: Slot, choices?: string[], lead?: string, question?: string): Intent {
+  const message =
+    question ??
+    (choices && choices.length > 1
+      ? slot === 'service'
+        ? `Which service: ${orList(choices.map((c) => c.toLowerCase()))}?`
+        : `${orList(choices)}?`
+      : choices && choices.length === 1
+        ? `Did you mean ${choices[0]}?`
+        : SLOT_QUESTIONS[slot]);
+  return {
+    kind: 'unclear',
+    message,
+    ask: { slot, ...(choices ? { choices } : {}), ...(lead ? { lead } : {}) },
+  };
 }

@@ -87,8 +87,7 @@ export function scanWhen(words: string[]): { spans: WhenSpan[]; used: boolean[] 
   if (part?.kind === 'part') {
     for (const span of spans) {
       // not a time that names an existing booking ("move my 3 o'clock to the morning")
-      const reference =
-        span.lead !== null && (REFERENCE_LEADS.has(span.lead) || span.lead === 'from');
+      const reference = span.lead !== null && (isReferenceLead(span.lead) || span.lead === 'from');
       if (span.item.kind === 'time' && !span.item.certain && !reference) {
         span.item = { ...span.item, time: withPart(span.item.time, part.part) };
       }
@@ -489,16 +488,21 @@ function readClock(
   return { hour: hour.value, minute, end, colon: false };
 }
 
+/** "my", "the", "her", or a client's possessive ("Grace's 9:30"): the time names a booking. */
+function isReferenceLead(word: string | undefined): boolean {
+  return word !== undefined && (REFERENCE_LEADS.has(word) || /^[a-z]+'s$/.test(word));
+}
+
 function readTime(words: string[], i: number): WhenSpan | null {
   const leadWord = words[i];
-  const hasLead = TIME_LEADS.has(leadWord) || REFERENCE_LEADS.has(leadWord);
+  const hasLead = TIME_LEADS.has(leadWord) || isReferenceLead(leadWord);
   const at = hasLead ? i + 1 : i;
   const w = words[at];
   if (w === undefined) return null;
   const finish = (hour: number, minute: number, end: number, certain: boolean): WhenSpan => ({
     item: { kind: 'time', time: clock(hour, minute), certain },
     // A reference word ("my 10 o'clock") stays outside the time so it still reads as a reference.
-    start: REFERENCE_LEADS.has(leadWord) ? at : i,
+    start: isReferenceLead(leadWord) ? at : i,
     end,
     lead: hasLead ? leadWord : i > 0 ? words[i - 1] : null,
   });
@@ -517,7 +521,10 @@ function readTime(words: string[], i: number): WhenSpan | null {
       : /\d/.test(w) && words[at + 1] !== 'minutes'
         ? null
         : readNumber(words, at);
-  if (before && leadWord !== 'from') {
+  // "nine thirty to eleven thirty": a number right before is the hour these minutes belong to, so
+  // "thirty to eleven" is not twenty-nine past ten
+  const minutesOfClock = !hasLead && at > 0 && readNumber(words, at - 1) !== null;
+  if (before && leadWord !== 'from' && !minutesOfClock) {
     let rel = before.end;
     if (words[rel] === 'minutes') rel++;
     const relation = words[rel];
@@ -530,8 +537,11 @@ function readTime(words: string[], i: number): WhenSpan | null {
       before.value < 60
     ) {
       const hour = readNumber(words, rel + 1);
+      // "ten to eleven thirty" is ten, then to 11:30: the hour of "ten to eleven" takes no minutes
+      const after = hour ? readNumber(words, hour.end) : null;
       if (
         hour &&
+        !(after && after.value >= 10) &&
         hour.value >= 1 &&
         hour.value <= 12 &&
         !(w === 'half' && relation !== 'past' && relation !== 'after')

@@ -100,6 +100,7 @@ export async function commandRoutes(app: FastifyInstance): Promise<void> {
       'voice',
       heard.doubtful,
       heard.alternative,
+      heard.alike,
     );
   });
 

@@ -3,8 +3,12 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { parseCommand, type Intent, type Vocabulary } from '../language/intent';
+import { commonFirstNames } from '../language/names';
 
-import { createRecognizer, heardOf, noiseFloorDb } from './recognizer';
+import { loadDictionaryInSteps } from './pronounce';
+import { certaintyOf, createRecognizer, heardOf, noiseFloorDb } from './recognizer';
+import { namesSoundingAlike } from './sound-alike';
+import { findSpeechModel } from './system-tools';
 
 const VOCABULARY: Vocabulary = {
   clients: ['Maria Lopez', 'Anna Kim', 'Kate Brown'],
@@ -207,5 +211,22 @@ describe('heardOf', () => {
     ];
     expect(heardOf(maria.join('\n')).doubtful).toEqual([1, 2]);
     expect(heardOf(maria.join('\n'), new Set(), new Set(['maria'])).doubtful).toEqual([2]);
+  });
+});
+
+describe('certaintyOf', () => {
+  it('asks more certainty of names that may be heard for one another, not of every new name', async () => {
+    const dictionary = await loadDictionaryInSteps(findSpeechModel()!.dictionary, async () => {});
+    const vocabulary = { clients: ['Maria', 'Anna', 'Emma', 'Kate'], services: [] };
+    const near = namesSoundingAlike(vocabulary.clients, dictionary, commonFirstNames());
+    const [needCertainty, distinct] = certaintyOf(vocabulary, near);
+    // two clients that sound alike, and common names that are no client's but sound like one
+    expect([...needCertainty]).toEqual(expect.arrayContaining(['anna', 'emma', 'marie', 'annie']));
+    // a client's name like common names only, and a new name like no client's: like any word
+    for (const name of ['maria', 'victoria', 'nicole', 'kate']) {
+      expect(needCertainty.has(name)).toBe(false);
+    }
+    // a client's name like no other name needs least
+    expect([...distinct]).toEqual(['kate']);
   });
 });

@@ -14,7 +14,7 @@ import { speechDir } from './folders';
 import { uploadInput } from './media-input';
 import { loadDictionaryInSteps } from './pronounce';
 import { runProcess } from './run-process';
-import { soundAlikeNames } from './sound-alike';
+import { namesSoundingAlike } from './sound-alike';
 import { findSpeechModel, type SpeechModel } from './system-tools';
 
 export interface Recognizer {
@@ -34,6 +34,8 @@ export interface Heard {
   alternative?: string;
   /** Positions, among the words of `text`, of the words heard with little confidence. */
   doubtful: number[];
+  /** Names heard that sound like other names, with those names: the choice when one is doubted. */
+  alike?: Record<string, string[]>;
 }
 
 // Below this posterior probability a word is taken as doubtful: a command that hangs on such a word
@@ -46,8 +48,8 @@ export const DISTINCT_NAME_DOUBTFUL_BELOW = 0.5;
 // The second decoder's settings: a higher language weight and fewer Gaussians scored per frame.
 // Where the two disagree on a change, the recording was hard to hear.
 const SECOND_OPINION = ['-lw', '9', '-topn', '2'];
-// A client name that sounds like another client's is doubtful below this, and so is a first name
-// that is not a client's: a new client is booked only when a new name was surely said.
+// A name that sounds like another name the command could mean is doubtful below this (see
+// certaintyOf): a name is put for a client, or a new client booked, only when it was surely said.
 export const SOUND_ALIKE_DOUBTFUL_BELOW = 0.9;
 
 export interface RecognizerOptions {
@@ -201,13 +203,11 @@ export function createRecognizer(options: RecognizerOptions = {}): Recognizer & 
         // a second opinion beside the first, at the same time on another core.
         const [output, second] = await Promise.all([decode([]), decode(SECOND_OPINION)]);
         const dictionary = await loadDictionaryInSteps(model.dictionary, yieldToEventLoop);
-        const alike = soundAlikeNames(vocabulary.clients, dictionary);
+        const near = namesSoundingAlike(vocabulary.clients, dictionary, commonFirstNames());
+        const result = heardOf(output.toString('utf8'), ...certaintyOf(vocabulary, near));
         return {
-          ...heardOf(
-            output.toString('utf8'),
-            new Set([...alike, ...newNames(vocabulary)]),
-            new Set(vocabulary.clients.flatMap((c) => nameWords(c)).filter((w) => !alike.has(w))),
-          ),
+          ...result,
+          alike: alikeOf(result.text, near, vocabulary),
           alternative: heardOf(second.toString('utf8')).text,
         };
       } finally {
@@ -220,10 +220,44 @@ export function createRecognizer(options: RecognizerOptions = {}): Recognizer & 
   };
 }
 
-/** Common first names that are none of the master's clients. */
-function newNames(vocabulary: Vocabulary): string[] {
-  const clients = new Set(vocabulary.clients.flatMap((c) => nameWords(c)));
-  return [...commonFirstNames()].filter((n) => !clients.has(n));
+/**
+ * The names that need more certainty than other words, and the client names that need less. Two
+ * clients' names that sound alike, and a common first name no client has that sounds like a
+ * client's ("Marie" for Maria), are doubtful below SOUND_ALIKE_DOUBTFUL_BELOW: either may be heard
+ * for the other, and a new client is booked only when a new name was surely said. A client's name
+ * that sounds only like such common names is doubted like any other word: held that high, Maria,
+ * Anna and Sophie were asked about in one clean command in twenty while the wrong changes it
+ * spared were three in a thousand (the decoder hears them for the new names with certainty). A
+ * client's name like no other name needs less than other words; a new name that sounds like no
+ * client's can be no client misheard, and is doubted like any other word.
+ */
+export function certaintyOf(
+  vocabulary: Vocabulary,
+  near: Map<string, string[]>,
+): [Set<string>, Set<string>] {
+  const clientWords = new Set(vocabulary.clients.flatMap((c) => nameWords(c)));
+  const alike = (w: string) => (near.get(w) ?? []).some((n) => clientWords.has(n));
+  const needCertainty = [...near.keys()].filter((w) => !clientWords.has(w) || alike(w));
+  return [new Set(needCertainty), new Set([...clientWords].filter((w) => !near.has(w)))];
+}
+
+/** The names heard that sound like others, each with those others as the master would say them. */
+function alikeOf(
+  text: string,
+  near: Map<string, string[]>,
+  vocabulary: Vocabulary,
+): Record<string, string[]> {
+  const alike: Record<string, string[]> = {};
+  for (const word of text.split(' ')) {
+    const base = word.replace(/'s$/, '');
+    const names = near.get(base);
+    if (!names) continue;
+    alike[base] = names.flatMap((name) => {
+      const clients = vocabulary.clients.filter((c) => nameWords(c).includes(name));
+      return clients.length > 0 ? clients : [name.charAt(0).toUpperCase() + name.slice(1)];
+    });
+  }
+  return alike;
 }
 
 const WORD_LINE = /^(\S+) \d+\.\d+ \d+\.\d+ (\d+(?:\.\d+)?)$/;

@@ -1,6 +1,13 @@
 import { findSpeechModel } from './system-tools';
 import { loadDictionaryInSteps, type Pronunciations } from './pronounce';
-import { SOUND_ALIKE_BELOW, phoneDistance, soundAlikeNames } from './sound-alike';
+import { commonFirstNames } from '../language/names';
+
+import {
+  SOUND_ALIKE_BELOW,
+  namesSoundingAlike,
+  phoneDistance,
+  soundAlikeNames,
+} from './sound-alike';
 
 describe('soundAlikeNames', () => {
   let dictionary: Pronunciations;
@@ -22,6 +29,18 @@ describe('soundAlikeNames', () => {
     ],
   ])('among %j: %j', (clients, alike) => {
     expect([...soundAlikeNames(clients, dictionary)].sort()).toEqual(alike);
+  });
+
+  it('also hears common first names that are no client as the clients they sound like', () => {
+    const near = namesSoundingAlike(['Sophie', 'Maria', 'Anna'], dictionary, commonFirstNames());
+    // either way round: the client may be heard for the name, the name for the client
+    expect(near.get('marie')).toEqual(['maria']);
+    expect(near.get('sophia')).toEqual(['sophie']);
+    // the nearest two, for the choice
+    expect(near.get('sophie')).toEqual(['sofia', 'sophia']);
+    // a name that sounds like no client is no doubt about one
+    expect(near.has('victoria')).toBe(false);
+    expect(near.size).toBeLessThan(commonFirstNames().size / 4);
   });
 
   it('weighs a swap of near phones at half a swap', () => {

@@ -45,34 +45,71 @@ export function phoneDistance(a: string, b: string): number {
   return previous[y.length] / Math.max(x.length, y.length);
 }
 
-const remembered = new Map<string, Set<string>>();
 const REMEMBERED = 64;
 
 /** The words of the master's client names that sound like another client's name. */
 export function soundAlikeNames(clients: string[], dictionary: Pronunciations): Set<string> {
-  const key = clients.join('\n');
-  const known = remembered.get(key);
-  if (known) return known;
-  const found = findSoundAlike(clients, dictionary);
-  if (remembered.size >= REMEMBERED) remembered.delete(remembered.keys().next().value as string);
-  remembered.set(key, found);
-  return found;
+  return new Set(namesSoundingAlike(clients, dictionary, []).keys());
 }
 
-function findSoundAlike(clients: string[], dictionary: Pronunciations): Set<string> {
-  const words = [...new Set(clients.flatMap((c) => nameWords(c)))];
-  const sounds = new Map(words.map((w) => [w, pronounceName(w, dictionary)]));
-  const alike = new Set<string>();
-  for (let i = 0; i < words.length; i++) {
-    for (let j = i + 1; j < words.length; j++) {
-      const close = sounds
-        .get(words[i])!
-        .some((a) => sounds.get(words[j])!.some((b) => phoneDistance(a, b) < SOUND_ALIKE_BELOW));
-      if (close) {
-        alike.add(words[i]);
-        alike.add(words[j]);
-      }
+const rememberedNear = new Map<string, Map<string, string[]>>();
+// Against the few hundred common first names, only the nearest count ("Maria" and "Marie", "Sophie"
+// and "Sophia"): at the clients' own bound nearly every name sounds like some other.
+export const NAME_ALIKE_BELOW = 0.25;
+// The nearest names offered as the choice when a heard name is in doubt.
+const NEAREST = 2;
+
+/**
+ * For every name that sounds like another one, the others it sounds like, clients first, then
+ * nearest first: client
+ * names against each other and against common first names that are no client's ("Sophia", "Zoe"
+ * against the client Sophie; "Marie" against Maria). Either may be heard for the other.
+ */
+export function namesSoundingAlike(
+  clients: string[],
+  dictionary: Pronunciations,
+  commonNames: Iterable<string>,
+): Map<string, string[]> {
+  const clientWords = [...new Set(clients.flatMap((c) => nameWords(c)))];
+  const others = [...new Set(commonNames)].filter((n) => !clientWords.includes(n));
+  const key = `${clients.join('\n')}\n${others.length}`;
+  const known = rememberedNear.get(key);
+  if (known) return known;
+  const sound = (w: string) => pronounceName(w, dictionary);
+  const sounds = new Map([...clientWords, ...others].map((w) => [w, sound(w)]));
+  const distance = (a: string, b: string) =>
+    Math.min(...sounds.get(a)!.flatMap((x) => sounds.get(b)!.map((y) => phoneDistance(x, y))));
+  const near = new Map<string, { name: string; d: number }[]>();
+  const add = (a: string, b: string, d: number) => {
+    if (!near.has(a)) near.set(a, []);
+    near.get(a)!.push({ name: b, d });
+  };
+  for (const [i, a] of clientWords.entries()) {
+    for (const b of [...clientWords.slice(i + 1), ...others]) {
+      if (sounds.get(a)!.length === 0 || sounds.get(b)!.length === 0) continue;
+      const d = distance(a, b);
+      if (d >= (clientWords.includes(b) ? SOUND_ALIKE_BELOW : NAME_ALIKE_BELOW)) continue;
+      add(a, b, d);
+      add(b, a, d);
     }
   }
-  return alike;
+  const found = new Map(
+    [...near].map(([name, list]) => [
+      name,
+      // other clients first: they are the likelier swap, and the choice a master most needs
+      list
+        .sort(
+          (x, y) =>
+            Number(clientWords.includes(y.name)) - Number(clientWords.includes(x.name)) ||
+            x.d - y.d,
+        )
+        .slice(0, NEAREST)
+        .map((n) => n.name),
+    ]),
+  );
+  if (rememberedNear.size >= REMEMBERED) {
+    rememberedNear.delete(rememberedNear.keys().next().value as string);
+  }
+  rememberedNear.set(key, found);
+  return found;
 }

@@ -159,6 +159,11 @@ export interface Store {
   proposal(id: string, masterId: number): Promise<ProposalRow | undefined>;
   finishProposal(id: string, masterId: number, state: string, message: string): Promise<number>;
   deleteStaleProposals(before: number): Promise<number>;
+  /** The command this master's next recording may finish, while it has not expired. */
+  pendingCommand(masterId: number, at: number): Promise<string | undefined>;
+  /** Keeps one command waiting per master: a new one replaces the last. */
+  setPendingCommand(masterId: number, command: string, expiresAt: number): Promise<number>;
+  clearPendingCommand(masterId: number): Promise<number>;
   /** Events of one key in one scope at or after `from`, oldest first. */
   throttleHits(scope: string, key: string, from: number): Promise<number[]>;
   addThrottleHit(scope: string, key: string, at: number): Promise<number>;
@@ -369,6 +374,22 @@ function storeOver(backend: Backend, sql: Sql, inTransaction: boolean): Store {
       ),
     deleteStaleProposals: (before) =>
       sql.run('DELETE FROM proposals WHERE expires_at < ?', [before]),
+    pendingCommand: async (masterId, at) =>
+      (
+        await sql.get<{ command: string }>(
+          'SELECT command FROM pending_commands WHERE master_id = ? AND expires_at > ?',
+          [masterId, at],
+        )
+      )?.command,
+    setPendingCommand: (masterId, command, expiresAt) =>
+      sql.run(
+        `INSERT INTO pending_commands (master_id, command, expires_at) VALUES (?, ?, ?)
+         ON CONFLICT (master_id) DO UPDATE SET command = excluded.command,
+           expires_at = excluded.expires_at`,
+        [masterId, command, expiresAt],
+      ),
+    clearPendingCommand: (masterId) =>
+      sql.run('DELETE FROM pending_commands WHERE master_id = ?', [masterId]),
     throttleHits: async (scope, key, from) =>
       (
         await sql.all<{ at: number }>(

@@ -101,6 +101,14 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX attempt_delays_last ON attempt_delays(last);
   `,
+  // A command waiting for the answer to one question about it, one per master, seen by every node.
+  `
+  CREATE TABLE pending_commands (
+    master_id BIGINT PRIMARY KEY REFERENCES masters(id) ON DELETE CASCADE,
+    command TEXT NOT NULL,
+    expires_at BIGINT NOT NULL
+  );
+  `,
 ];
 
 // Any constant works, as long as every process migrating this database uses the same one.

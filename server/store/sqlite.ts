@@ -105,6 +105,14 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX attempt_delays_last ON attempt_delays(last);
   `,
+  // A command waiting for the answer to one question about it, one per master, seen by every node.
+  `
+  CREATE TABLE pending_commands (
+    master_id INTEGER PRIMARY KEY REFERENCES masters(id) ON DELETE CASCADE,
+    command TEXT NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  `,
 ];
 
 export const SQLITE_SCHEMA_VERSION = MIGRATIONS.length;

@@ -1,0 +1,396 @@
+// A command with one part missing or in doubt waits, for a few minutes, for the master's next
+// recording to answer the question about that part ("Emma or Anna?" - "Anna"). The waiting command
+// is kept in the database, so whichever node hears the answer can finish it.
+import { classifyClient, classifyService, isClose } from './language/fuzzy';
+import type { Ask, Intent, Slot, Vocabulary } from './language/intent';
+import { commonFirstNames } from './language/names';
+import {
+  BOOK_WORDS,
+  CANCEL_WORDS,
+  EARLIER_WORDS,
+  FUNCTION_WORDS,
+  LATER_WORDS,
+  MOVE_WORDS,
+} from './language/phrases';
+import { commandWords, tokenize } from './language/tokens';
+import { askFor, asServiceWord, capitalise, serviceWordsOf } from './language/utterance';
+import { scanWhen } from './language/when';
+import { CARDINALS, MONTHS, ORDINALS, TENS, WEEKDAYS, nameWords } from './language/words';
+
+/** How long a question waits for its answer. */
+export const FOLLOW_UP_LIFETIME_MS = 5 * 60 * 1000;
+
+export interface FollowUp {
+  /** The command as heard, word by word. */
+  words: string[];
+  /** Words still in doubt, asked about in turn once this part is answered. */
+  doubtful: number[];
+  slot: Slot;
+  choices?: string[];
+  lead?: string;
+  /** Words [start, end) hold the part asked about; with start === end the answer goes there. */
+  start: number;
+  end: number;
+  /** The question as it was put. */
+  question: string;
+  /** A time outside the working day that the answer may confirm. */
+  offHours?: string;
+}
+
+const YES = new Set(['yes', 'yeah', 'yep', 'right', 'correct', 'exactly', 'sure']);
+const DAY_WORDS = new Set([
+  'today',
+  'tomorrow',
+  'tonight',
+  'yesterday',
+  'week',
+  'weekend',
+  'next',
+  'day',
+  ...Object.keys(WEEKDAYS),
+  ...Object.keys(MONTHS),
+  ...Object.keys(ORDINALS),
+]);
+const TIME_WORDS = new Set([
+  'am',
+  'pm',
+  'noon',
+  'midday',
+  'midnight',
+  "o'clock",
+  'half',
+  'quarter',
+  'past',
+  'morning',
+  'afternoon',
+  'evening',
+  'hour',
+  'hours',
+  'minutes',
+  ...Object.keys(CARDINALS),
+  ...Object.keys(TENS),
+]);
+const ACTION_WORDS = new Set([
+  ...BOOK_WORDS,
+  ...MOVE_WORDS,
+  ...CANCEL_WORDS,
+  ...LATER_WORDS,
+  ...EARLIER_WORDS,
+]);
+
+/**
+ * The part of a change a heard word fills, or null for a word that fills none ("a", "to", "for"):
+ * such words are never asked about.
+ */
+export function slotOfWord(word: string, vocabulary: Vocabulary): Slot | null {
+  const plain = word.replace(/'s?$/, '');
+  if (FUNCTION_WORDS.has(plain) && !DAY_WORDS.has(plain) && !ACTION_WORDS.has(plain)) return null;
+  if (vocabulary.clients.some((c) => nameWords(c).includes(plain)) || commonFirstNames().has(plain))
+    return 'client';
+  if (DAY_WORDS.has(plain)) return 'day';
+  if (TIME_WORDS.has(plain) || /^\d/.test(plain)) return 'time';
+  if (asServiceWord(plain, serviceWordsOf(vocabulary))) return 'service';
+  if (ACTION_WORDS.has(plain)) return 'action';
+  return null;
+}
+
+const capitalised = (name: string) =>
+  name.replace(/(^|[\s-])([a-z])/g, (_, gap: string, letter: string) => gap + letter.toUpperCase());
+
+/** The name a choice stands for: one of the clients, or a name said for a new client. */
+function clientChoice(heard: string[], choices: string[] | undefined, vocabulary: Vocabulary) {
+  // one of the names offered, else any client, else a name said for a new client
+  for (const among of [choices ?? [], vocabulary.clients]) {
+    const match = classifyClient(heard, among);
+    if (match.kind === 'known') return match.client;
+  }
+  // a short answer is heard less surely than a command: a word near just one name offered is
+  // it, unless the word is a name of its own (a new client's)
+  const near = (choices ?? []).filter((choice) =>
+    heard.some((w) => !commonFirstNames().has(w) && classifyClient([w], [choice]).kind === 'close'),
+  );
+  if (near.length === 1) return near[0];
+  const name = heard.filter((w) => !FUNCTION_WORDS.has(w) && w !== 'new' && w !== 'client');
+  if (name.length === 1 && commonFirstNames().has(name[0])) return capitalised(name[0]);
+  return null;
+}
+
+function serviceChoice(heard: string[], choices: string[] | undefined, vocabulary: Vocabulary) {
+  const words = heard.filter((w) => !FUNCTION_WORDS.has(w) && w !== 'one');
+  if (words.length === 0) return null;
+  if (choices && choices.length > 0) {
+    // "the gel one": the choice whose words the answer holds
+    const scored = choices.map((choice) => ({
+      choice,
+      score: words.filter((w) => nameWords(choice).some((c) => isClose(w, c, true))).length,
+    }));
+    const best = Math.max(...scored.map((s) => s.score));
+    const top = scored.filter((s) => s.score === best);
+    if (best > 0 && top.length === 1) return top[0].choice;
+  }
+  const match = classifyService(words, vocabulary.services);
+  return match.kind === 'one' ? match.service : null;
+}
+
+/** The words a time choice ("3:00 AM") is said with. */
+function choiceWords(choice: string): string[] {
+  return tokenize(choice);
+}
+
+/** The answer's words for a day or a time: its when-phrases, with the lead that places them. */
+function whenWords(answer: string[], slot: Slot, lead: string | undefined): string[] | null {
+  let words = answer;
+  let { spans } = scanWhen(words);
+  const kinds = (s: (typeof spans)[number]) => s.item.kind;
+  if (spans.length === 0 || (slot === 'time' && !spans.some((s) => kinds(s) === 'time'))) {
+    // "three": a bare hour answers "What time?"
+    words = ['at', ...answer];
+    spans = scanWhen(words).spans;
+    if (!spans.some((s) => kinds(s) === 'time')) return null;
+  }
+  const start = Math.min(
+    ...spans.map((s) => (s.lead !== null && s.start > 0 ? s.start - 1 : s.start)),
+  );
+  const end = Math.max(...spans.map((s) => s.end));
+  const said = words.slice(start, end);
+  return lead && said[0] !== lead ? [lead, ...said] : said;
+}
+
+/**
+ * The command with the answer put in place of the part asked about, and the words still in doubt;
+ * null when the answer does not answer the question.
+ */
+export function answerFollowUp(
+  pending: FollowUp,
+  answerText: string,
+  vocabulary: Vocabulary,
+): { words: string[]; doubtful: number[]; offHours?: string } | null {
+  const said = tokenize(answerText);
+  // "no, Emma": the answer is what follows the no
+  const answer = commandWords(answerText).filter((w) => w !== 'no' && w !== 'not');
+  const yes = said.length > 0 && said.length <= 3 && said.some((w) => YES.has(w));
+  const only = pending.choices?.length === 1 ? pending.choices[0] : null;
+  let phrase: string[] | null = null;
+  let offHours: string | undefined;
+  switch (pending.slot) {
+    case 'client': {
+      const client = yes && only ? only : clientChoice(answer, pending.choices, vocabulary);
+      if (!client) break;
+      const known = vocabulary.clients.some((c) => c.toLowerCase() === client.toLowerCase());
+      phrase = known ? nameWords(client) : ['new', 'client', ...nameWords(client)];
+      const replaced = pending.words[pending.end - 1];
+      if (pending.end > pending.start && /'s$/.test(replaced ?? '')) {
+        phrase[phrase.length - 1] += "'s";
+      }
+      break;
+    }
+    case 'service': {
+      const service = yes && only ? only : serviceChoice(answer, pending.choices, vocabulary);
+      if (service) phrase = nameWords(service);
+      break;
+    }
+    case 'day':
+    case 'time': {
+      if (pending.choices && pending.choices.length > 0) {
+        // "3:00 AM or 3:00 PM?": "PM", "in the afternoon", "three in the morning" or the whole time
+        const morning = answer.some((w) => w === 'am' || w === 'morning');
+        const later = answer.some((w) => ['pm', 'afternoon', 'evening', 'night'].includes(w));
+        const chosen =
+          yes && only
+            ? only
+            : pending.choices.find((c) => (/AM$/.test(c) ? morning && !later : later && !morning));
+        if (chosen) {
+          phrase = ['at', ...choiceWords(chosen)];
+          if (chosen === pending.choices[0] && pending.offHours) offHours = pending.offHours;
+          break;
+        }
+      }
+      phrase = whenWords(
+        answer,
+        pending.slot,
+        pending.end > pending.start ? undefined : pending.lead,
+      );
+      break;
+    }
+    case 'action': {
+      // "move it", "book": the verb said takes the place of the one in doubt
+      const verb = answer.find((w) => ACTION_WORDS.has(w));
+      if (verb) phrase = [verb];
+      break;
+    }
+  }
+  if (!phrase || phrase.length === 0) return null;
+  const { start, end } = pending;
+  // the lead is already there ("…appointment on" + "on Friday", "at ten" + "at eleven")
+  if (start > 0 && pending.words[start - 1] === phrase[0]) phrase = phrase.slice(1);
+  const shift = phrase.length - (end - start);
+  return {
+    words: [...pending.words.slice(0, start), ...phrase, ...pending.words.slice(end)],
+    doubtful: pending.doubtful
+      .filter((d) => d < start || d >= end)
+      .map((d) => (d >= end ? d + shift : d)),
+    ...(offHours ? { offHours } : {}),
+  };
+}
+
+/** What was heard, as the doubt about it needs it. */
+export interface HeardDoubts {
+  doubtful: number[];
+  /** What a second decoder heard, when one ran. */
+  alternative?: string;
+  /** HeardDoubts names and the names they sound like. */
+  alike: Record<string, string[]>;
+}
+
+export function questionFor(ask: Ask): string {
+  const asked = askFor(ask.slot, ask.choices);
+  return asked.kind === 'unclear' ? asked.message : '';
+}
+
+/** Where in the heard words a time was said. */
+export function timeWordsOf(words: string[], time: string): { start: number; end: number } | null {
+  for (const span of scanWhen(words).spans) {
+    if (span.item.kind === 'time' && span.item.time === time) {
+      const start = words[span.start] === span.lead ? span.start + 1 : span.start;
+      return { start, end: span.end };
+    }
+  }
+  return null;
+}
+
+/**
+ * The one part of a proposed change the recognizer was unsure of, with the words that hold it and
+ * the choice to offer. Only a word that fills a part of the change (the action, client, day, time
+ * or service) is doubted, and only when the command reads otherwise without it; a second decoder
+ * that heard another change puts the words where the two differ in doubt. Questions are answered
+ * anyway; they change nothing.
+ */
+export function doubtedPart(
+  parse: (text: string, vocabulary: Vocabulary) => Intent | null,
+  intent: Intent,
+  words: string[],
+  hearing: HeardDoubts,
+  vocabulary: Vocabulary,
+): { ask: Ask; start: number; end: number } | null {
+  if (intent.kind === 'question' || intent.kind === 'unclear') return null;
+  const same = (other: Intent | null) => JSON.stringify(other) === JSON.stringify(intent);
+  const matters = hearing.doubtful
+    .filter((i) => i < words.length && slotOfWord(words[i], vocabulary) !== null)
+    .filter((i) => !same(parse(words.filter((_, k) => k !== i).join(' '), vocabulary)));
+  if (matters.length > 0) {
+    const slot = slotOfWord(words[matters[0]], vocabulary)!;
+    const inSlot = matters.filter((i) => slotOfWord(words[i], vocabulary) === slot);
+    // the whole part, not only its doubted words: "gel" of "gel manicure", "thirty" of "two thirty"
+    let start = inSlot[0];
+    let end = inSlot[inSlot.length - 1] + 1;
+    while (start > 0 && slotOfWord(words[start - 1], vocabulary) === slot) start--;
+    while (end < words.length && slotOfWord(words[end], vocabulary) === slot) end++;
+    return {
+      ask: {
+        slot,
+        ...choicesFor(
+          slot,
+          inSlot.map((i) => words[i]),
+          hearing,
+          vocabulary,
+          intent.kind === 'book',
+        ),
+      },
+      start,
+      end,
+    };
+  }
+  if (hearing.alternative === undefined) return null;
+  const other = hearing.alternative.split(' ');
+  if (same(parse(hearing.alternative, vocabulary))) return null;
+  // the stretch where the two decoders differ
+  let start = 0;
+  while (start < words.length && start < other.length && words[start] === other[start]) start++;
+  let tail = 0;
+  while (
+    tail < words.length - start &&
+    tail < other.length - start &&
+    words[words.length - 1 - tail] === other[other.length - 1 - tail]
+  ) {
+    tail++;
+  }
+  const end = words.length - tail;
+  const mine = words.slice(start, end);
+  const theirs = other.slice(start, other.length - tail);
+  const slots = [...mine, ...theirs]
+    .map((w) => slotOfWord(w, vocabulary))
+    .filter((x): x is Slot => x !== null);
+  // heard two ways only in words that fill no part ("her", "for"): never doubted
+  if (slots.length === 0) return null;
+  const slot = slots[0];
+  if (slots.some((x) => x !== slot) || mine.length === 0) {
+    // more than one part heard two ways: ask for the part the change hangs on first
+    return { ask: { slot }, start, end: Math.max(start, end) };
+  }
+  const choices = [
+    ...new Set([phraseChoice(mine, slot, vocabulary), phraseChoice(theirs, slot, vocabulary)]),
+  ].filter((c) => c !== '');
+  return { ask: { slot, ...(choices.length > 1 ? { choices } : {}) }, start, end };
+}
+
+/** What a stretch of heard words offers as a choice: the client or service it names, or itself. */
+function phraseChoice(heard: string[], slot: Slot, vocabulary: Vocabulary): string {
+  const plain = heard.map((w) => w.replace(/'s$/, ''));
+  if (slot === 'client') {
+    const match = classifyClient(plain, vocabulary.clients);
+    if (match.kind === 'known') return match.client;
+  }
+  if (slot === 'service') {
+    const match = classifyService(plain, vocabulary.services);
+    if (match.kind === 'one') return match.service;
+  }
+  return capitalise(plain.join(' '));
+}
+
+/** The choice to offer for a doubted part: the name heard and the names it sounds like. */
+function choicesFor(
+  slot: Slot,
+  heard: string[],
+  hearing: HeardDoubts,
+  vocabulary: Vocabulary,
+  forBooking: boolean,
+): { choices?: string[] } {
+  if (slot === 'client') {
+    const said = phraseChoice(heard, slot, vocabulary);
+    const sounds = heard.flatMap((w) => hearing.alike[w.replace(/'s$/, '')] ?? []);
+    // only a booking can be for someone who is not a client yet
+    const isClient = (name: string) =>
+      vocabulary.clients.some((c) => c.toLowerCase() === name.toLowerCase());
+    const choices = [...new Set([said, ...sounds])].filter((n) => forBooking || isClient(n));
+    return choices.length > 0 ? { choices } : {};
+  }
+  if (slot === 'service') {
+    const near = vocabulary.services.filter((s) =>
+      nameWords(s).some((w) => heard.some((h) => isClose(h, w, true))),
+    );
+    return { choices: near.length > 1 ? near : vocabulary.services };
+  }
+  return {};
+}
+
+/** A follow-up that asks `ask` about words [start, end) of the heard command. */
+export function followUpOf(
+  words: string[],
+  ask: Ask,
+  question: string,
+  at: { start: number; end: number } = { start: words.length, end: words.length },
+  doubtful: number[] = [],
+  offHours?: string,
+): FollowUp {
+  return {
+    words,
+    doubtful: doubtful.filter((d) => d < at.start || d >= at.end),
+    slot: ask.slot,
+    ...(ask.choices ? { choices: ask.choices } : {}),
+    ...(ask.lead ? { lead: ask.lead } : {}),
+    start: at.start,
+    end: at.end,
+    question,
+    ...(offHours ? { offHours } : {}),
+  };
+}
