@@ -92,6 +92,8 @@ const LEADING = [
   ['right'],
   ['well'],
   ['just'],
+  ['sorry'],
+  ['wait'],
   ['quick', 'one'],
   ['quickly'],
   ['oh'],
