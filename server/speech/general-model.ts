@@ -11,7 +11,6 @@ import {
   bigramKey,
   ID_BASE,
   NEVER,
-  sortedNgrams,
   trigramKey,
   type BackoffModel,
   type SortedNgrams,
@@ -109,22 +108,15 @@ export async function cutGeneralModel(options: GeneralModelOptions): Promise<Gen
     unigramBackoffs[i] = trie.unigrams[id].backoff;
   });
 
-  const grams = [2, 3].map(() => ({
-    keys: [] as number[],
-    probs: [] as number[],
-    backoffs: [] as number[],
-  }));
+  const grams = [new GrowingTable(), new GrowingTable()];
   await trie.walk(
     (w) => newId.has(w),
     ({ words: reversed, prob, backoff }) => {
       // The trie holds each n-gram last word first.
-      const ids = reversed.map((w) => newId.get(w)!).reverse();
-      const table = grams[ids.length - 2];
-      table.keys.push(
-        ids.length === 2 ? bigramKey(ids[0], ids[1]) : trigramKey(ids[0], ids[1], ids[2]),
-      );
-      table.probs.push(prob);
-      table.backoffs.push(backoff ?? 0);
+      const last = newId.get(reversed[0])!;
+      const before = newId.get(reversed[1])!;
+      if (reversed.length === 2) grams[0].push(bigramKey(before, last), prob, backoff ?? 0);
+      else grams[1].push(trigramKey(newId.get(reversed[2])!, before, last), prob, 0);
     },
     options.pause,
   );
@@ -133,10 +125,47 @@ export async function cutGeneralModel(options: GeneralModelOptions): Promise<Gen
     model: {
       unigramProbs,
       unigramBackoffs,
-      bigrams: sortedNgrams(grams[0].keys, grams[0].probs, grams[0].backoffs),
-      trigrams: sortedNgrams(grams[1].keys, grams[1].probs, null),
+      bigrams: grams[0].sorted(true),
+      trigrams: grams[1].sorted(false),
     },
   };
+}
+
+/** Parallel typed arrays that grow as n-grams come in: millions of them, without boxed numbers. */
+class GrowingTable {
+  private keys = new Float64Array(1 << 16);
+  private probs = new Float32Array(1 << 16);
+  private backoffs = new Float32Array(1 << 16);
+  private size = 0;
+
+  push(key: number, prob: number, backoff: number): void {
+    if (this.size === this.keys.length) {
+      const grow = <T extends Float64Array | Float32Array>(a: T): T => {
+        const b = new (a.constructor as new (n: number) => T)(a.length * 2);
+        b.set(a);
+        return b;
+      };
+      this.keys = grow(this.keys);
+      this.probs = grow(this.probs);
+      this.backoffs = grow(this.backoffs);
+    }
+    this.keys[this.size] = key;
+    this.probs[this.size] = prob;
+    this.backoffs[this.size] = backoff;
+    this.size++;
+  }
+
+  sorted(withBackoffs: boolean): SortedNgrams {
+    const order = new Uint32Array(this.size);
+    for (let i = 0; i < this.size; i++) order[i] = i;
+    order.sort((a, b) => this.keys[a] - this.keys[b]);
+    const table: SortedNgrams = {
+      keys: Float64Array.from(order, (i) => this.keys[i]),
+      probs: Float32Array.from(order, (i) => this.probs[i]),
+    };
+    if (withBackoffs) table.backoffs = Float32Array.from(order, (i) => this.backoffs[i]);
+    return table;
+  }
 }
 
 // The file: a uint32 length and a JSON header (the words and the table sizes), then the tables'

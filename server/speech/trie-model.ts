@@ -21,12 +21,16 @@ const HEADER = 'Trie Language Model';
 const QUANT_BITS = 16;
 const QUANT_ENTRIES = 1 << QUANT_BITS;
 const UNIGRAM_BYTES = 12;
+const PAUSE_STEPS = 50_000;
 // Sphinx's log base: a stored value v is log_1.0001(p).
 const LOG10_OF_BASE = Math.log10(1.0001);
 
-/** One n-gram read from the model: word ids, oldest first, and log10 prob and back-off. */
+/**
+ * One n-gram read from the model: word ids as the trie holds them, the last word first, and log10
+ * prob and back-off. `words` is reused for the next n-gram: copy what is kept.
+ */
 export interface TrieNgram {
-  words: number[];
+  words: readonly number[];
   prob: number;
   backoff?: number;
 }
@@ -112,9 +116,9 @@ export async function readTrieModel(file: string): Promise<TrieModel> {
     .slice(0, counts[0]);
 
   const walk: TrieModel['walk'] = async (keep, visit, pause) => {
-    const history: number[] = [];
-    let steps = 0;
-    const descend = async (level: number, begin: number, end: number): Promise<void> => {
+    // Each word's n-grams are walked in one go (a few milliseconds at most); the event loop gets
+    // its turn between words.
+    const descend = (level: number, begin: number, end: number): void => {
       const { start, totalBits, nextBits } = levels[level];
       const last = level === levels.length - 1;
       const [probs, backoffs] = tables[level];
@@ -122,6 +126,7 @@ export async function readTrieModel(file: string): Promise<TrieModel> {
       for (let ptr = begin; ptr < end; ptr++) {
         const offset = base + ptr * totalBits;
         const word = readBits(data, offset, wordBits);
+        steps++;
         if (!keep(word)) continue;
         let prob: number;
         let backoff: number | undefined;
@@ -132,22 +137,28 @@ export async function readTrieModel(file: string): Promise<TrieModel> {
           prob = probs[readBits(data, offset + wordBits + QUANT_BITS, QUANT_BITS)];
         }
         history.push(word);
-        visit({ words: [...history], prob: prob * LOG10_OF_BASE, backoff });
+        visit({ words: history, prob: prob * LOG10_OF_BASE, backoff });
         if (!last) {
           const childAt = offset + wordBits + 2 * QUANT_BITS;
           const from = readBits(data, childAt, nextBits);
           const to = readBits(data, childAt + totalBits, nextBits);
-          if (to > from) await descend(level + 1, from, to);
+          if (to > from) descend(level + 1, from, to);
         }
         history.pop();
-        if (pause && ++steps % 20_000 === 0) await pause();
       }
     };
+    const history: number[] = [];
+    let steps = 0;
+    let paused = 0;
     for (let w = 0; w < counts[0]; w++) {
       if (!keep(w) || firstChild[w + 1] <= firstChild[w]) continue;
       history.push(w);
-      await descend(0, firstChild[w], firstChild[w + 1]);
+      descend(0, firstChild[w], firstChild[w + 1]);
       history.pop();
+      if (pause && steps - paused >= PAUSE_STEPS) {
+        paused = steps;
+        await pause();
+      }
     }
   };
 
