@@ -60,6 +60,14 @@ const BASE_SENTENCES = 80_000;
 const SENTENCES_PER_CLIENT = 40;
 const CHUNK = 1_000;
 
+/** What a built model depends on besides the vocabulary and the sentence patterns. */
+export const MODEL_RECIPE = {
+  domainWeight: DOMAIN_WEIGHT,
+  generalWords: GENERAL_WORDS,
+  baseSentences: BASE_SENTENCES,
+  sentencesPerClient: SENTENCES_PER_CLIENT,
+};
+
 export async function buildDomainModel(
   vocabulary: Vocabulary,
   pronunciations: Pronunciations,

@@ -9,7 +9,7 @@ import path from 'node:path';
 
 import type { Vocabulary } from '../language/intent';
 
-import type { DomainModel } from './domain-model';
+import { MODEL_RECIPE, type DomainModel } from './domain-model';
 import { ALL_PATTERNS } from './domain-sentences';
 import { runProcess } from './run-process';
 
@@ -52,7 +52,7 @@ export async function toBinaryModel(arpa: string, binary: string): Promise<void>
 }
 
 // Bumped whenever the estimation changes, so that old models are not reused; the sentence patterns
-// are part of the key themselves.
+// and the mix's settings are part of the key themselves.
 const MODEL_VERSION = 2;
 const LM = 'domain.lm.bin';
 const DICTIONARY = 'words.dic';
@@ -69,7 +69,7 @@ export function canonicalVocabulary(vocabulary: Vocabulary): Vocabulary {
 function keyOf(vocabulary: Vocabulary): string {
   const { clients, services } = canonicalVocabulary(vocabulary);
   return createHash('sha256')
-    .update(JSON.stringify([MODEL_VERSION, ALL_PATTERNS, clients, services]))
+    .update(JSON.stringify([MODEL_VERSION, MODEL_RECIPE, ALL_PATTERNS, clients, services]))
     .digest('hex')
     .slice(0, 32);
 }
