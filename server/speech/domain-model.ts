@@ -25,8 +25,8 @@ export interface DomainModel {
 /**
  * The share of the domain model in the mix; the general part has the rest. On 81 freely phrased
  * commands in four flite voices, shares of 0.8 to 0.95 understood within two points of each other
- * (83.1 to 84.7 % against 61 % without the general part), and 0.9 proposed the fewest wrong changes
- * of the three.
+ * (83.1 to 84.7 % against 77 % with the domain model alone); 0.8 heard fewer words right, 0.95
+ * understood least.
  */
 export const DOMAIN_WEIGHT = 0.9;
 /**
