@@ -43,7 +43,7 @@ describe('interpolating two back-off models', () => {
     const words = [...new Set([...d[0].keys(), ...g[0].keys()])];
     const ids = new Map(words.map((w, i) => [w, i]));
     mixed = await arpaOf(
-      await interpolate(fromEntries(d, ids), fromEntries(g, ids), WEIGHT, words.length),
+      await interpolate(await fromEntries(d, ids), await fromEntries(g, ids), WEIGHT, words.length),
       words,
     );
   });

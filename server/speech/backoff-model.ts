@@ -86,7 +86,11 @@ export function unigramProb(m: BackoffModel, w: number): number {
  * The domain model's string-keyed tables (language-model.ts) as a back-off model over the given
  * word ids. Every word of the tables must have an id.
  */
-export function fromEntries(models: Map<string, Entry>[], ids: Map<string, number>): BackoffModel {
+export async function fromEntries(
+  models: Map<string, Entry>[],
+  ids: Map<string, number>,
+  pause: Yielder = async () => {},
+): Promise<BackoffModel> {
   const size = Math.max(...ids.values()) + 1;
   const unigramProbs = new Float32Array(size).fill(NaN);
   const unigramBackoffs = new Float32Array(size).fill(NaN);
@@ -95,7 +99,7 @@ export function fromEntries(models: Map<string, Entry>[], ids: Map<string, numbe
     unigramProbs[id] = prob;
     unigramBackoffs[id] = backoff ?? NO_BACKOFF;
   }
-  const table = (n: number, withBackoff: boolean): SortedNgrams => {
+  const table = async (n: number, withBackoff: boolean): Promise<SortedNgrams> => {
     const keys: number[] = [];
     const probs: number[] = [];
     const backoffs: number[] = [];
@@ -104,10 +108,14 @@ export function fromEntries(models: Map<string, Entry>[], ids: Map<string, numbe
       keys.push(n === 2 ? bigramKey(w[0], w[1]) : trigramKey(w[0], w[1], w[2]));
       probs.push(prob);
       backoffs.push(backoff ?? NO_BACKOFF);
+      if (keys.length % STEP === 0) await pause();
     }
+    await pause();
     return sortedNgrams(keys, probs, withBackoff ? backoffs : null);
   };
-  return { unigramProbs, unigramBackoffs, bigrams: table(2, true), trigrams: table(3, false) };
+  const bigrams = await table(2, true);
+  const trigrams = await table(3, false);
+  return { unigramProbs, unigramBackoffs, bigrams, trigrams };
 }
 
 /** The sorted union of two ascending key lists. */
@@ -144,7 +152,17 @@ export async function interpolate(
   pause: Yielder = async () => {},
 ): Promise<BackoffModel> {
   let steps = 0;
-  const step = () => (++steps % STEP === 0 ? pause() : undefined);
+  // Awaited only when it yields: an await per n-gram would cost more than the lookups.
+  const step = () => (++steps % STEP === 0 ? pause() : null);
+  const logsOf = async (linear: Float64Array) => {
+    const logs = new Float32Array(linear.length);
+    for (let i = 0; i < linear.length; i++) {
+      logs[i] = Math.log10(linear[i]);
+      const yielded = step();
+      if (yielded) await yielded;
+    }
+    return logs;
+  };
   const mix = (pa: number, pb: number) => weight * pa + (1 - weight) * pb;
   const unigramProbs = new Float32Array(vocabularySize).fill(NaN);
   const linearUnigram = new Float64Array(vocabularySize);
@@ -162,13 +180,15 @@ export async function interpolate(
   }
 
   const bigramKeys = unionOf(a.bigrams.keys, b.bigrams.keys);
+  await pause();
   const bigramLinear = new Float64Array(bigramKeys.length);
   for (let i = 0; i < bigramKeys.length; i++) {
     const k = bigramKeys[i];
     const x = Math.floor(k / ID_BASE);
     const y = k - x * ID_BASE;
     bigramLinear[i] = mix(bigramProb(a, x, y), bigramProb(b, x, y));
-    await step();
+    const yielded = step();
+    if (yielded) await yielded;
   }
   // Back-off of each word as a context: what its listed successors leave, over what the same
   // successors take from the unigrams.
@@ -186,9 +206,12 @@ export async function interpolate(
     }
     unigramBackoffs[x] = Math.log10(Math.max(1 - listed, MIN_MASS) / Math.max(1 - lower, MIN_MASS));
     start = end;
+    const yielded = step();
+    if (yielded) await yielded;
   }
 
   const trigramKeys = unionOf(a.trigrams.keys, b.trigrams.keys);
+  await pause();
   const trigramLinear = new Float64Array(trigramKeys.length);
   for (let i = 0; i < trigramKeys.length; i++) {
     const k = trigramKeys[i];
@@ -197,11 +220,12 @@ export async function interpolate(
     const x = Math.floor(xy / ID_BASE);
     const y = xy - x * ID_BASE;
     trigramLinear[i] = mix(trigramProb(a, x, y, z), trigramProb(b, x, y, z));
-    await step();
+    const yielded = step();
+    if (yielded) await yielded;
   }
   const bigrams: SortedNgrams = {
     keys: bigramKeys,
-    probs: Float32Array.from(bigramLinear, (p) => Math.log10(p)),
+    probs: await logsOf(bigramLinear),
     backoffs: new Float32Array(bigramKeys.length),
   };
   const mixedUnigramsOnly: BackoffModel = {
@@ -219,7 +243,8 @@ export async function interpolate(
     for (; end < trigramKeys.length && Math.floor(trigramKeys[end] / ID_BASE) === xy; end++) {
       listed += trigramLinear[end];
       lower += bigramProb(mixedUnigramsOnly, y, trigramKeys[end] - xy * ID_BASE);
-      await step();
+      const yielded = step();
+      if (yielded) await yielded;
     }
     const context = indexOf(bigramKeys, xy);
     // A trigram's context is always a listed bigram in both models; a missing one would be a
@@ -236,7 +261,7 @@ export async function interpolate(
     bigrams,
     trigrams: {
       keys: trigramKeys,
-      probs: Float32Array.from(trigramLinear, (p) => Math.log10(p)),
+      probs: await logsOf(trigramLinear),
     },
   };
 }

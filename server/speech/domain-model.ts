@@ -124,7 +124,7 @@ export async function buildDomainModel(
     }
   }
   const mixed = await interpolate(
-    fromEntries(models, ids),
+    await fromEntries(models, ids, pause),
     general.model,
     domainWeight,
     words.length,

@@ -40,6 +40,9 @@ export interface GeneralModelOptions {
 const CUT_VERSION = 1;
 const SENTENCE_MARKS = ['<s>', '</s>'];
 
+// Entries a sort handles between yields to the event loop.
+const SORT_STEP = 200_000;
+
 const loaded = new Map<string, Promise<GeneralModel>>();
 
 /** The cut general model, read from its file, or made and written there the first time. */
@@ -108,6 +111,7 @@ export async function cutGeneralModel(options: GeneralModelOptions): Promise<Gen
     unigramBackoffs[i] = trie.unigrams[id].backoff;
   });
 
+  const pause = options.pause ?? (async () => {});
   const grams = [new GrowingTable(), new GrowingTable()];
   await trie.walk(
     (w) => newId.has(w),
@@ -118,15 +122,15 @@ export async function cutGeneralModel(options: GeneralModelOptions): Promise<Gen
       if (reversed.length === 2) grams[0].push(bigramKey(before, last), prob, backoff ?? 0);
       else grams[1].push(trigramKey(newId.get(reversed[2])!, before, last), prob, 0);
     },
-    options.pause,
+    pause,
   );
   return {
     words,
     model: {
       unigramProbs,
       unigramBackoffs,
-      bigrams: grams[0].sorted(true),
-      trigrams: grams[1].sorted(false),
+      bigrams: await grams[0].sorted(2, true, pause),
+      trigrams: await grams[1].sorted(3, false, pause),
     },
   };
 }
@@ -155,15 +159,46 @@ class GrowingTable {
     this.size++;
   }
 
-  sorted(withBackoffs: boolean): SortedNgrams {
-    const order = new Uint32Array(this.size);
-    for (let i = 0; i < this.size; i++) order[i] = i;
-    order.sort((a, b) => this.keys[a] - this.keys[b]);
-    const table: SortedNgrams = {
-      keys: Float64Array.from(order, (i) => this.keys[i]),
-      probs: Float32Array.from(order, (i) => this.probs[i]),
-    };
-    if (withBackoffs) table.backoffs = Float32Array.from(order, (i) => this.backoffs[i]);
+  /**
+   * The n-grams in key order: a radix sort on the key's word ids, last word first, in steps that
+   * hand the event loop back (a comparison sort of 1.4 million trigrams stalls it for a second).
+   */
+  async sorted(order: number, withBackoffs: boolean, pause: Yielder): Promise<SortedNgrams> {
+    let from = new Uint32Array(this.size);
+    for (let i = 0; i < this.size; i++) from[i] = i;
+    let to = new Uint32Array(this.size);
+    const counts = new Uint32Array(ID_BASE);
+    for (let digit = 0, scale = 1; digit < order; digit++, scale *= ID_BASE) {
+      const idOf = (i: number) => Math.floor(this.keys[i] / scale) % ID_BASE;
+      counts.fill(0);
+      for (let i = 0; i < this.size; i++) {
+        counts[idOf(i)]++;
+        if (i % SORT_STEP === SORT_STEP - 1) await pause();
+      }
+      for (let id = 0, at = 0; id < ID_BASE; id++) {
+        const n = counts[id];
+        counts[id] = at;
+        at += n;
+      }
+      for (let j = 0; j < this.size; j++) {
+        to[counts[idOf(from[j])]++] = from[j];
+        if (j % SORT_STEP === SORT_STEP - 1) await pause();
+      }
+      [from, to] = [to, from];
+      await pause();
+    }
+    const keys = new Float64Array(this.size);
+    const probs = new Float32Array(this.size);
+    const backoffs = withBackoffs ? new Float32Array(this.size) : null;
+    for (let j = 0; j < this.size; j++) {
+      const i = from[j];
+      keys[j] = this.keys[i];
+      probs[j] = this.probs[i];
+      if (backoffs) backoffs[j] = this.backoffs[i];
+      if (j % SORT_STEP === SORT_STEP - 1) await pause();
+    }
+    const table: SortedNgrams = { keys, probs };
+    if (backoffs) table.backoffs = backoffs;
     return table;
   }
 }
@@ -218,9 +253,13 @@ function decode(data: Buffer): GeneralModel | null {
       const Kind = kinds[i];
       const bytes = n * Kind.BYTES_PER_ELEMENT;
       if (at + bytes > data.length) throw new Error('short file');
-      const copy = new Uint8Array(bytes);
-      copy.set(data.subarray(at, at + bytes));
+      // A view of the file's own memory where it is aligned (a file read whole is), else a copy.
+      const start = data.byteOffset + at;
       at += bytes;
+      if (start % Kind.BYTES_PER_ELEMENT === 0)
+        return new Kind(data.buffer as ArrayBuffer, start, n);
+      const copy = new Uint8Array(bytes);
+      copy.set(data.subarray(at - bytes, at));
       return new Kind(copy.buffer);
     });
     const [unigramProbs, unigramBackoffs, bk, bp, bb, tk, tp] = arrays;
