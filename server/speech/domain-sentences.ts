@@ -128,8 +128,8 @@ const NOT_VERBS = new Set(['later', 'earlier', 'instead', 'spot', 'slot', 'booki
 /**
  * The words of one of the interpreter's action tables that are said as a command's verb ("scrap
  * Maria's pedicure"), so that every one of them can be heard: not its past and -ing forms, which
- * are said otherwise ({past} and {ongoing} below), and not those that need a particle ("squeeze …
- * in"), which have sentences of their own.
+ * are said otherwise ({cancel_past}, {move_past}, {move_ongoing}), and not those that need a
+ * particle ("squeeze … in"), which have sentences of their own.
  */
 function verbsOf(table: ReadonlySet<string>, needParticle: string[] = []): string[] {
   return [...table].filter(
@@ -163,7 +163,7 @@ function phraseSentences(
   return phrases
     .filter((p) => p.length === 3 && p[1] === '*' && PARTICLES.has(p[2]))
     .map((p) => {
-      const said = `${p[0]} ${p[1] === '*' ? '{who}' : p[1]} ${p[2]}`;
+      const said = `${p[0]} {who} ${p[2]}`;
       return [1, `${p[0].endsWith('ing') ? "{opener} i'm" : '{asking}'} ${said} ${tail}`];
     });
 }
