@@ -4,6 +4,7 @@
 #   espeak-ng           speaks the replies
 #   pocketsphinx        recognizes commands (pocketsphinx_continuous)
 #   pocketsphinx-en-us  its US English acoustic model and dictionary
+#   sphinxbase-utils    sphinx_lm_convert, which turns each master's language model into binary
 #   flite               the clear synthetic voice that renders the speech test clips
 #   chromium            the browser the journeys drive (skipped when KALDO_CHROMIUM names one)
 #   fonts-dejavu-core   a font for the browser to draw text with in screenshots
@@ -19,6 +20,7 @@ missing_packages() {
   command -v ffmpeg >/dev/null 2>&1 || missing+=(ffmpeg)
   command -v espeak-ng >/dev/null 2>&1 || missing+=(espeak-ng)
   command -v pocketsphinx_continuous >/dev/null 2>&1 || missing+=(pocketsphinx)
+  command -v sphinx_lm_convert >/dev/null 2>&1 || missing+=(sphinxbase-utils)
   if ! model_present; then missing+=(pocketsphinx-en-us); fi
   command -v flite >/dev/null 2>&1 || missing+=(flite)
   if [[ -z "${KALDO_CHROMIUM:-}" ]]; then

@@ -91,6 +91,8 @@ const LEADING = [
   ['right'],
   ['well'],
   ['just'],
+  ['sorry'],
+  ['wait'],
   ['quick', 'one'],
   ['quickly'],
   ['oh'],

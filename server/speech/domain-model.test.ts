@@ -1,7 +1,11 @@
 import type { Vocabulary } from '../language/intent';
+import * as phrases from '../language/phrases';
+import { CARDINALS, FULL_MONTH_NAMES, FULL_WEEKDAY_NAMES, ORDINALS, TENS } from '../language/words';
 
 import { expectNormalised, parseArpa, type Arpa } from './arpa-test-utils';
 import { buildDomainModel, type DomainModel } from './domain-model';
+import { WRITTEN_ONLY } from './domain-sentences';
+import { SPOKEN_HESITATIONS } from './fillers';
 import { yieldToEventLoop } from './language-model';
 import { loadDictionaryInSteps, type Pronunciations } from './pronounce';
 import { findSpeechModel } from './system-tools';
@@ -18,6 +22,14 @@ const DEMO: Vocabulary = {
   ],
 };
 
+async function arpaOf(m: DomainModel): Promise<string> {
+  const pieces: string[] = [];
+  await m.writeArpa(async (text) => {
+    pieces.push(text);
+  });
+  return pieces.join('');
+}
+
 // Real ffmpeg and pocketsphinx runs and model builds: seconds each on a busy machine.
 jest.setTimeout(30_000);
 
@@ -28,7 +40,7 @@ let arpa: Arpa;
 beforeAll(async () => {
   pronunciations = await loadDictionaryInSteps(findSpeechModel()!.dictionary, yieldToEventLoop);
   model = await buildDomainModel(DEMO, pronunciations);
-  arpa = parseArpa(model.arpa);
+  arpa = parseArpa(await arpaOf(model));
 });
 
 /** Whether the model has seen every three words in a row of `phrase` (so it expects the phrase). */
@@ -78,8 +90,8 @@ describe('the domain model of a master', () => {
     'this coming tuesday',
     'friday afternoon',
     // fillers and politeness
-    '<s> uh book',
     '<s> okay so',
+    '<s> sorry',
     '<s> could you',
     "<s> i'd like to",
     // questions
@@ -114,6 +126,51 @@ describe('the domain model of a master', () => {
     expect(said.size).toBe(words.length);
   });
 
+  it('can say every word the interpreter reads a command by, in the sentences of its own domain', () => {
+    // Every table of words and phrases the interpreter has, but the ones it reads only to turn a
+    // command away (other assistants' jobs) and the words that carry nothing.
+    const tables = Object.entries(phrases)
+      .filter(([name]) => !/^(FOREIGN|FUNCTION)_/.test(name))
+      .map(([, table]) => table);
+    const words = new Set<string>();
+    const add = (x: unknown): void => {
+      if (typeof x === 'string') x.split(' ').forEach((w) => w !== '*' && words.add(w));
+      else if (Array.isArray(x) || x instanceof Set) [...x].forEach(add);
+      else if (x && typeof x === 'object') Object.keys(x).forEach(add);
+    };
+    [...tables, CARDINALS, TENS, ORDINALS, FULL_WEEKDAY_NAMES, FULL_MONTH_NAMES].forEach(add);
+    // "zero" the interpreter reads in no spoken time yet ("ten zero five" is 10:00 to it).
+    words.delete('zero');
+    expect(words.size).toBeGreaterThan(200);
+    const said = new Set(model.dictionary.split('\n').map((l) => l.split(' ')[0]));
+    expect([...words].filter((w) => !WRITTEN_ONLY.has(w) && !said.has(w))).toEqual([]);
+    for (const w of [
+      'scrap',
+      'nix',
+      'axe',
+      'unbook',
+      'postpone',
+      'rebook',
+      'delay',
+      'available',
+      'availability',
+      'anything',
+      'which',
+      'check',
+      'made',
+      'earned',
+      'income',
+      'sales',
+      'yesterday',
+      'booked',
+      'called',
+    ]) {
+      expect([w, arpa.grams[0].has(w)]).toEqual([w, true]);
+    }
+    expect(saw('bring maria forward')).toBe(true);
+    expect(saw('pull anna forward')).toBe(true);
+  });
+
   it('holds the clients, their possessives and surnames, new names, and only the own services', () => {
     for (const word of [
       'maria',
@@ -131,6 +188,14 @@ describe('the domain model of a master', () => {
     // a name gets its letter-rule readings next to the dictionary's
     expect(model.dictionary).toMatch(/^maria\(\d\) M AH R IY AH$/m);
     expect(model.dictionary).toMatch(/^priya P R IY Y AH$/m);
+  });
+
+  it.each(SPOKEN_HESITATIONS)('expects the hesitation "%s" first and between any words', (h) => {
+    expect(arpa.grams[1].has(`<s> ${h}`)).toBe(true);
+    const before = [...arpa.grams[1].keys()].filter((k) => k.endsWith(` ${h}`));
+    const after = [...arpa.grams[1].keys()].filter((k) => k.startsWith(`${h} `));
+    expect(before.length).toBeGreaterThan(50);
+    expect(after.length).toBeGreaterThan(50);
   });
 
   it('says the master’s clients far likelier than any other name', () => {

@@ -28,7 +28,7 @@ export class NgramCounts {
   }
 }
 
-interface Entry {
+export interface Entry {
   /** log10 probability */
   prob: number;
   /** log10 back-off weight, when the n-gram is a context of the next order */

@@ -1,4 +1,5 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { copyFile, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -19,7 +20,13 @@ function controlledBuilds() {
         finish: (fail) =>
           fail
             ? reject(new Error('build failed'))
-            : resolve({ arpa: `lm for ${v.clients.join(',')}`, dictionary: 'dic' }),
+            : resolve({
+                writeArpa: async (write) => {
+                  await write('lm for ');
+                  await write(v.clients.join(','));
+                },
+                dictionary: 'dic',
+              }),
       });
     });
   /** Waits until `n` builds have been asked for (they start after a look at the disk). */
@@ -29,6 +36,12 @@ function controlledBuilds() {
   };
   return { build, pending, started };
 }
+
+// Stands in for the binary conversion: the "binary" model is the text with a mark before it.
+const convert = async (arpa: string, binary: string) => {
+  await copyFile(arpa, binary);
+  await writeFile(binary, `bin:${readFileSync(binary, 'utf8')}`);
+};
 
 const tick = () => new Promise((resolve) => setTimeout(resolve, 5));
 
@@ -44,22 +57,36 @@ describe('createModelStore', () => {
 
   it('builds one model per vocabulary content, however often and in whatever order it is asked', async () => {
     const { build, pending, started } = controlledBuilds();
-    const store = createModelStore({ dir, maxModels: 4, build });
+    const store = createModelStore({ dir, maxModels: 4, build, convert });
     const first = store.ensure(vocabulary('Maria', 'Anna'));
     const second = store.current(vocabulary('Anna', 'Maria'));
     await started(1);
     pending[0].finish();
     const [a, b] = await Promise.all([first, second]);
     expect(a).toEqual(b);
-    expect(readFileSync(a.lm, 'utf8')).toBe('lm for Anna,Maria');
+    expect(readFileSync(a.lm, 'utf8')).toBe('bin:lm for Anna,Maria');
     await store.current(vocabulary('Maria', 'Anna'));
     expect(pending).toHaveLength(1);
     expect(store.builds).toBe(1);
   });
 
+  it('hands the decoder the converted model and its dictionary, and keeps no ARPA text', async () => {
+    const { build, pending, started } = controlledBuilds();
+    const store = createModelStore({ dir, maxModels: 4, build, convert });
+    const job = store.ensure(vocabulary('Maria'));
+    await started(1);
+    pending[0].finish();
+    const files = await job;
+    expect(readFileSync(files.lm, 'utf8')).toBe('bin:lm for Maria');
+    expect(readFileSync(files.dictionary, 'utf8')).toBe('dic');
+    expect(readdirSync(path.dirname(files.lm)).sort()).toEqual(
+      [path.basename(files.lm), path.basename(files.dictionary)].sort(),
+    );
+  });
+
   it('decodes with the owner’s last model while the new one builds, and waits when there is none', async () => {
     const { build, pending, started } = controlledBuilds();
-    const store = createModelStore({ dir, maxModels: 4, build });
+    const store = createModelStore({ dir, maxModels: 4, build, convert });
     const waiting = store.current(vocabulary('Maria'), 'm1');
     let answered = false;
     void waiting.then(() => (answered = true));
@@ -76,13 +103,13 @@ describe('createModelStore', () => {
     await started(2);
     pending[1].finish();
     const fresh = await other;
-    expect(readFileSync(fresh.lm, 'utf8')).toBe('lm for Maria,Zoe');
+    expect(readFileSync(fresh.lm, 'utf8')).toBe('bin:lm for Maria,Zoe');
     expect(await store.current(vocabulary('Maria', 'Zoe'), 'm1')).toEqual(fresh);
   });
 
   it('tries a failed build again on the next request', async () => {
     const { build, pending, started } = controlledBuilds();
-    const store = createModelStore({ dir, maxModels: 4, build });
+    const store = createModelStore({ dir, maxModels: 4, build, convert });
     const failing = store.ensure(vocabulary('Maria'));
     await started(1);
     pending[0].finish(true);
@@ -95,7 +122,7 @@ describe('createModelStore', () => {
 
   it('keeps the most recently used models on disk, and another store reads them instead of building', async () => {
     const { build, pending, started } = controlledBuilds();
-    const store = createModelStore({ dir, maxModels: 2, build });
+    const store = createModelStore({ dir, maxModels: 2, build, convert });
     const built = async (v: Vocabulary) => {
       const job = store.ensure(v);
       await started(pending.length + 1);
@@ -112,7 +139,7 @@ describe('createModelStore', () => {
     expect(store.builds).toBe(3);
 
     const { build: otherBuild, pending: otherPending, started: otherStarted } = controlledBuilds();
-    const other = createModelStore({ dir, maxModels: 2, build: otherBuild });
+    const other = createModelStore({ dir, maxModels: 2, build: otherBuild, convert });
     await other.ensure(vocabulary('A'));
     await other.ensure(vocabulary('C'));
     expect(otherPending).toHaveLength(0);

@@ -3,15 +3,18 @@
 // that only reads it. The folder keeps the most recently used models and drops the rest.
 
 import { createHash, randomBytes } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
 import { access, mkdir, readdir, rename, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import type { Vocabulary } from '../language/intent';
 
-import type { DomainModel } from './domain-model';
+import { MODEL_RECIPE, type DomainModel } from './domain-model';
 import { ALL_PATTERNS } from './domain-sentences';
+import { runProcess } from './run-process';
 
 export interface ModelFiles {
+  /** the binary language model handed to -lm */
   lm: string;
   dictionary: string;
 }
@@ -33,13 +36,27 @@ export interface ModelStoreOptions {
   /** how many models the folder keeps */
   maxModels: number;
   build(vocabulary: Vocabulary): Promise<DomainModel>;
+  /** Turns the ARPA text into the binary model the decoder loads; sphinx_lm_convert by default. */
+  convert?(arpa: string, binary: string): Promise<void>;
+}
+
+// A binary model loads in a fraction of the time the same model takes as ARPA text (0.4 s against
+// 2.9 s for a mixed model), and every command loads it.
+const CONVERT_TIMEOUT_MS = 5 * 60_000;
+export async function toBinaryModel(arpa: string, binary: string): Promise<void> {
+  await runProcess(
+    'sphinx_lm_convert',
+    ['-i', arpa, '-ifmt', 'arpa', '-o', binary, '-ofmt', 'bin'],
+    { timeoutMs: CONVERT_TIMEOUT_MS },
+  );
 }
 
 // Bumped whenever the estimation changes, so that old models are not reused; the sentence patterns
-// are part of the key themselves.
-const MODEL_VERSION = 1;
-const LM = 'domain.lm';
+// and the mix's settings are part of the key themselves.
+const MODEL_VERSION = 2;
+const LM = 'domain.lm.bin';
 const DICTIONARY = 'words.dic';
+const ARPA = 'domain.arpa';
 
 /** The same clients and services in any order are the same vocabulary. */
 export function canonicalVocabulary(vocabulary: Vocabulary): Vocabulary {
@@ -52,7 +69,7 @@ export function canonicalVocabulary(vocabulary: Vocabulary): Vocabulary {
 function keyOf(vocabulary: Vocabulary): string {
   const { clients, services } = canonicalVocabulary(vocabulary);
   return createHash('sha256')
-    .update(JSON.stringify([MODEL_VERSION, ALL_PATTERNS, clients, services]))
+    .update(JSON.stringify([MODEL_VERSION, MODEL_RECIPE, ALL_PATTERNS, clients, services]))
     .digest('hex')
     .slice(0, 32);
 }
@@ -63,6 +80,30 @@ const exists = (file: string) =>
     () => false,
   );
 
+/** Writes what `produce` hands out to a file, piece by piece, waiting whenever the disk lags. */
+async function writeInPieces(
+  file: string,
+  produce: (write: (text: string) => Promise<void>) => Promise<void>,
+): Promise<void> {
+  const out = createWriteStream(file);
+  const failed = new Promise<never>((_, reject) => out.once('error', reject));
+  failed.catch(() => {
+    // reported by the write or the close that meets it
+  });
+  try {
+    await produce(async (text) => {
+      if (!out.write(text)) {
+        await Promise.race([
+          new Promise<void>((resolve) => out.once('drain', () => resolve())),
+          failed,
+        ]);
+      }
+    });
+  } finally {
+    await Promise.race([new Promise<void>((resolve) => out.end(() => resolve())), failed]);
+  }
+}
+
 export function createModelStore(options: ModelStoreOptions): ModelStore {
   const { dir, maxModels } = options;
   const ready = new Set<string>();
@@ -72,6 +113,7 @@ export function createModelStore(options: ModelStoreOptions): ModelStore {
   let queue: Promise<unknown> = Promise.resolve();
   let builds = 0;
 
+  const convert = options.convert ?? toBinaryModel;
   const filesOf = (key: string): ModelFiles => ({
     lm: path.join(dir, key, LM),
     dictionary: path.join(dir, key, DICTIONARY),
@@ -116,7 +158,10 @@ export function createModelStore(options: ModelStoreOptions): ModelStore {
       const scratch = path.join(dir, `${key}.${randomBytes(6).toString('hex')}.part`);
       await mkdir(scratch);
       try {
-        await writeFile(path.join(scratch, LM), model.arpa);
+        const arpa = path.join(scratch, ARPA);
+        await writeInPieces(arpa, model.writeArpa);
+        await convert(arpa, path.join(scratch, LM));
+        await rm(arpa);
         await writeFile(path.join(scratch, DICTIONARY), model.dictionary);
         await rm(path.join(dir, key), { recursive: true, force: true });
         await rename(scratch, path.join(dir, key));

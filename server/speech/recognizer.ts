@@ -6,7 +6,7 @@ import type { Vocabulary } from '../language/intent';
 import { commonFirstNames } from '../language/names';
 import { nameWords } from '../language/words';
 
-import { buildDomainModel } from './domain-model';
+import { buildSpeechModel } from './domain-model';
 import { createModelStore, type ModelStore } from './model-store';
 import { yieldToEventLoop } from './language-model';
 import { asRecordingFault } from './failures';
@@ -148,11 +148,8 @@ export function createRecognizer(options: RecognizerOptions = {}): Recognizer & 
   const models = createModelStore({
     dir: options.modelDir ?? defaultModelDir(),
     maxModels: options.maxModels ?? MAX_MODELS,
-    build: async (vocabulary) =>
-      buildDomainModel(
-        vocabulary,
-        await loadDictionaryInSteps(requireSpeechModel().dictionary, yieldToEventLoop),
-      ),
+    build: (vocabulary) =>
+      buildSpeechModel(vocabulary, requireSpeechModel(), options.modelDir ?? defaultModelDir()),
   });
 
   return {

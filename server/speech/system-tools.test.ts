@@ -12,6 +12,11 @@ describe('checkSystemTools', () => {
 
   it('names the Debian packages of programs that are not on the PATH', () => {
     process.env.PATH = '/nonexistent';
-    expect(checkSystemTools().missing).toEqual(['ffmpeg', 'espeak-ng', 'pocketsphinx']);
+    expect(checkSystemTools().missing).toEqual([
+      'ffmpeg',
+      'espeak-ng',
+      'pocketsphinx',
+      'sphinxbase-utils',
+    ]);
   });
 });

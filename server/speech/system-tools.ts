@@ -57,6 +57,8 @@ export function checkSystemTools(): { missing: string[] } {
   if (!onPath('ffmpeg')) missing.push('ffmpeg');
   if (!onPath('espeak-ng')) missing.push('espeak-ng');
   if (!onPath('pocketsphinx_continuous')) missing.push('pocketsphinx');
+  // sphinx_lm_convert turns each master's language model into the binary form the decoder loads
+  if (!onPath('sphinx_lm_convert')) missing.push('sphinxbase-utils');
   if (!findSpeechModel()) missing.push('pocketsphinx-en-us');
   return { missing };
 }
