@@ -1,51 +1,16 @@
 import { ScrollViewStyleReset } from 'expo-router/html';
 import type { ReactNode } from 'react';
-import type { TextStyle } from 'react-native';
 
 import { DEFAULT_BASE_URL, DISCOVERY_URL } from '@/session/config';
 import { ONBOARDING_KEY } from '@/session/onboarding';
 import { pageStartScript } from '@/session/page-start';
 import { DISCOVERY_TIMEOUT_MS, STORAGE_KEYS } from '@/session/session';
-import { colors, fonts, typography, withStyle } from '@/ui/theme';
+import { colors } from '@/ui/theme';
 
 // The page every web route is exported into. The body carries the app's own sans-serif stack
 // and background, so the first paint (the start-up view rendered into the page at build time)
 // resolves no font of the browser's default and shows no white flash before the script runs.
-const SANS = '-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif';
-const PAGE_STYLE = `html,body{background-color:${colors.ivory};font-family:${SANS}}`;
-
-// The text styles the first screens a visitor can land on draw (the introduction and sign-in:
-// the wordmark and its tagline, the titles, body, labels and buttons). Each is set once in the
-// page, out of sight, so the browser matches its font while the bundle is still on its way
-// instead of in the first layout of the screen.
-const FIRST_SCREEN_TEXT: readonly TextStyle[] = [
-  { fontSize: 20, fontWeight: '700' },
-  withStyle(typography.caption, { fontSize: 9 }),
-  withStyle(typography.serifDisplay, { fontSize: 32 }),
-  withStyle(typography.serifDisplay, { fontSize: 28 }),
-  typography.body,
-  typography.button,
-  withStyle(typography.callout, { fontWeight: '600' }),
-  typography.secondary,
-];
-
-/** One CSS font shorthand per distinct face and size of `styles`. */
-function fontsOf(styles: readonly TextStyle[]): string[] {
-  const shorthand = (style: TextStyle) =>
-    `${style.fontWeight ?? '400'} ${style.fontSize ?? 14}px ${
-      style.fontFamily === fonts.serif ? 'serif' : SANS
-    }`;
-  return [...new Set(styles.map(shorthand))];
-}
-
-const PREWARM_STYLE = {
-  position: 'absolute',
-  top: 0,
-  left: 0,
-  height: 0,
-  overflow: 'hidden',
-  visibility: 'hidden',
-} as const;
+const PAGE_STYLE = `html,body{background-color:${colors.ivory};font-family:-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif}`;
 
 // The start-up's storage reads, then discovery, begun by the page as it is parsed, while the bundle
 // is still on its way; the bundle takes over what it began. The server's content security policy
@@ -73,16 +38,7 @@ export default function Root({ children }: { children: ReactNode }) {
         <style dangerouslySetInnerHTML={{ __html: PAGE_STYLE }} />
         <script dangerouslySetInnerHTML={{ __html: PAGE_START }} />
       </head>
-      <body>
-        {children}
-        <div aria-hidden="true" style={PREWARM_STYLE}>
-          {fontsOf(FIRST_SCREEN_TEXT).map((font) => (
-            <span key={font} style={{ font }}>
-              KALDO Aa
-            </span>
-          ))}
-        </div>
-      </body>
+      <body>{children}</body>
     </html>
   );
 }

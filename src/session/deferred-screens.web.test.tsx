@@ -15,11 +15,16 @@ import {
 let mockDownloads = 0;
 let mockFailures = 0;
 let mockDownloadMs = 0;
+// Downloads of the chunk that run none of its modules.
+let mockPrefetches = 0;
 const mockScreen = (name: string) =>
   function MockScreen(props: { suggest?: string; data?: string }) {
     return <Text>{[name, props.suggest ?? props.data].filter(Boolean).join(' ')}</Text>;
   };
 jest.mock('./signed-in-import', () => ({
+  prefetchSignedInScreens: () => {
+    mockPrefetches += 1;
+  },
   importSignedInScreens: async () => {
     mockDownloads += 1;
     await new Promise((resolve) => setTimeout(resolve, mockDownloadMs));
@@ -49,6 +54,7 @@ beforeEach(() => {
   mockDownloads = 0;
   mockFailures = 0;
   mockDownloadMs = 0;
+  mockPrefetches = 0;
   jest.useFakeTimers();
 });
 afterEach(() => {
@@ -113,15 +119,17 @@ describe('asking ahead', () => {
   }
 
   it.each([
-    ['a stored sign-in is known', 'tok-1', false, 1],
-    ['the first screen has settled', null, true, 1],
-    ['neither (an empty token is no sign-in)', '', false, 0],
-  ])('when %s', async (_case, token, settled, downloads) => {
+    ['a stored sign-in is known: loaded at once', 'tok-1', false, 1, 0],
+    ['a sign-in and a settled screen: loaded, not fetched twice', 'tok-1', true, 1, 0],
+    ['the first screen has settled: downloaded when idle, not run', null, true, 0, 1],
+    ['neither (an empty token is no sign-in): nothing', '', false, 0, 0],
+  ])('when %s', async (_case, token, settled, loads, prefetches) => {
     await render(<Probe token={token} settled={settled} />);
     await act(async () => {
       await jest.advanceTimersByTimeAsync(2500);
     });
-    expect(mockDownloads).toBe(downloads);
-    expect(signedInScreens() !== null).toBe(downloads === 1);
+    expect(mockDownloads).toBe(loads);
+    expect(mockPrefetches).toBe(prefetches);
+    expect(signedInScreens() !== null).toBe(loads === 1);
   });
 });

@@ -1,11 +1,12 @@
 // In the browser the signed-in screens (signed-in-screens.ts) are not part of the first download:
 // the introduction and sign-in, where every visit without a token starts, never run them. They
-// come as one chunk, asked for as soon as a stored sign-in is read (so a signed-in start fetches
-// it beside discovery), and otherwise once the first screen has answered and the page is idle,
-// so that a later screen finds it loaded instead of waiting on the network.
+// come as one chunk, loaded as soon as a stored sign-in is read (so a signed-in start fetches it
+// beside discovery), and otherwise downloaded, without running, once the first screen has
+// answered and the page is idle, so that a later screen finds it at hand instead of waiting on
+// the network.
 import { useEffect } from 'react';
 
-import { importSignedInScreens } from './signed-in-import';
+import { importSignedInScreens, prefetchSignedInScreens } from './signed-in-import';
 
 export type SignedInScreens = typeof import('./signed-in-screens');
 
@@ -42,9 +43,9 @@ export function useSignedInScreensAhead(token: string | null, settled: boolean):
     if (signedIn) loadSignedInScreens().catch(() => undefined);
   }, [signedIn]);
   useEffect(() => {
-    if (!settled || loaded) return;
+    if (!settled || loading) return;
     const ahead = () => {
-      loadSignedInScreens().catch(() => undefined);
+      if (!loading) prefetchSignedInScreens();
     };
     if (typeof requestIdleCallback === 'function') {
       const id = requestIdleCallback(ahead, { timeout: IDLE_TIMEOUT_MS });
