@@ -15,6 +15,7 @@ module.exports = defineConfig([
       'e2e/artifacts/*',
       'bench/results/*',
       'bench/bare/dist/*',
+      'bench/floor/dist/*',
       'data/*',
     ],
   },

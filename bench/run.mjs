@@ -9,7 +9,14 @@ import path from 'node:path';
 
 import { ensureWebBuild } from '../scripts/web-build.mjs';
 
-import { BARE_DIST, ensureBareBuild, jsBytes } from './figures/bundle.mjs';
+import {
+  BARE_DIST,
+  ensureBareBuild,
+  ensureFloorBuild,
+  firstDownload,
+  FLOOR_DIST,
+  jsBytes,
+} from './figures/bundle.mjs';
 import { coldStart } from './figures/cold-start.mjs';
 import { commandOverhead } from './figures/command-overhead.mjs';
 import { lighthouseScores } from './figures/lighthouse.mjs';
@@ -22,9 +29,13 @@ import { todayHeavyWeek } from './figures/today.mjs';
 import { understanding } from './figures/understanding.mjs';
 import { WORK_DIR } from './lib/fixtures.mjs';
 import { ROOT, freePort, startKaldoServer, startNodeServer, stop, stopAll } from './lib/procs.mjs';
-import { round } from './lib/stats.mjs';
+import { formatInterval, round } from './lib/stats.mjs';
 
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS) || 5);
+// The app's start-up figures are ratios to the floor app taken run by run; a single start varies
+// by 15-20 % on a busy machine, so they take more runs, enough for a 90 % interval of a few %.
+const COLD_RUNS = Math.max(RUNS, Number(process.env.BENCH_COLD_RUNS) || 25);
+const LIGHTHOUSE_RUNS = Math.max(RUNS, Number(process.env.BENCH_LIGHTHOUSE_RUNS) || 11);
 // BENCH_ONLY=today,lighthouse measures only the named figures (bundle, load, speech, cold,
 // command, today, lighthouse, reliability, understanding, scale), for checking one change; the full table
 // needs all of them.
@@ -38,13 +49,16 @@ const needsWeb = ['bundle', 'cold', 'command', 'today', 'lighthouse'].some(wante
 const log = (line) => process.stdout.write(`${line}\n`);
 
 const rows = [];
-function row(figure, value, unit, baseline, target, pass, note = '') {
+// `paired` is the median of run-by-run ratios with its interval, given where the runs were paired;
+// otherwise the ratio is that of the two medians.
+function row(figure, value, unit, baseline, target, pass, note = '', paired = null) {
   rows.push({
     figure,
     value: round(value, 2),
     unit,
     baseline: baseline === null ? null : round(baseline, 2),
-    ratio: baseline ? round(value / baseline, 2) : null,
+    ratio: paired ? round(paired.median, 2) : baseline ? round(value / baseline, 2) : null,
+    ...(paired ? { interval: [round(paired.low, 3), round(paired.high, 3)] } : {}),
     target,
     pass,
     note,
@@ -88,21 +102,39 @@ try {
   const webDir = needsWeb
     ? ensureWebBuild({ apiUrl: appUrl, outDir: path.join(WORK_DIR, 'web'), log })
     : null;
-  if (needsWeb) ensureBareBuild(log);
+  if (needsWeb) {
+    ensureBareBuild(log);
+    ensureFloorBuild(log);
+  }
 
   if (wanted('bundle')) {
     log('1. Web bundle');
     const app = jsBytes(webDir);
     const bare = jsBytes(BARE_DIST);
-    results.bundle = { app, bare };
-    // The bytes of an export are a pure function of its sources: one build gives the figure.
+    const floor = jsBytes(FLOOR_DIST);
+    // What each road's page downloads before its first screen; chunks loaded later are not in it.
+    const first = ['index.html', 'sign-in.html'].map((page) => firstDownload(webDir, page));
+    const floorFirst = firstDownload(FLOOR_DIST, 'index.html');
+    results.bundle = { app, bare, floor, first, floorFirst };
+    const biggest = first.reduce((a, b) => (b.gzip > a.gzip ? b : a));
     row(
-      'Web JS gzip',
+      'First-download JS gzip',
+      biggest.gzip / 1024,
+      'KiB',
+      floorFirst.gzip / 1024,
+      '<= 1.05x floor',
+      biggest.gzip <= 1.05 * floorFirst.gzip,
+      `the larger of ${first.map((f) => `${f.page} ${round(f.gzip / 1024)} KiB`).join(', ')}; ` +
+        `bare app ${round(bare.gzip / 1024)} KiB`,
+    );
+    row(
+      'Web JS gzip, all',
       app.gzip / 1024,
       'KiB',
       bare.gzip / 1024,
-      '<= 1.2x',
+      '<= 1.2x bare',
       app.gzip <= 1.2 * bare.gzip,
+      `${app.files.length} files; the floor app ${round(floor.gzip / 1024)} KiB`,
     );
     row('Web JS raw', app.raw / 1024, 'KiB', bare.raw / 1024, '(info)', true);
   }
@@ -377,20 +409,33 @@ try {
     const bareServer = await startNodeServer(['bench/static-server.mjs'], {
       BENCH_STATIC_DIR: BARE_DIST,
     });
+    const floorServer = await startNodeServer(['bench/static-server.mjs'], {
+      BENCH_STATIC_DIR: FLOOR_DIST,
+    });
+    const urls = { appUrl, floorUrl: floorServer.url, bareUrl: bareServer.url };
+    // The machine is shared: its load while the browser figures ran is part of what they mean.
+    const load = () => os.loadavg()[0];
     try {
       if (wanted('cold')) {
-        log('4. Cold start');
-        const roads = await coldStart({ appUrl, bareUrl: bareServer.url, runs: RUNS, log });
+        log(`4. Cold start (${COLD_RUNS} paired runs per road)`);
+        const loadBefore = load();
+        const roads = await coldStart({ ...urls, runs: COLD_RUNS, log });
         results.coldStart = roads;
+        const loadNote = `load ${round(loadBefore)} to ${round(load())} on ${os.cpus().length} cores`;
         for (const cold of roads) {
           row(
             `Cold start, ${cold.id}`,
             cold.app,
             'ms',
-            cold.bare,
-            '<= 1.1x',
-            cold.app <= 1.1 * cold.bare,
-            'until the screen answers input: drawn, enabled, handlers attached, the next task run',
+            cold.floor,
+            '<= 1.05x floor',
+            cold.ratio.floor.median <= 1.05,
+            `until the screen answers input: drawn, enabled, handlers attached, the next task run; ` +
+              `${COLD_RUNS} paired runs, median ratio and 90 % bootstrap interval: app/floor ` +
+              `${formatInterval(cold.ratio.floor)}, app/bare ${formatInterval(cold.ratio.bare)}, ` +
+              `floor/bare ${formatInterval(cold.ratio.floorToBare)} (bare ${round(cold.bare)} ms); ` +
+              loadNote,
+            cold.ratio.floor,
           );
         }
       }
@@ -426,40 +471,48 @@ try {
       }
 
       if (wanted('lighthouse')) {
-        log('7. Lighthouse');
-        const roads = await lighthouseScores({ appUrl, bareUrl: bareServer.url, runs: RUNS, log });
+        log(`7. Lighthouse (${LIGHTHOUSE_RUNS} paired runs per road)`);
+        const loadBefore = load();
+        const roads = await lighthouseScores({ ...urls, runs: LIGHTHOUSE_RUNS, log });
         results.lighthouse = roads;
+        const loadNote = `${LIGHTHOUSE_RUNS} paired runs, load ${round(loadBefore)} to ${round(load())}`;
         for (const lh of roads) {
+          const vs = lh.againstFloor;
           row(
             `LH performance, ${lh.id}`,
             lh.performance,
             '',
-            lh.bare.performance,
-            '>= 90, >= bare',
-            lh.performance >= 90 && lh.performance >= lh.bare.performance,
-            `FCP ${round(lh.fcpMs)} ms (bare app: ${round(lh.bare.fcpMs)} ms)`,
+            lh.floor.performance,
+            '>= 90, >= floor',
+            lh.performance >= 90 && vs.performance.median >= 0,
+            `app - floor ${formatInterval(vs.performance, '')}; bare ${lh.bare.performance}; ` +
+              `FCP ${round(lh.fcpMs)} ms (floor ${round(lh.floor.fcpMs)} ms, bare ` +
+              `${round(lh.bare.fcpMs)} ms); ${loadNote}`,
           );
           row(
             `LH TBT, ${lh.id}`,
             lh.tbtMs,
             'ms',
-            lh.bare.tbtMs,
-            '<= bare',
-            lh.tbtMs <= lh.bare.tbtMs,
+            lh.floor.tbtMs,
+            '<= floor',
+            vs.tbtMs.median <= 0,
+            `app - floor ${formatInterval(vs.tbtMs, ' ms')}; bare ${round(lh.bare.tbtMs)} ms`,
           );
           row(
             `LH LCP, ${lh.id}`,
             lh.lcpMs,
             'ms',
-            lh.bare.lcpMs,
-            '<= 1.1x',
-            lh.lcpMs <= 1.1 * lh.bare.lcpMs,
+            lh.floor.lcpMs,
+            '<= floor',
+            vs.lcp.median <= 1,
+            `app/floor ${formatInterval(vs.lcp)}; bare ${round(lh.bare.lcpMs)} ms`,
+            vs.lcp,
           );
           row(
             `LH accessibility, ${lh.id}`,
             lh.accessibility,
             '',
-            lh.bare.accessibility,
+            lh.floor.accessibility,
             '100',
             lh.accessibility >= 100,
             lh.failing.accessibility.map((a) => a.id).join(', '),
@@ -468,7 +521,7 @@ try {
             `LH best practices, ${lh.id}`,
             lh.bestPractices,
             '',
-            lh.bare.bestPractices,
+            lh.floor.bestPractices,
             '100',
             lh.bestPractices >= 100,
             lh.failing['best-practices'].map((a) => a.id).join(', '),
@@ -478,6 +531,7 @@ try {
     } finally {
       await stop(appServer.child);
       await stop(bareServer.child);
+      await stop(floorServer.child);
       for (const suffix of ['', '-wal', '-shm']) rmSync(`${dbFile}${suffix}`, { force: true });
     }
   }

@@ -1,8 +1,10 @@
 // Lighthouse 12.2.3 with its default (mobile, simulated throttling) settings on the two roads
-// real visitors take, each run paired with a run on the bare app's first screen in the same
-// Chromium: a first visit to "/" (every stored value of the origin cleared before each run, so
-// the gate lands on the introduction) and a signed-out master opening "/sign-in" (a profile that
-// has seen the introduction once). Lighthouse's own reset empties the HTTP cache before every run.
+// real visitors take: a first visit to "/" (every stored value of the origin cleared before each
+// run, so the gate lands on the introduction) and a signed-out master opening "/sign-in" (a
+// profile that has seen the introduction once). Each run of the app is paired with one of the
+// floor app on the same road (its storage cleared, or kept from one start before) and one of the
+// bare app's first screen, in the same Chromium and in a rotating order. Lighthouse's own reset
+// empties the HTTP cache before every run.
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,7 +13,9 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 
 import { CHROMIUM_ARGS, findChromium, launchPersistent } from '../lib/browser.mjs';
-import { median } from '../lib/stats.mjs';
+import { median, pairedDifference, pairedRatio } from '../lib/stats.mjs';
+
+import { prepareFloorProfile } from './cold-start.mjs';
 
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'];
 
@@ -105,46 +109,74 @@ function medians(list) {
   };
 }
 
-async function road(plan, { appUrl, bareUrl, runs, log }) {
+/** How the app stands against the floor run by run: each figure's paired ratio or difference. */
+function againstFloor(app, floor) {
+  const of = (list, key) => list.map((r) => r[key]);
+  return {
+    performance: pairedDifference(of(app, 'performance'), of(floor, 'performance')),
+    tbtMs: pairedDifference(of(app, 'tbtMs'), of(floor, 'tbtMs')),
+    lcp: pairedRatio(of(app, 'lcpMs'), of(floor, 'lcpMs')),
+    fcp: pairedRatio(of(app, 'fcpMs'), of(floor, 'fcpMs')),
+  };
+}
+
+async function road(plan, { appUrl, floorUrl, bareUrl, runs, log }) {
   const profile = mkdtempSync(path.join(os.tmpdir(), 'kaldo-bench-lh-'));
   let chrome;
   try {
-    if (plan.prepared) await prepareProfile(profile, appUrl);
+    if (plan.prepared) {
+      await prepareProfile(profile, appUrl);
+      await prepareFloorProfile(profile, floorUrl);
+    }
     chrome = await chromeLauncher.launch({
       chromePath: findChromium(),
       userDataDir: profile,
       chromeFlags: [...CHROMIUM_ARGS, '--headless=new', '--no-sandbox'],
       logLevel: 'silent',
     });
-    const list = [];
-    const bare = [];
     let last;
+    const audits = {
+      app: async () => {
+        const lhr = await audit(`${appUrl}${plan.path}`, chrome.port, {
+          clearStorageTypes: plan.clearStorageTypes,
+        });
+        if (new URL(lhr.finalDisplayedUrl).pathname !== plan.landsOn) {
+          throw new Error(`Lighthouse ended on ${lhr.finalDisplayedUrl}, not ${plan.landsOn}.`);
+        }
+        last = lhr;
+        return figures(lhr);
+      },
+      floor: async () =>
+        figures(
+          await audit(`${floorUrl}/`, chrome.port, { clearStorageTypes: plan.clearStorageTypes }),
+        ),
+      // What the framework alone scores here at this moment.
+      bare: async () => figures(await audit(`${bareUrl}/`, chrome.port)),
+    };
+    const names = Object.keys(audits);
+    const lists = { app: [], floor: [], bare: [] };
     for (let i = 0; i < runs; i += 1) {
-      // The bare app's first screen in the same browser, just before: what the framework alone
-      // scores here at this moment.
-      bare.push(figures(await audit(`${bareUrl}/`, chrome.port)));
-      const lhr = await audit(`${appUrl}${plan.path}`, chrome.port, {
-        clearStorageTypes: plan.clearStorageTypes,
-      });
-      if (new URL(lhr.finalDisplayedUrl).pathname !== plan.landsOn) {
-        throw new Error(`Lighthouse ended on ${lhr.finalDisplayedUrl}, not ${plan.landsOn}.`);
+      for (let k = 0; k < names.length; k += 1) {
+        const name = names[(i + k) % names.length];
+        lists[name].push(await audits[name]());
       }
-      list.push(figures(lhr));
-      last = lhr;
-      const [a, b] = [list[i], bare[i]];
+      const line = (r) =>
+        `${r.performance}, ${r.accessibility}, ${r['best-practices']}, TBT ${Math.round(r.tbtMs)} ms, ` +
+        `LCP ${Math.round(r.lcpMs)} ms`;
       log(
-        `  lighthouse, ${plan.id}, run ${i + 1}: performance ${a.performance}, accessibility ` +
-          `${a.accessibility}, best practices ${a['best-practices']}, TBT ${Math.round(a.tbtMs)} ms, ` +
-          `LCP ${Math.round(a.lcpMs)} ms (bare app: ${b.performance}, ${b.accessibility}, ` +
-          `${b['best-practices']}, TBT ${Math.round(b.tbtMs)} ms, LCP ${Math.round(b.lcpMs)} ms)`,
+        `  lighthouse, ${plan.id}, run ${i + 1}: app ${line(lists.app[i])} (floor ` +
+          `${line(lists.floor[i])}; bare ${line(lists.bare[i])})`,
       );
     }
     return {
       id: plan.id,
-      ...medians(list),
-      bare: medians(bare),
-      runs: list,
-      bareRuns: bare,
+      ...medians(lists.app),
+      floor: medians(lists.floor),
+      bare: medians(lists.bare),
+      againstFloor: againstFloor(lists.app, lists.floor),
+      runs: lists.app,
+      floorRuns: lists.floor,
+      bareRuns: lists.bare,
       // What kept the last run below full marks, for whoever looks into a miss.
       failing: Object.fromEntries(CATEGORIES.map((c) => [c, failedAudits(last, c)])),
       textCompression: last.audits['uses-text-compression']?.displayValue ?? null,

@@ -35,6 +35,16 @@ void test('the introduction leads to sign-in, the demo to Speak, and a reload st
 
   await page.getByRole('heading', { name: 'Run your beauty business by voice' }).waitFor();
   assert.equal(await page.getByLabel('Step 1 of 3').count(), 1);
+  // The page's own head script, allowed by the server's content security policy, began the
+  // start-up: it found nothing stored and the discovery file named this server.
+  assert.deepEqual(
+    await page.evaluate(async () => {
+      const begun = (window as { __kaldoPageStart?: import('@/session/page-start').PageStart })
+        .__kaldoPageStart;
+      return begun ? [(await begun.startup.stored).token, await begun.startup.discovered] : null;
+    }),
+    [null, server.url],
+  );
   assert.deepEqual(await auditState(page, 'onboarding-1'), []);
 
   await page.getByRole('button', { name: 'Next' }).click();

@@ -224,7 +224,9 @@ const styles = StyleSheet.create({
   tabLabelSelected: {
     color: colors.emerald,
   },
-  label: withStyle(typography.secondary, { fontWeight: '600', color: colors.ink }),
+  // The field labels share the mode tabs' step of the type scale, so the screen draws one style
+  // fewer at its first layout.
+  label: withStyle(typography.callout, { fontWeight: '600', color: colors.ink }),
   input: withStyle(typography.body, {
     minHeight: 48,
     borderWidth: 1,
@@ -241,7 +243,7 @@ const styles = StyleSheet.create({
   actions: {
     gap: spacing.sm,
   },
-  hint: withStyle(typography.secondary, { fontSize: 13, textAlign: 'center' }),
+  hint: withStyle(typography.secondary, { textAlign: 'center' }),
   advanced: {
     minHeight: 44,
     alignSelf: 'center',

@@ -1,19 +1,14 @@
 // The server's address as the app holds it, and the addresses and names made from it.
 
 import { DEFAULT_BASE_URL } from '@/session/config';
+import { trimBaseUrl } from '@/session/page-start';
 
 /**
  * Trims white space at both ends and every "/" at the end, again until neither is left (so
  * "/ /" leaves nothing); empty gives the default server.
  */
 export function normalizeBaseUrl(text: string): string {
-  let result = text;
-  for (;;) {
-    const next = result.trim().replace(/\/+$/, '');
-    if (next === result) break;
-    result = next;
-  }
-  return result === '' ? DEFAULT_BASE_URL : result;
+  return trimBaseUrl(text, DEFAULT_BASE_URL);
 }
 
 /** Removes every "/" at the end of the base URL, then appends the path unchanged. */

@@ -1,12 +1,27 @@
 import { ScrollViewStyleReset } from 'expo-router/html';
 import type { ReactNode } from 'react';
 
+import { DEFAULT_BASE_URL, DISCOVERY_URL } from '@/session/config';
+import { ONBOARDING_KEY } from '@/session/onboarding';
+import { pageStartScript } from '@/session/page-start';
+import { DISCOVERY_TIMEOUT_MS, STORAGE_KEYS } from '@/session/session';
 import { colors } from '@/ui/theme';
 
 // The page every web route is exported into. The body carries the app's own sans-serif stack
 // and background, so the first paint (the start-up view rendered into the page at build time)
 // resolves no font of the browser's default and shows no white flash before the script runs.
 const PAGE_STYLE = `html,body{background-color:${colors.ivory};font-family:-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif}`;
+
+// The start-up's storage reads, then discovery, begun by the page as it is parsed, while the bundle
+// is still on its way; the bundle takes over what it began. The server's content security policy
+// allows it by the hash of exactly this text, read from the exported pages.
+const PAGE_START = pageStartScript({
+  keys: STORAGE_KEYS,
+  onboardingKey: ONBOARDING_KEY,
+  fallbackUrl: DEFAULT_BASE_URL,
+  discoveryUrl: DISCOVERY_URL,
+  timeoutMs: DISCOVERY_TIMEOUT_MS,
+});
 
 export default function Root({ children }: { children: ReactNode }) {
   return (
@@ -21,6 +36,7 @@ export default function Root({ children }: { children: ReactNode }) {
         <link rel="icon" type="image/png" sizes="48x48" href="/favicon.png" />
         <ScrollViewStyleReset />
         <style dangerouslySetInnerHTML={{ __html: PAGE_STYLE }} />
+        <script dangerouslySetInnerHTML={{ __html: PAGE_START }} />
       </head>
       <body>{children}</body>
     </html>

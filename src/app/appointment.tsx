@@ -1,6 +1,6 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { AppointmentScreen } from '@/schedule/appointment-screen';
+import { AppointmentScreen } from '@/session/deferred-screens';
 
 export default function AppointmentRoute() {
   const { data } = useLocalSearchParams<{ data?: string }>();

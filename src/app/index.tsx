@@ -1,6 +1,6 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { SpeakScreen } from '@/speak/speak-screen';
+import { SpeakScreen } from '@/session/deferred-screens';
 
 export default function SpeakRoute() {
   const { suggest } = useLocalSearchParams<{ suggest?: string }>();

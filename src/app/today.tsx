@@ -1,1 +1,1 @@
-export { TodayScreen as default } from '@/schedule/today-screen';
+export { TodayScreen as default } from '@/session/deferred-screens';

@@ -7,8 +7,9 @@ import { Text } from 'react-native';
 import * as storage from './secure-storage';
 import type * as SessionModule from './session';
 import type * as OnboardingModule from './onboarding';
+import type { PageStart } from './page-start';
 
-jest.mock('./early-start', () => ({ STARTS_EARLY: true }));
+jest.mock('./early-start', () => ({ STARTS_EARLY: true, pageStart: (): PageStart | null => null }));
 jest.mock('./secure-storage', () => ({
   getItem: jest.fn(),
   setItem: jest.fn(),

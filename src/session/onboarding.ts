@@ -1,11 +1,12 @@
 // Whether the introduction was seen, remembered on the phone and published to listeners.
-import { STARTS_EARLY } from './early-start';
+import { pageStart, STARTS_EARLY } from './early-start';
+import { readSeenFlag, type SeenFlag } from './page-start';
 import * as storage from './secure-storage';
 
 export const ONBOARDING_KEY = 'kaldo.onboardingSeen';
 
 export type OnboardingFlag = 'unknown' | 'seen' | 'not-seen';
-export type SeenFlag = Exclude<OnboardingFlag, 'unknown'>;
+export type { SeenFlag };
 type Listener = (flag: SeenFlag) => void;
 
 let current: OnboardingFlag = 'unknown';
@@ -16,18 +17,12 @@ function publish(flag: SeenFlag): void {
   for (const listener of [...listeners]) listener(flag);
 }
 
-async function readFlag(): Promise<SeenFlag> {
-  try {
-    return (await storage.getItem(ONBOARDING_KEY)) === '1' ? 'seen' : 'not-seen';
-  } catch {
-    // Unreadable storage sends the master to sign-in rather than through the introduction again.
-    return 'seen';
-  }
-}
+// Unreadable storage sends the master to sign-in rather than through the introduction again.
+const readFlag = () => readSeenFlag(storage, ONBOARDING_KEY);
 
-// In the browser the flag is read as soon as the app's code runs, beside the session's reads;
-// the gate's first read takes that answer instead of starting another.
-let earlyRead: Promise<SeenFlag> | null = STARTS_EARLY ? readFlag() : null;
+// In the browser the flag is read with the session's values, by the page's head script or as
+// soon as the app's code runs; the gate's first read takes that answer instead of starting another.
+let earlyRead: Promise<SeenFlag> | null = STARTS_EARLY ? (pageStart()?.flag ?? readFlag()) : null;
 
 export async function hasSeenOnboarding(): Promise<SeenFlag> {
   const read = earlyRead ?? readFlag();

@@ -11,6 +11,7 @@ import { CalendarIcon, colors, MicIcon, SettingsIcon } from '@/ui';
 import { redirectFor, useOnboardingFlag } from './gate';
 import { Scene } from './hidden-scene';
 import { useSession } from './session';
+import { useSignedInScreensAhead } from './signed-in-chunk';
 
 /**
  * Shows the loading view until the session and the onboarding flag are known, then the tab
@@ -30,6 +31,7 @@ export function RootNavigator() {
   // sign-out) leave the screen being left in place until the next one comes.
   const [settled, setSettled] = useState(false);
   if (known && target === null && !settled) setSettled(true);
+  useSignedInScreensAhead(token, settled);
 
   useEffect(() => {
     if (!known) return;

@@ -10,11 +10,11 @@ import {
 } from 'react';
 
 import { createServerClient, type ServerClient } from '@/api/client';
-import { isRecord } from '@/api/readers';
 import { normalizeBaseUrl } from '@/api/urls';
 
 import { DEFAULT_BASE_URL, DISCOVERY_URL } from './config';
-import { STARTS_EARLY } from './early-start';
+import { pageStart, STARTS_EARLY } from './early-start';
+import { discoverFrom, type StartupRun, startSession, type StoredValues } from './page-start';
 import * as storage from './secure-storage';
 
 export const STORAGE_KEYS = {
@@ -24,7 +24,7 @@ export const STORAGE_KEYS = {
   timezone: 'kaldo.timezone',
 } as const;
 
-const DISCOVERY_TIMEOUT_MS = 8000;
+export const DISCOVERY_TIMEOUT_MS = 8000;
 
 export interface SignIn {
   token: string;
@@ -102,29 +102,8 @@ export function sessionReducer(state: SessionValues, event: SessionEvent): Sessi
 export { normalizeBaseUrl };
 
 /** Asks the discovery file which server to use. Never fails: every failure gives null. */
-export async function discoverBaseUrl(): Promise<string | null> {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), DISCOVERY_TIMEOUT_MS);
-  try {
-    // The changing query keeps every cache on the way from answering with an old file. It is
-    // what keeps the read fresh on phones too, where expo/fetch drops `cache: 'no-store'`.
-    const response = await fetch(`${DISCOVERY_URL}?t=${Date.now()}`, {
-      cache: 'no-store',
-      signal: controller.signal,
-    });
-    if (response.status < 200 || response.status > 299) return null;
-    const text = await response.text();
-    const body: unknown = JSON.parse(text);
-    if (!isRecord(body)) return null;
-    const apiUrl = body.api;
-    // Only the untrimmed prefix is tested, so " https://..." or "HTTPS://..." is refused.
-    if (typeof apiUrl !== 'string' || !apiUrl.startsWith('http')) return null;
-    return normalizeBaseUrl(apiUrl);
-  } catch {
-    return null;
-  } finally {
-    clearTimeout(timer);
-  }
+export function discoverBaseUrl(): Promise<string | null> {
+  return discoverFrom(DISCOVERY_URL, DISCOVERY_TIMEOUT_MS, normalizeBaseUrl);
 }
 
 /**
@@ -146,58 +125,16 @@ function createSessionLink() {
   };
 }
 
-type StoredValues = Omit<Extract<SessionEvent, { type: 'storageRead' }>, 'type'>;
-
-/**
- * One start-up's storage and network work, in its fixed order: the four reads side by side,
- * then (only when all of them succeeded) discovery, then the write of a discovered URL. Each
- * step is a promise the store awaits in turn; a cancelled run starts no further step.
- */
-interface StartupRun {
-  stored: Promise<StoredValues>;
-  discovered: Promise<string | null>;
-  written: Promise<void>;
-  cancel(): void;
-}
-
 function runStartup(): StartupRun {
-  let cancelled = false;
-  const read = Promise.all([
-    storage.getItem(STORAGE_KEYS.token),
-    storage.getItem(STORAGE_KEYS.baseUrl),
-    storage.getItem(STORAGE_KEYS.masterName),
-    storage.getItem(STORAGE_KEYS.timezone),
-  ]);
-  const stored = read.then(([token, baseUrl, masterName, timezone]) => ({
-    token,
-    baseUrl: baseUrl ? normalizeBaseUrl(baseUrl) : DEFAULT_BASE_URL,
-    masterName,
-    timezone,
-  }));
-  const discovered = stored.then(() => (cancelled ? null : discoverBaseUrl()));
-  const written = Promise.all([read, discovered]).then(([[, storedUrl], url]) =>
-    // A URL stored exactly as discovered is already written back: writing it again changes
-    // nothing but the time the start-up takes.
-    url === null || url === storedUrl || cancelled
-      ? undefined
-      : storage.setItem(STORAGE_KEYS.baseUrl, url),
-  );
-  // Whoever awaits a step sees its failure; these only keep an unawaited one from being reported.
-  for (const step of [stored, discovered, written]) step.catch(() => undefined);
-  return {
-    stored,
-    discovered,
-    written,
-    cancel() {
-      cancelled = true;
-    },
-  };
+  return startSession(storage, STORAGE_KEYS, DEFAULT_BASE_URL, discoverBaseUrl, normalizeBaseUrl);
 }
 
-// In the browser the start-up begins while the page is still evaluating the app, so the reads
-// and the discovery request run while React draws the first frame, not after it. The first
-// store created claims that run; any later one starts its own.
-let earlyStartup: StartupRun | null = STARTS_EARLY ? runStartup() : null;
+// In the browser the start-up begins before the app runs: the page's head script reads the stored
+// values and asks the discovery file while the bundle is still on its way (or, where it did not
+// run, the bundle begins it while it is evaluated), so the reads and the discovery request are
+// done or under way when React draws its first frame. The first store created claims that run;
+// any later one starts its own.
+let earlyStartup: StartupRun | null = STARTS_EARLY ? (pageStart()?.startup ?? runStartup()) : null;
 
 function claimStartup(): StartupRun {
   const run = earlyStartup ?? runStartup();
