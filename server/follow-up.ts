@@ -238,10 +238,11 @@ export interface HeardDoubts {
   doubtful: number[];
   /** What a second decoder heard, when one ran. */
   alternative?: string;
-  /** HeardDoubts names and the names they sound like. */
+  /** Heard names and the names they sound like. */
   alike: Record<string, string[]>;
 }
 
+/** The question that asks for one part, with its choice. */
 export function questionFor(ask: Ask): string {
   const asked = askFor(ask.slot, ask.choices);
   return asked.kind === 'unclear' ? asked.message : '';
@@ -324,8 +325,14 @@ export function doubtedPart(
   if (slots.length === 0) return null;
   const slot = slots[0];
   if (slots.some((x) => x !== slot) || mine.length === 0) {
-    // more than one part heard two ways: ask for the part the change hangs on first
-    return { ask: { slot }, start, end: Math.max(start, end) };
+    // more than one part heard two ways: ask for the first, in place of its own words only
+    let from = mine.findIndex((w) => slotOfWord(w, vocabulary) === slot);
+    if (from < 0) return { ask: { slot }, start, end: start };
+    let to = from + 1;
+    while (to < mine.length && slotOfWord(mine[to], vocabulary) === slot) to++;
+    from += start;
+    to += start;
+    return { ask: { slot }, start: from, end: to };
   }
   const choices = [
     ...new Set([phraseChoice(mine, slot, vocabulary), phraseChoice(theirs, slot, vocabulary)]),
