@@ -99,7 +99,8 @@ const capitalised = (name: string) =>
 
 /** The name a choice stands for: one of the clients, or a name said for a new client. */
 function clientChoice(heard: string[], choices: string[] | undefined, vocabulary: Vocabulary) {
-  // one of the names offered, else any client, else a name said for a new client
+  // one of the names offered, else any client, else (when no names were offered) a name said for
+  // a new client: "Emily" is no answer to "Emma or Anna?", and is likelier one of them misheard
   for (const among of [choices ?? [], vocabulary.clients]) {
     const match = classifyClient(heard, among);
     if (match.kind === 'known') return match.client;
@@ -110,6 +111,7 @@ function clientChoice(heard: string[], choices: string[] | undefined, vocabulary
     heard.some((w) => !commonFirstNames().has(w) && classifyClient([w], [choice]).kind === 'close'),
   );
   if (near.length === 1) return near[0];
+  if (choices && choices.length > 0) return null;
   const name = heard.filter((w) => !FUNCTION_WORDS.has(w) && w !== 'new' && w !== 'client');
   if (name.length === 1 && commonFirstNames().has(name[0])) return capitalised(name[0]);
   return null;
