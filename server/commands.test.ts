@@ -505,6 +505,14 @@ describe('commands', () => {
       expect((await heardAs('wednesday')).body.message).toMatch(/couldn't tell what to do/);
     });
 
+    it('is asked again when the recognizer doubts the answer itself', async () => {
+      await heardAs('book emma for a pedicure tomorrow at 3', [1], undefined, { emma: ['Anna'] });
+      const doubted = await heardAs('anna', [0]);
+      expect(doubted.status).toBe(422);
+      expect(doubted.body.message).toBe('I heard "anna". Emma or Anna?');
+      expect(lineOf((await heardAs('anna')).body, 'Client')).toBe('Client: Anna');
+    });
+
     it('gives way to a fresh full command', async () => {
       await heardAs('book maria for a manicure tomorrow at 9');
       const fresh = await heardAs("what's on tomorrow");

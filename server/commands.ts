@@ -27,6 +27,7 @@ import {
   doubtedPart,
   followUpOf,
   questionFor,
+  slotOfWord,
   timeWordsOf,
   type FollowUp,
   type HeardDoubts,
@@ -258,7 +259,12 @@ export async function handleTranscript(
       // a word or two that answers the question still open
       const pending = JSON.parse(waiting) as FollowUp;
       const answered = answerFollowUp(pending, text, vocabulary);
-      if (!answered) throw unclear(`I heard "${text}". ${pending.question}`, text, pending);
+      // an answer is doubted like any command: a word of it the recognizer was unsure of, that
+      // fills a part, asks the same question again
+      const words = text.split(' ');
+      const unsure = doubtful.some((i) => i < words.length && slotOfWord(words[i], vocabulary));
+      if (!answered || unsure)
+        throw unclear(`I heard "${text}". ${pending.question}`, text, pending);
       await ctx.store.clearPendingCommand(ctx.master.id);
       return understandVoice(ctx, answered.words.join(' '), vocabulary, {
         doubtful: answered.doubtful,

@@ -124,15 +124,18 @@ describe('answerFollowUp', () => {
     expect(answerFollowUp(question, answer, VOCABULARY)?.words.join(' ')).toBe(command);
   });
 
-  it('takes a word near just one name offered for it, and a name of its own for a new client', () => {
-    const question = pending(
+  it('takes a word near just one name offered for it, and a new name only when none was offered', () => {
+    const offered = pending(
       'book anna for a pedicure friday at 3',
       { slot: 'client', choices: ['Anna', 'Emma'] },
       1,
       2,
     );
-    expect(answerFollowUp(question, 'annah', VOCABULARY)?.words[1]).toBe('anna');
-    expect(answerFollowUp(question, 'hannah', VOCABULARY)?.words.slice(1, 4)).toEqual([
+    expect(answerFollowUp(offered, 'annah', VOCABULARY)?.words[1]).toBe('anna');
+    // "Hannah" answers no "Anna or Emma?": it is likelier one of them misheard
+    expect(answerFollowUp(offered, 'hannah', VOCABULARY)).toBeNull();
+    const open = pending('book for a pedicure friday at 3', { slot: 'client' }, 1);
+    expect(answerFollowUp(open, 'hannah', VOCABULARY)?.words.slice(1, 4)).toEqual([
       'new',
       'client',
       'hannah',

@@ -99,7 +99,8 @@ const capitalised = (name: string) =>
 
 /** The name a choice stands for: one of the clients, or a name said for a new client. */
 function clientChoice(heard: string[], choices: string[] | undefined, vocabulary: Vocabulary) {
-  // one of the names offered, else any client, else a name said for a new client
+  // one of the names offered, else any client, else (when no names were offered) a name said for
+  // a new client: "Emily" is no answer to "Emma or Anna?", and is likelier one of them misheard
   for (const among of [choices ?? [], vocabulary.clients]) {
     const match = classifyClient(heard, among);
     if (match.kind === 'known') return match.client;
@@ -110,6 +111,7 @@ function clientChoice(heard: string[], choices: string[] | undefined, vocabulary
     heard.some((w) => !commonFirstNames().has(w) && classifyClient([w], [choice]).kind === 'close'),
   );
   if (near.length === 1) return near[0];
+  if (choices && choices.length > 0) return null;
   const name = heard.filter((w) => !FUNCTION_WORDS.has(w) && w !== 'new' && w !== 'client');
   if (name.length === 1 && commonFirstNames().has(name[0])) return capitalised(name[0]);
   return null;
@@ -238,10 +240,11 @@ export interface HeardDoubts {
   doubtful: number[];
   /** What a second decoder heard, when one ran. */
   alternative?: string;
-  /** HeardDoubts names and the names they sound like. */
+  /** Heard names and the names they sound like. */
   alike: Record<string, string[]>;
 }
 
+/** The question that asks for one part, with its choice. */
 export function questionFor(ask: Ask): string {
   const asked = askFor(ask.slot, ask.choices);
   return asked.kind === 'unclear' ? asked.message : '';
@@ -324,8 +327,14 @@ export function doubtedPart(
   if (slots.length === 0) return null;
   const slot = slots[0];
   if (slots.some((x) => x !== slot) || mine.length === 0) {
-    // more than one part heard two ways: ask for the part the change hangs on first
-    return { ask: { slot }, start, end: Math.max(start, end) };
+    // more than one part heard two ways: ask for the first, in place of its own words only
+    let from = mine.findIndex((w) => slotOfWord(w, vocabulary) === slot);
+    if (from < 0) return { ask: { slot }, start, end: start };
+    let to = from + 1;
+    while (to < mine.length && slotOfWord(mine[to], vocabulary) === slot) to++;
+    from += start;
+    to += start;
+    return { ask: { slot }, start: from, end: to };
   }
   const choices = [
     ...new Set([phraseChoice(mine, slot, vocabulary), phraseChoice(theirs, slot, vocabulary)]),
