@@ -45,7 +45,10 @@ export const speechServices = fp(async (app: FastifyInstance, opts: SpeechOption
     ? Promise.resolve(opts.notesReader)
     : null;
   let synth: Promise<SpeechSynth> | null = opts.synth ? Promise.resolve(opts.synth) : null;
-  const getRecognizer = () => (recognizer ??= speech().then((m) => m.createRecognizer()));
+  const getRecognizer = () =>
+    (recognizer ??= speech().then((m) =>
+      m.createRecognizer({ voices: m.voiceBookOf(app.store, () => app.context.now().getTime()) }),
+    ));
 
   app.decorate('speech', {
     recognizer: getRecognizer,
@@ -59,7 +62,11 @@ export const speechServices = fp(async (app: FastifyInstance, opts: SpeechOption
       // The recognizer may still be loading: it gets the vocabulary once it is ready, without
       // holding up the answer.
       void getRecognizer()
-        .then((r) => r.prepare(vocabulary, String(masterId)))
+        .then((r) => {
+          r.prepare(vocabulary, String(masterId));
+          // a confirmation may have brought the master's voice enough new commands to learn from
+          r.learn?.(String(masterId));
+        })
         .catch(() => undefined);
     },
     unavailable: async () => {

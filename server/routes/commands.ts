@@ -72,7 +72,7 @@ export async function commandRoutes(app: FastifyInstance): Promise<void> {
       );
     }
     return handleTranscript(
-      { store, master, now: context.now(), parse: context.parse },
+      { store, master, now: context.now(), parse: context.parse, recording: heard.recording },
       heard.text,
       'voice',
       heard.doubtful,
