@@ -1,12 +1,19 @@
 // How well the server understands commands said the way masters say them: every labelled command
-// of bench/understanding/commands.mjs, spoken by several synthetic voices, clean, with pink noise
-// and as AAC, goes through the real /v1/voice of one demo account; the exact texts go through a
-// server whose recognizer hears them perfectly, which measures the interpreter alone. Each answer
-// is sorted into right, wrong change, unclear and other wrong (bench/understanding/classify.mjs).
+// of bench/understanding/commands.mjs, spoken by several synthetic voices, clean, with pink noise,
+// as AAC, over a phone line and among other talkers, goes through the real /v1/voice. Each voice
+// is one demo account, since a master has one voice: first as a new master, then again after the
+// bench has taught the server that voice with 20 confirmed commands of its own
+// (bench/understanding/training.mjs), confirming only what it judged right. The exact texts go
+// through a server whose recognizer hears them perfectly, which measures the interpreter alone.
+// Each answer is sorted into right, wrong change, unclear and other wrong
+// (bench/understanding/classify.mjs).
 import { Buffer } from 'node:buffer';
-import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import crypto from 'node:crypto';
+import { mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+
+import Database from 'better-sqlite3';
 
 import { addDaysKey, demoToken, serverTimingMs } from '../lib/api.mjs';
 import { ROOT, startKaldoServer, startNodeServer, stop } from '../lib/procs.mjs';
@@ -15,12 +22,18 @@ import { CONDITIONS, PINK_SNR_DB, VOICES, createRenderer } from '../understandin
 import { classify } from '../understanding/classify.mjs';
 import { COMMANDS } from '../understanding/commands.mjs';
 import { resolveExpectation } from '../understanding/expect.mjs';
+import { TRAINING } from '../understanding/training.mjs';
 
 const PARALLEL = Math.max(1, Number(process.env.BENCH_UNDERSTANDING_PARALLEL) || 6);
 const RENDER_PARALLEL = Math.max(1, Math.min(8, os.cpus().length));
 // Far enough back for "last week", far enough ahead for the demo's whole plan and a week past it.
 const BOOK_FROM_DAYS = -14;
 const BOOK_DAYS = 42;
+// Confirmed commands of one voice before it is measured again, and how long its transform may take.
+const TEACH_CONFIRMED = 20;
+const ADAPT_WAIT_MS = 180_000;
+// The server computes a new transform once this many commands were confirmed since the last.
+const ADAPT_AFTER = 5;
 
 async function pool(items, limit, work) {
   const results = new Array(items.length);
@@ -186,14 +199,19 @@ function expectationText(want) {
   }
 }
 
-/** Sends every item through one server; `payload(item)` gives the bytes to upload. */
-async function runAll(server, items, payload, log, label) {
-  const token = await demoToken(server.url);
+/**
+ * Sends every item through one server as one account (a fresh demo account unless `token` is
+ * given); `payload(item)` gives the bytes to upload.
+ */
+async function runAll(server, items, payload, log, label, token) {
+  if (!token) {
+    token = await demoToken(server.url);
+    // The first command of a server's life starts its recognizer: not part of any figure.
+    const first = await payload(items[0]);
+    await postVoice(server.url, token, first.bytes, first.type, first.name);
+  }
   const book = await liveBook(server.url, token);
   const wants = COMMANDS.map((c) => resolveExpectation(c.expect, book));
-  // The first command of a server's life starts its recognizer: not part of any figure.
-  const first = await payload(items[0]);
-  await postVoice(server.url, token, first.bytes, first.type, first.name);
   let done = 0;
   const records = await pool(items, PARALLEL, async (item) => {
     const { bytes, type, name } = await payload(item);
@@ -215,6 +233,92 @@ async function runAll(server, items, payload, log, label) {
     };
   });
   return { records, book, wants };
+}
+
+async function postJson(url, token) {
+  const res = await fetch(url, { method: 'POST', headers: { authorization: `Bearer ${token}` } });
+  return { status: res.status, body: await res.json().catch(() => ({})) };
+}
+
+/**
+ * Teaches the server one voice as a master would: says the training bookings one after another,
+ * confirms each the bench judges right and cancels the rest, until enough were confirmed.
+ */
+async function teach(server, token, voice, render) {
+  const book = await liveBook(server.url, token);
+  let sent = 0;
+  let confirmed = 0;
+  for (const command of TRAINING) {
+    if (confirmed >= TEACH_CONFIRMED) break;
+    const clip = await render(command.text, voice, 'clean');
+    const res = await postVoice(server.url, token, readFileSync(clip.file), clip.type, clip.name);
+    sent += 1;
+    const { outcome } = classify(res, resolveExpectation(command.expect, book));
+    const id = res.body.action_id;
+    if (!id) continue;
+    const verb = outcome === 'right' ? 'confirm' : 'cancel';
+    const answer = await postJson(
+      `${server.url}/v1/actions/${encodeURIComponent(id)}/${verb}`,
+      token,
+    );
+    if (verb === 'confirm' && answer.status === 200) confirmed += 1;
+  }
+  return { sent, confirmed };
+}
+
+/**
+ * Waits until the server has brought the voice of the account behind `token` up to date, looking
+ * into its database file: a transform computed after all but the last few confirmed commands.
+ */
+async function waitForTransform(dbFile, token) {
+  const db = new Database(dbFile, { readonly: true, fileMustExist: true });
+  try {
+    const hash = crypto.createHash('sha256').update(token).digest('hex');
+    const { master_id: masterId } = db
+      .prepare('SELECT master_id FROM tokens WHERE token_hash = ?')
+      .get(hash);
+    const started = Date.now();
+    for (;;) {
+      const p = db
+        .prepare(
+          'SELECT confirmed, adapted_on, adapting_until, length(transform) AS size FROM voice_profiles WHERE master_id = ?',
+        )
+        .get(masterId);
+      const settled =
+        p &&
+        p.size > 0 &&
+        p.confirmed - p.adapted_on < ADAPT_AFTER &&
+        !(p.adapting_until > Date.now());
+      if (settled)
+        return { waitedMs: Date.now() - started, adaptedOn: p.adapted_on, transformBytes: p.size };
+      if (Date.now() - started > ADAPT_WAIT_MS) {
+        return {
+          waitedMs: Date.now() - started,
+          adaptedOn: p?.adapted_on ?? 0,
+          transformBytes: 0,
+          timedOut: true,
+        };
+      }
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+  } finally {
+    db.close();
+  }
+}
+
+function summaries(records) {
+  const byCondition = {};
+  const byVoice = {};
+  for (const condition of CONDITIONS) {
+    const inCondition = records.filter((r) => r.condition === condition.id);
+    byCondition[condition.id] = summarise(inCondition);
+    for (const voice of VOICES) {
+      byVoice[`${condition.id}/${voice.id}`] = summarise(
+        inCondition.filter((r) => r.voice === voice.id),
+      );
+    }
+  }
+  return { byCondition, byVoice };
 }
 
 export async function understanding({ log, workDir }) {
@@ -270,56 +374,65 @@ export async function understanding({ log, workDir }) {
     await stop(exactServer.child);
   }
 
-  // Speech through the real recognizer.
-  const server = await startKaldoServer();
-  let spoken;
+  // Speech through the real recognizer, one demo account per voice: new, then taught.
+  const dbFile = path.join(workDir, `understanding-${process.pid}.sqlite`);
+  const removeDb = () =>
+    ['', '-wal', '-shm'].forEach((end) => rmSync(`${dbFile}${end}`, { force: true }));
+  removeDb();
+  const server = await startKaldoServer({ db: dbFile });
+  const spoken = [];
+  const adapted = [];
+  const training = {};
   let book;
   let wants;
   let memory;
   const voiceStart = Date.now();
+  const payload = async (r) => ({ bytes: readFileSync(r.file), type: r.type, name: r.name });
   try {
     const watch = watchMemory(server.child.pid);
     try {
-      ({
-        records: spoken,
-        book,
-        wants,
-      } = await runAll(
-        server,
-        recordings,
-        async (r) => ({ bytes: readFileSync(r.file), type: r.type, name: r.name }),
-        log,
-        'voice',
-      ));
+      // The first command of a server's life starts its recognizer: not part of any figure.
+      const warm = await demoToken(server.url);
+      const first = await payload(recordings[0]);
+      await postVoice(server.url, warm, first.bytes, first.type, first.name);
+      for (const voice of VOICES) {
+        const token = await demoToken(server.url);
+        const items = recordings.filter((r) => r.voice === voice.id);
+        const fresh = await runAll(server, items, payload, log, `${voice.id} new`, token);
+        ({ book, wants } = fresh);
+        spoken.push(...fresh.records);
+        const taught = await teach(server, token, voice, render);
+        const transform = await waitForTransform(dbFile, token);
+        training[voice.id] = { ...taught, ...transform };
+        log(
+          `    ${voice.id}: ${taught.confirmed} confirmed of ${taught.sent} said; transform after ${transform.adaptedOn} (${transform.transformBytes} bytes), waited ${round(transform.waitedMs)} ms${transform.timedOut ? ' (timed out)' : ''}`,
+        );
+        const after = await runAll(server, items, payload, log, `${voice.id} taught`, token);
+        adapted.push(...after.records);
+      }
     } finally {
       memory = watch.stop();
     }
   } finally {
     await stop(server.child);
+    removeDb();
   }
-  spoken.forEach((r, i) => {
-    r.rtf = r.serverMs / (recordings[i].seconds * 1000);
-  });
+  for (const list of [spoken, adapted]) {
+    for (const r of list) r.rtf = r.serverMs / (r.seconds * 1000);
+  }
   const voiceSeconds = (Date.now() - voiceStart) / 1000;
 
-  const byCondition = {};
-  const byVoice = {};
-  for (const condition of CONDITIONS) {
-    const inCondition = spoken.filter((r) => r.condition === condition.id);
-    byCondition[condition.id] = summarise(inCondition);
-    for (const voice of VOICES) {
-      byVoice[`${condition.id}/${voice.id}`] = summarise(
-        inCondition.filter((r) => r.voice === voice.id),
-      );
-    }
-  }
+  const { byCondition, byVoice } = summaries(spoken);
+  const taught = summaries(adapted);
   const exactSummary = summarise(exact);
-  const rtfs = spoken.map((r) => r.rtf).filter(Number.isFinite);
+  const rtfs = [...spoken, ...adapted].map((r) => r.rtf).filter(Number.isFinite);
   const rtf = { median: median(rtfs), p90: quantile(rtfs, 0.9) };
 
   log(`  labels on ${book.today}: ${kindCounts(wants)}`);
   log(summaryLine('exact text', exactSummary));
   for (const condition of CONDITIONS) log(summaryLine(condition.id, byCondition[condition.id]));
+  for (const condition of CONDITIONS)
+    log(summaryLine(`${condition.id} taught`, taught.byCondition[condition.id]));
   log(
     `  recognizer real-time factor: median ${round(rtf.median, 3)}, p90 ${round(rtf.p90, 3)}; ` +
       `peak memory: recognizer ${round(memory.recognizerMb)} MB (${memory.recognizerProcessesSeen} runs seen), server ${round(memory.serverMb)} MB`,
@@ -335,17 +448,27 @@ export async function understanding({ log, workDir }) {
     `What the labels want today: ${kindCounts(wants)}.`,
     `Conditions: ${CONDITIONS.map((c) => `${c.id} = ${c.note}`).join('; ')}.`,
     `Sent ${PARALLEL} at a time. Pink noise SNR ${PINK_SNR_DB} dB.`,
+    `Each voice one demo account: measured new, then again after ${TEACH_CONFIRMED} confirmed training bookings ("taught").`,
+    ...Object.entries(training).map(
+      ([voice, t]) =>
+        `  ${voice}: ${t.confirmed} confirmed of ${t.sent} said; transform after ${t.adaptedOn} confirmed, ${t.transformBytes} bytes${t.timedOut ? ', TIMED OUT' : ''}`,
+    ),
     '',
     summaryLine('exact text', exactSummary),
     ...CONDITIONS.map((c) => summaryLine(c.id, byCondition[c.id])),
+    ...CONDITIONS.map((c) => summaryLine(`${c.id} taught`, taught.byCondition[c.id])),
     '',
-    'Per voice:',
+    'Per voice, new:',
     ...Object.entries(byVoice).map(([name, s]) => summaryLine(name, s)),
+    '',
+    'Per voice, taught:',
+    ...Object.entries(taught.byVoice).map(([name, s]) => summaryLine(name, s)),
     '',
   ];
   for (const [name, list] of [
     ['exact text', exact],
     ...CONDITIONS.map((c) => [c.id, spoken.filter((r) => r.condition === c.id)]),
+    ...CONDITIONS.map((c) => [`${c.id} taught`, adapted.filter((r) => r.condition === c.id)]),
   ]) {
     const wrong = list.filter((r) => r.outcome !== 'right');
     lines.push(`== ${name}: ${wrong.length} not right ==`);
@@ -363,7 +486,7 @@ export async function understanding({ log, workDir }) {
   writeFileSync(detailFile, `${lines.join('\n')}\n`);
   writeFileSync(
     detailFile.replace(/\.txt$/, '.json'),
-    `${JSON.stringify({ today: book.today, exact, spoken }, null, 1)}\n`,
+    `${JSON.stringify({ today: book.today, exact, spoken, adapted, training }, null, 1)}\n`,
   );
   const seconds = (Date.now() - startedAt) / 1000;
   log(
@@ -378,6 +501,8 @@ export async function understanding({ log, workDir }) {
     exact: exactSummary,
     byCondition,
     byVoice,
+    taught,
+    training,
     rtf,
     memory,
     detailFile: path.relative(ROOT, detailFile),

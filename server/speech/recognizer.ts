@@ -199,8 +199,8 @@ export function createRecognizer(options: RecognizerOptions = {}): Recognizer & 
   const paramsText = () =>
     (featParams ??= readFile(path.join(requireSpeechModel().hmm, 'feat.params'), 'utf8'));
 
-  // One adaptation at a time on this node, each master queued once: confirmations never wait
-  // for one, and a burst of them costs one transform per master.
+  // One adaptation at a time on this node, each master waiting in the queue at most once:
+  // confirmations never wait for one, and a burst of them costs one transform per master.
   let adaptations: Promise<void> = Promise.resolve();
   const queued = new Set<string>();
   const due = (profile: VoiceProfile | null) =>
@@ -223,11 +223,14 @@ export function createRecognizer(options: RecognizerOptions = {}): Recognizer & 
     if (!voices || queued.has(owner)) return;
     queued.add(owner);
     adaptations = adaptations
-      .then(() => adapt(voices, owner))
+      .then(() => {
+        // from here on a new confirmation queues the next run, which reads the profile afresh
+        queued.delete(owner);
+        return adapt(voices, owner);
+      })
       .catch(() => {
         // the lease runs out and the next confirmation tries again
-      })
-      .finally(() => queued.delete(owner));
+      });
   };
 
   const dictionaries = new Map<string, Promise<string>>();
