@@ -49,8 +49,8 @@ export function readSendump(dump: Buffer): SenoneDump {
   return { features, codewords, senones, weights: new Uint8Array(dump.subarray(at)) };
 }
 
-// The s3 files' running checksum of the 32-bit words after the byte-order mark.
-function checksum(words: Uint32Array, sum = 0): number {
+/** The s3 files' running checksum of the 32-bit words after the byte-order mark. */
+export function checksum(words: Uint32Array, sum = 0): number {
   for (const word of words) sum = (((sum << 20) | (sum >>> 12)) + word) >>> 0;
   return sum;
 }

@@ -13,7 +13,13 @@ import { loadDictionaryInSteps } from './pronounce';
 import { runProcess } from './run-process';
 import { soundAlikeNames } from './sound-alike';
 import { cmnUpdateOf, labelOf, lexiconOf, linkModelWithMean, parseMean } from './speaker';
-import { cepstraOf, computeTransform, readParams, trainerModel } from './speaker-adaptation';
+import {
+  cepstraOf,
+  computeTransform,
+  isCepstra,
+  readParams,
+  trainerModel,
+} from './speaker-adaptation';
 import { findSpeechModel, type SpeechModel } from './system-tools';
 import type { VoiceBook, VoiceProfile } from './voice-book';
 
@@ -258,10 +264,11 @@ export function createRecognizer(options: RecognizerOptions = {}): Recognizer & 
     const mean = cmnUpdateOf(log);
     const saved = mean ? book.saveMean(owner, mean) : Promise.resolve();
     const label = labelOf(output);
-    const lexicon = label && cepstra ? lexiconOf(label, await dictionaryText(dictionary)) : null;
+    const usable = cepstra && isCepstra(cepstra) ? cepstra : null;
+    const lexicon = label && usable ? lexiconOf(label, await dictionaryText(dictionary)) : null;
     const [, id] = await Promise.all([
       saved,
-      lexicon && cepstra ? book.keep(owner, { cepstra, label, lexicon }) : null,
+      lexicon && usable ? book.keep(owner, { cepstra: usable, label, lexicon }) : null,
     ]);
     return id ?? undefined;
   };

@@ -32,6 +32,25 @@ export interface VoiceSample {
 export const SPHINXTRAIN_DIR = '/usr/lib/sphinxtrain';
 const FE_TIMEOUT_MS = 10_000;
 const TRAIN_TIMEOUT_MS = 60_000;
+// Fewer frames than this aligned (three seconds of speech) make a transform of noise.
+export const MIN_ALIGNED_FRAMES = 300;
+const CEPSTRA_A_FRAME = 13;
+
+/**
+ * True for cepstra as sphinx_fe writes them: a count of the floats that follow, whole frames of
+ * them. The trainer waits for ever on a file whose count is wrong, so none reaches it.
+ */
+export function isCepstra(data: Buffer): boolean {
+  if (data.length < 4 || (data.length - 4) % (4 * CEPSTRA_A_FRAME) !== 0) return false;
+  const floats = (data.length - 4) / 4;
+  return floats > 0 && (data.readInt32LE(0) === floats || data.readInt32BE(0) === floats);
+}
+
+/** The frames bw aligned in all, from its "overall> stats N" line; 0 when it says nothing. */
+export function alignedFrames(output: string): number {
+  const m = /overall> stats (\d+)/.exec(output);
+  return m ? Number(m[1]) : 0;
+}
 
 /** The model's feat.params as a map of option to value. */
 export function readParams(text: string): Map<string, string> {
@@ -142,6 +161,7 @@ export async function computeTransform(
   mean: CepstralMean,
   scratchDir: string,
 ): Promise<string> {
+  samples = samples.filter((s) => isCepstra(s.cepstra) && s.label.trim() !== '');
   if (samples.length === 0) throw new Error('No confirmed commands to learn the voice from.');
   const dir = await mkdtemp(path.join(scratchDir, 'kaldo-adapt-'));
   try {
@@ -164,7 +184,7 @@ export async function computeTransform(
     const accum = path.join(dir, 'accum');
     await mkdir(accum);
     const { params } = trainer;
-    await runProcess(
+    const aligned = await runProcess(
       path.join(SPHINXTRAIN_DIR, 'bw'),
       [
         '-hmmdir',
@@ -196,6 +216,12 @@ export async function computeTransform(
       ],
       { timeoutMs: TRAIN_TIMEOUT_MS },
     );
+    // Where nothing aligned, mllr_solve would still write a transform: one that changes nothing,
+    // and would pass the master for adapted.
+    const frames = alignedFrames(aligned.toString('utf8'));
+    if (frames < MIN_ALIGNED_FRAMES) {
+      throw new Error(`The trainer aligned ${frames} frames of the confirmed commands.`);
+    }
     const out = path.join(dir, 'mllr_matrix');
     await runProcess(
       path.join(SPHINXTRAIN_DIR, 'mllr_solve'),

@@ -118,7 +118,8 @@ const MIGRATIONS: string[] = [
     updated_at INTEGER NOT NULL
   );
   CREATE TABLE voice_samples (
-    id INTEGER PRIMARY KEY,
+    -- never reused: a proposal may still point at a recording forgotten since
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
     master_id INTEGER NOT NULL REFERENCES masters(id) ON DELETE CASCADE,
     cepstra TEXT NOT NULL,
     label TEXT NOT NULL,
