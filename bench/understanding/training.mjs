@@ -25,6 +25,9 @@ const DAYS = [
   ['in six days', { days: 6 }],
   ['in eight days', { days: 8 }],
   ['in nine days', { days: 9 }],
+  ['in ten days', { days: 10 }],
+  ['in eleven days', { days: 11 }],
+  ['in twelve days', { days: 12 }],
 ];
 const TIMES = [
   ['at nine', '09:00'],
@@ -38,12 +41,15 @@ const TIMES = [
   ['at five', '17:00'],
 ];
 
-/** Forty bookings, none of them in the measured set, all far enough ahead to be free of the clock. */
-export const TRAINING = Array.from({ length: 40 }, (_, i) => {
+/**
+ * A hundred bookings, none of them in the measured set, all far enough ahead to be free of the
+ * clock: a master keeps talking until twenty were confirmed.
+ */
+export const TRAINING = Array.from({ length: 100 }, (_, i) => {
   const client = CLIENTS[i % CLIENTS.length];
   const service = SERVICES[(i * 5) % SERVICES.length];
-  const [dayWords, day] = DAYS[(i * 7) % DAYS.length];
-  const [timeWords, time] = TIMES[(i * 4) % TIMES.length];
+  const [dayWords, day] = DAYS[i % DAYS.length];
+  const [timeWords, time] = TIMES[Math.floor(i / DAYS.length) % TIMES.length];
   const verb = VERBS[(i * 11) % VERBS.length];
   return {
     text: `${verb(client, service.toLowerCase())} ${dayWords} ${timeWords}.`,
