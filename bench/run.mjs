@@ -395,6 +395,7 @@ try {
       }
       for (const voice of u.voices) {
         const s = summaries.byVoice[`clean/${voice}`];
+        if (!s) continue;
         // the robot voice of espeak-ng is far from any speaker the model was trained on
         const target = phase === 'new' && voice.startsWith('espeak') ? 50 : cleanTarget;
         row(

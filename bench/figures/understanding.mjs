@@ -18,13 +18,26 @@ import Database from 'better-sqlite3';
 import { addDaysKey, demoToken, serverTimingMs } from '../lib/api.mjs';
 import { ROOT, startKaldoServer, startNodeServer, stop } from '../lib/procs.mjs';
 import { median, quantile, round } from '../lib/stats.mjs';
-import { CONDITIONS, PINK_SNR_DB, VOICES, createRenderer } from '../understanding/audio.mjs';
+import {
+  CONDITIONS as ALL_CONDITIONS,
+  PINK_SNR_DB,
+  VOICES,
+  createRenderer,
+} from '../understanding/audio.mjs';
 import { classify } from '../understanding/classify.mjs';
 import { COMMANDS } from '../understanding/commands.mjs';
 import { resolveExpectation } from '../understanding/expect.mjs';
 import { TRAINING } from '../understanding/training.mjs';
 
 const PARALLEL = Math.max(1, Number(process.env.BENCH_UNDERSTANDING_PARALLEL) || 6);
+// BENCH_UNDERSTANDING_CONDITIONS=clean,pink measures only those conditions, for checking a change.
+const ONLY_CONDITIONS = (process.env.BENCH_UNDERSTANDING_CONDITIONS ?? '')
+  .split(',')
+  .map((c) => c.trim())
+  .filter(Boolean);
+const CONDITIONS = ALL_CONDITIONS.filter(
+  (c) => ONLY_CONDITIONS.length === 0 || ONLY_CONDITIONS.includes(c.id),
+);
 const RENDER_PARALLEL = Math.max(1, Math.min(8, os.cpus().length));
 // Far enough back for "last week", far enough ahead for the demo's whole plan and a week past it.
 const BOOK_FROM_DAYS = -14;

@@ -81,8 +81,15 @@ export const UNADAPTED_LEVELS: DoubtLevels = {
 };
 // Once the decoder knows the master's voice its scores are close to the truth, and a sharper
 // posterior scale lets right words through that the default scale left in doubt; for a voice it
-// does not know the same scale lets wrong changes through in noise (1 % to 4 % measured).
-export const ADAPTED_LEVELS: DoubtLevels = { ...UNADAPTED_LEVELS, ascale: 10 };
+// does not know the same scale lets wrong changes through in noise (1 % to 4 % measured). The
+// sharper scale also sharpens a name heard for a sound-alike one (Sophia as Sophie, Olive as
+// Olivia): at 0.9 such names made a wrong change of 3 % of adapted clean recordings, and 0.99 is
+// where 0.9 was on the default scale (two rivals at 9 to 1 are 81 to 1 at half the scale).
+export const ADAPTED_LEVELS: DoubtLevels = {
+  ...UNADAPTED_LEVELS,
+  ascale: 10,
+  soundAlikeDoubtfulBelow: 0.99,
+};
 
 // A first transform from this many confirmed commands, and a new one after as many more.
 export const ADAPT_AFTER = 5;
