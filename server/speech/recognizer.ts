@@ -83,8 +83,9 @@ export const UNADAPTED_LEVELS: DoubtLevels = {
 // posterior scale lets right words through that the default scale left in doubt; for a voice it
 // does not know the same scale lets wrong changes through in noise (1 % to 4 % measured). The
 // sharper scale also sharpens a name heard for a sound-alike one (Sophia as Sophie, Olive as
-// Olivia): at 0.9 such names made a wrong change of 3 % of adapted clean recordings, and 0.99 is
-// where 0.9 was on the default scale (two rivals at 9 to 1 are 81 to 1 at half the scale).
+// Olivia): at 0.9 such names made wrong changes of 3.1 % of adapted clean recordings, and 0.99,
+// where 0.9 was on the default scale (two rivals at 9 to 1 are 81 to 1 at half the scale), 2.3 %
+// with 69.7 % fully right. The default scale with today's levels gave 64.5 % and 2.6 %.
 export const ADAPTED_LEVELS: DoubtLevels = {
   ...UNADAPTED_LEVELS,
   ascale: 10,
