@@ -552,30 +552,88 @@ try {
       u.exact.right >= 95,
       note(u.exact),
     );
-    for (const id of conditions) {
-      const s = u.byCondition[id];
-      const target = id === 'clean' ? '>= 75 %' : '(info)';
+    // A new master, then the same master after the bench confirmed 20 commands of their voice.
+    for (const [phase, summaries, cleanTarget] of [
+      ['new', u, 75],
+      ['taught', u.taught, 88],
+    ]) {
+      for (const id of conditions) {
+        const s = summaries.byCondition[id];
+        row(
+          `Understood ${phase}, ${id}`,
+          s.right,
+          '%',
+          null,
+          id === 'clean' ? `>= ${cleanTarget} %` : '(info)',
+          id !== 'clean' || s.right >= cleanTarget,
+          note(s),
+        );
+      }
+      for (const voice of u.voices) {
+        const s = summaries.byVoice[`clean/${voice}`];
+        if (!s) continue;
+        // the robot voice of espeak-ng is far from any speaker the model was trained on
+        const target = phase === 'new' && voice.startsWith('espeak') ? 50 : cleanTarget;
+        row(
+          `Understood ${phase}, clean ${voice}`,
+          s.right,
+          '%',
+          null,
+          `>= ${target} %`,
+          s.right >= target,
+          note(s),
+        );
+      }
+      for (const id of conditions) {
+        const s = summaries.byCondition[id];
+        row(
+          `Wrong change ${phase}, ${id}`,
+          s.wrongChange,
+          '%',
+          null,
+          '<= 1.5 %',
+          s.wrongChange <= 1.5,
+        );
+      }
+      const worst = Object.entries(summaries.byVoice).sort(
+        (x, y) => y[1].wrongChange - x[1].wrongChange,
+      )[0];
       row(
-        `Understood, ${id}`,
-        s.right,
+        `Wrong change ${phase}, worst voice`,
+        worst[1].wrongChange,
         '%',
         null,
-        target,
-        id !== 'clean' || s.right >= 75,
-        note(s),
+        '<= 3 %',
+        worst[1].wrongChange <= 3,
+        worst[0],
       );
     }
-    for (const [id, s] of [
-      ['exact text', u.exact],
-      ...conditions.map((c) => [c, u.byCondition[c]]),
+    row(
+      'Wrong change, exact text',
+      u.exact.wrongChange,
+      '%',
+      null,
+      '<= 1.5 %',
+      u.exact.wrongChange <= 1.5,
+    );
+    // Right at once, or right after the one follow-up a question asked was answered.
+    for (const [phase, summaries, cleanTarget] of [
+      ['new', u, null],
+      ['taught', u.taught, 95],
     ]) {
-      row(`Wrong change, ${id}`, s.wrongChange, '%', null, '<= 2 %', s.wrongChange <= 2);
-    }
-    for (const [id, s] of [
-      ['exact text', u.exact],
-      ...conditions.map((c) => [c, u.byCondition[c]]),
-    ]) {
-      row(`Done within two turns, ${id}`, s.withinTwoTurns, '%', null, '(info)', true);
+      const rows = phase === 'new' ? [['exact text', u.exact]] : [];
+      for (const c of conditions) rows.push([c, summaries.byCondition[c]]);
+      for (const [id, s] of rows) {
+        const judged = id === 'clean' && cleanTarget !== null;
+        row(
+          `Done within two turns ${phase}, ${id}`,
+          s.withinTwoTurns,
+          '%',
+          null,
+          judged ? `>= ${cleanTarget} %` : '(info)',
+          !judged || s.withinTwoTurns >= cleanTarget,
+        );
+      }
     }
     row(
       'Recognizer RTF',

@@ -4,7 +4,9 @@
 #   espeak-ng           speaks the replies
 #   pocketsphinx        recognizes commands (pocketsphinx_continuous)
 #   pocketsphinx-en-us  its US English acoustic model and dictionary
-#   sphinxbase-utils    sphinx_lm_convert, which turns each master's language model into binary
+#   sphinxbase-utils    sphinx_lm_convert, which turns each master's language model into binary,
+#                       and sphinx_fe, which computes a recording's cepstra as the decoder does
+#   sphinxtrain         bw and mllr_solve, which learn each master's voice from confirmed commands
 #   flite               the clear synthetic voice that renders the speech test clips
 #   chromium            the browser the journeys drive (skipped when KALDO_CHROMIUM names one)
 #   fonts-dejavu-core   a font for the browser to draw text with in screenshots
@@ -20,8 +22,9 @@ missing_packages() {
   command -v ffmpeg >/dev/null 2>&1 || missing+=(ffmpeg)
   command -v espeak-ng >/dev/null 2>&1 || missing+=(espeak-ng)
   command -v pocketsphinx_continuous >/dev/null 2>&1 || missing+=(pocketsphinx)
-  command -v sphinx_lm_convert >/dev/null 2>&1 || missing+=(sphinxbase-utils)
+  { command -v sphinx_lm_convert && command -v sphinx_fe; } >/dev/null 2>&1 || missing+=(sphinxbase-utils)
   if ! model_present; then missing+=(pocketsphinx-en-us); fi
+  [[ -x /usr/lib/sphinxtrain/bw && -x /usr/lib/sphinxtrain/mllr_solve ]] || missing+=(sphinxtrain)
   command -v flite >/dev/null 2>&1 || missing+=(flite)
   if [[ -z "${KALDO_CHROMIUM:-}" ]]; then
     command -v chromium >/dev/null 2>&1 || command -v chromium-browser >/dev/null 2>&1 || missing+=(chromium)

@@ -2,10 +2,23 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { freshTestDatabase } from './store/test-database';
+import { cancelProposal, confirmProposal, handleTranscript } from './commands';
+import { seedDemoAccount } from './demo-seed';
+import { parseCommand } from './language/intent';
 import { UnreadableRecording } from './speech/failures';
 import { ProcessError } from './speech/run-process';
-import { call, demoToken, speak, startServer, upload, type TestServer } from './test-server';
+import { openStore, type Store } from './store';
+import { freshTestDatabase } from './store/test-database';
+import {
+  MONDAY_10AM,
+  ZONE,
+  call,
+  demoToken,
+  speak,
+  startServer,
+  upload,
+  type TestServer,
+} from './test-server';
 
 // Monday 6 January 2025, 10:00 in New York: "tomorrow" is Tue, Jan 7. Commands go through the
 // real interpreter.
@@ -698,5 +711,55 @@ describe('a question about one part of a command, on two nodes', () => {
       await shared.drop();
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('a confirmed proposal teaches the voice it was heard in', () => {
+  let store: Store;
+  beforeEach(async () => {
+    store = await openStore(':memory:');
+  });
+  afterEach(() => store.close());
+
+  const propose = async (masterId: number, recording?: number) => {
+    const master = (await store.masterById(masterId))!;
+    const answer = await handleTranscript(
+      { store, master, now: MONDAY_10AM, parse: parseCommand, recording },
+      'book maria for a gel manicure tomorrow at 2 pm',
+      'voice',
+    );
+    expect(answer.action_id).toEqual(expect.any(String));
+    return { master, id: answer.action_id! };
+  };
+  const kept = async (masterId: number) => {
+    const at = MONDAY_10AM.getTime();
+    return store.insertVoiceSample(
+      masterId,
+      { cepstra: 'AAAA', label: 'book maria', lexicon: 'book B UH K' },
+      at,
+      at - 1,
+    );
+  };
+
+  it.each<[string, 'confirm' | 'cancel', string[]]>([
+    ['a confirmed one', 'confirm', ['book maria']],
+    ['a cancelled one', 'cancel', []],
+  ])('%s', async (_, settle, learned) => {
+    const masterId = await seedDemoAccount(store, MONDAY_10AM, ZONE);
+    const { master, id } = await propose(masterId, await kept(masterId));
+    if (settle === 'confirm') await confirmProposal(store, master, id, MONDAY_10AM);
+    else await cancelProposal(store, master, id);
+    expect((await store.voiceSamples(masterId, 10)).map((v) => v.label)).toEqual(learned);
+    expect((await store.voiceProfile(masterId))?.confirmed ?? 0).toBe(learned.length);
+  });
+
+  it('counts a recording once, however often its proposal is confirmed, and a proposal without one teaches nothing', async () => {
+    const masterId = await seedDemoAccount(store, MONDAY_10AM, ZONE);
+    const { master, id } = await propose(masterId, await kept(masterId));
+    await confirmProposal(store, master, id, MONDAY_10AM);
+    await confirmProposal(store, master, id, MONDAY_10AM);
+    const unheard = await propose(masterId);
+    await confirmProposal(store, master, unheard.id, MONDAY_10AM);
+    expect((await store.voiceProfile(masterId))?.confirmed).toBe(1);
   });
 });

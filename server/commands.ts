@@ -49,6 +49,8 @@ import {
 
 export const PROPOSAL_LIFETIME_MS = 15 * 60 * 1000;
 const MAX_ANSWER_WORDS = 5;
+/** Confirmed recordings kept per master, the newest: what a speaker transform is computed from. */
+export const KEPT_VOICE_SAMPLES = 40;
 /** Longer than any real client's name; what is longer is a misheard or misread line. */
 export const MAX_CLIENT_NAME_LENGTH = 80;
 
@@ -190,6 +192,8 @@ export interface CommandContext {
   master: MasterRow;
   now: Date;
   parse: ParseCommand;
+  /** The kept recording the command was heard from; a proposal made of it points at it. */
+  recording?: number;
 }
 
 /** What the server took a command for, in a form tools can read; the app shows the preview or answer. */
@@ -817,6 +821,7 @@ async function propose(
     JSON.stringify(plan),
     at,
     at + PROPOSAL_LIFETIME_MS,
+    ctx.recording ?? null,
   );
   return { needs_confirmation: true, action_id: id, preview };
 }
@@ -943,6 +948,10 @@ export async function confirmProposal(
       // Another writer settled it between our read and write; the transaction makes this unreachable
       // within one database, but never report a change we did not make.
       throw stale();
+    }
+    // What was heard is what the master confirmed: the recording now teaches the master's voice.
+    if (row.recording !== null) {
+      await tx.confirmVoiceSample(master.id, row.recording, KEPT_VOICE_SAMPLES, at);
     }
     return message;
   });

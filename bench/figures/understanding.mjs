@@ -1,28 +1,54 @@
 // How well the server understands commands said the way masters say them: every labelled command
-// of bench/understanding/commands.mjs, spoken by several synthetic voices, clean, with pink noise
-// and as AAC, goes through the real /v1/voice of one demo account; the exact texts go through a
-// server whose recognizer hears them perfectly, which measures the interpreter alone. Each answer
-// is sorted into right, wrong change, unclear and other wrong (bench/understanding/classify.mjs).
+// of bench/understanding/commands.mjs, spoken by several synthetic voices, clean, with pink noise,
+// as AAC, over a phone line and among other talkers, goes through the real /v1/voice. Each voice
+// is one demo account, since a master has one voice: first as a new master, then again after the
+// bench has taught the server that voice with 20 confirmed commands of its own
+// (bench/understanding/training.mjs), confirming only what it judged right. The exact texts go
+// through a server whose recognizer hears them perfectly, which measures the interpreter alone.
+// Each answer is sorted into right, wrong change, unclear and other wrong
+// (bench/understanding/classify.mjs).
 import { Buffer } from 'node:buffer';
-import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import crypto from 'node:crypto';
+import { mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+
+import Database from 'better-sqlite3';
 
 import { addDaysKey, demoToken, serverTimingMs } from '../lib/api.mjs';
 import { ROOT, startKaldoServer, startNodeServer, stop } from '../lib/procs.mjs';
 import { median, quantile, round } from '../lib/stats.mjs';
-import { CONDITIONS, PINK_SNR_DB, VOICES, createRenderer } from '../understanding/audio.mjs';
+import {
+  CONDITIONS as ALL_CONDITIONS,
+  PINK_SNR_DB,
+  VOICES,
+  createRenderer,
+} from '../understanding/audio.mjs';
 import { classify, followUpAnswer, withinTwoTurns } from '../understanding/classify.mjs';
 import { COMMANDS } from '../understanding/commands.mjs';
 import { resolveExpectation } from '../understanding/expect.mjs';
+import { TRAINING } from '../understanding/training.mjs';
 
 const PARALLEL = Math.max(1, Number(process.env.BENCH_UNDERSTANDING_PARALLEL) || 6);
 // A full command that a follow-up question left open gives way to.
 const SETTLE = "What's on today?";
+// BENCH_UNDERSTANDING_CONDITIONS=clean,pink measures only those conditions, for checking a change.
+const ONLY_CONDITIONS = (process.env.BENCH_UNDERSTANDING_CONDITIONS ?? '')
+  .split(',')
+  .map((c) => c.trim())
+  .filter(Boolean);
+const CONDITIONS = ALL_CONDITIONS.filter(
+  (c) => ONLY_CONDITIONS.length === 0 || ONLY_CONDITIONS.includes(c.id),
+);
 const RENDER_PARALLEL = Math.max(1, Math.min(8, os.cpus().length));
 // Far enough back for "last week", far enough ahead for the demo's whole plan and a week past it.
 const BOOK_FROM_DAYS = -14;
 const BOOK_DAYS = 42;
+// Confirmed commands of one voice before it is measured again, and how long its transform may take.
+const TEACH_CONFIRMED = 20;
+const ADAPT_WAIT_MS = 180_000;
+// The server computes a new transform once this many commands were confirmed since the last.
+const ADAPT_AFTER = 5;
 
 async function pool(items, limit, work) {
   const results = new Array(items.length);
@@ -192,7 +218,6 @@ function expectationText(want) {
   }
 }
 
-/** Sends every item through one server; `payload(item)` gives the bytes to upload. */
 /** Works through `items` with one worker per account, each on its own account's token. */
 async function perAccount(items, tokens, work) {
   const results = new Array(items.length);
@@ -217,15 +242,18 @@ async function demoAccounts(server, count) {
  * Sends every item through one server; `payload(item)` gives the bytes to upload, `settle(item)`
  * those of a full command that replaces a follow-up question left open. Each worker has an account
  * of its own, as a master has one conversation at a time, and settles a question it leaves open,
- * so that no command is taken for the answer to another's.
+ * so that no command is taken for the answer to another's. The accounts are new demo accounts
+ * unless `given` names some (a master's, whose voice the server has learned).
  */
-async function runAll(server, items, payload, settle, log, label) {
-  const tokens = await demoAccounts(server, PARALLEL);
+async function runAll(server, items, payload, settle, log, label, given) {
+  const tokens = given ?? (await demoAccounts(server, PARALLEL));
+  if (!given) {
+    // The first command of a server's life starts its recognizer: not part of any figure.
+    const first = await payload(items[0]);
+    await postVoice(server.url, tokens[0], first.bytes, first.type, first.name);
+  }
   const book = await liveBook(server.url, tokens[0]);
   const wants = COMMANDS.map((c) => resolveExpectation(c.expect, book));
-  // The first command of a server's life starts its recognizer: not part of any figure.
-  const first = await payload(items[0]);
-  await postVoice(server.url, tokens[0], first.bytes, first.type, first.name);
   let done = 0;
   const records = await perAccount(items, tokens, async (item, token) => {
     const { bytes, type, name } = await payload(item);
@@ -259,9 +287,20 @@ async function runAll(server, items, payload, settle, log, label) {
  * The second turn: every first answer that asked about one part of the command is asked again on
  * an account of its own (the question waits per master, so commands in flight side by side on one
  * account would answer each other's), and answered with that part spoken as a master would say it
- * (`answerPayload(item, text)`). Each record gains `twoTurns`, its outcome within two turns.
+ * (`answerPayload(item, text)`). Each record gains `twoTurns`, its outcome within two turns. The
+ * accounts are new unless `given` names the ones the first turn was said on.
  */
-async function answerFollowUps(server, records, wants, today, payload, answerPayload, log, label) {
+async function answerFollowUps(
+  server,
+  records,
+  wants,
+  today,
+  payload,
+  answerPayload,
+  log,
+  label,
+  given,
+) {
   const asked = records.filter(
     (r) =>
       r.outcome !== 'right' &&
@@ -272,36 +311,126 @@ async function answerFollowUps(server, records, wants, today, payload, answerPay
       ) !== null,
   );
   let done = 0;
-  await perAccount(asked, await demoAccounts(server, PARALLEL), async (record, token) => {
-    const want = wants[record.index];
-    const first = await payload(record);
-    const again = await postVoice(server.url, token, first.bytes, first.type, first.name);
-    const text = followUpAnswer(again, want, today);
-    if (text === null) {
-      record.twoTurns = classify(again, want).outcome;
-      return;
-    }
-    const spoken = await answerPayload(record, text);
-    const res = await postVoice(server.url, token, spoken.bytes, spoken.type, spoken.name);
-    const { outcome, reason } = classify(res, want);
-    Object.assign(record, {
-      followUp: {
-        said: text,
-        heard: res.body.transcript ?? null,
-        answer: answerOf(res.body),
-        reason,
-      },
-      twoTurns: withinTwoTurns(record.outcome, outcome),
-    });
-    // an answer that did not fit leaves the question open for the next command on this account
-    if (res.body.ask) {
-      const settle = await answerPayload(record, SETTLE);
-      await postVoice(server.url, token, settle.bytes, settle.type, settle.name);
-    }
-    done += 1;
-    if (done % 200 === 0) log(`    ${label} follow-ups: ${done}/${asked.length}`);
-  });
+  await perAccount(
+    asked,
+    given ?? (await demoAccounts(server, PARALLEL)),
+    async (record, token) => {
+      const want = wants[record.index];
+      const first = await payload(record);
+      const again = await postVoice(server.url, token, first.bytes, first.type, first.name);
+      const text = followUpAnswer(again, want, today);
+      if (text === null) {
+        record.twoTurns = classify(again, want).outcome;
+        return;
+      }
+      const spoken = await answerPayload(record, text);
+      const res = await postVoice(server.url, token, spoken.bytes, spoken.type, spoken.name);
+      const { outcome, reason } = classify(res, want);
+      Object.assign(record, {
+        followUp: {
+          said: text,
+          heard: res.body.transcript ?? null,
+          answer: answerOf(res.body),
+          reason,
+        },
+        twoTurns: withinTwoTurns(record.outcome, outcome),
+      });
+      // an answer that did not fit leaves the question open for the next command on this account
+      if (res.body.ask) {
+        const settle = await answerPayload(record, SETTLE);
+        await postVoice(server.url, token, settle.bytes, settle.type, settle.name);
+      }
+      done += 1;
+      if (done % 200 === 0) log(`    ${label} follow-ups: ${done}/${asked.length}`);
+    },
+  );
   return asked.length;
+}
+
+async function postJson(url, token) {
+  const res = await fetch(url, { method: 'POST', headers: { authorization: `Bearer ${token}` } });
+  return { status: res.status, body: await res.json().catch(() => ({})) };
+}
+
+/**
+ * Teaches the server one voice as a master would: says the training bookings one after another,
+ * confirms each the bench judges right and cancels the rest, until enough were confirmed.
+ */
+async function teach(server, token, voice, render) {
+  const book = await liveBook(server.url, token);
+  let sent = 0;
+  let confirmed = 0;
+  for (const command of TRAINING) {
+    if (confirmed >= TEACH_CONFIRMED) break;
+    const clip = await render(command.text, voice, 'clean');
+    const res = await postVoice(server.url, token, readFileSync(clip.file), clip.type, clip.name);
+    sent += 1;
+    const { outcome } = classify(res, resolveExpectation(command.expect, book));
+    const id = res.body.action_id;
+    if (!id) continue;
+    const verb = outcome === 'right' ? 'confirm' : 'cancel';
+    const answer = await postJson(
+      `${server.url}/v1/actions/${encodeURIComponent(id)}/${verb}`,
+      token,
+    );
+    if (verb === 'confirm' && answer.status === 200) confirmed += 1;
+  }
+  return { sent, confirmed };
+}
+
+/**
+ * Waits until the server has brought the voice of the account behind `token` up to date, looking
+ * into its database file: a transform computed after all but the last few confirmed commands.
+ */
+async function waitForTransform(dbFile, token) {
+  const db = new Database(dbFile, { readonly: true, fileMustExist: true });
+  try {
+    const hash = crypto.createHash('sha256').update(token).digest('hex');
+    const { master_id: masterId } = db
+      .prepare('SELECT master_id FROM tokens WHERE token_hash = ?')
+      .get(hash);
+    const started = Date.now();
+    for (;;) {
+      const p = db
+        .prepare(
+          'SELECT confirmed, adapted_on, adapting_until, length(transform) AS size FROM voice_profiles WHERE master_id = ?',
+        )
+        .get(masterId);
+      const settled =
+        p &&
+        p.size > 0 &&
+        p.confirmed - p.adapted_on < ADAPT_AFTER &&
+        !(p.adapting_until > Date.now());
+      if (settled)
+        return { waitedMs: Date.now() - started, adaptedOn: p.adapted_on, transformBytes: p.size };
+      if (Date.now() - started > ADAPT_WAIT_MS) {
+        return {
+          waitedMs: Date.now() - started,
+          adaptedOn: p?.adapted_on ?? 0,
+          transformBytes: 0,
+          timedOut: true,
+        };
+      }
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+  } finally {
+    db.close();
+  }
+}
+
+function summaries(records) {
+  const byCondition = {};
+  const byVoice = {};
+  for (const condition of CONDITIONS) {
+    const inCondition = records.filter((r) => r.condition === condition.id);
+    byCondition[condition.id] = summarise(inCondition);
+    for (const voice of VOICES) {
+      byVoice[`${condition.id}/${voice.id}`] = summarise(
+        inCondition.filter((r) => r.voice === voice.id),
+      );
+    }
+  }
+  return { byCondition, byVoice };
 }
 
 export async function understanding({ log, workDir }) {
@@ -368,17 +497,23 @@ export async function understanding({ log, workDir }) {
     await stop(exactServer.child);
   }
 
-  // Speech through the real recognizer.
-  const server = await startKaldoServer();
-  let spoken;
+  // Speech through the real recognizer, one demo account per voice: new, then taught.
+  const dbFile = path.join(workDir, `understanding-${process.pid}.sqlite`);
+  const removeDb = () =>
+    ['', '-wal', '-shm'].forEach((end) => rmSync(`${dbFile}${end}`, { force: true }));
+  removeDb();
+  const server = await startKaldoServer({ db: dbFile });
+  const spoken = [];
+  const adapted = [];
+  const training = {};
   let book;
   let wants;
   let memory;
   const voiceStart = Date.now();
+  const payload = async (r) => ({ bytes: readFileSync(r.file), type: r.type, name: r.name });
   try {
     const watch = watchMemory(server.child.pid);
     try {
-      const recorded = async (r) => ({ bytes: readFileSync(r.file), type: r.type, name: r.name });
       const answers = new Map();
       const spokenAs = async (r, text) => {
         // many follow-ups share an answer ("tomorrow"): each is rendered once, not side by side
@@ -396,54 +531,94 @@ export async function understanding({ log, workDir }) {
         const answer = await answers.get(key);
         return { bytes: readFileSync(answer.file), type: answer.type, name: answer.name };
       };
-      ({
-        records: spoken,
-        book,
-        wants,
-      } = await runAll(server, recordings, recorded, (r) => spokenAs(r, SETTLE), log, 'voice'));
-      const followUpStart = Date.now();
-      const asked = await answerFollowUps(
-        server,
-        spoken,
-        wants,
-        book.today,
-        recorded,
-        spokenAs,
-        log,
-        'voice',
-      );
-      log(
-        `  ${asked} follow-up questions answered in a second turn in ${round((Date.now() - followUpStart) / 1000)} s`,
-      );
+      const settle = (r) => spokenAs(r, SETTLE);
+      // The first command of a server's life starts its recognizer: not part of any figure.
+      const warm = await demoToken(server.url);
+      const first = await payload(recordings[0]);
+      await postVoice(server.url, warm, first.bytes, first.type, first.name);
+      let asked = 0;
+      for (const voice of VOICES) {
+        // A master has one voice: each voice gets accounts of its own, side by side, each
+        // saying its commands one after another so that a follow-up meets its own answer.
+        const tokens = await demoAccounts(server, PARALLEL);
+        const items = recordings.filter((r) => r.voice === voice.id);
+        const fresh = await runAll(server, items, payload, settle, log, `${voice.id} new`, tokens);
+        ({ book, wants } = fresh);
+        asked += await answerFollowUps(
+          server,
+          fresh.records,
+          fresh.wants,
+          fresh.book.today,
+          payload,
+          spokenAs,
+          log,
+          `${voice.id} new`,
+          tokens,
+        );
+        spoken.push(...fresh.records);
+        // the training clips are rendered once before the accounts say them side by side
+        for (const command of TRAINING) await render(command.text, voice, 'clean');
+        const taught = await Promise.all(tokens.map((t) => teach(server, t, voice, render)));
+        const transforms = await Promise.all(tokens.map((t) => waitForTransform(dbFile, t)));
+        training[voice.id] = {
+          accounts: tokens.length,
+          sent: taught.reduce((n, t) => n + t.sent, 0),
+          confirmed: Math.min(...taught.map((t) => t.confirmed)),
+          adaptedOn: Math.min(...transforms.map((t) => t.adaptedOn)),
+          transformBytes: Math.min(...transforms.map((t) => t.transformBytes)),
+          waitedMs: Math.max(...transforms.map((t) => t.waitedMs)),
+          timedOut: transforms.some((t) => t.timedOut),
+        };
+        const t = training[voice.id];
+        log(
+          `    ${voice.id}: at least ${t.confirmed} confirmed on each of ${t.accounts} accounts (${t.sent} said); transform after ${t.adaptedOn} (${t.transformBytes} bytes), waited ${round(t.waitedMs)} ms${t.timedOut ? ' (timed out)' : ''}`,
+        );
+        const after = await runAll(
+          server,
+          items,
+          payload,
+          settle,
+          log,
+          `${voice.id} taught`,
+          tokens,
+        );
+        asked += await answerFollowUps(
+          server,
+          after.records,
+          after.wants,
+          after.book.today,
+          payload,
+          spokenAs,
+          log,
+          `${voice.id} taught`,
+          tokens,
+        );
+        adapted.push(...after.records);
+      }
+      log(`  ${asked} follow-up questions answered in a second turn`);
     } finally {
       memory = watch.stop();
     }
   } finally {
     await stop(server.child);
+    removeDb();
   }
-  spoken.forEach((r, i) => {
-    r.rtf = r.serverMs / (recordings[i].seconds * 1000);
-  });
+  for (const list of [spoken, adapted]) {
+    for (const r of list) r.rtf = r.serverMs / (r.seconds * 1000);
+  }
   const voiceSeconds = (Date.now() - voiceStart) / 1000;
 
-  const byCondition = {};
-  const byVoice = {};
-  for (const condition of CONDITIONS) {
-    const inCondition = spoken.filter((r) => r.condition === condition.id);
-    byCondition[condition.id] = summarise(inCondition);
-    for (const voice of VOICES) {
-      byVoice[`${condition.id}/${voice.id}`] = summarise(
-        inCondition.filter((r) => r.voice === voice.id),
-      );
-    }
-  }
+  const { byCondition, byVoice } = summaries(spoken);
+  const taught = summaries(adapted);
   const exactSummary = summarise(exact);
-  const rtfs = spoken.map((r) => r.rtf).filter(Number.isFinite);
+  const rtfs = [...spoken, ...adapted].map((r) => r.rtf).filter(Number.isFinite);
   const rtf = { median: median(rtfs), p90: quantile(rtfs, 0.9) };
 
   log(`  labels on ${book.today}: ${kindCounts(wants)}`);
   log(summaryLine('exact text', exactSummary));
   for (const condition of CONDITIONS) log(summaryLine(condition.id, byCondition[condition.id]));
+  for (const condition of CONDITIONS)
+    log(summaryLine(`${condition.id} taught`, taught.byCondition[condition.id]));
   log(
     `  recognizer real-time factor: median ${round(rtf.median, 3)}, p90 ${round(rtf.p90, 3)}; ` +
       `peak memory: recognizer ${round(memory.recognizerMb)} MB (${memory.recognizerProcessesSeen} runs seen), server ${round(memory.serverMb)} MB`,
@@ -459,17 +634,27 @@ export async function understanding({ log, workDir }) {
     `What the labels want today: ${kindCounts(wants)}.`,
     `Conditions: ${CONDITIONS.map((c) => `${c.id} = ${c.note}`).join('; ')}.`,
     `Sent ${PARALLEL} at a time. Pink noise SNR ${PINK_SNR_DB} dB.`,
+    `Each voice on ${PARALLEL} demo accounts of its own: measured new, then again after ${TEACH_CONFIRMED} confirmed training bookings on each ("taught").`,
+    ...Object.entries(training).map(
+      ([voice, t]) =>
+        `  ${voice}: ${t.confirmed} confirmed of ${t.sent} said; transform after ${t.adaptedOn} confirmed, ${t.transformBytes} bytes${t.timedOut ? ', TIMED OUT' : ''}`,
+    ),
     '',
     summaryLine('exact text', exactSummary),
     ...CONDITIONS.map((c) => summaryLine(c.id, byCondition[c.id])),
+    ...CONDITIONS.map((c) => summaryLine(`${c.id} taught`, taught.byCondition[c.id])),
     '',
-    'Per voice:',
+    'Per voice, new:',
     ...Object.entries(byVoice).map(([name, s]) => summaryLine(name, s)),
+    '',
+    'Per voice, taught:',
+    ...Object.entries(taught.byVoice).map(([name, s]) => summaryLine(name, s)),
     '',
   ];
   for (const [name, list] of [
     ['exact text', exact],
     ...CONDITIONS.map((c) => [c.id, spoken.filter((r) => r.condition === c.id)]),
+    ...CONDITIONS.map((c) => [`${c.id} taught`, adapted.filter((r) => r.condition === c.id)]),
   ]) {
     const wrong = list.filter((r) => r.outcome !== 'right');
     lines.push(`== ${name}: ${wrong.length} not right ==`);
@@ -493,7 +678,7 @@ export async function understanding({ log, workDir }) {
   writeFileSync(detailFile, `${lines.join('\n')}\n`);
   writeFileSync(
     detailFile.replace(/\.txt$/, '.json'),
-    `${JSON.stringify({ today: book.today, exact, spoken }, null, 1)}\n`,
+    `${JSON.stringify({ today: book.today, exact, spoken, adapted, training }, null, 1)}\n`,
   );
   const seconds = (Date.now() - startedAt) / 1000;
   log(
@@ -508,6 +693,8 @@ export async function understanding({ log, workDir }) {
     exact: exactSummary,
     byCondition,
     byVoice,
+    taught,
+    training,
     rtf,
     memory,
     detailFile: path.relative(ROOT, detailFile),

@@ -1,5 +1,6 @@
 // Spoken versions of the labelled commands: each text in several synthetic voices, clean, with pink
-// noise and as AAC, cached by text, voice and condition so that a rerun renders nothing again.
+// noise, as AAC, over a phone line and among other people talking, cached by text, voice and
+// condition so that a rerun renders nothing again.
 import { execFile } from 'node:child_process';
 import crypto from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
@@ -18,6 +19,21 @@ export const VOICES = [
 
 /** Signal to noise ratio of the pink-noise condition, speech RMS over noise RMS. */
 export const PINK_SNR_DB = 15;
+/** Signal to noise ratio of the babble condition: other people talking in the room. */
+export const BABBLE_SNR_DB = 15;
+// What the people around say: small talk, never a command, each voice its own sentences.
+const BABBLE_TALK = [
+  'The traffic this morning was terrible, it took me an hour to get here.',
+  'Did you see the new cafe that opened down the street last week?',
+  'My sister is getting married in the spring and we are all so excited.',
+  'I think it will rain later, I forgot my umbrella at home again.',
+  'We went to the beach on Sunday and the water was still cold.',
+  'Have you tried that recipe with the lemon and the garlic yet?',
+  'The kids have a school concert on Thursday evening.',
+  'I have been reading a really good book about old ships.',
+  'Our neighbours are painting their house bright yellow.',
+  'I need to call the dentist before the weekend.',
+];
 const PAD_SECONDS = 0.5;
 // A floor of faint white noise instead of digital silence, as any real microphone gives (-70 dBFS).
 const FLOOR_AMPLITUDE = 0.0003;
@@ -27,6 +43,14 @@ export const CONDITIONS = [
   { id: 'clean', note: `16 kHz WAV, ${PAD_SECONDS} s of -70 dBFS noise either side` },
   { id: 'pink', note: `clean plus pink noise at ${PINK_SNR_DB} dB SNR` },
   { id: 'aac', note: 'clean as AAC .m4a (44.1 kHz, 64 kb/s, ffmpeg native encoder)' },
+  {
+    id: 'narrowband',
+    note: 'clean over a phone line: 300-3400 Hz, 8 kHz G.711 mu-law WAV',
+  },
+  {
+    id: 'babble',
+    note: `clean plus four other voices talking at ${BABBLE_SNR_DB} dB SNR`,
+  },
 ];
 // Bump when the recipe changes, so that cached files of an older recipe are not reused.
 const RECIPE = 'v1';
@@ -82,6 +106,7 @@ export function createRenderer(workDir) {
   const dir = path.join(workDir, 'understanding-audio');
   mkdirSync(dir, { recursive: true });
   let pinkLevel = null;
+  let babbleLevel = null;
 
   // Ten seconds of pink noise at a fixed seed, and its measured level, to scale from.
   const pinkNoise = () =>
@@ -163,7 +188,99 @@ export function createRenderer(workDir) {
     );
   }
 
-  const make = { clean, pink, aac };
+  async function narrowband(text, voice) {
+    const base = await clean(text, voice);
+    const file = path.join(dir, `narrowband-${key(RECIPE, voice.id, text)}.wav`);
+    return atomically(file, (out) =>
+      run('ffmpeg', [
+        ...FFMPEG,
+        '-i',
+        base,
+        '-af',
+        'highpass=f=300,lowpass=f=3400',
+        '-ar',
+        '8000',
+        '-ac',
+        '1',
+        '-c:a',
+        'pcm_mulaw',
+        out,
+      ]),
+    );
+  }
+
+  // Thirty seconds of four voices at once, each saying its own small talk, and its level.
+  const babbleNoise = () =>
+    (babbleLevel ??= (async () => {
+      const talkers = await Promise.all(
+        VOICES.slice(0, 4).map(async (voice, i) => {
+          const lines = BABBLE_TALK.filter((_, j) => j % 4 === i);
+          const parts = [];
+          for (const line of lines) parts.push(await speak(line, voice));
+          return parts;
+        }),
+      );
+      const file = await atomically(path.join(dir, `babble-${RECIPE}.wav`), (out) => {
+        const inputs = talkers.flat().flatMap((f) => ['-i', f]);
+        let at = 0;
+        const chains = [];
+        const tracks = talkers.map((parts, t) => {
+          const names = parts.map((_, p) => {
+            const name = `a${t}_${p}`;
+            chains.push(`[${at}:a]aresample=16000,aformat=channel_layouts=mono[${name}]`);
+            at += 1;
+            return `[${name}]`;
+          });
+          // each talker loops their lines, starting a little later than the last
+          chains.push(
+            `${names.join('')}concat=n=${names.length}:v=0:a=1,aloop=loop=-1:size=2e9,adelay=${t * 700},atrim=duration=30[t${t}]`,
+          );
+          return `[t${t}]`;
+        });
+        chains.push(
+          `${tracks.join('')}amix=inputs=${tracks.length}:duration=longest:normalize=0[out]`,
+        );
+        return run('ffmpeg', [
+          ...FFMPEG,
+          ...inputs,
+          '-filter_complex',
+          chains.join(';'),
+          '-map',
+          '[out]',
+          ...PCM_16K_MONO,
+          out,
+        ]);
+      });
+      return { file, db: await meanVolumeDb(file) };
+    })());
+
+  async function babble(text, voice) {
+    const base = await clean(text, voice);
+    const file = path.join(dir, `babble${BABBLE_SNR_DB}-${key(RECIPE, voice.id, text)}.wav`);
+    if (existsSync(file)) return file;
+    const raw = await speak(text, voice);
+    const [speechDb, noise] = await Promise.all([meanVolumeDb(raw), babbleNoise()]);
+    const gainDb = speechDb - BABBLE_SNR_DB - noise.db;
+    // a different stretch of the talk behind each command
+    const offset = parseInt(key(voice.id, text).slice(0, 6), 16) % 20;
+    return atomically(file, (out) =>
+      run('ffmpeg', [
+        ...FFMPEG,
+        '-i',
+        base,
+        '-ss',
+        String(offset),
+        '-i',
+        noise.file,
+        '-filter_complex',
+        `[1:a]volume=${gainDb.toFixed(2)}dB[n];[0:a][n]amix=inputs=2:duration=first:normalize=0`,
+        ...PCM_16K_MONO,
+        out,
+      ]),
+    );
+  }
+
+  const make = { clean, pink, aac, narrowband, babble };
   /** Renders (or finds) one recording: its file, type and the seconds of the clean original. */
   return async function render(text, voice, condition) {
     const file = await make[condition](text, voice);

@@ -90,13 +90,22 @@ export const speechServices = fp(async (app: FastifyInstance, opts: SpeechOption
           ) => pool.run(RECOGNITION_SLOTS, () => r.hear!(audio, vocabulary, owner), owner),
         }
       : {}),
+    // learning runs one adaptation at a time on this node, off every request's path
+    ...(r.learn ? { learn: (owner: string) => r.learn!(owner) } : {}),
   });
   const pooledSynth = (s: SpeechSynth): SpeechSynth => ({
     synthesize: (text) => pool.run(SYNTHESIS_SLOTS, () => s.synthesize(text)),
   });
   recognizer = recognizer?.then(pooled) ?? null;
   synth = synth?.then(pooledSynth) ?? null;
-  const getRecognizer = () => (recognizer ??= speech().then((m) => pooled(m.createRecognizer())));
+  const getRecognizer = () =>
+    (recognizer ??= speech().then((m) =>
+      pooled(
+        m.createRecognizer({
+          voices: m.voiceBookOf(app.store, () => app.context.now().getTime()),
+        }),
+      ),
+    ));
 
   app.decorate('speech', {
     recognizer: getRecognizer,
@@ -110,7 +119,11 @@ export const speechServices = fp(async (app: FastifyInstance, opts: SpeechOption
       // The recognizer may still be loading: it gets the vocabulary once it is ready, without
       // holding up the answer.
       void getRecognizer()
-        .then((r) => r.prepare(vocabulary, String(masterId)))
+        .then((r) => {
+          r.prepare(vocabulary, String(masterId));
+          // a confirmation may have brought the master's voice enough new commands to learn from
+          r.learn?.(String(masterId));
+        })
         .catch(() => undefined);
     },
     unavailable: async () => {

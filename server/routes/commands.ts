@@ -95,7 +95,7 @@ export async function commandRoutes(app: FastifyInstance): Promise<void> {
       throw SPEECH_FAILED;
     }
     return handleTranscript(
-      { store, master, now: context.now(), parse: context.parse },
+      { store, master, now: context.now(), parse: context.parse, recording: heard.recording },
       heard.text,
       'voice',
       heard.doubtful,

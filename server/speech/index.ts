@@ -1,5 +1,6 @@
 export { checkSystemTools } from './system-tools';
 export { createRecognizer, type Heard, type Recognizer } from './recognizer';
+export { voiceBookOf, type VoiceBook } from './voice-book';
 export {
   createNotesReader,
   type ClosableNotesReader,

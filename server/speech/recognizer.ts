@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -15,7 +15,16 @@ import { uploadInput } from './media-input';
 import { loadDictionaryInSteps } from './pronounce';
 import { runProcess } from './run-process';
 import { namesSoundingAlike } from './sound-alike';
+import { cmnUpdateOf, labelOf, lexiconOf, linkModelWithMean, parseMean } from './speaker';
+import {
+  cepstraOf,
+  computeTransform,
+  isCepstra,
+  readParams,
+  trainerModel,
+} from './speaker-adaptation';
 import { findSpeechModel, type SpeechModel } from './system-tools';
+import type { VoiceBook, VoiceProfile } from './voice-book';
 
 export interface Recognizer {
   /**
@@ -26,6 +35,11 @@ export interface Recognizer {
   transcribe(audio: Buffer, vocabulary: Vocabulary, owner?: string): Promise<string>;
   /** Like `transcribe`, with the words the decoder was unsure of. */
   hear?(audio: Buffer, vocabulary: Vocabulary, owner?: string): Promise<Heard>;
+  /**
+   * Brings the owner's speaker transform up to date in the background when enough commands were
+   * confirmed since the last one: called after a confirmation.
+   */
+  learn?(owner: string): void;
 }
 
 export interface Heard {
@@ -36,6 +50,10 @@ export interface Heard {
   doubtful: number[];
   /** Names heard that sound like other names, with those names: the choice when one is doubted. */
   alike?: Record<string, string[]>;
+  /** The kept features of this recording, for a proposal made of it to point at. */
+  recording?: number;
+  /** Whether the decoder knew the speaker's voice (a speaker transform was applied). */
+  adapted?: boolean;
 }
 
 // Below this posterior probability a word is taken as doubtful: a command that hangs on such a word
@@ -52,6 +70,40 @@ const SECOND_OPINION = ['-lw', '9', '-topn', '2'];
 // certaintyOf): a name is put for a client, or a new client booked, only when it was surely said.
 export const SOUND_ALIKE_DOUBTFUL_BELOW = 0.9;
 
+/** The posterior scale of the decoder and the levels below which heard words are doubtful. */
+export interface DoubtLevels {
+  /** -ascale; absent: the decoder's default (20) */
+  ascale?: number;
+  doubtfulBelow: number;
+  distinctNameDoubtfulBelow: number;
+  soundAlikeDoubtfulBelow: number;
+}
+
+export const UNADAPTED_LEVELS: DoubtLevels = {
+  doubtfulBelow: DOUBTFUL_BELOW,
+  distinctNameDoubtfulBelow: DISTINCT_NAME_DOUBTFUL_BELOW,
+  soundAlikeDoubtfulBelow: SOUND_ALIKE_DOUBTFUL_BELOW,
+};
+// Once the decoder knows the master's voice its scores are close to the truth, and a sharper
+// posterior scale lets right words through that the default scale left in doubt; for a voice it
+// does not know the same scale lets wrong changes through in noise (1 % to 4 % measured). The
+// sharper scale also sharpens a name heard for a sound-alike one (Sophia as Sophie, Olive as
+// Olivia): at 0.9 such names made wrong changes of 3.1 % of adapted clean recordings, and 0.99,
+// where 0.9 was on the default scale (two rivals at 9 to 1 are 81 to 1 at half the scale), 2.3 %
+// with 69.7 % fully right. The default scale with today's levels gave 64.5 % and 2.6 %.
+export const ADAPTED_LEVELS: DoubtLevels = {
+  ...UNADAPTED_LEVELS,
+  ascale: 10,
+  soundAlikeDoubtfulBelow: 0.99,
+};
+
+// A first transform from this many confirmed commands, and a new one after as many more.
+export const ADAPT_AFTER = 5;
+// The newest confirmed commands a transform is computed from, and all that is kept of them.
+export const ADAPT_FROM_AT_MOST = 40;
+// How long one adaptation may hold a master before another node may take it over.
+const ADAPT_LEASE_MS = 2 * 60 * 1000;
+
 export interface RecognizerOptions {
   /** where built models are kept (KALDO_SPEECH_DIR) */
   modelDir?: string;
@@ -59,6 +111,8 @@ export interface RecognizerOptions {
   maxModels?: number;
   /** where each recording is decoded, in a folder of its own removed afterwards */
   scratchDir?: string;
+  /** each master's voice (mean, transform, confirmed recordings); without it no voice is learned */
+  voices?: VoiceBook;
 }
 
 const DECODE_TIMEOUT_MS = 20_000;
@@ -144,13 +198,90 @@ export function defaultModelDir(): string {
 export function createRecognizer(options: RecognizerOptions = {}): Recognizer & {
   readonly models: ModelStore;
   hear: NonNullable<Recognizer['hear']>;
+  learn: NonNullable<Recognizer['learn']>;
+  /** Settles once every adaptation started so far has ended. */
+  adapted(): Promise<void>;
 } {
+  const modelDir = options.modelDir ?? defaultModelDir();
+  const scratchDir = options.scratchDir ?? os.tmpdir();
+  const { voices } = options;
   const models = createModelStore({
-    dir: options.modelDir ?? defaultModelDir(),
+    dir: modelDir,
     maxModels: options.maxModels ?? MAX_MODELS,
     build: (vocabulary) =>
       buildSpeechModel(vocabulary, requireSpeechModel(), options.modelDir ?? defaultModelDir()),
   });
+  let featParams: Promise<string> | null = null;
+  const paramsText = () =>
+    (featParams ??= readFile(path.join(requireSpeechModel().hmm, 'feat.params'), 'utf8'));
+
+  // One adaptation at a time on this node, each master waiting in the queue at most once:
+  // confirmations never wait for one, and a burst of them costs one transform per master.
+  let adaptations: Promise<void> = Promise.resolve();
+  const queued = new Set<string>();
+  const due = (profile: VoiceProfile | null) =>
+    profile !== null &&
+    profile.confirmed >= ADAPT_AFTER &&
+    profile.confirmed - profile.adaptedOn >= ADAPT_AFTER;
+  const adapt = async (book: VoiceBook, owner: string) => {
+    const profile = await book.profile(owner);
+    if (!due(profile) || !(await book.claim(owner, ADAPT_LEASE_MS))) return;
+    const model = requireSpeechModel();
+    const params = await paramsText();
+    const mean = profile!.mean ?? parseMean(readParams(params).get('-cmninit'));
+    if (!mean) return;
+    const samples = await book.samples(owner, ADAPT_FROM_AT_MOST);
+    const trainer = await trainerModel(model.hmm, modelDir);
+    const transform = await computeTransform(trainer, samples, mean, scratchDir);
+    await book.saveTransform(owner, transform, profile!.confirmed);
+  };
+  const learn = (owner: string) => {
+    if (!voices || queued.has(owner)) return;
+    queued.add(owner);
+    adaptations = adaptations
+      .then(() => {
+        // from here on a new confirmation queues the next run, which reads the profile afresh
+        queued.delete(owner);
+        return adapt(voices, owner);
+      })
+      .catch(() => {
+        // the lease runs out and the next confirmation tries again
+      });
+  };
+
+  const dictionaries = new Map<string, Promise<string>>();
+  const dictionaryText = (file: string) => {
+    let text = dictionaries.get(file);
+    if (!text) {
+      // a built model's files never change under one name
+      if (dictionaries.size >= 16) dictionaries.delete(dictionaries.keys().next().value!);
+      text = readFile(file, 'utf8');
+      dictionaries.set(file, text);
+      text.catch(() => dictionaries.delete(file));
+    }
+    return text;
+  };
+
+  /** Keeps what this recording tells of the voice; a failure here never fails the command. */
+  const remember = async (
+    owner: string,
+    book: VoiceBook,
+    log: string,
+    output: string,
+    cepstra: Buffer | null,
+    dictionary: string,
+  ): Promise<number | undefined> => {
+    const mean = cmnUpdateOf(log);
+    const saved = mean ? book.saveMean(owner, mean) : Promise.resolve();
+    const label = labelOf(output);
+    const usable = cepstra && isCepstra(cepstra) ? cepstra : null;
+    const lexicon = label && usable ? lexiconOf(label, await dictionaryText(dictionary)) : null;
+    const [, id] = await Promise.all([
+      saved,
+      lexicon && usable ? book.keep(owner, { cepstra: usable, label, lexicon }) : null,
+    ]);
+    return id ?? undefined;
+  };
 
   return {
     models,
@@ -159,10 +290,21 @@ export function createRecognizer(options: RecognizerOptions = {}): Recognizer & 
         // the command that needs the model builds it again and reports what went wrong
       });
     },
+    learn,
+    adapted: async () => {
+      for (let last: Promise<void> | null = null; last !== adaptations;) {
+        last = adaptations;
+        await last;
+      }
+    },
     async hear(audio, vocabulary, owner) {
       const model = requireSpeechModel();
-      const files = await models.current(vocabulary, owner);
-      const dir = await mkdtemp(path.join(options.scratchDir ?? os.tmpdir(), 'kaldo-voice-'));
+      const book = owner !== undefined ? voices : undefined;
+      const [files, profile] = await Promise.all([
+        models.current(vocabulary, owner),
+        book ? book.profile(owner!).catch(() => null) : null,
+      ]);
+      const dir = await mkdtemp(path.join(scratchDir, 'kaldo-voice-'));
       try {
         const input = path.join(dir, 'input');
         const clip = path.join(dir, 'clip.wav');
@@ -175,37 +317,71 @@ export function createRecognizer(options: RecognizerOptions = {}): Recognizer & 
           heard = path.join(dir, 'denoised.wav');
           await toClip(clip, heard, DENOISE);
         }
-        const decode = (extra: string[]) =>
+        // The master's own mean and transform, through a model folder of this recording's own.
+        let hmm = model.hmm;
+        const adaptation: string[] = [];
+        if (profile?.mean) {
+          hmm = path.join(dir, 'model');
+          await mkdir(hmm);
+          await linkModelWithMean(model.hmm, hmm, await paramsText(), profile.mean);
+        }
+        const levels = profile?.transform ? ADAPTED_LEVELS : UNADAPTED_LEVELS;
+        if (profile?.transform) {
+          await writeFile(path.join(dir, 'mllr'), profile.transform);
+          adaptation.push('-mllr', path.join(dir, 'mllr'));
+        }
+        if (levels.ascale !== undefined) adaptation.push('-ascale', String(levels.ascale));
+        const log = path.join(dir, 'decoder.log');
+        const decode = (extra: string[], logTo: string) =>
           runProcess(
             'pocketsphinx_continuous',
             [
               '-infile',
               heard,
               '-hmm',
-              model.hmm,
+              hmm,
               '-lm',
               files.lm,
               '-dict',
               files.dictionary,
               '-logfn',
-              '/dev/null',
+              logTo,
               // each word on a line of its own, with its posterior probability
               '-time',
               'yes',
+              ...adaptation,
               ...extra,
             ],
             { timeoutMs: RECOGNIZE_TIMEOUT_MS },
           );
         // A second decoder, set to lean more on the domain model and on fewer acoustic scores, gives
-        // a second opinion beside the first, at the same time on another core.
-        const [output, second] = await Promise.all([decode([]), decode(SECOND_OPINION)]);
+        // a second opinion beside the first, at the same time on another core. Beside them the
+        // recording's cepstra are computed, to be kept should the master confirm the command.
+        const [output, second, cepstra] = await Promise.all([
+          decode([], log),
+          decode(SECOND_OPINION, '/dev/null'),
+          book
+            ? paramsText()
+                .then((p) => cepstraOf(heard, readParams(p)))
+                .catch(() => null)
+            : null,
+        ]);
+        const text = output.toString('utf8');
+        const recording = book
+          ? await readFile(log, 'utf8')
+              .then((l) => remember(owner!, book, l, text, cepstra, files.dictionary))
+              .catch(() => undefined)
+          : undefined;
+        // A node that missed the confirmation (or restarted since) catches up here.
+        if (book && due(profile)) learn(owner!);
         const dictionary = await loadDictionaryInSteps(model.dictionary, yieldToEventLoop);
         const near = namesSoundingAlike(vocabulary.clients, dictionary, commonFirstNames());
-        const result = heardOf(output.toString('utf8'), ...certaintyOf(vocabulary, near));
         return {
-          ...result,
-          alike: alikeOf(result.text, near, vocabulary),
+          ...heardOf(text, ...certaintyOf(vocabulary, near), levels),
+          alike: alikeOf(text, near, vocabulary),
           alternative: heardOf(second.toString('utf8')).text,
+          ...(recording !== undefined ? { recording } : {}),
+          adapted: Boolean(profile?.transform),
         };
       } finally {
         await rm(dir, { recursive: true, force: true });
@@ -268,6 +444,7 @@ export function heardOf(
   output: string,
   needCertainty: ReadonlySet<string> = new Set(),
   distinctNames: ReadonlySet<string> = new Set(),
+  levels: DoubtLevels = UNADAPTED_LEVELS,
 ): Heard {
   const words: string[] = [];
   const doubtful: number[] = [];
@@ -278,10 +455,10 @@ export function heardOf(
     if (!/^[a-z']+$/.test(word)) continue;
     const base = word.replace(/'s$/, '');
     const below = needCertainty.has(base)
-      ? SOUND_ALIKE_DOUBTFUL_BELOW
+      ? levels.soundAlikeDoubtfulBelow
       : distinctNames.has(base)
-        ? DISTINCT_NAME_DOUBTFUL_BELOW
-        : DOUBTFUL_BELOW;
+        ? levels.distinctNameDoubtfulBelow
+        : levels.doubtfulBelow;
     if (Number(m[2]) < below) doubtful.push(words.length);
     words.push(word);
   }

@@ -59,6 +59,26 @@ export interface ProposalRow {
   expires_at: number;
   state: string;
   message: string | null;
+  /** The kept recording the proposal was heard from, if any. */
+  recording: number | null;
+}
+
+export interface VoiceProfileRow {
+  mean: string | null;
+  transform: string | null;
+  /** confirmed commands kept so far, counted for ever */
+  confirmed: number;
+  /** the count of confirmed commands the transform was computed from */
+  adapted_on: number;
+  adapting_until: number | null;
+}
+
+export interface VoiceSampleRow {
+  id: number;
+  /** base64 of the decoder's cepstra */
+  cepstra: string;
+  label: string;
+  lexicon: string;
 }
 
 export interface NewBooking {
@@ -155,6 +175,7 @@ export interface Store {
     plan: string,
     at: number,
     expiresAt: number,
+    recording?: number | null,
   ): Promise<number>;
   proposal(id: string, masterId: number): Promise<ProposalRow | undefined>;
   finishProposal(id: string, masterId: number, state: string, message: string): Promise<number>;
@@ -164,6 +185,29 @@ export interface Store {
   /** Keeps one command waiting per master: a new one replaces the last. */
   setPendingCommand(masterId: number, command: string, expiresAt: number): Promise<number>;
   clearPendingCommand(masterId: number): Promise<number>;
+  /** Forgets a master and everything of theirs. */
+  deleteMaster(id: number): Promise<number>;
+  voiceProfile(masterId: number): Promise<VoiceProfileRow | undefined>;
+  saveVoiceMean(masterId: number, mean: string, at: number): Promise<number>;
+  /** Keeps a recording's cepstra, unconfirmed; forgets unconfirmed ones older than `forgetBefore`. */
+  insertVoiceSample(
+    masterId: number,
+    s: { cepstra: string; label: string; lexicon: string },
+    at: number,
+    forgetBefore: number,
+  ): Promise<number>;
+  /** Marks a kept recording confirmed and keeps only the newest `keep` confirmed ones. */
+  confirmVoiceSample(masterId: number, id: number, keep: number, at: number): Promise<number>;
+  /** The newest confirmed recordings, newest first. */
+  voiceSamples(masterId: number, limit: number): Promise<VoiceSampleRow[]>;
+  /** Takes the master's adaptation until `until` unless another holds it; 1 when taken. */
+  claimVoiceAdaptation(masterId: number, at: number, until: number): Promise<number>;
+  saveVoiceTransform(
+    masterId: number,
+    transform: string,
+    adaptedOn: number,
+    at: number,
+  ): Promise<number>;
   /** Events of one key in one scope at or after `from`, oldest first. */
   throttleHits(scope: string, key: string, from: number): Promise<number[]>;
   addThrottleHit(scope: string, key: string, at: number): Promise<number>;
@@ -356,15 +400,16 @@ function storeOver(backend: Backend, sql: Sql, inTransaction: boolean): Store {
          ORDER BY f.due IS NULL, f.due, f.id`,
         [masterId, date],
       ),
-    insertProposal: (id, masterId, plan, at, expiresAt) =>
+    insertProposal: (id, masterId, plan, at, expiresAt, recording = null) =>
       sql.run(
-        `INSERT INTO proposals (id, master_id, plan, created_at, expires_at, state)
-         VALUES (?, ?, ?, ?, ?, 'pending')`,
-        [id, masterId, plan, at, expiresAt],
+        `INSERT INTO proposals (id, master_id, plan, created_at, expires_at, state, recording)
+         VALUES (?, ?, ?, ?, ?, 'pending', ?)`,
+        [id, masterId, plan, at, expiresAt, recording],
       ),
     proposal: (id, masterId) =>
       sql.get<ProposalRow>(
-        'SELECT id, master_id, plan, expires_at, state, message FROM proposals WHERE id = ? AND master_id = ?',
+        `SELECT id, master_id, plan, expires_at, state, message, recording FROM proposals
+         WHERE id = ? AND master_id = ?`,
         [id, masterId],
       ),
     finishProposal: (id, masterId, state, message) =>
@@ -390,6 +435,68 @@ function storeOver(backend: Backend, sql: Sql, inTransaction: boolean): Store {
       ),
     clearPendingCommand: (masterId) =>
       sql.run('DELETE FROM pending_commands WHERE master_id = ?', [masterId]),
+    deleteMaster: (id) => sql.run('DELETE FROM masters WHERE id = ?', [id]),
+    voiceProfile: (masterId) =>
+      sql.get<VoiceProfileRow>(
+        `SELECT mean, transform, confirmed, adapted_on, adapting_until FROM voice_profiles
+         WHERE master_id = ?`,
+        [masterId],
+      ),
+    saveVoiceMean: (masterId, mean, at) =>
+      sql.run(
+        `INSERT INTO voice_profiles (master_id, mean, updated_at) VALUES (?, ?, ?)
+         ON CONFLICT (master_id) DO UPDATE SET mean = excluded.mean, updated_at = excluded.updated_at`,
+        [masterId, mean, at],
+      ),
+    insertVoiceSample: async (masterId, v, at, forgetBefore) => {
+      await sql.run('DELETE FROM voice_samples WHERE confirmed = 0 AND created_at < ?', [
+        forgetBefore,
+      ]);
+      return one(
+        sql,
+        `INSERT INTO voice_samples (master_id, cepstra, label, lexicon, created_at)
+         VALUES (?, ?, ?, ?, ?) RETURNING id`,
+        [masterId, v.cepstra, v.label, v.lexicon, at],
+      );
+    },
+    confirmVoiceSample: async (masterId, id, keep, at) => {
+      const changed = await sql.run(
+        'UPDATE voice_samples SET confirmed = 1 WHERE master_id = ? AND id = ? AND confirmed = 0',
+        [masterId, id],
+      );
+      if (changed === 0) return 0;
+      await sql.run(
+        `INSERT INTO voice_profiles (master_id, confirmed, updated_at) VALUES (?, 1, ?)
+         ON CONFLICT (master_id) DO UPDATE SET confirmed = voice_profiles.confirmed + 1,
+           updated_at = excluded.updated_at`,
+        [masterId, at],
+      );
+      await sql.run(
+        `DELETE FROM voice_samples WHERE master_id = ? AND confirmed = 1 AND id NOT IN (
+           SELECT id FROM voice_samples WHERE master_id = ? AND confirmed = 1
+           ORDER BY id DESC LIMIT ?)`,
+        [masterId, masterId, keep],
+      );
+      return changed;
+    },
+    voiceSamples: (masterId, limit) =>
+      sql.all<VoiceSampleRow>(
+        `SELECT id, cepstra, label, lexicon FROM voice_samples
+         WHERE master_id = ? AND confirmed = 1 ORDER BY id DESC LIMIT ?`,
+        [masterId, limit],
+      ),
+    claimVoiceAdaptation: (masterId, at, until) =>
+      sql.run(
+        `UPDATE voice_profiles SET adapting_until = ?
+         WHERE master_id = ? AND (adapting_until IS NULL OR adapting_until < ?)`,
+        [until, masterId, at],
+      ),
+    saveVoiceTransform: (masterId, transform, adaptedOn, at) =>
+      sql.run(
+        `UPDATE voice_profiles SET transform = ?, adapted_on = ?, adapting_until = NULL,
+           updated_at = ? WHERE master_id = ?`,
+        [transform, adaptedOn, at, masterId],
+      ),
     throttleHits: async (scope, key, from) =>
       (
         await sql.all<{ at: number }>(

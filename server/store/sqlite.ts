@@ -113,6 +113,32 @@ const MIGRATIONS: string[] = [
     expires_at INTEGER NOT NULL
   );
   `,
+  // A master's voice as the recognizer learns it: the cepstral mean of their recordings, the
+  // speaker transform, and the cepstra (never the sound) of commands, kept once confirmed.
+  `
+  ALTER TABLE proposals ADD COLUMN recording INTEGER;
+  CREATE TABLE voice_profiles (
+    master_id INTEGER PRIMARY KEY REFERENCES masters(id) ON DELETE CASCADE,
+    mean TEXT,
+    transform TEXT,
+    confirmed INTEGER NOT NULL DEFAULT 0,
+    adapted_on INTEGER NOT NULL DEFAULT 0,
+    adapting_until INTEGER,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE TABLE voice_samples (
+    -- never reused: a proposal may still point at a recording forgotten since
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    master_id INTEGER NOT NULL REFERENCES masters(id) ON DELETE CASCADE,
+    cepstra TEXT NOT NULL,
+    label TEXT NOT NULL,
+    lexicon TEXT NOT NULL,
+    confirmed INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX voice_samples_master ON voice_samples(master_id, confirmed, id);
+  CREATE INDEX voice_samples_created ON voice_samples(confirmed, created_at);
+  `,
 ];
 
 export const SQLITE_SCHEMA_VERSION = MIGRATIONS.length;

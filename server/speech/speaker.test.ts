@@ -1,0 +1,107 @@
+import { cmnUpdateOf, featParamsWith, labelOf, lexiconOf, parseMean } from './speaker';
+
+// The decoder's own log of one command: the mean it started from, then the one it ended on.
+const LOG = `INFO: continuous.c(307): pocketsphinx_continuous COMPILED ON: Sep 28 2022, AT: 20:56:35
+INFO: cmn_live.c(120): Update from < 41.00 -5.29 -0.12  5.09  2.48 -4.07 -1.37 -1.78 -5.08 -2.05 -6.45 -1.42  1.17 >
+INFO: cmn_live.c(138): Update to   < 56.38  6.47 13.41 20.70 -0.12  4.00 -1.12  1.93 -2.66  6.02  3.23  5.38  5.07 >
+INFO: ngram_search_fwdtree.c(1549):     6270 words recognized (18/fr)
+`;
+const FIRST = [56.38, 6.47, 13.41, 20.7, -0.12, 4, -1.12, 1.93, -2.66, 6.02, 3.23, 5.38, 5.07];
+
+describe('cmnUpdateOf', () => {
+  it.each<[string, string, number[] | null]>([
+    ['one command', LOG, FIRST],
+    [
+      // a long recording updates the mean on the way: the last value is where it ended
+      'several updates',
+      `${LOG}INFO: cmn_live.c(138): Update to   < 50.00 1.00 2.00 3.00 4.00 5.00 6.00 7.00 8.00 9.00 10.00 11.00 -12.50 >\n`,
+      [50, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, -12.5],
+    ],
+    ['no update in a short recording', LOG.split('\n').slice(0, 2).join('\n'), null],
+    ['a line cut short', 'INFO: cmn_live.c(138): Update to   < 56.38  6.47 13.41 >\n', null],
+    ['a line with garbage', LOG.replace('20.70', 'nan'), null],
+  ])('%s', (_, log, mean) => {
+    expect(cmnUpdateOf(log)).toEqual(mean);
+  });
+});
+
+describe('featParamsWith', () => {
+  const INSTALLED = `-lowerf 130
+-upperf 6800
+-cmn batch
+-cmninit 41.00,-5.29,-0.12,5.09,2.48,-4.07,-1.37,-1.78,-5.08,-2.05,-6.45,-1.42,1.17
+-model ptm
+`;
+
+  it.each<[string, string]>([
+    ['replaces the mean of the installed file', INSTALLED],
+    ['adds a mean to a file without one', INSTALLED.replace(/^-cmninit.*\n/m, '')],
+  ])('%s, keeping every other setting', (_, params) => {
+    const written = featParamsWith(params, FIRST);
+    const lines = written.trim().split('\n');
+    expect(lines.filter((l) => l.startsWith('-cmninit'))).toEqual([
+      '-cmninit 56.38,6.47,13.41,20.70,-0.12,4.00,-1.12,1.93,-2.66,6.02,3.23,5.38,5.07',
+    ]);
+    expect(lines.filter((l) => !l.startsWith('-cmninit'))).toEqual([
+      '-lowerf 130',
+      '-upperf 6800',
+      '-cmn batch',
+      '-model ptm',
+    ]);
+    // what is written reads back as the same mean
+    expect(parseMean(written.match(/-cmninit (\S+)/)![1])).toEqual(FIRST);
+  });
+
+  it.each([null, '', '1,2,3', '1,2,3,4,5,6,7,8,9,10,11,12,x'])(
+    'a stored mean %p that is not thirteen numbers is none',
+    (text) => {
+      expect(parseMean(text)).toBeNull();
+    },
+  );
+});
+
+describe('labels for training', () => {
+  const OUTPUT = `book maria for a gel manicure
+<s> 0.060 0.160 1.000000
+book 0.170 0.370 0.987576
+maria 0.380 0.720 0.805957
+<sil> 0.730 0.800 1.000000
+for(3) 0.810 1.060 0.478985
+a 1.070 1.100 0.439202
+</s> 1.110 1.200 1.000000
+<s> 1.900 1.950 1.000000
+[NOISE] 1.960 2.000 1.000000
+gel 2.010 2.440 1.000000
+manicure 2.450 3.110 1.000000
+</s> 3.120 3.200 1.000000
+`;
+
+  it('keeps each word as the decoder said it, with its silences and noises, across stretches', () => {
+    expect(labelOf(OUTPUT)).toBe('book maria <sil> for(3) a [NOISE] gel manicure');
+  });
+
+  it('takes the dictionary lines of exactly the pronunciations heard', () => {
+    const dictionary = [
+      'a AH',
+      'a(2) EY',
+      'book B UH K',
+      'for F AO R',
+      'for(2) F ER',
+      'for(3) F R ER',
+      'gel JH EH L',
+      'manicure M AE N AH K Y UH R',
+      'maria M ER IY AH',
+      'maria(2) M AA R IY AH',
+    ].join('\n');
+    expect(lexiconOf(labelOf(OUTPUT), dictionary)?.split('\n').sort()).toEqual([
+      'a AH',
+      'book B UH K',
+      'for(3) F R ER',
+      'gel JH EH L',
+      'manicure M AE N AH K Y UH R',
+      'maria M ER IY AH',
+    ]);
+    // a word the dictionary cannot say makes the recording useless for training
+    expect(lexiconOf('book zelda', dictionary)).toBeNull();
+  });
+});
