@@ -1,4 +1,12 @@
-import { call, demoToken, speak, startServer, upload, type TestServer } from './test-server';
+import {
+  call,
+  demoToken,
+  serverPerTest,
+  speak,
+  startServer,
+  upload,
+  type TestServer,
+} from './test-server';
 
 // Monday 6 January 2025, 10:00 in New York: "tomorrow" is Tue, Jan 7. Commands go through the
 // real interpreter.
@@ -10,22 +18,37 @@ type Day = {
 };
 
 describe('commands', () => {
-  let server: TestServer;
-  let token: string;
-  beforeEach(async () => {
-    server = await startServer();
-    token = await demoToken(server);
-  });
-  afterEach(() => server.close());
-
-  const week = async (start = '2025-01-06'): Promise<Day[]> =>
-    (await call(server, 'GET', `/v1/schedule?start=${start}&days=7`, { token })).body.days;
-  const dayOf = async (date: string): Promise<Day> =>
-    (await call(server, 'GET', `/v1/schedule?start=${date}&days=1`, { token })).body.days[0];
+  const serve = serverPerTest();
+  /** A server of the test's own with the demo master signed in, and readers of her book there. */
+  async function signedIn() {
+    const server = await serve();
+    const token = await demoToken(server);
+    return {
+      server,
+      token,
+      week: async (start = '2025-01-06'): Promise<Day[]> =>
+        (await call(server, 'GET', `/v1/schedule?start=${start}&days=7`, { token })).body.days,
+      dayOf: async (date: string): Promise<Day> =>
+        (await call(server, 'GET', `/v1/schedule?start=${date}&days=1`, { token })).body.days[0],
+      previewOf: async (text: string) => {
+        const response = await speak(server, token, text);
+        expect(response.status).toBe(200);
+        return response.body;
+      },
+      heardWithDoubt: (text: string, doubtful: number[]) => {
+        server.hear(text, doubtful);
+        return call(server, 'POST', '/v1/voice', {
+          token,
+          body: upload('audio', Buffer.from('fake audio'), 'voice.m4a', 'audio/m4a'),
+        });
+      },
+    };
+  }
   const countOf = (day: Day, client: string) =>
     day.appointments.filter((a) => a.client === client && a.status !== 'cancelled').length;
 
   it('proposes a booking, books it only on confirmation, and a second confirmation books nothing more', async () => {
+    const { server, token, dayOf } = await signedIn();
     const before = await dayOf('2025-01-07');
     const proposal = await speak(server, token, 'book maria for a gel manicure tomorrow at 2 pm');
     expect(proposal.status).toBe(200);
@@ -73,6 +96,7 @@ describe('commands', () => {
   });
 
   it('books once when ten confirmations arrive at the same moment', async () => {
+    const { server, token, dayOf } = await signedIn();
     const proposal = await speak(server, token, 'book maria for a gel manicure tomorrow at 2 pm');
     const confirms = await Promise.all(
       Array.from({ length: 10 }, () =>
@@ -88,6 +112,7 @@ describe('commands', () => {
   });
 
   it('books a free slot once when two proposals for it are confirmed one after the other', async () => {
+    const { server, token, dayOf } = await signedIn();
     const maria = await speak(server, token, 'book maria for a gel manicure tomorrow at 2 pm');
     const zoe = await speak(server, token, 'book zoe for a gel manicure tomorrow at 2 pm');
     const move = await speak(server, token, 'move anna to tomorrow at 2 pm');
@@ -116,6 +141,7 @@ describe('commands', () => {
   });
 
   it('refuses a client name no one has, before proposing anything', async () => {
+    const { server, token } = await signedIn();
     const name = `Z${'o'.repeat(99)}`;
     const response = await speak(server, token, `Book ${name} for a pedicure tomorrow at 2 pm`);
     expect(response.status).toBe(422);
@@ -124,6 +150,7 @@ describe('commands', () => {
   });
 
   it('books a client heard for the first time as a new client with no intake form yet', async () => {
+    const { server, token, dayOf } = await signedIn();
     const proposal = await speak(server, token, 'book zoe for a pedicure on friday at noon');
     expect(proposal.body.preview.lines.slice(0, 3)).toEqual([
       'Client: Zoe (new client)',
@@ -139,6 +166,7 @@ describe('commands', () => {
   });
 
   it('moves a client to another day at the same time', async () => {
+    const { server, token, dayOf } = await signedIn();
     const proposal = await speak(server, token, 'move anna to friday');
     expect(proposal.body.preview).toEqual({
       title: 'Move appointment',
@@ -160,6 +188,7 @@ describe('commands', () => {
   });
 
   it("cancels Anna's appointment today: listed as cancelled and no longer counted", async () => {
+    const { server, token, dayOf } = await signedIn();
     const before = await dayOf('2025-01-06');
     const proposal = await speak(server, token, "cancel anna's appointment today");
     expect(proposal.body.preview).toEqual({
@@ -181,6 +210,7 @@ describe('commands', () => {
   });
 
   it('drops a proposal on cancel: nothing changes and it can no longer be confirmed', async () => {
+    const { server, token, week } = await signedIn();
     const before = await week();
     const proposal = await speak(server, token, 'cancel emma tomorrow');
     const dropped = await call(server, 'POST', `/v1/actions/${proposal.body.action_id}/cancel`, {
@@ -196,6 +226,7 @@ describe('commands', () => {
   });
 
   it('refuses a proposal confirmed after it expired, and one whose appointment changed meanwhile', async () => {
+    const { server, token, dayOf } = await signedIn();
     const booking = await speak(server, token, 'book maria for a gel manicure tomorrow at 2 pm');
     server.clock.now = new Date(server.clock.now.getTime() + 16 * 60 * 1000);
     const expired = await call(server, 'POST', `/v1/actions/${booking.body.action_id}/confirm`, {
@@ -239,6 +270,7 @@ describe('commands', () => {
       { action: 'cancel', client: 'Maria', booking: null },
     ],
   ])('answers "%s" at once, with nothing to confirm', async (text, answer, understood) => {
+    const { server, token } = await signedIn();
     const response = await speak(server, token, text);
     expect(response.status).toBe(200);
     expect(response.body).toEqual({
@@ -262,6 +294,7 @@ describe('commands', () => {
     ],
     ['the time has passed', 'book maria for a gel manicure today at 8 am', /has already passed/],
   ])('answers 422 unclear when %s', async (_, text, message) => {
+    const { server, token } = await signedIn();
     const response = await speak(server, token, text);
     expect(response.status).toBe(422);
     expect(response.body).toMatchObject({
@@ -271,12 +304,6 @@ describe('commands', () => {
   });
 
   describe('the booking a move or cancellation is about', () => {
-    const previewOf = async (text: string) => {
-      const response = await speak(server, token, text);
-      expect(response.status).toBe(200);
-      return response.body;
-    };
-
     it.each([
       // several bookings fit: the next one to come, shown in the preview
       ['cancel maria', ['Client: Maria', 'Service: Gel manicure', 'When: Mon, Jan 6 at 11:00 AM']],
@@ -289,12 +316,14 @@ describe('commands', () => {
       ['move anna same day next week', ['To: Mon, Jan 13 at 6:30 PM']],
       ['move anna from 6:30 to 5', ['To: Mon, Jan 6 at 5:00 PM']],
     ])('%s', async (text, lines) => {
+      const { previewOf } = await signedIn();
       const body = await previewOf(text);
       expect(body.needs_confirmation).toBe(true);
       expect(body.preview.lines).toEqual(expect.arrayContaining(lines));
     });
 
     it('moves to the first free time of a part of the day that fits the booking', async () => {
+      const { dayOf, previewOf } = await signedIn();
       const body = await previewOf('move anna to tomorrow morning');
       const to = body.preview.lines.find((l: string) => l.startsWith('To: '));
       expect(to).toMatch(/^To: Tue, Jan 7 at (9|10|11):\d\d AM$/);
@@ -316,6 +345,7 @@ describe('commands', () => {
       ['move maria to friday at 9 from sunday', 'Maria has no appointment to move on Sun, Jan 12.'],
       ["clear my 7 o'clock", 'You have no upcoming appointment at 7:00 PM to cancel.'],
     ])('says so, and proposes nothing, for "%s"', async (text, answer) => {
+      const { previewOf } = await signedIn();
       const body = await previewOf(text);
       expect(body.answer).toBe(answer);
       expect(body.needs_confirmation).toBeUndefined();
@@ -337,6 +367,7 @@ describe('commands', () => {
       /^Expected revenue this month \(January\) is \$[\d,]+ from \d+ appointments\.$/,
     ],
   ])('answers "%s"', async (text, answer) => {
+    const { server, token } = await signedIn();
     const response = await speak(server, token, text);
     expect(response.body.answer).toMatch(answer);
   });
@@ -350,6 +381,7 @@ describe('commands', () => {
     ['small talk', "what's the weather like tomorrow", /couldn't tell what to do/],
     ['a booking without a day', 'book maria for a pedicure at 3', /need the day/],
   ])('answers 422 unclear, never a proposal, for %s', async (_, text, message) => {
+    const { server, token } = await signedIn();
     const response = await speak(server, token, text);
     expect(response.status).toBe(422);
     expect(response.body).toMatchObject({
@@ -360,19 +392,12 @@ describe('commands', () => {
   });
 
   describe('words the recognizer doubted', () => {
-    const heardWithDoubt = async (text: string, doubtful: number[]) => {
-      server.hear(text, doubtful);
-      return call(server, 'POST', '/v1/voice', {
-        token,
-        body: upload('audio', Buffer.from('fake audio'), 'voice.m4a', 'audio/m4a'),
-      });
-    };
-
     it.each([
       ['the name', 'book anna for a pedicure tomorrow at 3', [1], 'anna'],
       ['the hour', 'move maria to friday at ten', [5], 'ten'],
       ['the day', 'cancel emma tomorrow', [2], 'tomorrow'],
     ])('are asked about when the change hangs on them (%s)', async (_, text, doubtful, word) => {
+      const { heardWithDoubt } = await signedIn();
       const response = await heardWithDoubt(text, doubtful);
       expect(response.status).toBe(422);
       expect(response.body).toMatchObject({
@@ -382,6 +407,7 @@ describe('commands', () => {
     });
 
     it('and a second decoder that heard another change, are asked about', async () => {
+      const { server, token } = await signedIn();
       server.hear(
         'book anna for a pedicure tomorrow at 3',
         [],
@@ -409,6 +435,7 @@ describe('commands', () => {
     });
 
     it('do not matter when the command reads the same without them, or changes nothing', async () => {
+      const { heardWithDoubt } = await signedIn();
       const booking = await heardWithDoubt('book anna for a pedicure tomorrow at 3', [3]);
       expect(booking.body.needs_confirmation).toBe(true);
       const question = await heardWithDoubt("what's on tomorrow", [2]);
@@ -418,6 +445,7 @@ describe('commands', () => {
   });
 
   it('answers 422 with a code of its own when the audio cannot be decoded', async () => {
+    const { server, token } = await signedIn();
     server.hear(new Error('ffmpeg: invalid data'));
     const response = await call(server, 'POST', '/v1/voice', {
       token,
@@ -428,6 +456,7 @@ describe('commands', () => {
   });
 
   it("answers 404 for another master's action exactly as for an unknown one, and leaves it pending", async () => {
+    const { server, token } = await signedIn();
     const proposal = await speak(server, token, 'book maria for a gel manicure tomorrow at 2 pm');
     const stranger = await demoToken(server);
     const theirs = await call(server, 'POST', `/v1/actions/${proposal.body.action_id}/confirm`, {
@@ -456,6 +485,7 @@ describe('commands', () => {
       upload('photo', Buffer.from([0xff, 0xd8, 0xff, 0xe0]), 'notes.jpg', 'image/jpeg');
 
     it('finds the command on one line among others and proposes it', async () => {
+      const { server, token, dayOf } = await signedIn();
       server.read('Monday\nbook maria for a gel manicure tomorrow at 2 pm\nbuy cotton pads');
       const response = await call(server, 'POST', '/v1/photo', { token, body: photo() });
       expect(response.body).toMatchObject({
@@ -476,6 +506,7 @@ describe('commands', () => {
         /^I read: "buy cotton pads call the landlord", but found no command/,
       ],
     ])('answers 200 with a comment for %s', async (_, text, comment) => {
+      const { server, token } = await signedIn();
       server.read(text);
       const response = await call(server, 'POST', '/v1/photo', { token, body: photo() });
       expect(response.status).toBe(200);
@@ -487,6 +518,7 @@ describe('commands', () => {
       ['letters that make no words', 'ii ,; ~~ |l1| %% rn vv .. xq'],
       ['one stray word', 'Hm'],
     ])('says it could not read a photo with %s, without echoing it', async (_, text) => {
+      const { server, token } = await signedIn();
       server.read(text);
       const response = await call(server, 'POST', '/v1/photo', { token, body: photo() });
       expect(response.status).toBe(200);

@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { scryptCost } from './accounts';
 import { DEFAULT_IDLE_TIMEOUT_MS, DEFAULT_REQUEST_TIMEOUT_MS, createApp } from './app';
 
 function fail(message: string): never {
@@ -38,6 +39,12 @@ function settings() {
   const publicUrl = process.env.KALDO_PUBLIC_URL?.trim().replace(/\/+$/, '') || undefined;
   if (publicUrl && !/^https?:\/\/[^\s/]+(\/\S*)?$/.test(publicUrl)) {
     fail(`KALDO_PUBLIC_URL must be an http:// or https:// address, not "${publicUrl}".`);
+  }
+  try {
+    // Read again at every hash; checked here so that a wrong value stops the start, not a sign-in.
+    scryptCost();
+  } catch (error) {
+    fail((error as Error).message);
   }
   const webDir = path.resolve(process.env.KALDO_WEB_DIR?.trim() || 'dist');
   const corsOrigins = process.env.KALDO_CORS_ORIGINS?.split(',')

@@ -8,8 +8,6 @@ import { freshTestDatabase, testPostgresUrl, type TestDatabase } from '../store/
 
 import { json, startKaldo, type KaldoProcess, type RawAnswer } from './kaldo-process';
 
-jest.setTimeout(120_000);
-
 const NODES = 3;
 
 // Needs a PostgreSQL: .ci/run starts one and names it in KALDO_TEST_POSTGRES.

@@ -18,9 +18,6 @@ const DEMO: Vocabulary = {
   ],
 };
 
-// Real ffmpeg and pocketsphinx runs and model builds: seconds each on a busy machine.
-jest.setTimeout(30_000);
-
 let pronunciations: Pronunciations;
 let model: DomainModel;
 let arpa: Arpa;

@@ -35,9 +35,6 @@ function silentWav(seconds: number, noise = 0): Buffer {
   return Buffer.concat([header, data]);
 }
 
-// Real ffmpeg and pocketsphinx runs and model builds: seconds each on a busy machine.
-jest.setTimeout(30_000);
-
 describe('createRecognizer', () => {
   let modelDir: string;
   const leftovers = () => readdirSync(modelDir).filter((name) => name.startsWith('kaldo-voice-'));
