@@ -25,7 +25,7 @@ module.exports = {
     {
       displayName: 'server',
       testEnvironment: 'node',
-      roots: ['<rootDir>/server', '<rootDir>/bench'],
+      roots: ['<rootDir>/server', '<rootDir>/bench', '<rootDir>/scripts'],
       testMatch: ['**/*.test.ts'],
       setupFiles: ['<rootDir>/server/jest.setup.ts'],
       transform: { '^.+\\.m?[tj]s$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
