@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import { scryptCost } from './accounts';
 import { DEFAULT_IDLE_TIMEOUT_MS, DEFAULT_REQUEST_TIMEOUT_MS, createApp } from './app';
+import { webBuildTarget } from './web-build-stamp';
 
 function fail(message: string): never {
   process.stderr.write(`${message}\n`);
@@ -47,6 +48,12 @@ function settings() {
     fail((error as Error).message);
   }
   const webDir = path.resolve(process.env.KALDO_WEB_DIR?.trim() || 'dist');
+  const hasWebBuild = fs.existsSync(path.join(webDir, 'index.html'));
+  // An export made for another address would send "Try the demo" there. With port 0 the address
+  // is only known once listening, so no export made beforehand can be for it.
+  const builtFor = hasWebBuild ? webBuildTarget(webDir) : null;
+  const expected = publicUrl ?? (portText === '0' ? null : `http://127.0.0.1:${Number(portText)}`);
+  const webBuildElsewhere = builtFor !== null && builtFor !== expected ? builtFor : null;
   const corsOrigins = process.env.KALDO_CORS_ORIGINS?.split(',')
     .map((o) => o.trim().replace(/\/+$/, ''))
     .filter((o) => o !== '');
@@ -55,8 +62,9 @@ function settings() {
     db: process.env.KALDO_DB?.trim() || path.join('data', 'kaldo.sqlite'),
     dbPoolSize: whole('KALDO_DB_POOL', 10),
     publicUrl,
-    webDir: fs.existsSync(path.join(webDir, 'index.html')) ? webDir : null,
+    webDir: hasWebBuild && !webBuildElsewhere ? webDir : null,
     webDirWanted: webDir,
+    webBuildElsewhere,
     corsOrigins,
     requestTimeoutMs: milliseconds('KALDO_REQUEST_TIMEOUT_MS', DEFAULT_REQUEST_TIMEOUT_MS),
     idleTimeoutMs: milliseconds('KALDO_IDLE_TIMEOUT_MS', DEFAULT_IDLE_TIMEOUT_MS),
@@ -112,7 +120,13 @@ async function main(): Promise<void> {
   ownUrl = `http://127.0.0.1:${port}`;
   const howToOpen = config.webDir
     ? `open ${ownUrl}/ in a browser and tap "Try the demo"`
-    : `API only, no web build in ${config.webDirWanted} (run "npm start" to build and serve the app)`;
+    : config.webBuildElsewhere
+      ? `API only, since the web build in ${config.webDirWanted} was made for ${config.webBuildElsewhere} (${
+          config.port === 0
+            ? '"npm start" with a fixed KALDO_PORT builds one for its port'
+            : `"KALDO_PORT=${port} npm start" builds one for this port`
+        })`
+      : `API only, no web build in ${config.webDirWanted} (run "npm start" to build and serve the app)`;
   process.stdout.write(`KALDO server on ${ownUrl}: ${howToOpen}. Ctrl+C stops it.\n`);
 }
 

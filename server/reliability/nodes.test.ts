@@ -10,8 +10,15 @@ import { json, startKaldo, type KaldoProcess, type RawAnswer } from './kaldo-pro
 
 const NODES = 3;
 
-// Needs a PostgreSQL: .ci/run starts one and names it in KALDO_TEST_POSTGRES.
+// Needs a PostgreSQL: .ci/run starts one and names it in KALDO_TEST_POSTGRES. Without one the
+// run says so, since a skipped test is otherwise only a number in the summary.
 const onPostgres = testPostgresUrl() ? describe : describe.skip;
+if (!testPostgresUrl()) {
+  console.warn(
+    'Skipped: three nodes on one PostgreSQL, since KALDO_TEST_POSTGRES names no database ' +
+      '(scripts/throwaway-postgres.sh start DIR starts one and prints its URL).',
+  );
+}
 
 const booking = (client: string, offset: number): Intent => ({
   kind: 'book',
