@@ -11,12 +11,13 @@ import { json, startKaldo, type KaldoProcess, type RawAnswer } from './kaldo-pro
 const NODES = 3;
 
 // Needs a PostgreSQL: .ci/run starts one and names it in KALDO_TEST_POSTGRES. Without one the
-// run says so, since a skipped test is otherwise only a number in the summary.
+// run says so, since a skipped test is otherwise only a number in the summary. Straight to
+// stderr: jest shows no console output of a file whose tests were all skipped.
 const onPostgres = testPostgresUrl() ? describe : describe.skip;
 if (!testPostgresUrl()) {
-  console.warn(
+  process.stderr.write(
     'Skipped: three nodes on one PostgreSQL, since KALDO_TEST_POSTGRES names no database ' +
-      '(scripts/throwaway-postgres.sh start DIR starts one and prints its URL).',
+      '(scripts/throwaway-postgres.sh start DIR starts one and prints its URL).\n',
   );
 }
 
