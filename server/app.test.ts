@@ -31,10 +31,6 @@ const BAD_AUTHORIZATION: [what: string, headers: Record<string, string>][] = [
 
 describe('the HTTP surface', () => {
   const serve = serverPerTest({ intents: {} });
-  async function signedIn() {
-    const server = await serve();
-    return { server, token: await demoToken(server) };
-  }
 
   describe.each(BAD_AUTHORIZATION)('with %s', (_, headers) => {
     it.each(PROTECTED)('%s %s answers 401 with an error body', async (method, route) => {
@@ -49,7 +45,7 @@ describe('the HTTP surface', () => {
   });
 
   it('refuses an expired token', async () => {
-    const { server, token } = await signedIn();
+    const { server, token } = await serve.signedIn();
     server.clock.now = new Date(server.clock.now.getTime() + 91 * 24 * 60 * 60 * 1000);
     expect((await call(server, 'GET', '/v1/me', { token })).status).toBe(401);
   });
@@ -131,7 +127,7 @@ describe('the HTTP surface', () => {
       'bad_upload',
     ],
   ])('answers %s with a 4xx error body', async (_, method, route, body, type, status, code) => {
-    const { server, token } = await signedIn();
+    const { server, token } = await serve.signedIn();
     const answer = await call(server, method, route, {
       token,
       body,
@@ -149,7 +145,7 @@ describe('the HTTP surface', () => {
   ])(
     'refuses an %s file over its limit with 413 and takes one at the limit',
     async (field, route, limit, message) => {
-      const { server, token } = await signedIn();
+      const { server, token } = await serve.signedIn();
       server.hear('');
       server.read('');
       const over = await call(server, 'POST', route, {
@@ -183,14 +179,14 @@ describe('the HTTP surface', () => {
     ['the wrong field', upload('photo', Buffer.from('abc'), 'v.m4a', 'audio/m4a'), 'missing_file'],
     ['an empty file', upload('audio', Buffer.alloc(0), 'v.m4a', 'audio/m4a'), 'empty_file'],
   ])('refuses a recording sent in %s', async (_, body, code) => {
-    const { server, token } = await signedIn();
+    const { server, token } = await serve.signedIn();
     const answer = await call(server, 'POST', '/v1/voice', { token, body });
     expect(answer.status).toBe(400);
     expect(answer.body.error).toBe(code);
   });
 
   it('reads a reply aloud as MP3, and refuses empty and overlong texts', async () => {
-    const { server, token } = await signedIn();
+    const { server, token } = await serve.signedIn();
     const res = await fetch(
       `${server.url}/v1/speak?text=${encodeURIComponent(' Appointment created ')}`,
       {
@@ -224,7 +220,7 @@ describe('the HTTP surface', () => {
     ['/v1/today', 200],
     ['/v1/schedule?days=0', 400],
   ])('lets no cache keep %s, and marks it against sniffing', async (route, status) => {
-    const { server, token } = await signedIn();
+    const { server, token } = await serve.signedIn();
     const answer = await call(server, 'GET', route, { token });
     expect(answer.status).toBe(status);
     expect(answer.headers.get('cache-control')).toBe('no-store');
@@ -232,7 +228,7 @@ describe('the HTTP surface', () => {
   });
 
   it('answers unknown API paths with a JSON 404', async () => {
-    const { server, token } = await signedIn();
+    const { server, token } = await serve.signedIn();
     const answer = await call(server, 'GET', '/v1/nothing-here', { token });
     expect(answer.status).toBe(404);
     expect(answer.body).toEqual({ error: 'not_found', message: expect.any(String) });

@@ -21,8 +21,7 @@ describe('commands', () => {
   const serve = serverPerTest();
   /** A server of the test's own with the demo master signed in, and readers of her book there. */
   async function signedIn() {
-    const server = await serve();
-    const token = await demoToken(server);
+    const { server, token } = await serve.signedIn();
     return {
       server,
       token,

@@ -21,13 +21,8 @@ interface Day {
 const serve = serverPerTest();
 
 describe('the demo book', () => {
-  async function signedIn() {
-    const server = await serve();
-    return { server, token: await demoToken(server) };
-  }
-
   it('signs in as a demo master with a market', async () => {
-    const { server, token } = await signedIn();
+    const { server, token } = await serve.signedIn();
     const me = await call(server, 'GET', '/v1/me', { token });
     expect(me.body).toEqual({
       name: expect.any(String),
@@ -38,7 +33,7 @@ describe('the demo book', () => {
   });
 
   it('defaults to the current Monday-to-Sunday week with real, sorted, priced appointments', async () => {
-    const { server, token } = await signedIn();
+    const { server, token } = await serve.signedIn();
     const answer = await call(server, 'GET', '/v1/schedule', { token });
     expect(answer.status).toBe(200);
     const days = answer.body.days as Day[];
@@ -84,7 +79,7 @@ describe('the demo book', () => {
   });
 
   it('has last week as history and the next week booked, and answers ranges of up to 62 days', async () => {
-    const { server, token } = await signedIn();
+    const { server, token } = await serve.signedIn();
     const weeks = await call(server, 'GET', '/v1/schedule?start=2024-12-30&days=21', { token });
     const all = (weeks.body.days as Day[]).flatMap((d) => d.appointments);
     expect(new Set(all.map((a) => a.status))).toEqual(
@@ -110,14 +105,14 @@ describe('the demo book', () => {
     ['days=1.5', 'bad_days'],
     ['days=-3', 'bad_days'],
   ])('refuses ?%s with 400 %s', async (query, code) => {
-    const { server, token } = await signedIn();
+    const { server, token } = await serve.signedIn();
     const answer = await call(server, 'GET', `/v1/schedule?${query}`, { token });
     expect(answer.status).toBe(400);
     expect(answer.body).toEqual({ error: code, message: expect.any(String) });
   });
 
   it("lists today's files that need attention and the follow-ups due, one overdue", async () => {
-    const { server, token } = await signedIn();
+    const { server, token } = await serve.signedIn();
     const answer = await call(server, 'GET', '/v1/today', { token });
     expect(answer.body.date).toBe('2025-01-06');
     const na = answer.body.needs_attention;
@@ -146,7 +141,7 @@ describe('the demo book', () => {
   });
 
   it('gives every demo sign-in its own sandbox', async () => {
-    const { server, token } = await signedIn();
+    const { server, token } = await serve.signedIn();
     const other = await demoToken(server);
     const mine = await call(server, 'GET', '/v1/schedule', { token });
     const theirs = await call(server, 'GET', '/v1/schedule', { token: other });

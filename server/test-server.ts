@@ -130,20 +130,24 @@ async function listening(options: AppOptions): Promise<FastifyInstance> {
  * work it leaves running past a time-out reaches only its own closed server, never the next
  * test's.
  */
-export function serverPerTest(
-  defaults: Parameters<typeof startServer>[0] = {},
-): (options?: Parameters<typeof startServer>[0]) => Promise<TestServer> {
+export function serverPerTest(defaults: Parameters<typeof startServer>[0] = {}) {
   const open = new Set<TestServer>();
   afterEach(async () => {
     const ending = [...open];
     open.clear();
     await Promise.all(ending.map((server) => server.close()));
   });
-  return async (options = {}) => {
+  const serve = async (options: Parameters<typeof startServer>[0] = {}): Promise<TestServer> => {
     const server = await startServer({ ...defaults, ...options });
     open.add(server);
     return server;
   };
+  /** A server of the test's own with a demo master signed in. */
+  const signedIn = async (options: Parameters<typeof startServer>[0] = {}) => {
+    const server = await serve(options);
+    return { server, token: await demoToken(server) };
+  };
+  return Object.assign(serve, { signedIn });
 }
 
 export interface Answer {
