@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
@@ -371,6 +372,37 @@ describe('the idle time-out', () => {
       expect(photo.status).toBe(200);
     } finally {
       await server.close();
+    }
+  });
+});
+
+describe('stopping', () => {
+  it('answers a request under way, closes its kept-alive connection, and ends', async () => {
+    const server = await startServer({
+      synth: {
+        synthesize: (text) =>
+          new Promise((resolve) => setTimeout(() => resolve(Buffer.from(`mp3:${text}`)), 500)),
+      },
+    });
+    const token = await demoToken(server);
+    const socket = net.connect(Number(new URL(server.url).port), '127.0.0.1');
+    try {
+      let answer = '';
+      socket.setEncoding('latin1');
+      socket.on('data', (chunk: string) => (answer += chunk));
+      const ended = new Promise((resolve) => socket.once('end', resolve));
+      socket.write(
+        `GET /v1/speak?text=Hello HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n\r\n`,
+      );
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      // Without the connection closed after its answer, this waits as long as the client stays.
+      await server.close();
+      await ended;
+      expect(answer).toMatch(/^HTTP\/1\.1 200 /);
+      expect(answer).toMatch(/\r\nconnection: close\r\n/i);
+      expect(answer).toContain('mp3:Hello');
+    } finally {
+      socket.destroy();
     }
   });
 });

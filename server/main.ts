@@ -93,6 +93,8 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     app.log.info({ signal }, 'stopping');
+    // Requests under way get 10 s to finish; then their connections are cut, so a stop always ends.
+    setTimeout(() => app.server.closeAllConnections(), 10_000);
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),
