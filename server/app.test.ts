@@ -377,15 +377,33 @@ describe('the idle time-out', () => {
 });
 
 describe('stopping', () => {
+  /** Whether nothing listens on `port` any more. */
+  const refused = (port: number) =>
+    new Promise<boolean>((resolve) => {
+      const probe = net.connect(port, '127.0.0.1');
+      probe.once('connect', () => {
+        probe.destroy();
+        resolve(false);
+      });
+      probe.once('error', () => resolve(true));
+    });
+
   it('answers a request under way, closes its kept-alive connection, and ends', async () => {
+    // The reply is held until the stop has begun, however slow the machine.
+    let started!: () => void;
+    let release!: () => void;
+    const underWay = new Promise<void>((resolve) => (started = resolve));
     const server = await startServer({
       synth: {
-        synthesize: (text) =>
-          new Promise((resolve) => setTimeout(() => resolve(Buffer.from(`mp3:${text}`)), 500)),
+        synthesize: (text) => {
+          started();
+          return new Promise((resolve) => (release = () => resolve(Buffer.from(`mp3:${text}`))));
+        },
       },
     });
     const token = await demoToken(server);
-    const socket = net.connect(Number(new URL(server.url).port), '127.0.0.1');
+    const port = Number(new URL(server.url).port);
+    const socket = net.connect(port, '127.0.0.1');
     try {
       let answer = '';
       socket.setEncoding('latin1');
@@ -394,9 +412,12 @@ describe('stopping', () => {
       socket.write(
         `GET /v1/speak?text=Hello HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n\r\n`,
       );
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      await underWay;
+      const stopped = server.close();
+      while (!(await refused(port))) await new Promise((resolve) => setTimeout(resolve, 20));
+      release();
       // Without the connection closed after its answer, this waits as long as the client stays.
-      await server.close();
+      await stopped;
       await ended;
       expect(answer).toMatch(/^HTTP\/1\.1 200 /);
       expect(answer).toMatch(/\r\nconnection: close\r\n/i);
