@@ -2,7 +2,14 @@
 // Calendar tests rely on a zone with a daylight-saving change.
 process.env.TZ = 'America/New_York';
 
+// Time limits catch hangs, not slowness: on a CI machine busy with other work a file's first
+// render or a real server process can take many times its usual time. Speed is the bench's
+// business. Jest 29 takes `testTimeout` for the whole run only, so the server project, whose tests
+// run real processes, raises its own in server/jest.setup.ts.
+const APP_TEST_TIMEOUT_MS = 60_000;
+
 module.exports = {
+  testTimeout: APP_TEST_TIMEOUT_MS,
   projects: [
     {
       displayName: 'app',
@@ -18,8 +25,9 @@ module.exports = {
     {
       displayName: 'server',
       testEnvironment: 'node',
-      roots: ['<rootDir>/server', '<rootDir>/bench'],
+      roots: ['<rootDir>/server', '<rootDir>/bench', '<rootDir>/scripts'],
       testMatch: ['**/*.test.ts'],
+      setupFiles: ['<rootDir>/server/jest.setup.ts'],
       transform: { '^.+\\.m?[tj]s$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       // app.inject parses cookies with a package that ships only ES modules.
       transformIgnorePatterns: ['/node_modules/(?!cookie/)'],

@@ -1,15 +1,23 @@
-// `npm start`: makes sure the system tools and a current web build exist, then runs the local
-// server, which serves the app, the API and the discovery file from one port.
+// `npm start`: makes sure the port is free, the system tools and a current web build exist, then
+// runs the local server, which serves the app, the API and the discovery file from one port.
 import { spawn, spawnSync } from 'node:child_process';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
+import { ROOT, freePort, portIsFree, spawnServer, tieToParent } from './server-process.mjs';
 import { ensureWebBuild } from './web-build.mjs';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const port = process.env.KALDO_PORT || '8787';
-if (port === '0') {
-  console.error('npm start needs a fixed KALDO_PORT, since the web build names the server.');
+const port = process.env.KALDO_PORT?.trim() || '8787';
+if (!/^\d{1,5}$/.test(port) || Number(port) > 65535) {
+  console.error(`KALDO_PORT must be a port number, not "${port}".`);
+  process.exit(1);
+}
+// Checked before the build, which takes a while and names the server's address.
+if (port === '0' || !(await portIsFree(Number(port)))) {
+  const why =
+    port === '0'
+      ? 'npm start needs a fixed KALDO_PORT, since the web build names the server'
+      : `Port ${port} is already in use (another KALDO server?)`;
+  console.error(`${why}: try "KALDO_PORT=${await freePort()} npm start", a port free right now.`);
   process.exit(1);
 }
 const url = process.env.KALDO_PUBLIC_URL || `http://127.0.0.1:${port}`;
@@ -20,37 +28,8 @@ const tools = spawnSync('bash', [path.join(ROOT, 'scripts/ensure-system-tools.sh
 if (tools.status !== 0) process.exit(tools.status ?? 1);
 
 const webDir = ensureWebBuild({ apiUrl: url });
-// One process with the TypeScript loader, not the tsx launcher's two: the server is our direct
-// child, and the IPC channel is its lifeline. Should this process die in any way, even by SIGKILL,
-// the channel closes and the server stops itself.
-const server = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/main.ts')], {
-  cwd: ROOT,
-  stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  env: {
-    ...process.env,
-    KALDO_PORT: port,
-    KALDO_PUBLIC_URL: url,
-    KALDO_WEB_DIR: webDir,
-    KALDO_STOP_WITH_PARENT: '1',
-  },
-});
-
-let stopping = false;
-function stop(signal) {
-  if (stopping) return;
-  stopping = true;
-  server.kill(signal);
-  // A server that does not finish within 10 s is ended outright.
-  setTimeout(() => server.kill('SIGKILL'), 10_000).unref();
-}
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stop(signal));
-// npm runs this script through a shell, and a SIGTERM sent to npm ends npm and the shell but never
-// reaches us: a new parent means whoever started us is gone, and the server goes with them.
-const parent = process.ppid;
-setInterval(() => {
-  if (process.ppid !== parent) stop('SIGTERM');
-}, 500).unref();
-server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));
+const server = spawnServer({ KALDO_PORT: port, KALDO_PUBLIC_URL: url, KALDO_WEB_DIR: webDir });
+tieToParent([server]);
 
 // Once the server answers, open the app in the desktop's browser when there is one to open
 // (KALDO_NO_OPEN=1 leaves that to whoever reads the printed address).

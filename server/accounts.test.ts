@@ -3,8 +3,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { hashPassword, needsRehash, scryptCost, verifyPassword } from './accounts';
 import { openStore } from './store';
-import { call, startServer, type TestServer } from './test-server';
+import { call, serverPerTest } from './test-server';
 
 /** A hash in the format this server wrote with its earlier, lower cost (N = 2^14). */
 function legacyHash(password: string): string {
@@ -14,13 +15,10 @@ function legacyHash(password: string): string {
 }
 
 describe('sign-in', () => {
-  let server: TestServer;
-  beforeEach(async () => {
-    server = await startServer();
-  });
-  afterEach(() => server.close());
+  const serve = serverPerTest();
 
   it('registers, signs in with the same password, and the token opens the profile', async () => {
+    const server = await serve();
     const created = await call(server, 'POST', '/v1/auth/register', {
       json: { email: ' Jo.Nails@Example.com ', password: 'secret 1' },
     });
@@ -52,12 +50,14 @@ describe('sign-in', () => {
     ['a five-character password', { email: 'a@b.co', password: '12345' }, 400, 'weak_password'],
     ['a password that is not text', { email: 'a@b.co', password: 123456 }, 400, 'weak_password'],
   ])('refuses a registration with %s', async (_, json, status, code) => {
+    const server = await serve();
     const answer = await call(server, 'POST', '/v1/auth/register', { json });
     expect(answer.status).toBe(status);
     expect(answer.body).toEqual({ error: code, message: expect.any(String) });
   });
 
   it('refuses a second account for the same address, whatever its case', async () => {
+    const server = await serve();
     await call(server, 'POST', '/v1/auth/register', {
       json: { email: 'a@b.co', password: 'secret1' },
     });
@@ -72,6 +72,7 @@ describe('sign-in', () => {
     ['a wrong password', 'a@b.co', 'secret2'],
     ['an unknown address', 'nobody@b.co', 'secret1'],
   ])('answers bad_credentials for %s', async (_, email, password) => {
+    const server = await serve();
     await call(server, 'POST', '/v1/auth/register', {
       json: { email: 'a@b.co', password: 'secret1' },
     });
@@ -81,6 +82,7 @@ describe('sign-in', () => {
   });
 
   it('holds back guesses with growing waits after five, even against the right password', async () => {
+    const server = await serve();
     await call(server, 'POST', '/v1/auth/register', {
       json: { email: 'a@b.co', password: 'secret1' },
     });
@@ -108,6 +110,7 @@ describe('sign-in', () => {
   });
 
   it('counts guesses sent all at once before any password is checked', async () => {
+    const server = await serve();
     await call(server, 'POST', '/v1/auth/register', {
       json: { email: 'a@b.co', password: 'secret1' },
     });
@@ -122,37 +125,78 @@ describe('sign-in', () => {
     expect(statuses.filter((s) => s === 401 || s === 200)).toHaveLength(5);
   });
 
-  it('accepts a hash of the earlier cost and replaces it at that sign-in', async () => {
-    await server.close();
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kaldo-hash-'));
-    const file = path.join(dir, 'kaldo.sqlite');
-    const setup = await openStore(file);
-    await setup.insertMaster({
-      email: 'old@b.co',
-      passwordHash: legacyHash('secret1'),
-      name: 'Old',
-      timezone: 'UTC',
-      market: null,
-      isDemo: false,
-      at: 0,
+  describe('at the default cost', () => {
+    // The tests run with a low cost (server/jest.setup.ts); these ones run as a server does
+    // when nothing is set.
+    let testCost: string | undefined;
+    let dir: string;
+    beforeEach(() => {
+      testCost = process.env.KALDO_SCRYPT_N;
+      delete process.env.KALDO_SCRYPT_N;
+      dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kaldo-hash-'));
     });
-    await setup.close();
-    server = await startServer({ db: file });
-    const login = () =>
-      call(server, 'POST', '/v1/auth/login', { json: { email: 'old@b.co', password: 'secret1' } });
+    afterEach(() => {
+      if (testCost !== undefined) process.env.KALDO_SCRYPT_N = testCost;
+      fs.rmSync(dir, { recursive: true, force: true });
+    });
 
-    expect((await login()).status).toBe(200);
-    const reader = await openStore(file);
-    const stored = (await reader.masterByEmail('old@b.co'))!.password_hash;
-    await reader.close();
-    expect(stored).toMatch(/^scrypt\$131072\$8\$1\$/);
-    expect((await login()).status).toBe(200);
-    fs.rmSync(dir, { recursive: true, force: true });
+    it('accepts a hash of the earlier cost and replaces it with one of N = 2^17 at that sign-in', async () => {
+      const file = path.join(dir, 'kaldo.sqlite');
+      const setup = await openStore(file);
+      await setup.insertMaster({
+        email: 'old@b.co',
+        passwordHash: legacyHash('secret1'),
+        name: 'Old',
+        timezone: 'UTC',
+        market: null,
+        isDemo: false,
+        at: 0,
+      });
+      await setup.close();
+      const server = await serve({ db: file });
+      const login = () =>
+        call(server, 'POST', '/v1/auth/login', {
+          json: { email: 'old@b.co', password: 'secret1' },
+        });
+
+      expect((await login()).status).toBe(200);
+      const reader = await openStore(file);
+      const stored = (await reader.masterByEmail('old@b.co'))!.password_hash;
+      await reader.close();
+      expect(stored).toMatch(/^scrypt\$131072\$8\$1\$/);
+      expect((await login()).status).toBe(200);
+    });
+  });
+
+  it.each([
+    ['', 2 ** 17],
+    ['1024', 1024],
+    [' 262144 ', 2 ** 18],
+  ])('takes KALDO_SCRYPT_N "%s" as a cost of %i', (text, cost) => {
+    expect(scryptCost({ KALDO_SCRYPT_N: text })).toBe(cost);
+  });
+
+  it.each(['512', '1000', '2097152', '2e10', '-1024', 'fast'])(
+    'refuses KALDO_SCRYPT_N "%s", which is no power of two in range',
+    (text) => {
+      expect(() => scryptCost({ KALDO_SCRYPT_N: text })).toThrow(
+        `KALDO_SCRYPT_N must be a power of two from 1024 to 1048576, not "${text}".`,
+      );
+    },
+  );
+
+  it('gives new hashes the cost that is set, and checks passwords against them', async () => {
+    expect(process.env.KALDO_SCRYPT_N).toBe('1024');
+    const hash = await hashPassword('secret1');
+    expect(hash).toMatch(/^scrypt\$1024\$8\$1\$/);
+    expect(await verifyPassword('secret1', hash)).toBe(true);
+    expect(await verifyPassword('secret2', hash)).toBe(false);
+    expect(needsRehash(hash)).toBe(false);
+    expect(needsRehash(legacyHash('secret1'))).toBe(false);
   });
 
   it('throttles one client address trying many addresses, and demo sandboxes per address', async () => {
-    await server.close();
-    server = await startServer({
+    const server = await serve({
       throttle: {
         failuresPerAddress: { limit: 3, windowMs: 60_000 },
         accountsPerAddress: { limit: 2, windowMs: 60_000 },
@@ -177,8 +221,7 @@ describe('sign-in', () => {
   });
 
   it('lets registrations sent all at once past the accounts-per-address limit no further', async () => {
-    await server.close();
-    server = await startServer({
+    const server = await serve({
       throttle: { accountsPerAddress: { limit: 2, windowMs: 60_000 } },
     });
     const answers = await Promise.all(
@@ -192,6 +235,7 @@ describe('sign-in', () => {
   });
 
   it('trades a sign-in code once for a new token, and refuses codes it does not know', async () => {
+    const server = await serve();
     const demo = await call(server, 'POST', '/v1/auth/demo');
     const issued = await call(server, 'POST', '/v1/auth/code', { token: demo.body.token });
     expect(issued.body.code).toMatch(/^[A-Z2-9]{10}$/);
@@ -212,6 +256,7 @@ describe('sign-in', () => {
   });
 
   it('ends a session on logout', async () => {
+    const server = await serve();
     const demo = await call(server, 'POST', '/v1/auth/demo');
     expect((await call(server, 'POST', '/v1/auth/logout', { token: demo.body.token })).status).toBe(
       200,

@@ -15,9 +15,29 @@ const scrypt = promisify(crypto.scrypt) as (
 
 // N = 2^17 with r = 8: OWASP's floor for scrypt, about 128 MB and a quarter of a second a hash.
 // Hashes made with a lower cost are still accepted, and replaced at their next sign-in.
-const SCRYPT = { N: 2 ** 17, r: 8, p: 1 };
+export const DEFAULT_SCRYPT_N = 2 ** 17;
+const SCRYPT_R = 8;
+const SCRYPT_P = 1;
+const MIN_SCRYPT_N = 2 ** 10;
+const MAX_SCRYPT_N = 2 ** 20;
 // Enough room for the current cost and nothing unbounded: a stored hash asking for more is refused.
-const SCRYPT_MAXMEM = 256 * 1024 * 1024;
+const scryptMaxmem = (n: number) => Math.max(256 * 1024 * 1024, 2 * 128 * SCRYPT_R * n);
+
+/**
+ * The scrypt cost N that new hashes get: KALDO_SCRYPT_N when it is set, 2^17 otherwise. Tests set
+ * a low one, since they make hundreds of hashes of passwords that protect nothing.
+ */
+export function scryptCost(env: Record<string, string | undefined> = process.env): number {
+  const text = env.KALDO_SCRYPT_N?.trim();
+  if (!text) return DEFAULT_SCRYPT_N;
+  const n = Number(text);
+  if (!/^\d{1,7}$/.test(text) || n < MIN_SCRYPT_N || n > MAX_SCRYPT_N || (n & (n - 1)) !== 0) {
+    throw new Error(
+      `KALDO_SCRYPT_N must be a power of two from ${MIN_SCRYPT_N} to ${MAX_SCRYPT_N}, not "${text}".`,
+    );
+  }
+  return n;
+}
 const KEY_LENGTH = 32;
 export const TOKEN_LIFETIME_MS = 90 * 24 * 60 * 60 * 1000;
 export const CODE_LIFETIME_MS = 10 * 60 * 1000;
@@ -30,9 +50,15 @@ const MAX_EMAIL_LENGTH = 254;
 const EMAIL_SHAPE = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 
 export async function hashPassword(password: string): Promise<string> {
+  const n = scryptCost();
   const salt = crypto.randomBytes(16);
-  const key = await scrypt(password, salt, KEY_LENGTH, { ...SCRYPT, maxmem: SCRYPT_MAXMEM });
-  return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${key.toString('base64')}`;
+  const key = await scrypt(password, salt, KEY_LENGTH, {
+    N: n,
+    r: SCRYPT_R,
+    p: SCRYPT_P,
+    maxmem: scryptMaxmem(n),
+  });
+  return `scrypt$${n}$${SCRYPT_R}$${SCRYPT_P}$${salt.toString('base64')}$${key.toString('base64')}`;
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
@@ -43,7 +69,7 @@ export async function verifyPassword(password: string, stored: string): Promise<
     N: Number(n),
     r: Number(r),
     p: Number(p),
-    maxmem: SCRYPT_MAXMEM,
+    maxmem: scryptMaxmem(scryptCost()),
   });
   return crypto.timingSafeEqual(key, expected);
 }
@@ -52,7 +78,7 @@ export async function verifyPassword(password: string, stored: string): Promise<
 export function needsRehash(stored: string): boolean {
   const [scheme, n, r, p] = stored.split('$');
   return (
-    scheme !== 'scrypt' || Number(n) < SCRYPT.N || Number(r) < SCRYPT.r || Number(p) < SCRYPT.p
+    scheme !== 'scrypt' || Number(n) < scryptCost() || Number(r) < SCRYPT_R || Number(p) < SCRYPT_P
   );
 }
 

@@ -1,12 +1,13 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import zlib from 'node:zlib';
 
 import { AUDIO_LIMIT_BYTES, PHOTO_LIMIT_BYTES } from './app';
-import { call, demoToken, speak, startServer, upload, type TestServer } from './test-server';
+import { call, demoToken, serverPerTest, speak, startServer, upload } from './test-server';
 
 const PROTECTED: [method: string, path: string][] = [
   ['GET', '/v1/me'],
@@ -30,16 +31,11 @@ const BAD_AUTHORIZATION: [what: string, headers: Record<string, string>][] = [
 ];
 
 describe('the HTTP surface', () => {
-  let server: TestServer;
-  let token: string;
-  beforeAll(async () => {
-    server = await startServer({ intents: {} });
-    token = await demoToken(server);
-  });
-  afterAll(() => server.close());
+  const serve = serverPerTest({ intents: {} });
 
   describe.each(BAD_AUTHORIZATION)('with %s', (_, headers) => {
     it.each(PROTECTED)('%s %s answers 401 with an error body', async (method, route) => {
+      const server = await serve();
       const answer = await call(server, method, route, { headers });
       expect(answer.status).toBe(401);
       expect(answer.body).toEqual({
@@ -50,16 +46,15 @@ describe('the HTTP surface', () => {
   });
 
   it('refuses an expired token', async () => {
-    const fresh = await demoToken(server);
-    const saved = server.clock.now;
-    server.clock.now = new Date(saved.getTime() + 91 * 24 * 60 * 60 * 1000);
-    expect((await call(server, 'GET', '/v1/me', { token: fresh })).status).toBe(401);
-    server.clock.now = saved;
+    const { server, token } = await serve.signedIn();
+    server.clock.now = new Date(server.clock.now.getTime() + 91 * 24 * 60 * 60 * 1000);
+    expect((await call(server, 'GET', '/v1/me', { token })).status).toBe(401);
   });
 
   it.each(['/legal/us/privacy', '/legal/us/terms', '/legal/us/data-deletion'])(
     'answers the legal page %s as HTML',
     async (page) => {
+      const server = await serve();
       const response = await fetch(server.url + page);
       expect(response.status).toBe(200);
       expect(response.headers.get('content-type')).toMatch(/^text\/html/);
@@ -70,6 +65,7 @@ describe('the HTTP surface', () => {
   );
 
   it('names its own address in the discovery file', async () => {
+    const server = await serve();
     const answer = await call(server, 'GET', '/files/kaldo/config.json');
     expect(answer.body).toEqual({ api: server.url });
   });
@@ -132,6 +128,7 @@ describe('the HTTP surface', () => {
       'bad_upload',
     ],
   ])('answers %s with a 4xx error body', async (_, method, route, body, type, status, code) => {
+    const { server, token } = await serve.signedIn();
     const answer = await call(server, method, route, {
       token,
       body,
@@ -149,6 +146,7 @@ describe('the HTTP surface', () => {
   ])(
     'refuses an %s file over its limit with 413 and takes one at the limit',
     async (field, route, limit, message) => {
+      const { server, token } = await serve.signedIn();
       server.hear('');
       server.read('');
       const over = await call(server, 'POST', route, {
@@ -170,6 +168,7 @@ describe('the HTTP surface', () => {
   );
 
   it('takes a bodyless POST that still declares JSON as having no body', async () => {
+    const server = await serve();
     const answer = await call(server, 'POST', '/v1/auth/demo', {
       headers: { 'content-type': 'application/json' },
     });
@@ -181,12 +180,14 @@ describe('the HTTP surface', () => {
     ['the wrong field', upload('photo', Buffer.from('abc'), 'v.m4a', 'audio/m4a'), 'missing_file'],
     ['an empty file', upload('audio', Buffer.alloc(0), 'v.m4a', 'audio/m4a'), 'empty_file'],
   ])('refuses a recording sent in %s', async (_, body, code) => {
+    const { server, token } = await serve.signedIn();
     const answer = await call(server, 'POST', '/v1/voice', { token, body });
     expect(answer.status).toBe(400);
     expect(answer.body.error).toBe(code);
   });
 
   it('reads a reply aloud as MP3, and refuses empty and overlong texts', async () => {
+    const { server, token } = await serve.signedIn();
     const res = await fetch(
       `${server.url}/v1/speak?text=${encodeURIComponent(' Appointment created ')}`,
       {
@@ -220,6 +221,7 @@ describe('the HTTP surface', () => {
     ['/v1/today', 200],
     ['/v1/schedule?days=0', 400],
   ])('lets no cache keep %s, and marks it against sniffing', async (route, status) => {
+    const { server, token } = await serve.signedIn();
     const answer = await call(server, 'GET', route, { token });
     expect(answer.status).toBe(status);
     expect(answer.headers.get('cache-control')).toBe('no-store');
@@ -227,6 +229,7 @@ describe('the HTTP surface', () => {
   });
 
   it('answers unknown API paths with a JSON 404', async () => {
+    const { server, token } = await serve.signedIn();
     const answer = await call(server, 'GET', '/v1/nothing-here', { token });
     expect(answer.status).toBe(404);
     expect(answer.body).toEqual({ error: 'not_found', message: expect.any(String) });
@@ -236,6 +239,7 @@ describe('the HTTP surface', () => {
     ['the Expo dev server', 'http://localhost:8081', 'http://localhost:8081'],
     ['a stranger', 'https://evil.example', null],
   ])('answers a CORS preflight from %s', async (_, origin, allowed) => {
+    const server = await serve();
     const res = await fetch(`${server.url}/v1/schedule`, {
       method: 'OPTIONS',
       headers: {
@@ -252,7 +256,7 @@ describe('the HTTP surface', () => {
 describe('the web build', () => {
   const HYDRATE_SCRIPT = 'globalThis.__EXPO_ROUTER_HYDRATE__=true;';
   const BUNDLE = 'globalThis.kaldo = "bundle";\n'.repeat(200);
-  let server: TestServer;
+  const serve = serverPerTest();
   let dir: string;
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kaldo-web-'));
@@ -272,16 +276,13 @@ describe('the web build', () => {
     fs.writeFileSync(bundle, BUNDLE);
     fs.writeFileSync(`${bundle}.gz`, zlib.gzipSync(BUNDLE));
     fs.writeFileSync(`${bundle}.br`, zlib.brotliCompressSync(BUNDLE));
-    server = await startServer({ webDir: dir });
   });
-  afterAll(async () => {
-    await server.close();
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
   it.each(['/', '/today', '/settings', '/sign-in', '/onboarding', '/appointment?data=%7B%7D'])(
     'serves the app at %s',
     async (route) => {
+      const server = await serve({ webDir: dir });
       const res = await fetch(`${server.url}${route}`);
       expect(res.status).toBe(200);
       expect(await res.text()).toContain('<title>KALDO</title>');
@@ -295,6 +296,7 @@ describe('the web build', () => {
   ])(
     'hands a browser accepting %s the copy the build compressed, marked for caching',
     async (accepted, encoding) => {
+      const server = await serve({ webDir: dir });
       const res = await fetch(`${server.url}/_expo/static/js/web/entry-abc123.js`, {
         headers: { 'accept-encoding': accepted },
       });
@@ -305,11 +307,13 @@ describe('the web build', () => {
   );
 
   it('asks for the page again after every build', async () => {
+    const server = await serve({ webDir: dir });
     const res = await fetch(`${server.url}/sign-in`);
     expect(res.headers.get('cache-control')).toBe('no-cache');
   });
 
   it('serves its files, and a missing file is a 404 rather than the page', async () => {
+    const server = await serve({ webDir: dir });
     expect(await (await fetch(`${server.url}/_expo/app.js`)).text()).toBe('console.log(1)');
     expect((await fetch(`${server.url}/_expo/missing.js`)).status).toBe(404);
     expect((await fetch(`${server.url}/v1/unknown`)).status).toBe(404);
@@ -318,6 +322,7 @@ describe('the web build', () => {
   it.each(['/.kaldo-build.json', '/.git/config', '/_expo/../.kaldo-build.json'])(
     'serves no dotfile of the web folder: %s',
     async (route) => {
+      const server = await serve({ webDir: dir });
       const res = await fetch(`${server.url}${route}`);
       expect(res.status).toBe(404);
       expect(await res.json()).toEqual({ error: 'not_found', message: expect.any(String) });
@@ -325,6 +330,7 @@ describe('the web build', () => {
   );
 
   it('sends the headers that keep the page from being framed, sniffed or leaking its address', async () => {
+    const server = await serve({ webDir: dir });
     const res = await fetch(`${server.url}/sign-in`);
     expect(res.headers.get('x-frame-options')).toBe('DENY');
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
@@ -336,6 +342,7 @@ describe('the web build', () => {
   });
 
   it("lets run only the inline script the export wrote into its pages, by the script's hash", async () => {
+    const server = await serve({ webDir: dir });
     const res = await fetch(`${server.url}/sign-in`);
     const scriptSrc = (res.headers.get('content-security-policy') ?? '')
       .split('; ')
@@ -365,6 +372,58 @@ describe('the idle time-out', () => {
       expect(photo.status).toBe(200);
     } finally {
       await server.close();
+    }
+  });
+});
+
+describe('stopping', () => {
+  /** Whether nothing listens on `port` any more. */
+  const refused = (port: number) =>
+    new Promise<boolean>((resolve) => {
+      const probe = net.connect(port, '127.0.0.1');
+      probe.once('connect', () => {
+        probe.destroy();
+        resolve(false);
+      });
+      probe.once('error', () => resolve(true));
+    });
+
+  it('answers a request under way, closes its kept-alive connection, and ends', async () => {
+    // The reply is held until the stop has begun, however slow the machine.
+    let started!: () => void;
+    let release!: () => void;
+    const underWay = new Promise<void>((resolve) => (started = resolve));
+    const server = await startServer({
+      synth: {
+        synthesize: (text) => {
+          started();
+          return new Promise((resolve) => (release = () => resolve(Buffer.from(`mp3:${text}`))));
+        },
+      },
+    });
+    const token = await demoToken(server);
+    const port = Number(new URL(server.url).port);
+    const socket = net.connect(port, '127.0.0.1');
+    try {
+      let answer = '';
+      socket.setEncoding('latin1');
+      socket.on('data', (chunk: string) => (answer += chunk));
+      const ended = new Promise((resolve) => socket.once('end', resolve));
+      socket.write(
+        `GET /v1/speak?text=Hello HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n\r\n`,
+      );
+      await underWay;
+      const stopped = server.close();
+      while (!(await refused(port))) await new Promise((resolve) => setTimeout(resolve, 20));
+      release();
+      // Without the connection closed after its answer, this waits as long as the client stays.
+      await stopped;
+      await ended;
+      expect(answer).toMatch(/^HTTP\/1\.1 200 /);
+      expect(answer).toMatch(/\r\nconnection: close\r\n/i);
+      expect(answer).toContain('mp3:Hello');
+    } finally {
+      socket.destroy();
     }
   });
 });

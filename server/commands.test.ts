@@ -14,6 +14,7 @@ import {
   ZONE,
   call,
   demoToken,
+  serverPerTest,
   speak,
   startServer,
   upload,
@@ -30,22 +31,36 @@ type Day = {
 };
 
 describe('commands', () => {
-  let server: TestServer;
-  let token: string;
-  beforeEach(async () => {
-    server = await startServer();
-    token = await demoToken(server);
-  });
-  afterEach(() => server.close());
-
-  const week = async (start = '2025-01-06'): Promise<Day[]> =>
-    (await call(server, 'GET', `/v1/schedule?start=${start}&days=7`, { token })).body.days;
-  const dayOf = async (date: string): Promise<Day> =>
-    (await call(server, 'GET', `/v1/schedule?start=${date}&days=1`, { token })).body.days[0];
+  const serve = serverPerTest();
+  /** A server of the test's own with the demo master signed in, and readers of her book there. */
+  async function signedIn() {
+    const { server, token } = await serve.signedIn();
+    return {
+      server,
+      token,
+      week: async (start = '2025-01-06'): Promise<Day[]> =>
+        (await call(server, 'GET', `/v1/schedule?start=${start}&days=7`, { token })).body.days,
+      dayOf: async (date: string): Promise<Day> =>
+        (await call(server, 'GET', `/v1/schedule?start=${date}&days=1`, { token })).body.days[0],
+      previewOf: async (text: string) => {
+        const response = await speak(server, token, text);
+        expect(response.status).toBe(200);
+        return response.body;
+      },
+      heardWithDoubt: (text: string, doubtful: number[]) => {
+        server.hear(text, doubtful);
+        return call(server, 'POST', '/v1/voice', {
+          token,
+          body: upload('audio', Buffer.from('fake audio'), 'voice.m4a', 'audio/m4a'),
+        });
+      },
+    };
+  }
   const countOf = (day: Day, client: string) =>
     day.appointments.filter((a) => a.client === client && a.status !== 'cancelled').length;
 
   it('proposes a booking, books it only on confirmation, and a second confirmation books nothing more', async () => {
+    const { server, token, dayOf } = await signedIn();
     const before = await dayOf('2025-01-07');
     const proposal = await speak(server, token, 'book maria for a gel manicure tomorrow at 2 pm');
     expect(proposal.status).toBe(200);
@@ -93,6 +108,7 @@ describe('commands', () => {
   });
 
   it('books once when ten confirmations arrive at the same moment', async () => {
+    const { server, token, dayOf } = await signedIn();
     const proposal = await speak(server, token, 'book maria for a gel manicure tomorrow at 2 pm');
     const confirms = await Promise.all(
       Array.from({ length: 10 }, () =>
@@ -108,6 +124,7 @@ describe('commands', () => {
   });
 
   it('books a free slot once when two proposals for it are confirmed one after the other', async () => {
+    const { server, token, dayOf } = await signedIn();
     const maria = await speak(server, token, 'book maria for a gel manicure tomorrow at 2 pm');
     const zoe = await speak(server, token, 'book zoe for a gel manicure tomorrow at 2 pm');
     const move = await speak(server, token, 'move anna to tomorrow at 2 pm');
@@ -136,6 +153,7 @@ describe('commands', () => {
   });
 
   it('refuses a client name no one has, before proposing anything', async () => {
+    const { server, token } = await signedIn();
     const name = `Z${'o'.repeat(99)}`;
     const response = await speak(server, token, `Book ${name} for a pedicure tomorrow at 2 pm`);
     expect(response.status).toBe(422);
@@ -144,6 +162,7 @@ describe('commands', () => {
   });
 
   it('books a client heard for the first time as a new client with no intake form yet', async () => {
+    const { server, token, dayOf } = await signedIn();
     const proposal = await speak(server, token, 'book zoe for a pedicure on friday at noon');
     expect(proposal.body.preview.lines.slice(0, 3)).toEqual([
       'Client: Zoe (new client)',
@@ -159,6 +178,7 @@ describe('commands', () => {
   });
 
   it('moves a client to another day at the same time', async () => {
+    const { server, token, dayOf } = await signedIn();
     const proposal = await speak(server, token, 'move anna to friday');
     expect(proposal.body.preview).toEqual({
       title: 'Move appointment',
@@ -180,6 +200,7 @@ describe('commands', () => {
   });
 
   it("cancels Anna's appointment today: listed as cancelled and no longer counted", async () => {
+    const { server, token, dayOf } = await signedIn();
     const before = await dayOf('2025-01-06');
     const proposal = await speak(server, token, "cancel anna's appointment today");
     expect(proposal.body.preview).toEqual({
@@ -201,6 +222,7 @@ describe('commands', () => {
   });
 
   it('drops a proposal on cancel: nothing changes and it can no longer be confirmed', async () => {
+    const { server, token, week } = await signedIn();
     const before = await week();
     const proposal = await speak(server, token, 'cancel emma tomorrow');
     const dropped = await call(server, 'POST', `/v1/actions/${proposal.body.action_id}/cancel`, {
@@ -216,6 +238,7 @@ describe('commands', () => {
   });
 
   it('refuses a proposal confirmed after it expired, and one whose appointment changed meanwhile', async () => {
+    const { server, token, dayOf } = await signedIn();
     const booking = await speak(server, token, 'book maria for a gel manicure tomorrow at 2 pm');
     server.clock.now = new Date(server.clock.now.getTime() + 16 * 60 * 1000);
     const expired = await call(server, 'POST', `/v1/actions/${booking.body.action_id}/confirm`, {
@@ -259,6 +282,7 @@ describe('commands', () => {
       { action: 'cancel', client: 'Maria', booking: null },
     ],
   ])('answers "%s" at once, with nothing to confirm', async (text, answer, understood) => {
+    const { server, token } = await signedIn();
     const response = await speak(server, token, text);
     expect(response.status).toBe(200);
     expect(response.body).toEqual({
@@ -282,6 +306,7 @@ describe('commands', () => {
     ],
     ['the time has passed', 'book maria for a gel manicure today at 8 am', /has already passed/],
   ])('answers 422 unclear when %s', async (_, text, message) => {
+    const { server, token } = await signedIn();
     const response = await speak(server, token, text);
     expect(response.status).toBe(422);
     expect(response.body).toMatchObject({
@@ -291,12 +316,6 @@ describe('commands', () => {
   });
 
   describe('the booking a move or cancellation is about', () => {
-    const previewOf = async (text: string) => {
-      const response = await speak(server, token, text);
-      expect(response.status).toBe(200);
-      return response.body;
-    };
-
     it.each([
       // several bookings fit: the next one to come, shown in the preview
       ['cancel maria', ['Client: Maria', 'Service: Gel manicure', 'When: Mon, Jan 6 at 11:00 AM']],
@@ -313,12 +332,14 @@ describe('commands', () => {
         ['From: Mon, Jan 6 at 9:30 AM', 'To: Mon, Jan 6 at 11:30 AM'],
       ],
     ])('%s', async (text, lines) => {
+      const { previewOf } = await signedIn();
       const body = await previewOf(text);
       expect(body.needs_confirmation).toBe(true);
       expect(body.preview.lines).toEqual(expect.arrayContaining(lines));
     });
 
     it('moves to the first free time of a part of the day that fits the booking', async () => {
+      const { dayOf, previewOf } = await signedIn();
       const body = await previewOf('move anna to tomorrow morning');
       const to = body.preview.lines.find((l: string) => l.startsWith('To: '));
       expect(to).toMatch(/^To: Tue, Jan 7 at (9|10|11):\d\d AM$/);
@@ -349,6 +370,7 @@ describe('commands', () => {
         "You have no appointment today at 9:00 AM. The next one at 9:00 AM is Anna's Classic manicure on Wed, Jan 8; say its day to move it.",
       ],
     ])('says so, and proposes nothing, for "%s"', async (text, answer) => {
+      const { previewOf } = await signedIn();
       const body = await previewOf(text);
       expect(body.answer).toBe(answer);
       expect(body.needs_confirmation).toBeUndefined();
@@ -379,6 +401,7 @@ describe('commands', () => {
       /^Expected revenue this month \(January\) is \$[\d,]+ from \d+ appointments\.$/,
     ],
   ])('answers "%s"', async (text, answer) => {
+    const { server, token } = await signedIn();
     const response = await speak(server, token, text);
     expect(response.body.answer).toMatch(answer);
   });
@@ -392,6 +415,7 @@ describe('commands', () => {
     ['small talk', "what's the weather like tomorrow", /couldn't tell what to do/],
     ['a booking without a day', 'book maria for a pedicure at 3', /need the day/],
   ])('answers 422 unclear, never a proposal, for %s', async (_, text, message) => {
+    const { server, token } = await signedIn();
     const response = await speak(server, token, text);
     expect(response.status).toBe(422);
     expect(response.body).toMatchObject({
@@ -402,15 +426,20 @@ describe('commands', () => {
   });
 
   const voice = () => upload('audio', Buffer.from('fake audio'), 'voice.m4a', 'audio/m4a');
-  const heardAs = async (
-    text: string,
-    doubtful: number[] = [],
-    alternative?: string,
-    alike?: Record<string, string[]>,
-  ) => {
-    server.hear(text, doubtful, alternative, alike);
-    return call(server, 'POST', '/v1/voice', { token, body: voice() });
-  };
+  /** A server of the test's own with the demo master signed in, heard saying what it is given. */
+  async function conversation() {
+    const { server, token } = await signedIn();
+    const heardAs = async (
+      text: string,
+      doubtful: number[] = [],
+      alternative?: string,
+      alike?: Record<string, string[]>,
+    ) => {
+      server.hear(text, doubtful, alternative, alike);
+      return call(server, 'POST', '/v1/voice', { token, body: voice() });
+    };
+    return { server, token, heardAs };
+  }
   const lineOf = (body: { preview?: { lines: string[] } }, label: string) =>
     body.preview?.lines.find((l) => l.startsWith(`${label}: `));
 
@@ -453,6 +482,7 @@ describe('commands', () => {
     ])(
       'ask for the one part they fill, and the next recording answers it: "%s"',
       async (text, doubtful, alike, question, answer, line) => {
+        const { heardAs } = await conversation();
         const asked = await heardAs(text, doubtful, undefined, alike);
         expect(asked.status).toBe(422);
         expect(asked.body).toMatchObject({
@@ -469,12 +499,14 @@ describe('commands', () => {
     );
 
     it('never doubt a word that fills no part of the change', async () => {
+      const { heardAs } = await conversation();
       // "for", "a" and "at" doubted: the command stands as heard
       const booking = await heardAs('book anna for a pedicure tomorrow at 3', [2, 3, 6]);
       expect(booking.body.needs_confirmation).toBe(true);
     });
 
     it('do not matter when the command reads the same without them, or changes nothing', async () => {
+      const { heardAs } = await conversation();
       const booking = await heardAs('book anna for a pedicure tomorrow at 3', [3]);
       expect(booking.body.needs_confirmation).toBe(true);
       const question = await heardAs("what's on tomorrow", [2]);
@@ -483,6 +515,7 @@ describe('commands', () => {
     });
 
     it('and a second decoder that heard another name, offer both', async () => {
+      const { heardAs } = await conversation();
       const differs = await heardAs(
         'book anna for a pedicure tomorrow at 3',
         [],
@@ -505,6 +538,7 @@ describe('commands', () => {
 
   describe('a question about one part of a command', () => {
     it('is answered by the next recording, and asked again while the answer does not fit', async () => {
+      const { heardAs } = await conversation();
       expect((await heardAs("cancel maria's appointment on")).body.message).toBe(
         'I heard "cancel maria\'s appointment on". Which day?',
       );
@@ -519,6 +553,7 @@ describe('commands', () => {
     });
 
     it('is asked again when the recognizer doubts the answer itself', async () => {
+      const { heardAs } = await conversation();
       await heardAs('book emma for a pedicure tomorrow at 3', [1], undefined, { emma: ['Anna'] });
       const doubted = await heardAs('anna', [0]);
       expect(doubted.status).toBe(422);
@@ -527,6 +562,7 @@ describe('commands', () => {
     });
 
     it('gives way to a fresh full command', async () => {
+      const { heardAs } = await conversation();
       await heardAs('book maria for a manicure tomorrow at 9');
       const fresh = await heardAs("what's on tomorrow");
       expect(fresh.body.answer).toMatch(/^You have/);
@@ -534,12 +570,14 @@ describe('commands', () => {
     });
 
     it('waits a few minutes, no longer', async () => {
+      const { server, heardAs } = await conversation();
       await heardAs('book maria for a manicure tomorrow at 9');
       server.clock.now = new Date(server.clock.now.getTime() + 6 * 60 * 1000);
       expect((await heardAs('the gel one')).body.message).toMatch(/couldn't tell what to do/);
     });
 
     it("is one master's own", async () => {
+      const { server, heardAs } = await conversation();
       await heardAs('book maria for a manicure tomorrow at 9');
       const other = await demoToken(server);
       server.hear('the gel one');
@@ -552,6 +590,7 @@ describe('commands', () => {
       ['pm', 'When: Tue, Jan 7 at 3:00 PM'],
       ['in the morning', 'When: Tue, Jan 7 at 3:00 AM'],
     ])('outside the working day takes the half of the day answered (%s)', async (answer, line) => {
+      const { heardAs } = await conversation();
       const asked = await heardAs('book emma for a pedicure tomorrow at three am');
       expect(asked.body.message).toBe(
         'I heard "book emma for a pedicure tomorrow at three am". 3:00 AM is outside your working day. 3:00 AM or 3:00 PM?',
@@ -561,6 +600,7 @@ describe('commands', () => {
   });
 
   it('answers 422 with a code of its own when the audio cannot be decoded', async () => {
+    const { server, token } = await signedIn();
     server.hear(new UnreadableRecording(new ProcessError('ffmpeg: invalid data', 'exit')));
     const response = await call(server, 'POST', '/v1/voice', {
       token,
@@ -571,6 +611,7 @@ describe('commands', () => {
   });
 
   it("answers 404 for another master's action exactly as for an unknown one, and leaves it pending", async () => {
+    const { server, token } = await signedIn();
     const proposal = await speak(server, token, 'book maria for a gel manicure tomorrow at 2 pm');
     const stranger = await demoToken(server);
     const theirs = await call(server, 'POST', `/v1/actions/${proposal.body.action_id}/confirm`, {
@@ -599,6 +640,7 @@ describe('commands', () => {
       upload('photo', Buffer.from([0xff, 0xd8, 0xff, 0xe0]), 'notes.jpg', 'image/jpeg');
 
     it('finds the command on one line among others and proposes it', async () => {
+      const { server, token, dayOf } = await signedIn();
       server.read('Monday\nbook maria for a gel manicure tomorrow at 2 pm\nbuy cotton pads');
       const response = await call(server, 'POST', '/v1/photo', { token, body: photo() });
       expect(response.body).toMatchObject({
@@ -615,6 +657,7 @@ describe('commands', () => {
     it.each(['BOOK CHLOE FRIDAY 3PM GEL MANICURE', 'Book Chloe Friday 3pm gel manicure'])(
       'reads notes in capitals like any others: %s',
       async (text) => {
+        const { server, token } = await signedIn();
         server.read(text);
         const response = await call(server, 'POST', '/v1/photo', { token, body: photo() });
         expect(response.body.preview.lines).toEqual(
@@ -634,6 +677,7 @@ describe('commands', () => {
         /^I read: "buy cotton pads call the landlord", but found no command/,
       ],
     ])('answers 200 with a comment for %s', async (_, text, comment) => {
+      const { server, token } = await signedIn();
       server.read(text);
       const response = await call(server, 'POST', '/v1/photo', { token, body: photo() });
       expect(response.status).toBe(200);
@@ -645,6 +689,7 @@ describe('commands', () => {
       ['letters that make no words', 'ii ,; ~~ |l1| %% rn vv .. xq'],
       ['one stray word', 'Hm'],
     ])('says it could not read a photo with %s, without echoing it', async (_, text) => {
+      const { server, token } = await signedIn();
       server.read(text);
       const response = await call(server, 'POST', '/v1/photo', { token, body: photo() });
       expect(response.status).toBe(200);

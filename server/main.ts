@@ -3,11 +3,13 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
+import { scryptCost } from './accounts';
 import { DEFAULT_IDLE_TIMEOUT_MS, DEFAULT_REQUEST_TIMEOUT_MS, createApp } from './app';
 import { DEFAULT_REQUEST_DEADLINE_MS } from './plugins/deadline';
 import { DEFAULT_SPEECH_POOL } from './speech/work-pool';
 import { foreignScheme } from './store';
 import { DEFAULT_POSTGRES_LIMITS } from './store/postgres';
+import { webBuildTarget } from './web-build-stamp';
 
 /** Every start-up failure is one line on standard error that says what to do. */
 function fail(message: string): never {
@@ -89,7 +91,19 @@ function settings() {
   if (publicUrl && !/^https?:\/\/[^\s/]+(\/\S*)?$/.test(publicUrl)) {
     fail(`KALDO_PUBLIC_URL must be an http:// or https:// address, not "${publicUrl}".`);
   }
+  try {
+    // Read again at every hash; checked here so that a wrong value stops the start, not a sign-in.
+    scryptCost();
+  } catch (error) {
+    fail((error as Error).message);
+  }
   const webDir = path.resolve(process.env.KALDO_WEB_DIR?.trim() || 'dist');
+  const hasWebBuild = fs.existsSync(path.join(webDir, 'index.html'));
+  // An export made for another address would send "Try the demo" there. With port 0 the address
+  // is only known once listening, so no export made beforehand can be for it.
+  const builtFor = hasWebBuild ? webBuildTarget(webDir) : null;
+  const expected = publicUrl ?? (portText === '0' ? null : `http://127.0.0.1:${Number(portText)}`);
+  const webBuildElsewhere = builtFor !== null && builtFor !== expected ? builtFor : null;
   const corsOrigins = process.env.KALDO_CORS_ORIGINS?.split(',')
     .map((o) => o.trim().replace(/\/+$/, ''))
     .filter((o) => o !== '');
@@ -124,8 +138,9 @@ function settings() {
       perOwner: whole('KALDO_SPEECH_PER_MASTER', DEFAULT_SPEECH_POOL.perOwner),
     },
     publicUrl,
-    webDir: fs.existsSync(path.join(webDir, 'index.html')) ? webDir : null,
+    webDir: hasWebBuild && !webBuildElsewhere ? webDir : null,
     webDirWanted: webDir,
+    webBuildElsewhere,
     corsOrigins,
     requestTimeoutMs: milliseconds('KALDO_REQUEST_TIMEOUT_MS', DEFAULT_REQUEST_TIMEOUT_MS),
     idleTimeoutMs: milliseconds('KALDO_IDLE_TIMEOUT_MS', DEFAULT_IDLE_TIMEOUT_MS),
@@ -158,6 +173,8 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     app.log.info({ signal }, 'stopping');
+    // Requests under way get 10 s to finish; then their connections are cut, so a stop always ends.
+    setTimeout(() => app.server.closeAllConnections(), 10_000);
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),
@@ -196,7 +213,13 @@ async function main(): Promise<void> {
   ownUrl = `http://${shownHost}:${port}`;
   const howToOpen = config.webDir
     ? `open ${ownUrl}/ in a browser and tap "Try the demo"`
-    : `API only, no web build in ${config.webDirWanted} (run "npm start" to build and serve the app)`;
+    : config.webBuildElsewhere
+      ? `API only, since the web build in ${config.webDirWanted} was made for ${config.webBuildElsewhere} (${
+          config.port === 0
+            ? '"npm start" with a fixed KALDO_PORT builds one for its port'
+            : `"KALDO_PORT=${port} npm start" builds one for this port`
+        })`
+      : `API only, no web build in ${config.webDirWanted} (run "npm start" to build and serve the app)`;
   process.stdout.write(`KALDO server on ${ownUrl}: ${howToOpen}. Ctrl+C stops it.\n`);
 }
 

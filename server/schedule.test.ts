@@ -1,4 +1,4 @@
-import { call, demoToken, speak, startServer, type TestServer } from './test-server';
+import { call, demoToken, serverPerTest, speak } from './test-server';
 
 interface Appt {
   id: number;
@@ -18,16 +18,11 @@ interface Day {
   expected_revenue: number;
 }
 
-describe('the demo book', () => {
-  let server: TestServer;
-  let token: string;
-  beforeAll(async () => {
-    server = await startServer();
-    token = await demoToken(server);
-  });
-  afterAll(() => server.close());
+const serve = serverPerTest();
 
+describe('the demo book', () => {
   it('signs in as a demo master with a market', async () => {
+    const { server, token } = await serve.signedIn();
     const me = await call(server, 'GET', '/v1/me', { token });
     expect(me.body).toEqual({
       name: expect.any(String),
@@ -38,6 +33,7 @@ describe('the demo book', () => {
   });
 
   it('defaults to the current Monday-to-Sunday week with real, sorted, priced appointments', async () => {
+    const { server, token } = await serve.signedIn();
     const answer = await call(server, 'GET', '/v1/schedule', { token });
     expect(answer.status).toBe(200);
     const days = answer.body.days as Day[];
@@ -83,6 +79,7 @@ describe('the demo book', () => {
   });
 
   it('has last week as history and the next week booked, and answers ranges of up to 62 days', async () => {
+    const { server, token } = await serve.signedIn();
     const weeks = await call(server, 'GET', '/v1/schedule?start=2024-12-30&days=21', { token });
     const all = (weeks.body.days as Day[]).flatMap((d) => d.appointments);
     expect(new Set(all.map((a) => a.status))).toEqual(
@@ -108,12 +105,14 @@ describe('the demo book', () => {
     ['days=1.5', 'bad_days'],
     ['days=-3', 'bad_days'],
   ])('refuses ?%s with 400 %s', async (query, code) => {
+    const { server, token } = await serve.signedIn();
     const answer = await call(server, 'GET', `/v1/schedule?${query}`, { token });
     expect(answer.status).toBe(400);
     expect(answer.body).toEqual({ error: code, message: expect.any(String) });
   });
 
   it("lists today's files that need attention and the follow-ups due, one overdue", async () => {
+    const { server, token } = await serve.signedIn();
     const answer = await call(server, 'GET', '/v1/today', { token });
     expect(answer.body.date).toBe('2025-01-06');
     const na = answer.body.needs_attention;
@@ -142,6 +141,7 @@ describe('the demo book', () => {
   });
 
   it('gives every demo sign-in its own sandbox', async () => {
+    const { server, token } = await serve.signedIn();
     const other = await demoToken(server);
     const mine = await call(server, 'GET', '/v1/schedule', { token });
     const theirs = await call(server, 'GET', '/v1/schedule', { token: other });
@@ -153,7 +153,7 @@ describe('the demo book', () => {
 
 describe('a demo started on a Sunday', () => {
   it('leaves a later day free and still fills today', async () => {
-    const server = await startServer();
+    const server = await serve();
     server.clock.now = new Date('2025-01-12T17:00:00Z');
     const token = await demoToken(server);
     const answer = await call(server, 'GET', '/v1/schedule?start=2025-01-06&days=14', { token });
@@ -162,7 +162,6 @@ describe('a demo started on a Sunday', () => {
     expect(days.filter((d) => d.appointments.length === 0).map((d) => d.date)).toEqual([
       '2025-01-19',
     ]);
-    await server.close();
   });
 });
 
@@ -176,18 +175,14 @@ describe.each([
   ['Sunday', '2025-01-12'],
 ])('a demo started on a %s', (_, date) => {
   it("has a free slot for the app's example booking tomorrow and something for today", async () => {
-    const server = await startServer();
-    try {
-      server.clock.now = new Date(`${date}T15:00:00Z`);
-      const token = await demoToken(server);
-      const proposal = await speak(server, token, 'Book Maria for a gel manicure tomorrow at 2 PM');
-      expect(proposal.body.preview.lines.join('\n')).not.toMatch(/Overlaps/);
-      const today = await call(server, 'GET', `/v1/schedule?start=${date}&days=1`, { token });
-      expect(today.body.days[0].appointments.length).toBeGreaterThan(0);
-      const attention = (await call(server, 'GET', '/v1/today', { token })).body.needs_attention;
-      expect(attention.follow_ups.some((f: { state: string }) => f.state === 'overdue')).toBe(true);
-    } finally {
-      await server.close();
-    }
+    const server = await serve();
+    server.clock.now = new Date(`${date}T15:00:00Z`);
+    const token = await demoToken(server);
+    const proposal = await speak(server, token, 'Book Maria for a gel manicure tomorrow at 2 PM');
+    expect(proposal.body.preview.lines.join('\n')).not.toMatch(/Overlaps/);
+    const today = await call(server, 'GET', `/v1/schedule?start=${date}&days=1`, { token });
+    expect(today.body.days[0].appointments.length).toBeGreaterThan(0);
+    const attention = (await call(server, 'GET', '/v1/today', { token })).body.needs_attention;
+    expect(attention.follow_ups.some((f: { state: string }) => f.state === 'overdue')).toBe(true);
   });
 });

@@ -78,18 +78,24 @@ export async function startServer(
   };
   const { intents, ...rest } = options;
   const database = options.db ? null : await freshTestDatabase();
-  const app = createApp({
-    db: database?.location ?? ':memory:',
-    now: () => new Date(clock.now),
-    recognizer,
-    notesReader,
-    synth,
-    timezone: ZONE,
-    ...(intents ? { parseCommand: (text: string) => intents[text] ?? null } : {}),
-    ...rest,
-  });
-  await app.listen({ host: '127.0.0.1', port: 0 });
+  let app: FastifyInstance;
+  try {
+    app = await listening({
+      db: database?.location ?? ':memory:',
+      now: () => new Date(clock.now),
+      recognizer,
+      notesReader,
+      synth,
+      timezone: ZONE,
+      ...(intents ? { parseCommand: (text: string) => intents[text] ?? null } : {}),
+      ...rest,
+    });
+  } catch (error) {
+    await database?.drop();
+    throw error;
+  }
   const { port } = app.server.address() as AddressInfo;
+  let closing: Promise<void> | undefined;
   return {
     url: `http://127.0.0.1:${port}`,
     clock,
@@ -105,11 +111,50 @@ export async function startServer(
     spoken,
     prepared,
     inject: app.inject.bind(app),
-    close: async () => {
-      await app.close();
-      await database?.drop();
+    // Once, however often it is asked: a test may end its server before its clean-up does.
+    close: () => {
+      closing ??= app.close().finally(() => database?.drop());
+      return closing;
     },
   };
+}
+
+/** The app listening on a free loopback port; an app that cannot listen is closed again. */
+async function listening(options: AppOptions): Promise<FastifyInstance> {
+  const app = createApp(options);
+  try {
+    await app.listen({ host: '127.0.0.1', port: 0 });
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  return app;
+}
+
+/**
+ * Servers that each belong to one test: the returned function starts one inside the test, and it
+ * is ended after that test whether the test passed, failed or ran out of time. The test keeps its own reference, so
+ * work it leaves running past a time-out reaches only its own closed server, never the next
+ * test's.
+ */
+export function serverPerTest(defaults: Parameters<typeof startServer>[0] = {}) {
+  const open = new Set<TestServer>();
+  afterEach(async () => {
+    const ending = [...open];
+    open.clear();
+    await Promise.all(ending.map((server) => server.close()));
+  });
+  const serve = async (options: Parameters<typeof startServer>[0] = {}): Promise<TestServer> => {
+    const server = await startServer({ ...defaults, ...options });
+    open.add(server);
+    return server;
+  };
+  /** A server of the test's own with a demo master signed in. */
+  const signedIn = async (options: Parameters<typeof startServer>[0] = {}) => {
+    const server = await serve(options);
+    return { server, token: await demoToken(server) };
+  };
+  return Object.assign(serve, { signedIn });
 }
 
 export interface Answer {

@@ -77,7 +77,9 @@ function valueAt(words: string[], at: number, table: CorrectionWords): Value | n
   const asTime = scanWhen(['at', ...rest]).spans.find((s) => s.start === 0);
   if (asTime?.item.kind === 'time') return { kind: 'time', start: at, end: at + asTime.end - 1 };
   const found = valuesOf(rest, table).find(
-    (v) => v.start === 0 || (v.start === 1 && ['at', 'on', 'to', 'for', 'a', 'an', 'the'].includes(rest[0])),
+    (v) =>
+      v.start === 0 ||
+      (v.start === 1 && ['at', 'on', 'to', 'for', 'a', 'an', 'the'].includes(rest[0])),
   );
   return found ? { kind: found.kind, start: at + found.start, end: at + found.end } : null;
 }

@@ -8,10 +8,27 @@ export const bodyParsing = fp(async (app: FastifyInstance, opts: { idleTimeoutMs
   // still coming in, a pause longer than the idle time-out drops the connection. A request whose
   // body has arrived may take as long as its work needs.
   const receiving = new WeakSet<object>();
+  // Sockets with a request under way. A socket between requests (kept alive) is ended at its
+  // time-out as Node would end it: with a listener of our own, Node leaves that to us, and kept-
+  // alive connections would otherwise stay open for as long as a browser holds them.
+  const working = new WeakSet<object>();
   app.server.setTimeout(opts.idleTimeoutMs, (socket) => {
-    if (receiving.has(socket)) socket.destroy();
+    if (receiving.has(socket) || !working.has(socket)) socket.destroy();
   });
-  app.addHook('onRequest', async (request) => {
+  // While the server stops, each answer closes its connection: stopping then waits only for the
+  // requests under way, not for browsers to let go of kept-alive connections.
+  let stopping = false;
+  app.addHook('preClose', async () => {
+    stopping = true;
+  });
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (stopping) void reply.header('connection', 'close');
+    return payload;
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    const socket = request.raw.socket;
+    working.add(socket);
+    reply.raw.once('close', () => working.delete(socket));
     const raw = request.raw;
     const length = raw.headers['content-length'];
     const hasBody =

@@ -26,9 +26,12 @@ export function startKaldo(env: Record<string, string>): Promise<KaldoProcess> {
       KALDO_DB: ':memory:',
       KALDO_WEB_DIR: path.join(ROOT, '.tmp', 'no-web-build'),
       KALDO_LOG_LEVEL: 'warn',
+      // The IPC channel is the server's lifeline: should the test process die in any way, the
+      // server ends with it instead of holding its port on a shared machine.
+      KALDO_STOP_WITH_PARENT: '1',
       ...env,
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
   });
   const ended = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const end = (signal: NodeJS.Signals) => {
@@ -39,8 +42,8 @@ export function startKaldo(env: Record<string, string>): Promise<KaldoProcess> {
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
       void end('SIGKILL');
-      reject(new Error(`the server did not start in 30 s:\n${output}`));
-    }, 30_000);
+      reject(new Error(`the server did not start in 60 s:\n${output}`));
+    }, 60_000);
     child.stdout!.setEncoding('utf8');
     child.stderr!.setEncoding('utf8');
     child.stderr!.on('data', (chunk: string) => {
@@ -65,6 +68,31 @@ export function startKaldo(env: Record<string, string>): Promise<KaldoProcess> {
       reject(new Error(`the server ended (${code}) before it listened:\n${output}`));
     });
   });
+}
+
+/**
+ * Server processes that each belong to one test: the returned function starts one inside the
+ * test, and every one it started is ended after that test, whether it passed, failed or ran out
+ * of time (a test cut off by its time limit never reaches its own `finally`).
+ */
+export function kaldoPerTest(): (env: Record<string, string>) => Promise<KaldoProcess> {
+  const started = new Set<KaldoProcess>();
+  afterEach(async () => {
+    const ending = [...started];
+    started.clear();
+    await Promise.all(
+      ending.map(async (server) => {
+        const killer = setTimeout(() => void server.kill(), 10_000);
+        await server.stop();
+        clearTimeout(killer);
+      }),
+    );
+  });
+  return async (env) => {
+    const server = await startKaldo(env);
+    started.add(server);
+    return server;
+  };
 }
 
 export interface RawAnswer {

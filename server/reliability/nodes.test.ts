@@ -8,12 +8,18 @@ import { freshTestDatabase, testPostgresUrl, type TestDatabase } from '../store/
 
 import { json, startKaldo, type KaldoProcess, type RawAnswer } from './kaldo-process';
 
-jest.setTimeout(120_000);
-
 const NODES = 3;
 
-// Needs a PostgreSQL: .ci/run starts one and names it in KALDO_TEST_POSTGRES.
+// Needs a PostgreSQL: .ci/run starts one and names it in KALDO_TEST_POSTGRES. Without one the
+// run says so, since a skipped test is otherwise only a number in the summary. Straight to
+// stderr: jest shows no console output of a file whose tests were all skipped.
 const onPostgres = testPostgresUrl() ? describe : describe.skip;
+if (!testPostgresUrl()) {
+  process.stderr.write(
+    'Skipped: three nodes on one PostgreSQL, since KALDO_TEST_POSTGRES names no database ' +
+      '(scripts/throwaway-postgres.sh start DIR starts one and prints its URL).\n',
+  );
+}
 
 const booking = (client: string, offset: number): Intent => ({
   kind: 'book',

@@ -30,9 +30,6 @@ async function arpaOf(m: DomainModel): Promise<string> {
   return pieces.join('');
 }
 
-// Real ffmpeg and pocketsphinx runs and model builds: seconds each on a busy machine.
-jest.setTimeout(30_000);
-
 let pronunciations: Pronunciations;
 let model: DomainModel;
 let arpa: Arpa;

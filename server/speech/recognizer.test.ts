@@ -39,10 +39,6 @@ function silentWav(seconds: number, noise = 0): Buffer {
   return Buffer.concat([header, data]);
 }
 
-// Real ffmpeg and pocketsphinx runs and model builds: seconds each on a busy machine, and the first
-// command waits for the first build, which also cuts the general English part once.
-jest.setTimeout(90_000);
-
 describe('createRecognizer', () => {
   let modelDir: string;
   const leftovers = () => readdirSync(modelDir).filter((name) => name.startsWith('kaldo-voice-'));

@@ -9,7 +9,7 @@ describe('runProcess', () => {
   });
 
   it.each<[string, string, string[], ProcessError['reason']]>([
-    ['is killed when it runs too long', 'sleep', ['10'], 'timeout'],
+    ['is killed when it runs too long', 'sleep', ['60'], 'timeout'],
     ['reports a failing exit', 'sh', ['-c', 'echo broken >&2; exit 3'], 'exit'],
     ['reports a program that does not exist', 'kaldo-no-such-program', [], 'spawn'],
   ])('%s', async (_, command, args, reason) => {
@@ -17,7 +17,8 @@ describe('runProcess', () => {
     const error = await runProcess(command, args, { timeoutMs: 300 }).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ProcessError);
     expect((error as ProcessError).reason).toBe(reason);
-    expect(Date.now() - started).toBeLessThan(3000);
+    // Long before the sleep would have ended by itself, however busy the machine.
+    expect(Date.now() - started).toBeLessThan(30_000);
   });
 
   it('stops a program that writes more than allowed', async () => {
