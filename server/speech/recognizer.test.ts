@@ -219,11 +219,11 @@ describe('certaintyOf', () => {
     const [needCertainty, distinct] = certaintyOf(vocabulary, near);
     // two clients that sound alike, and common names that are no client's but sound like one
     expect([...needCertainty]).toEqual(expect.arrayContaining(['anna', 'emma', 'marie', 'annie']));
-    // a client's name like common names only, and a new name like no client's: like any word
+    // a client's name like common names only, and a new name like no client's: no more than any word
     for (const name of ['maria', 'victoria', 'nicole', 'kate']) {
       expect(needCertainty.has(name)).toBe(false);
     }
-    // a client's name like no other name needs least
-    expect([...distinct]).toEqual(['kate']);
+    // a client's name like no other client's needs least, whether or not it sounds like a common name
+    expect([...distinct].sort()).toEqual(['kate', 'maria']);
   });
 });

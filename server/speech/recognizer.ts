@@ -398,10 +398,12 @@ export function createRecognizer(options: RecognizerOptions = {}): Recognizer & 
  * clients' names that sound alike, and a common first name no client has that sounds like a
  * client's ("Marie" for Maria), are doubtful below SOUND_ALIKE_DOUBTFUL_BELOW: either may be heard
  * for the other, and a new client is booked only when a new name was surely said. A client's name
- * that sounds only like such common names is doubted like any other word: held that high, Maria,
- * Anna and Sophie were asked about in one clean command in twenty while the wrong changes it
- * spared were three in a thousand (the decoder hears them for the new names with certainty). A
- * client's name like no other name needs less than other words; a new name that sounds like no
+ * that sounds only like such common names is not held that high: held there, Maria, Anna and
+ * Sophie were asked about in one clean command in twenty while the wrong changes it spared were
+ * three in a thousand (the decoder hears them for the new names with certainty). Like a client's
+ * name like no other name, it needs less than other words: the decoder is often unsure of one it
+ * heard right ("maria" in the app's own "Book Maria for a gel manicure…" at 0.55, where the new
+ * name said is caught as the new name it is heard as); a new name that sounds like no
  * client's can be no client misheard, and is doubted like any other word.
  */
 export function certaintyOf(
@@ -411,7 +413,7 @@ export function certaintyOf(
   const clientWords = new Set(vocabulary.clients.flatMap((c) => nameWords(c)));
   const alike = (w: string) => (near.get(w) ?? []).some((n) => clientWords.has(n));
   const needCertainty = [...near.keys()].filter((w) => !clientWords.has(w) || alike(w));
-  return [new Set(needCertainty), new Set([...clientWords].filter((w) => !near.has(w)))];
+  return [new Set(needCertainty), new Set([...clientWords].filter((w) => !alike(w)))];
 }
 
 /** The names heard that sound like others, each with those others as the master would say them. */
