@@ -26,8 +26,15 @@ module.exports = defineConfig([
       parserOptions: { projectService: true, tsconfigRootDir: __dirname },
     },
     plugins: { '@typescript-eslint': tseslint.plugin },
+    settings: {
+      // The TypeScript resolver follows the "@/" paths of tsconfig.json, so a circle through
+      // them is seen too.
+      'import/resolver': { typescript: { project: `${__dirname}/tsconfig.json` } },
+    },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
+      // Modules import each other one way only; a shared type goes to a file of its own.
+      'import/no-cycle': 'error',
     },
   },
 ]);

@@ -263,10 +263,6 @@ export class Throttle {
     return store.throttleHits(this.scope, keyHash(key), at - this.rule.windowMs + 1);
   }
 
-  async isBlocked(key: string, at: number): Promise<boolean> {
-    return (await this.recent(this.store, key, at)).length >= this.rule.limit;
-  }
-
   /** Seconds until the oldest counted event leaves the window. */
   async retryAfter(key: string, at: number): Promise<number> {
     const list = await this.recent(this.store, key, at);
@@ -291,14 +287,6 @@ export class Throttle {
   /** Takes back one event counted at `at`, for an attempt that turned out not to count. */
   async release(key: string, at: number): Promise<void> {
     await this.store.removeThrottleHit(this.scope, keyHash(key), at);
-  }
-
-  record(key: string, at: number): Promise<void> {
-    return this.count(this.store, key, at);
-  }
-
-  async clear(key: string): Promise<void> {
-    await this.store.clearThrottle(this.scope, keyHash(key));
   }
 
   private async count(store: Store, key: string, at: number): Promise<void> {

@@ -808,3 +808,45 @@ describe('a confirmed proposal teaches the voice it was heard in', () => {
     expect((await store.voiceProfile(masterId))?.confirmed).toBe(1);
   });
 });
+
+describe('the overlap warning', () => {
+  let store: Store;
+  beforeEach(async () => {
+    store = await openStore(':memory:');
+  });
+  afterEach(() => store.close());
+
+  // A booking that no longer holds its time (cancelled, or the client never came) is no clash.
+  it.each([
+    ['confirmed', ['Overlaps: Anna at 2:30 PM']],
+    ['pending', ['Overlaps: Anna at 2:30 PM']],
+    ['cancelled', []],
+    ['no-show', []],
+  ])('a %s booking in the slot gives %j', async (status, warning) => {
+    const masterId = await seedDemoAccount(store, MONDAY_10AM, ZONE);
+    const master = (await store.masterById(masterId))!;
+    const anna = (await store.clientByName(masterId, 'Anna'))!;
+    await store.insertBooking({
+      masterId,
+      clientId: anna.id,
+      service: 'Pedicure',
+      date: '2025-01-07',
+      time: '14:30',
+      durationMin: 30,
+      priceCents: 3000,
+      status,
+      note: null,
+      source: null,
+      at: MONDAY_10AM.getTime(),
+    });
+    const answer = await handleTranscript(
+      { store, master, now: MONDAY_10AM, parse: parseCommand },
+      'book maria for a gel manicure tomorrow at 2 pm',
+      'voice',
+    );
+    expect(answer.preview?.lines.filter((l) => l.startsWith('Overlaps:'))).toEqual(warning);
+    await expect(confirmProposal(store, master, answer.action_id!, MONDAY_10AM)).resolves.toBe(
+      'Booked Maria for Gel manicure on Tue, Jan 7 at 2:00 PM.',
+    );
+  });
+});

@@ -1,7 +1,7 @@
 // One parser per action. Each takes the utterance and gives an intent only when every part of it is
 // clear, or an unclear intent that names what is missing or doubtful.
 import { classifyService } from './fuzzy';
-import type { BookingRef, Destination, Intent, Slot } from './intent';
+import type { BookingRef, Destination, Intent, Slot } from './intent-types';
 import {
   CANCEL_WORDS,
   MOVE_WORDS,

@@ -1,7 +1,7 @@
 // A command as the action parsers see it: its words, the days and times found in them, the service
 // named, and the runs of words left over, read against the master's clients.
 import { classifyClient, isClose, type ClientMatch } from './fuzzy';
-import type { Intent, Slot, Vocabulary } from './intent';
+import type { Intent, Slot, Vocabulary } from './intent-types';
 import { commonFirstNames } from './names';
 import { FUNCTION_WORDS, SERVICE_SYNONYMS } from './phrases';
 import type { WhenSpan } from './when';

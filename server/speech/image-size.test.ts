@@ -25,6 +25,16 @@ describe('imageSize', () => {
       { format: 'jpeg', width: 3000, height: 4000 },
     ],
     [
+      // A DHT segment (C4) sits in the start-of-frame range but is a Huffman table: taken as a
+      // frame, its table bytes would be read as 0x0203 x 0x0405.
+      'a JPEG with a Huffman table before its frame',
+      bytes(
+        [0xff, 0xd8, 0xff, 0xc4, 0, 7, 0x10, 0x02, 0x03, 0x04, 0x05],
+        [0xff, 0xc0, 0, 17, 8, 0x01, 0xe0, 0x02, 0x80],
+      ),
+      { format: 'jpeg', width: 640, height: 480 },
+    ],
+    [
       'a progressive JPEG',
       bytes([0xff, 0xd8, 0xff, 0xc2, 0, 17, 8, 0x4e, 0x20, 0x4e, 0x20]),
       { format: 'jpeg', width: 20000, height: 20000 },

@@ -213,7 +213,6 @@ export interface Store {
   addThrottleHit(scope: string, key: string, at: number): Promise<number>;
   /** Takes back one event counted at `at`. */
   removeThrottleHit(scope: string, key: string, at: number): Promise<number>;
-  clearThrottle(scope: string, key: string): Promise<number>;
   /** Forgets events older than `before`, of one key or (without a key) of the whole scope. */
   pruneThrottle(scope: string, before: number, key?: string): Promise<number>;
   attemptDelay(key: string): Promise<{ count: number; last: number } | undefined>;
@@ -512,8 +511,6 @@ function storeOver(backend: Backend, sql: Sql, inTransaction: boolean): Store {
            SELECT max(id) FROM throttle_hits WHERE scope = ? AND key = ? AND at = ?)`,
         [scope, key, at],
       ),
-    clearThrottle: (scope, key) =>
-      sql.run('DELETE FROM throttle_hits WHERE scope = ? AND key = ?', [scope, key]),
     pruneThrottle: (scope, before, key) =>
       key === undefined
         ? sql.run('DELETE FROM throttle_hits WHERE scope = ? AND at < ?', [scope, before])

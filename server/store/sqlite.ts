@@ -139,6 +139,14 @@ const MIGRATIONS: string[] = [
   CREATE INDEX voice_samples_master ON voice_samples(master_id, confirmed, id);
   CREATE INDEX voice_samples_created ON voice_samples(confirmed, created_at);
   `,
+  // The indexes PostgreSQL has had from the start: a client found by name in any case, a
+  // client's bookings, and the sweep of expired proposals.
+  `
+  DROP INDEX clients_master;
+  CREATE INDEX clients_master ON clients(master_id, lower(name));
+  CREATE INDEX bookings_client ON bookings(client_id);
+  CREATE INDEX proposals_expires ON proposals(expires_at);
+  `,
 ];
 
 export const SQLITE_SCHEMA_VERSION = MIGRATIONS.length;

@@ -2,8 +2,6 @@
 // the wrong type is treated as missing, and an answer that is not a record at all is refused
 // with UnreadableAnswer.
 
-import type { SignIn } from '@/session/session';
-
 import type { CommandPreview, NeedsAttention, ScheduleDay } from './types';
 
 /** A success answer that cannot be read: shown like any failure that is neither error kind. */
@@ -21,6 +19,13 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
 
 export function textOrNone(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
+}
+
+/** Who signed in, as the session keeps it. */
+export interface SignIn {
+  token: string;
+  masterName: string;
+  timezone: string;
 }
 
 /**

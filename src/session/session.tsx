@@ -10,6 +10,7 @@ import {
 } from 'react';
 
 import { createServerClient, type ServerClient } from '@/api/client';
+import type { SignIn } from '@/api/readers';
 import { normalizeBaseUrl } from '@/api/urls';
 
 import { DEFAULT_BASE_URL, DISCOVERY_URL } from './config';
@@ -26,11 +27,7 @@ export const STORAGE_KEYS = {
 
 export const DISCOVERY_TIMEOUT_MS = 8000;
 
-export interface SignIn {
-  token: string;
-  masterName: string;
-  timezone: string;
-}
+export type { SignIn } from '@/api/readers';
 
 export interface Session {
   status: 'loading' | 'ready';

@@ -268,6 +268,24 @@ describe('flowReducer', () => {
     expect(flowReducer(state, event)).toEqual(next);
   });
 
+  // A second tap that arrives late must not send or confirm the same thing twice: the event is
+  // dropped and the very same state comes back, which tells the flow to send nothing.
+  it.each([uploading, thinking, executing, preview, answer, success])(
+    'sends nothing from $kind',
+    (state) => {
+      const flow = at(state);
+      expect(flowReducer(flow, { type: 'uploadStarted' })).toBe(flow);
+    },
+  );
+
+  it.each([idle, recording, uploading, thinking, executing, answer, success])(
+    'confirms nothing from $kind',
+    (state) => {
+      const flow = at(state);
+      expect(flowReducer(flow, { type: 'confirmStarted' })).toBe(flow);
+    },
+  );
+
   it('passes a well-formed preview on as the same record', () => {
     const next = flowReducer(at(thinking), {
       type: 'responseArrived',

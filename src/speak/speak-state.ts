@@ -130,7 +130,9 @@ type Kinds = readonly SpeakKind[];
 
 const WAITING_FOR_COMMAND: Kinds = ['uploading', 'thinking'];
 const WAITING: Kinds = ['uploading', 'thinking', 'executing'];
-// A send starts from the stage (a picked file or a stopped recording) or from "Try again".
+// A send starts from the stage (a picked file or a stopped recording) or from "Try again"; a
+// confirmation from the preview card or from "Try again". Anywhere else the event is a late second
+// tap, which would send the same thing twice: it is dropped here, the flow's one guard.
 const SEND_FROM: Kinds = ['idle', 'recording', 'error'];
 const CONFIRM_FROM: Kinds = ['preview', 'error'];
 

@@ -23,7 +23,6 @@ import {
   type CommandSource,
   type FlowEvent,
   type FlowState,
-  type SpeakKind,
   type SpeakState,
 } from './speak-state';
 
@@ -109,12 +108,6 @@ function hasToken(token: string | null | undefined): token is string {
   return typeof token === 'string' && token !== '';
 }
 
-// A command is sent from the stage (a stopped recording, a picked file) or again from the error
-// view; a confirmation from the preview card or again from the error view. Anywhere else a late
-// second tap would send the same thing twice.
-const SEND_FROM: readonly SpeakKind[] = ['idle', 'recording', 'error'];
-const CONFIRM_FROM: readonly SpeakKind[] = ['preview', 'error'];
-
 // What the operations share. It is not drawn: changing it causes no redraw.
 interface FlowRefs {
   deps: { current: Required<CommandFlowDeps> };
@@ -124,7 +117,8 @@ interface FlowRefs {
   /** The app is in the background, where KALDO never listens. */
   background: { current: boolean };
   mounted: { current: boolean };
-  apply(event: FlowEvent): void;
+  /** Applies an event; false when the reducer dropped it and nothing changed. */
+  apply(event: FlowEvent): boolean;
 }
 
 interface FlowEngine {
@@ -152,9 +146,10 @@ function createEngine(
     // the next draw already sees the new state.
     apply(event) {
       const next = flowReducer(refs.flow.current, event);
-      if (next === refs.flow.current) return;
+      if (next === refs.flow.current) return false;
       refs.flow.current = next;
       if (refs.mounted.current) publish(next);
+      return true;
     },
   };
   let lastToken = hasToken(deps.session.token) ? deps.session.token : null;
@@ -214,8 +209,8 @@ function createOperations(refs: FlowRefs): CommandFlowOperations {
   ): Promise<void> {
     const server = client();
     if (!server.signedIn()) return;
-    if (!SEND_FROM.includes(current().kind)) return;
-    apply({ type: 'uploadStarted' });
+    // The reducer decides where a command may be sent from; a late second tap is dropped there.
+    if (!apply({ type: 'uploadStarted' })) return;
     try {
       const response = await upload(server, input, () => {
         if (live()) apply({ type: 'uploadSent' });
@@ -367,8 +362,7 @@ function createOperations(refs: FlowRefs): CommandFlowOperations {
   async function confirmPreview(actionId: string): Promise<void> {
     const server = client();
     if (!server.signedIn()) return;
-    if (!CONFIRM_FROM.includes(current().kind)) return;
-    apply({ type: 'confirmStarted' });
+    if (!apply({ type: 'confirmStarted' })) return;
     try {
       const answer = await server.confirmAction(actionId);
       if (!live()) return;
