@@ -202,7 +202,7 @@ describe('heardOf', () => {
     // one that sounds like no other client's needs less than other words
     const maria = [
       'book 0.1 0.2 0.99',
-      'maria 0.2 0.5 0.55',
+      'maria 0.2 0.5 0.45',
       'at 0.5 0.6 0.55',
       'two 0.6 0.9 0.95',
     ];

@@ -61,8 +61,9 @@ export interface Heard {
 // still came through in 2.1 % of AAC recordings, at 0.6 in at most 1.6 % of any condition.
 export const DOUBTFUL_BELOW = 0.6;
 // A client name that sounds like no other client's is rarely swapped for another, while the decoder
-// is often unsure of one it heard right ("maria" in "Book Maria for a gel manicure…" at 0.55).
-export const DISTINCT_NAME_DOUBTFUL_BELOW = 0.5;
+// is often unsure of one it heard right: "maria" in the app's own "Book Maria for a gel manicure…"
+// came at 0.55 from the domain model alone and at 0.49 once everyday English shares the model.
+export const DISTINCT_NAME_DOUBTFUL_BELOW = 0.4;
 // The second decoder's settings: a higher language weight and fewer Gaussians scored per frame.
 // Where the two disagree on a change, the recording was hard to hear.
 const SECOND_OPINION = ['-lw', '9', '-topn', '2'];
