@@ -533,6 +533,13 @@ describe('commands', () => {
         'book anna for pedicure tomorrow at three',
       );
       expect(agrees.body.needs_confirmation).toBe(true);
+      // a second reading that is no command of its own offers no choice
+      const garbled = await heardAs(
+        'book anna for a pedicure tomorrow at 3',
+        [],
+        'book anna for a pedicure tomorrow at japan',
+      );
+      expect(garbled.body.needs_confirmation).toBe(true);
     });
   });
 

@@ -305,7 +305,11 @@ export function doubtedPart(
   }
   if (hearing.alternative === undefined) return null;
   const other = hearing.alternative.split(' ');
-  if (same(parse(hearing.alternative, vocabulary))) return null;
+  const rival = parse(hearing.alternative, vocabulary);
+  if (same(rival)) return null;
+  // a second reading that is no whole command of its own ("…tomorrow at japan") offers nothing to
+  // choose: the first reading stands on its own words' certainty
+  if (rival === null || rival.kind === 'unclear') return null;
   // the stretch where the two decoders differ
   let start = 0;
   while (start < words.length && start < other.length && words[start] === other[start]) start++;
