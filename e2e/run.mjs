@@ -2,24 +2,13 @@
 // journey file in turn; each journey starts its own server on that port with a fresh database.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, readdirSync } from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { freePort } from '../scripts/server-process.mjs';
 import { ensureWebBuild } from '../scripts/web-build.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 function findChromium() {
   if (process.env.KALDO_CHROMIUM) return process.env.KALDO_CHROMIUM;

@@ -1,8 +1,9 @@
 // Child processes of the benchmark: each is started here, remembered, and stopped by its own PID.
 import { spawn } from 'node:child_process';
-import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+export { freePort } from '../../scripts/server-process.mjs';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -11,17 +12,6 @@ const running = new Set();
 process.on('exit', () => {
   for (const child of running) child.kill('SIGTERM');
 });
-
-export function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 /** Starts a Node script and resolves with the first http://127.0.0.1:PORT it prints. */
 export function startNodeServer(args, env, { timeoutMs = 30000 } = {}) {
