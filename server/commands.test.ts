@@ -540,14 +540,6 @@ describe('commands', () => {
         'book anna for a pedicure tomorrow at japan',
       );
       expect(garbled.body.needs_confirmation).toBe(true);
-      // unless the first decoder itself was unsure where the two differ
-      const unsure = await heardAs(
-        'book anna for a pedicure tomorrow at 3',
-        [6],
-        'book anna for a pedicure tomorrow and japan',
-      );
-      expect(unsure.status).toBe(422);
-      expect(unsure.body.ask).toMatchObject({ slot: 'time' });
     });
   });
 

@@ -307,6 +307,9 @@ export function doubtedPart(
   const other = hearing.alternative.split(' ');
   const rival = parse(hearing.alternative, vocabulary);
   if (same(rival)) return null;
+  // a second reading that is no whole command of its own ("…tomorrow at japan") offers nothing to
+  // choose: the first reading stands on its own words' certainty
+  if (rival === null || rival.kind === 'unclear') return null;
   // the stretch where the two decoders differ
   let start = 0;
   while (start < words.length && start < other.length && words[start] === other[start]) start++;
@@ -319,10 +322,6 @@ export function doubtedPart(
     tail++;
   }
   const end = words.length - tail;
-  // A second reading that is no whole command of its own ("…tomorrow at japan") offers nothing to
-  // choose when the first decoder was sure of every word where the two differ.
-  const sure = hearing.doubtful.every((i) => i < start || i >= end);
-  if ((rival === null || rival.kind === 'unclear') && sure) return null;
   const mine = words.slice(start, end);
   const theirs = other.slice(start, other.length - tail);
   const slots = [...mine, ...theirs]
