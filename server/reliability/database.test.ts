@@ -124,7 +124,9 @@ onPostgres('a node on a PostgreSQL that is locked, frozen or gone', () => {
 
     // A node frozen mid-confirmation: it holds her lock and answers nothing.
     await holder.query('BEGIN');
-    await holder.query('SELECT pg_advisory_xact_lock(hashtext($1))', [`master ${a.master.id}`]);
+    await holder.query("SELECT pg_advisory_xact_lock(hashtext(current_schema() || ' ' || $1))", [
+      `master ${a.master.id}`,
+    ]);
     let most = 0;
     let watching = true;
     const watcher = (async () => {
@@ -232,7 +234,9 @@ onPostgres('the time limits on every PostgreSQL connection', () => {
     });
     try {
       await other.query('BEGIN');
-      await other.query('SELECT pg_advisory_xact_lock(hashtext($1))', ['slow']);
+      await other.query("SELECT pg_advisory_xact_lock(hashtext(current_schema() || ' ' || $1))", [
+        'slow',
+      ]);
       const startedAt = Date.now();
       const failure = await slow.transaction((tx) => tx.lock('slow')).catch((e: unknown) => e);
       expect(Date.now() - startedAt).toBeLessThan(2000);

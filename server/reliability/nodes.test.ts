@@ -75,6 +75,16 @@ onPostgres('three nodes on one PostgreSQL', () => {
 
   const confirm = (node: KaldoProcess, id: string) =>
     json(node.url, 'POST', `/v1/actions/${encodeURIComponent(id)}/confirm`, undefined, token);
+  // While other nodes hold the proposal's lock past the database's lock limit, a node answers 503
+  // busy; sent again, as the app does, the confirmation gets the one answer of the first.
+  const confirmUntilAnswered = async (node: KaldoProcess, id: string) => {
+    for (let attempt = 1; ; attempt += 1) {
+      const answer = await confirm(node, id);
+      if (answer.status !== 503 || attempt === 5) return answer;
+      expect(answer.body.error).toBe('busy');
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+  };
 
   /** How many bookings each client of the demo master holds. */
   async function bookingsPerClient(): Promise<Map<string, number>> {
@@ -94,7 +104,7 @@ onPostgres('three nodes on one PostgreSQL', () => {
   it('books once when 20 confirmations of one proposal arrive at once, spread over the nodes', async () => {
     const [id] = await propose([booking('Quinn', 20)]);
     const answers = await Promise.all(
-      Array.from({ length: 20 }, (_, i) => confirm(nodes[i % NODES], id)),
+      Array.from({ length: 20 }, (_, i) => confirmUntilAnswered(nodes[i % NODES], id)),
     );
     expect(answers.map((a) => a.status)).toEqual(Array(20).fill(200));
     expect(new Set(answers.map((a) => a.body.message)).size).toBe(1);

@@ -294,7 +294,9 @@ export async function postgresBackend(
         client.release(lost ?? undefined);
       }
     },
-    lockText: () => 'SELECT pg_advisory_xact_lock(hashtext(?))',
+    // Advisory locks are the whole database's: the schema is part of the key, so that stores in
+    // other schemas of one database (the tests' own, side by side) never wait for each other.
+    lockText: () => "SELECT pg_advisory_xact_lock(hashtext(current_schema() || ' ' || ?))",
     close: () => pool.end(),
   };
 }
