@@ -543,6 +543,41 @@ describe('commands', () => {
     });
   });
 
+  describe('a second decoder that heard the command otherwise', () => {
+    const maria = 'book maria for a gel manicure tomorrow at two pm';
+    it.each([
+      // [second reading, first decoder's doubted words, names sounding alike, the question or null]
+      // both readings book; a client heard surely stands against a name no client has
+      [`that gloria for a gel manicure tomorrow at two pm`, [0], { maria: ['Mariah'] }, null],
+      // …unless the name sounds like hers
+      [
+        'book gloria for a gel manicure tomorrow at two pm',
+        [],
+        { maria: ['Gloria'] },
+        'Maria or Gloria?',
+      ],
+      // …or the first decoder was unsure of it too
+      ['that gloria for a gel manicure tomorrow at two pm', [1], {}, 'Did you mean Maria?'],
+      // another change altogether is asked about
+      ['move maria for a gel manicure tomorrow at two pm', [], {}, 'Book or Move?'],
+      // another of her clients is a choice between the two
+      ['book emma for a gel manicure tomorrow at two pm', [], {}, 'Maria or Emma?'],
+    ])(
+      '"%s" is asked only about a part the two give differently',
+      async (other, doubtful, alike, question) => {
+        const { heardAs } = await conversation();
+        const answer = await heardAs(maria, doubtful, other, alike);
+        if (question === null) {
+          expect(answer.status).toBe(200);
+          expect(lineOf(answer.body, 'Client')).toBe('Client: Maria');
+        } else {
+          expect(answer.status).toBe(422);
+          expect(answer.body.message).toBe(`I heard "${maria}". ${question}`);
+        }
+      },
+    );
+  });
+
   describe('a question about one part of a command', () => {
     it('is answered by the next recording, and asked again while the answer does not fit', async () => {
       const { heardAs } = await conversation();

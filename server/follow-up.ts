@@ -324,10 +324,17 @@ export function doubtedPart(
   const end = words.length - tail;
   const mine = words.slice(start, end);
   const theirs = other.slice(start, other.length - tail);
+  // Only a part the two readings give differently is in doubt: "book maria for…" against "that
+  // gloria for…" are both bookings, so the action is not asked about however its words differ.
+  const mineParts = partsOf(intent);
+  const theirParts = partsOf(rival);
+  const firstStands = (slot: Slot) =>
+    slot === 'client' && knownClientStands(intent, rival, words, start, end, hearing, vocabulary);
   const slots = [...mine, ...theirs]
     .map((w) => slotOfWord(w, vocabulary))
-    .filter((x): x is Slot => x !== null);
-  // heard two ways only in words that fill no part ("her", "for"): never doubted
+    .filter((x): x is Slot => x !== null)
+    .filter((slot) => mineParts[slot] !== theirParts[slot] && !firstStands(slot));
+  // heard two ways only in words that fill no part ("her", "for"), or read alike: never doubted
   if (slots.length === 0) return null;
   const slot = slots[0];
   if (slots.some((x) => x !== slot) || mine.length === 0) {
@@ -344,6 +351,71 @@ export function doubtedPart(
     ...new Set([phraseChoice(mine, slot, vocabulary), phraseChoice(theirs, slot, vocabulary)]),
   ].filter((c) => c !== '');
   return { ask: { slot, ...(choices.length > 1 ? { choices } : {}) }, start, end };
+}
+
+/** Each part of a change as one comparable value; a question is only its action. */
+function partsOf(intent: Intent): Partial<Record<Slot, string>> {
+  const json = (...values: unknown[]) => JSON.stringify(values);
+  switch (intent.kind) {
+    case 'book':
+      return {
+        action: 'book',
+        client: json(intent.client, intent.isNew),
+        service: json(intent.service),
+        day: json(intent.day),
+        time: json(intent.time),
+      };
+    case 'move':
+    case 'cancel': {
+      const { target } = intent;
+      const to = intent.kind === 'move' ? intent.to : {};
+      return {
+        action: intent.kind,
+        client: json(target.client, target.unknownClient),
+        service: json(target.service),
+        day: json(target.day, to.day, to.shiftDays),
+        time: json(target.time, to.time, to.part, to.shiftMinutes),
+      };
+    }
+    default:
+      return { action: intent.kind };
+  }
+}
+
+const clientOf = (intent: Intent): { name: string; known: boolean } | null => {
+  if (intent.kind === 'book') return { name: intent.client, known: !intent.isNew };
+  if (intent.kind === 'move' || intent.kind === 'cancel') {
+    const { client, unknownClient } = intent.target;
+    if (client) return { name: client, known: true };
+    if (unknownClient) return { name: unknownClient, known: false };
+  }
+  return null;
+};
+
+/**
+ * Whether one of the master's clients, heard surely by the first decoder, stands against a second
+ * reading that names someone who is no client: the coarser second decoder drifts to everyday names
+ * where a word boundary moved ("book maria" heard as "that gloria"). A name that sounds like the
+ * client's ("Marie" for "Maria") is still a doubt between the two.
+ */
+function knownClientStands(
+  intent: Intent,
+  rival: Intent,
+  words: string[],
+  start: number,
+  end: number,
+  hearing: HeardDoubts,
+  vocabulary: Vocabulary,
+): boolean {
+  const mine = clientOf(intent);
+  const theirs = clientOf(rival);
+  if (!mine?.known || !theirs || theirs.known) return false;
+  const heard = words
+    .map((w, i) => ({ w: w.replace(/'s$/, ''), i }))
+    .filter(({ w, i }) => i >= start && i < end && slotOfWord(w, vocabulary) === 'client');
+  if (heard.some(({ i }) => hearing.doubtful.includes(i))) return false;
+  const other = theirs.name.toLowerCase();
+  return !heard.some(({ w }) => (hearing.alike[w] ?? []).some((n) => n.toLowerCase() === other));
 }
 
 /** What a stretch of heard words offers as a choice: the client or service it names, or itself. */
