@@ -6,8 +6,8 @@
 //   writes a PNG of about 50 kB that declares 20000 x 20000 pixels.
 import { writeFileSync } from 'node:fs';
 
-import { masterForToken } from '../server/accounts';
-import { handleTranscript } from '../server/commands';
+import { masterForToken } from '../server/domain/accounts';
+import { handleTranscript } from '../server/domain/commands';
 import { openStore } from '../server/store';
 import { whitePng } from '../server/speech/image-fixtures';
 

@@ -12,10 +12,10 @@ import crypto from 'node:crypto';
 
 import fastJson from 'fast-json-stringify';
 
-import { masterForToken, sha256 } from '../server/accounts';
-import { addDays, daysBetween, mondayOf } from '../server/calendar';
-import { handleTranscript } from '../server/commands';
-import { appointmentBody } from '../server/schedule';
+import { masterForToken, sha256 } from '../server/domain/accounts';
+import { addDays, daysBetween, mondayOf } from '../server/domain/calendar';
+import { handleTranscript } from '../server/domain/commands';
+import { appointmentBody } from '../server/domain/schedule';
 import { openStore } from '../server/store';
 import { postgresBackend } from '../server/store/postgres';
 import type { Param, Sql } from '../server/store/sql';

@@ -3,8 +3,8 @@
 // plugin or a folder of routes; this file only puts them together.
 import Fastify, { type FastifyInstance } from 'fastify';
 
-import { isValidTimeZone, systemTimeZone } from './calendar';
-import type { ParseCommand } from './commands';
+import { isValidTimeZone, systemTimeZone } from './domain/calendar';
+import type { ParseCommand } from './domain/commands';
 import { parseCommand } from './language/intent';
 import { authenticate } from './plugins/authenticate';
 import { bodyParsing } from './plugins/body-parsing';

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
-import { scryptCost } from './accounts';
+import { scryptCost } from './domain/accounts';
 import { DEFAULT_IDLE_TIMEOUT_MS, DEFAULT_REQUEST_TIMEOUT_MS, createApp } from './app';
 import { DEFAULT_REQUEST_DEADLINE_MS } from './plugins/deadline';
 import { DEFAULT_SPEECH_POOL } from './speech/work-pool';

@@ -1,7 +1,7 @@
 // The bearer token every route under /v1 needs, except the sign-in ones.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { masterForToken } from '../accounts';
+import { masterForToken } from '../domain/accounts';
 import { unauthorized } from '../http-error';
 import type { MasterRow } from '../store';
 

@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 
-import type { ParseCommand } from '../commands';
+import type { ParseCommand } from '../domain/commands';
 
 export interface AppContext {
   now: () => Date;

@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 
-import { vocabularyOf } from '../commands';
+import { vocabularyOf } from '../domain/commands';
 import { HttpError } from '../http-error';
 import type { NotesReader, NotesReaderLimits, Recognizer, SpeechSynth } from '../speech';
 import { causeOf } from '../speech/failures';

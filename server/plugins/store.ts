@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 
-import { AttemptDelays, Throttle, type DelayRule, type ThrottleRule } from '../accounts';
+import { AttemptDelays, Throttle, type DelayRule, type ThrottleRule } from '../domain/accounts';
 import { openStore, type Store } from '../store';
 import type { PostgresOptions } from '../store/postgres';
 

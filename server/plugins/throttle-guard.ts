@@ -8,7 +8,7 @@ import type {
   preHandlerAsyncHookHandler,
 } from 'fastify';
 
-import { tooManyAttempts } from '../accounts';
+import { tooManyAttempts } from '../domain/accounts';
 import type { SignInLimits } from './store';
 
 export interface Limit {

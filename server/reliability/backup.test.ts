@@ -7,8 +7,8 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { masterForToken } from '../accounts';
-import { handleTranscript } from '../commands';
+import { masterForToken } from '../domain/accounts';
+import { handleTranscript } from '../domain/commands';
 import type { Intent } from '../language/intent';
 import { storeOn } from '../store';
 import { sqliteBackend } from '../store/sqlite';

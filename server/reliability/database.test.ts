@@ -3,8 +3,8 @@
 // done twice.
 import pg from 'pg';
 
-import { masterForToken } from '../accounts';
-import { handleTranscript } from '../commands';
+import { masterForToken } from '../domain/accounts';
+import { handleTranscript } from '../domain/commands';
 import type { Intent } from '../language/intent';
 import { openStore, type MasterRow, type Store } from '../store';
 import { storeFault } from '../store/faults';

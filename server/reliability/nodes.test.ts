@@ -1,7 +1,7 @@
 // Three server processes on one PostgreSQL, as behind a load balancer: what one node settles,
 // counts or acknowledges holds on every node, and a node killed mid-burst loses nothing.
-import { masterForToken } from '../accounts';
-import { handleTranscript } from '../commands';
+import { masterForToken } from '../domain/accounts';
+import { handleTranscript } from '../domain/commands';
 import type { Intent } from '../language/intent';
 import { openStore, type MasterRow, type Store } from '../store';
 import { freshTestDatabase, testPostgresUrl, type TestDatabase } from '../store/test-database';

@@ -6,8 +6,8 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { masterForToken } from '../accounts';
-import { handleTranscript } from '../commands';
+import { masterForToken } from '../domain/accounts';
+import { handleTranscript } from '../domain/commands';
 import { storeOn, type Store } from '../store';
 import { sqliteBackend, type SqliteDatabase } from '../store/sqlite';
 import type { Intent } from '../language/intent';

@@ -1,7 +1,7 @@
 // Proposals: only a confirmation changes the book, once; a cancellation drops the proposal.
 import type { FastifyInstance } from 'fastify';
 
-import { cancelProposal, confirmProposal } from '../commands';
+import { cancelProposal, confirmProposal } from '../domain/commands';
 import { HttpError, NOT_FOUND_ACTION_MESSAGE } from '../http-error';
 import { requireMaster } from '../plugins/authenticate';
 import { answers, messageAnswer } from '../wire/answers';

@@ -12,9 +12,9 @@ import {
   issueToken,
   register,
   sha256,
-} from '../accounts';
-import { canonicalTimeZone } from '../calendar';
-import { seedDemoAccount } from '../demo-seed';
+} from '../domain/accounts';
+import { canonicalTimeZone } from '../domain/calendar';
+import { seedDemoAccount } from '../domain/demo-seed';
 import { HttpError } from '../http-error';
 import { bearerToken, requireMaster } from '../plugins/authenticate';
 import { limited } from '../plugins/throttle-guard';

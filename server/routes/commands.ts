@@ -1,7 +1,7 @@
 // Commands: a recording or a photo of notes becomes a transcript, then an answer or a proposal.
 import type { FastifyInstance } from 'fastify';
 
-import { handleTranscript, vocabularyOf, type CommandResponseBody } from '../commands';
+import { handleTranscript, vocabularyOf, type CommandResponseBody } from '../domain/commands';
 import { HttpError, busy } from '../http-error';
 import { requireMaster } from '../plugins/authenticate';
 import { AUDIO_LIMIT_BYTES, PHOTO_LIMIT_BYTES, readUpload } from '../plugins/uploads';

@@ -1,9 +1,9 @@
 // The master's profile, today's attention list and the book, day by day.
 import type { FastifyInstance } from 'fastify';
 
-import { localNow } from '../calendar';
+import { localNow } from '../domain/calendar';
 import { requireMaster } from '../plugins/authenticate';
-import { BAD_DAYS, BAD_START, needsAttention, scheduleDays, scheduleRange } from '../schedule';
+import { BAD_DAYS, BAD_START, needsAttention, scheduleDays, scheduleRange } from '../domain/schedule';
 import { answers, profileAnswer, scheduleAnswer, todayAnswer } from '../wire/answers';
 
 export async function scheduleRoutes(app: FastifyInstance): Promise<void> {

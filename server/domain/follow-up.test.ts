@@ -1,5 +1,5 @@
 import { answerFollowUp, followUpOf, slotOfWord } from './follow-up';
-import type { Ask } from './language/intent';
+import type { Ask } from '../language/intent';
 
 const VOCABULARY = {
   clients: ['Maria', 'Anna', 'Emma', 'Kate Brown', 'Kate Lee'],

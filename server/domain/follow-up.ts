@@ -1,9 +1,9 @@
 // A command with one part missing or in doubt waits, for a few minutes, for the master's next
 // recording to answer the question about that part ("Emma or Anna?" - "Anna"). The waiting command
 // is kept in the database, so whichever node hears the answer can finish it.
-import { classifyClient, classifyService, isClose } from './language/fuzzy';
-import type { Ask, Intent, Slot, Vocabulary } from './language/intent';
-import { commonFirstNames } from './language/names';
+import { classifyClient, classifyService, isClose } from '../language/fuzzy';
+import type { Ask, Intent, Slot, Vocabulary } from '../language/intent';
+import { commonFirstNames } from '../language/names';
 import {
   BOOK_WORDS,
   CANCEL_WORDS,
@@ -11,11 +11,11 @@ import {
   FUNCTION_WORDS,
   LATER_WORDS,
   MOVE_WORDS,
-} from './language/phrases';
-import { commandWords, tokenize } from './language/tokens';
-import { askFor, asServiceWord, capitalise, serviceWordsOf } from './language/utterance';
-import { scanWhen } from './language/when';
-import { CARDINALS, MONTHS, ORDINALS, TENS, WEEKDAYS, nameWords } from './language/words';
+} from '../language/phrases';
+import { commandWords, tokenize } from '../language/tokens';
+import { askFor, asServiceWord, capitalise, serviceWordsOf } from '../language/utterance';
+import { scanWhen } from '../language/when';
+import { CARDINALS, MONTHS, ORDINALS, TENS, WEEKDAYS, nameWords } from '../language/words';
 
 /** How long a question waits for its answer. */
 export const FOLLOW_UP_LIFETIME_MS = 5 * 60 * 1000;

@@ -4,8 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { hashPassword, needsRehash, scryptCost, verifyPassword } from './accounts';
-import { openStore } from './store';
-import { call, serverPerTest } from './test-server';
+import { openStore } from '../store';
+import { call, serverPerTest } from '../test-server';
 
 /** A hash in the format this server wrote with its earlier, lower cost (N = 2^14). */
 function legacyHash(password: string): string {

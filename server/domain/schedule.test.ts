@@ -1,4 +1,4 @@
-import { call, demoToken, serverPerTest, speak } from './test-server';
+import { call, demoToken, serverPerTest, speak } from '../test-server';
 
 interface Appt {
   id: number;

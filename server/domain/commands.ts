@@ -19,8 +19,8 @@ import {
   weekday,
   type LocalNow,
 } from './calendar';
-import type { BookingRow, MasterRow, Store } from './store';
-import { HttpError, NOT_FOUND_ACTION_MESSAGE } from './http-error';
+import type { BookingRow, MasterRow, Store } from '../store';
+import { HttpError, NOT_FOUND_ACTION_MESSAGE } from '../http-error';
 import {
   FOLLOW_UP_LIFETIME_MS,
   answerFollowUp,
@@ -32,8 +32,8 @@ import {
   type FollowUp,
   type HeardDoubts,
 } from './follow-up';
-import type { BookingRef, Destination, Intent, SpokenDay, Vocabulary } from './language/intent';
-import { commandWords } from './language/tokens';
+import type { BookingRef, Destination, Intent, SpokenDay, Vocabulary } from '../language/intent';
+import { commandWords } from '../language/tokens';
 import {
   CANCELLED,
   answerFreeTime,

@@ -14,9 +14,9 @@ import {
   timeToMinutes,
   type LocalNow,
 } from './calendar';
-import { FULL_MONTH_NAMES } from './language/words';
-import type { BookingRow, MasterRow, Store } from './store';
-import { badRequest } from './http-error';
+import { FULL_MONTH_NAMES } from '../language/words';
+import type { BookingRow, MasterRow, Store } from '../store';
+import { badRequest } from '../http-error';
 
 export const DEFAULT_DAYS = 7;
 export const MAX_DAYS = 62;

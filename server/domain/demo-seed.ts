@@ -1,7 +1,7 @@
 // A fresh sandbox account for every demo sign-in, filled with three weeks of believable work around
 // today, so that each screen of the app has something true to show.
 import { addDays, localNow, mondayOf, timeToMinutes, weekday } from './calendar';
-import type { Store } from './store';
+import type { Store } from '../store';
 
 export const DEMO_MASTER_NAME = 'Jordan Lee';
 export const DEMO_MARKET = 'Brooklyn, NY';

@@ -3,8 +3,8 @@
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 
-import type { MasterRow, Store } from './store';
-import { HttpError } from './http-error';
+import type { MasterRow, Store } from '../store';
+import { HttpError } from '../http-error';
 
 const scrypt = promisify(crypto.scrypt) as (
   password: string,
