@@ -75,16 +75,19 @@ onPostgres('three nodes on one PostgreSQL', () => {
 
   const confirm = (node: KaldoProcess, id: string) =>
     json(node.url, 'POST', `/v1/actions/${encodeURIComponent(id)}/confirm`, undefined, token);
-  // While other nodes hold the proposal's lock past the database's lock limit, a node answers 503
-  // busy; sent again, as the app does, the confirmation gets the one answer of the first.
-  const confirmUntilAnswered = async (node: KaldoProcess, id: string) => {
+  // While other nodes hold a row's lock past the database's lock limit (a burst on one proposal,
+  // or on one sign-in's guess count on a loaded machine), a node answers 503 busy; sent again, as
+  // the app does, the request gets its answer (a confirmation the one answer of the first).
+  const untilAnswered = async (send: () => ReturnType<typeof json>) => {
     for (let attempt = 1; ; attempt += 1) {
-      const answer = await confirm(node, id);
-      if (answer.status !== 503 || attempt === 5) return answer;
+      const answer = await send();
+      if (answer.status !== 503 || attempt === 10) return answer;
       expect(answer.body.error).toBe('busy');
-      await new Promise((resolve) => setTimeout(resolve, 250));
+      await new Promise((resolve) => setTimeout(resolve, 100 + Math.random() * 400));
     }
   };
+  const confirmUntilAnswered = (node: KaldoProcess, id: string) =>
+    untilAnswered(() => confirm(node, id));
 
   /** How many bookings each client of the demo master holds. */
   async function bookingsPerClient(): Promise<Map<string, number>> {
@@ -120,7 +123,9 @@ onPostgres('three nodes on one PostgreSQL', () => {
     expect(registered.status).toBe(201);
     const answers = await Promise.all(
       Array.from({ length: 60 }, (_, i) =>
-        json(nodes[i % NODES].url, 'POST', '/v1/auth/login', { email, password: `guess-${i}` }),
+        untilAnswered(() =>
+          json(nodes[i % NODES].url, 'POST', '/v1/auth/login', { email, password: `guess-${i}` }),
+        ),
       ),
     );
     const statuses = answers.map((a) => a.status);
