@@ -93,9 +93,14 @@ void test('the main tasks by keyboard alone, with focus never inside a screen th
   await tabTo(page, /button "\d{1,2}:\d{2}, /);
   await page.keyboard.press('Enter');
   await page.getByRole('heading', { name: 'Appointment', exact: true }).waitFor();
+  // the card went with the screen it opened from: the new screen's title takes the focus
+  await page.waitForFunction(() => document.activeElement?.textContent === 'Appointment');
+  assert.match(await focusedNode(page), /heading "Appointment"/);
   await tabTo(page, 'Back');
   await page.keyboard.press('Enter');
   await page.getByRole('heading', { name: 'Today', exact: true }).waitFor();
+  await page.waitForFunction(() => document.activeElement?.tagName === 'H1');
+  assert.match(await focusedNode(page), /heading "Today/);
 
   // Settings: from its tab button the first stop on the page is its first link.
   await tabTo(page, /^- (tab|link) "Settings/);
