@@ -8,6 +8,7 @@ import {
   focusedNode,
   readFirst,
   focusInHiddenScreen,
+  screenshot,
   type LocalServer,
   openBrowser,
   type Session,
@@ -96,6 +97,7 @@ void test('the main tasks by keyboard alone, with focus never inside a screen th
   // the card went with the screen it opened from: the new screen's title takes the focus
   await page.waitForFunction(() => document.activeElement?.textContent === 'Appointment');
   assert.match(await focusedNode(page), /heading "Appointment"/);
+  await screenshot(page, 'keyboard-appointment');
   await tabTo(page, 'Back');
   await page.keyboard.press('Enter');
   await page.getByRole('heading', { name: 'Today', exact: true }).waitFor();
