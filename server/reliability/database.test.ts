@@ -77,7 +77,14 @@ onPostgres('a node on a PostgreSQL that is locked, frozen or gone', () => {
   });
 
   async function signedIn(): Promise<{ token: string; master: MasterRow }> {
-    const demo = await json(server.url, 'POST', '/v1/auth/demo');
+    // Seeding a demo book is one long transaction: on a loaded machine it can meet the short lock
+    // limit these tests set and answer 503 busy, and the app then signs in again.
+    let demo = await json(server.url, 'POST', '/v1/auth/demo');
+    for (let attempt = 1; demo.status === 503 && attempt < 5; attempt += 1) {
+      expectBusy(demo);
+      await sleep(250 * attempt);
+      demo = await json(server.url, 'POST', '/v1/auth/demo');
+    }
     expect(demo.status).toBe(200);
     return {
       token: demo.body.token,

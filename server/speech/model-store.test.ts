@@ -120,6 +120,15 @@ describe('createModelStore', () => {
     await expect(retry).resolves.toEqual(expect.objectContaining({ lm: expect.any(String) }));
   });
 
+  it('fails at once, building nothing, where the folder cannot take a model', async () => {
+    const { build, pending } = controlledBuilds();
+    const inTheWay = path.join(dir, 'a-file');
+    await writeFile(inTheWay, 'in the way');
+    const store = createModelStore({ dir: inTheWay, maxModels: 4, build, convert });
+    await expect(store.ensure(vocabulary('Maria'))).rejects.toMatchObject({ path: inTheWay });
+    expect(pending).toHaveLength(0);
+  });
+
   it('keeps the most recently used models on disk, and another store reads them instead of building', async () => {
     const { build, pending, started } = controlledBuilds();
     const store = createModelStore({ dir, maxModels: 2, build, convert });

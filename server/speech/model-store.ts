@@ -151,13 +151,15 @@ export function createModelStore(options: ModelStoreOptions): ModelStore {
   const buildInto = async (key: string, vocabulary: Vocabulary): Promise<ModelFiles> => {
     const files = filesOf(key);
     if (!(await exists(files.lm)) || !(await exists(files.dictionary))) {
-      const model = await options.build(canonicalVocabulary(vocabulary));
-      builds++;
+      // Written aside and renamed into place, so that no decoder ever reads half a model. The
+      // place is made first: a folder that cannot take the model fails the command at once,
+      // before seconds of building for nothing.
       await mkdir(dir, { recursive: true });
-      // Written aside and renamed into place, so that no decoder ever reads half a model.
       const scratch = path.join(dir, `${key}.${randomBytes(6).toString('hex')}.part`);
       await mkdir(scratch);
       try {
+        const model = await options.build(canonicalVocabulary(vocabulary));
+        builds++;
         const arpa = path.join(scratch, ARPA);
         await writeInPieces(arpa, model.writeArpa);
         await convert(arpa, path.join(scratch, LM));
