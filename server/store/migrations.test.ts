@@ -214,8 +214,10 @@ withPostgres('PostgreSQL schemas', () => {
   }
 
   const recordedVersion = (location: string) =>
-    connected(location, async (client) =>
-      (await client.query('SELECT version FROM schema_version WHERE id = 1')).rows[0]?.version,
+    connected(
+      location,
+      async (client) =>
+        (await client.query('SELECT version FROM schema_version WHERE id = 1')).rows[0]?.version,
     );
 
   async function migrated(location: string): Promise<void> {
