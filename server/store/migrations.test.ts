@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 
 import { EARLIER_POSTGRES_STEPS, EARLIER_SQLITE_STEPS } from './earlier-migrations.fixture';
-import { SCHEMA_VERSION } from './migrations';
+import { POSTGRES, schemaVersion, SQLITE } from './migrations';
 import { postgresBackend } from './postgres';
 import { openSqliteFile } from './sqlite';
 import { freshTestDatabase, testPostgresUrl, type TestDatabase } from './test-database';
@@ -48,6 +48,8 @@ const ROWS_READ = [
 // Every version a server before the shared list could have left, the first step's included.
 const EARLIER_SQLITE_VERSIONS = EARLIER_SQLITE_STEPS.map((_, i) => i + 1);
 const EARLIER_POSTGRES_VERSIONS = EARLIER_POSTGRES_STEPS.map((_, i) => i + 1);
+const SQLITE_VERSION = schemaVersion(SQLITE);
+const POSTGRES_VERSION = schemaVersion(POSTGRES);
 
 describe('SQLite files', () => {
   let folder: string;
@@ -106,7 +108,7 @@ describe('SQLite files', () => {
       const migrated = openSqliteFile(file);
       const fresh = openSqliteFile(path.join(folder, 'fresh.db'));
       try {
-        expect(migrated.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+        expect(migrated.pragma('user_version', { simple: true })).toBe(SQLITE_VERSION);
         expect(objects(migrated)).toEqual(objects(fresh));
         expect(objects(fresh)).toHaveProperty(
           'index clients_master',
@@ -122,16 +124,33 @@ describe('SQLite files', () => {
     },
   );
 
+  it('one at the end of the earlier list is at the end of this one: nothing runs', () => {
+    const file = earlierFile(EARLIER_SQLITE_STEPS.length);
+    const before = new Database(file);
+    const objectsBefore = objects(before);
+    // SQLite counts every change to the schema here.
+    const changesBefore = before.pragma('schema_version', { simple: true });
+    before.close();
+    const migrated = openSqliteFile(file);
+    try {
+      expect(migrated.pragma('user_version', { simple: true })).toBe(EARLIER_SQLITE_STEPS.length);
+      expect(migrated.pragma('schema_version', { simple: true })).toBe(changesBefore);
+      expect(objects(migrated)).toEqual(objectsBefore);
+    } finally {
+      migrated.close();
+    }
+  });
+
   it('one written by a newer server is refused and left as it was', () => {
     const file = earlierFile(EARLIER_SQLITE_STEPS.length);
     const db = new Database(file);
-    db.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
+    db.pragma(`user_version = ${SQLITE_VERSION + 1}`);
     db.close();
     expect(() => openSqliteFile(file)).toThrow(
-      `The database was written by a newer server (schema ${SCHEMA_VERSION + 1}); this one knows ${SCHEMA_VERSION}.`,
+      `The database was written by a newer server (schema ${SQLITE_VERSION + 1}); this one knows ${SQLITE_VERSION}.`,
     );
     const after = new Database(file);
-    expect(after.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION + 1);
+    expect(after.pragma('user_version', { simple: true })).toBe(SQLITE_VERSION + 1);
     expect(after.prepare(READ_ROWS).all()).toEqual(ROWS_READ);
     after.close();
   });
@@ -234,7 +253,7 @@ withPostgres('PostgreSQL schemas', () => {
       const fresh = await newSchema();
       await migrated(fresh);
 
-      expect(await recordedVersion(earlier)).toBe(SCHEMA_VERSION);
+      expect(await recordedVersion(earlier)).toBe(POSTGRES_VERSION);
       expect(await catalog(earlier)).toEqual(await catalog(fresh));
       // Every table, index and sequence keeps its identity: nothing was dropped and made again.
       expect(await relations(earlier)).toMatchObject(before);
@@ -243,10 +262,11 @@ withPostgres('PostgreSQL schemas', () => {
     },
   );
 
-  it('one migrated to the end before this list is left exactly as it was', async () => {
+  it('one at the end of the earlier list is at the end of this one: nothing runs, nothing is recorded', async () => {
     const earlier = await earlierSchema(EARLIER_POSTGRES_STEPS.length);
     const [relationsBefore, catalogBefore] = [await relations(earlier), await catalog(earlier)];
     await migrated(earlier);
+    expect(await recordedVersion(earlier)).toBe(EARLIER_POSTGRES_STEPS.length);
     expect(await relations(earlier)).toEqual(relationsBefore);
     expect(await catalog(earlier)).toEqual(catalogBefore);
   });
@@ -254,13 +274,13 @@ withPostgres('PostgreSQL schemas', () => {
   it('one written by a newer server is refused and left as it was', async () => {
     const earlier = await earlierSchema(EARLIER_POSTGRES_STEPS.length);
     await connected(earlier, (client) =>
-      client.query('UPDATE schema_version SET version = $1 WHERE id = 1', [SCHEMA_VERSION + 1]),
+      client.query('UPDATE schema_version SET version = $1 WHERE id = 1', [POSTGRES_VERSION + 1]),
     );
     const catalogBefore = await catalog(earlier);
     await expect(migrated(earlier)).rejects.toThrow(
-      `The database was written by a newer server (schema ${SCHEMA_VERSION + 1}); this one knows ${SCHEMA_VERSION}.`,
+      `The database was written by a newer server (schema ${POSTGRES_VERSION + 1}); this one knows ${POSTGRES_VERSION}.`,
     );
-    expect(await recordedVersion(earlier)).toBe(SCHEMA_VERSION + 1);
+    expect(await recordedVersion(earlier)).toBe(POSTGRES_VERSION + 1);
     expect(await catalog(earlier)).toEqual(catalogBefore);
   });
 });

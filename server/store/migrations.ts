@@ -1,6 +1,7 @@
-// The schema of both databases, written once. Each step moves it one version forward; each
-// backend records how far its data got (SQLite in PRAGMA user_version, PostgreSQL in its
-// schema_version table) and fills in the few words the two dialects spell differently.
+// The schema of both databases, written once. Each backend fills in the few words the two
+// dialects spell differently and records how far its data got (SQLite in PRAGMA user_version,
+// PostgreSQL in its schema_version table): a database's version counts the steps it has run of
+// those that are its own, so a step for one database only leaves the other's numbers as they were.
 
 export interface Dialect {
   readonly kind: 'sqlite' | 'postgres';
@@ -36,7 +37,7 @@ export const POSTGRES: Dialect = {
 
 interface Migration {
   sql(d: Dialect): string;
-  /** The one database that runs this step: the other's data had its effect already. */
+  /** The one database this step is for: the other's had its effect already. */
   only?: Dialect['kind'];
 }
 
@@ -195,28 +196,32 @@ const MIGRATIONS: readonly Migration[] = [
   },
 ];
 
-/** The version a fully migrated database records, on either backend. */
-export const SCHEMA_VERSION = MIGRATIONS.length;
+/** The steps of one database, in order: its version N means the first N are done. */
+function stepsOf(dialect: Dialect): string[] {
+  return MIGRATIONS.filter((m) => !m.only || m.only === dialect.kind).map((m) => m.sql(dialect));
+}
+
+/** The version a fully migrated database of this kind records. */
+export function schemaVersion(dialect: Dialect): number {
+  return stepsOf(dialect).length;
+}
 
 export interface Step {
   /** The version recorded once the step is done. */
   version: number;
-  /** The step's statements on this database; empty where it has nothing to do here. */
   sql: string;
 }
 
 /**
- * The steps that take data at version `current` to `SCHEMA_VERSION`. Data written by a newer
- * server is refused rather than guessed at.
+ * The steps that take data at version `current` to the last. Data written by a newer server is
+ * refused rather than guessed at.
  */
 export function pendingSteps(dialect: Dialect, current: number): Step[] {
-  if (current > SCHEMA_VERSION) {
+  const steps = stepsOf(dialect);
+  if (current > steps.length) {
     throw new Error(
-      `The database was written by a newer server (schema ${current}); this one knows ${SCHEMA_VERSION}.`,
+      `The database was written by a newer server (schema ${current}); this one knows ${steps.length}.`,
     );
   }
-  return MIGRATIONS.slice(current).map((migration, index) => ({
-    version: current + index + 1,
-    sql: !migration.only || migration.only === dialect.kind ? migration.sql(dialect) : '',
-  }));
+  return steps.slice(current).map((sql, index) => ({ version: current + index + 1, sql }));
 }

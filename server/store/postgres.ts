@@ -56,7 +56,7 @@ async function migrate(pool: pg.Pool): Promise<void> {
     for (const step of pendingSteps(POSTGRES, current)) {
       await client.query('BEGIN');
       try {
-        if (step.sql) await client.query(step.sql);
+        await client.query(step.sql);
         await client.query(
           `INSERT INTO schema_version (id, version) VALUES (1, $1)
            ON CONFLICT (id) DO UPDATE SET version = excluded.version`,

@@ -28,7 +28,7 @@ function migrate(db: SqliteDatabase): void {
   const current = Number(db.pragma('user_version', { simple: true }));
   for (const step of pendingSteps(SQLITE, current)) {
     db.transaction(() => {
-      if (step.sql) db.exec(step.sql);
+      db.exec(step.sql);
       db.pragma(`user_version = ${step.version}`);
     }).immediate();
   }
