@@ -13,12 +13,19 @@ import {
   SessionProvider,
   useSession,
 } from './session';
+import { sessionReducer, type SessionValues } from './session-state';
 
 jest.mock('./secure-storage', () => ({
   getItem: jest.fn(),
   setItem: jest.fn(),
   deleteItem: jest.fn(),
 }));
+
+// The real reducer, watched: each event the session takes must reach it once.
+jest.mock('./session-state', () => {
+  const actual = jest.requireActual<typeof import('./session-state')>('./session-state');
+  return { ...actual, sessionReducer: jest.fn(actual.sessionReducer) };
+});
 
 const getItem = storage.getItem as jest.Mock;
 const setItem = storage.setItem as jest.Mock;
@@ -298,6 +305,51 @@ describe('operations', () => {
     expect(returned).toBe(saved);
     expect(setItem).toHaveBeenCalledWith('kaldo.baseUrl', saved);
     expect(latest.baseUrl).toBe(saved);
+  });
+});
+
+describe('the record', () => {
+  const reducer = sessionReducer as jest.MockedFunction<typeof sessionReducer>;
+  const valuesOf = ({ status, token, baseUrl, masterName, timezone }: Session): SessionValues => ({
+    status,
+    token,
+    baseUrl,
+    masterName,
+    timezone,
+  });
+
+  it('takes each event once, and the screens draw what the reducer gave last', async () => {
+    reducer.mockClear();
+    storedValues({ 'kaldo.token': 't1', 'kaldo.baseUrl': 'https://typed.example' });
+    discoveryAnswers(200, '{"api":"https://found.example"}');
+    await start();
+    await screen.findByText('ready');
+    await act(() => latest.connect({ token: 't2', masterName: 'Eva', timezone: 'UTC' }));
+    await act(() => latest.updateProfile('Eve', 'Europe/Riga'));
+    await act(() => latest.saveBaseUrl('https://other.example/'));
+    expect(valuesOf(latest)).toEqual(reducer.mock.results.at(-1)?.value);
+    await act(() => latest.disconnect());
+
+    expect(reducer.mock.calls.map(([, event]) => event.type)).toEqual([
+      'storageRead',
+      'baseUrlChanged',
+      'startupFinished',
+      'connected',
+      'profileUpdated',
+      'baseUrlChanged',
+      'disconnected',
+    ]);
+    // Each event starts from what the one before gave: one record, never two kept side by side.
+    reducer.mock.calls.slice(1).forEach(([state], i) => {
+      expect(state).toBe(reducer.mock.results[i].value);
+    });
+    expect(valuesOf(latest)).toEqual({
+      status: 'ready',
+      token: null,
+      baseUrl: 'https://other.example',
+      masterName: null,
+      timezone: null,
+    });
   });
 });
 

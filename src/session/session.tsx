@@ -5,7 +5,6 @@ import {
   useContext,
   useEffect,
   useMemo,
-  useReducer,
   useState,
 } from 'react';
 
@@ -17,6 +16,13 @@ import { DEFAULT_BASE_URL, DISCOVERY_URL } from './config';
 import { pageStart, STARTS_EARLY } from './early-start';
 import { discoverFrom, type StartupRun, startSession, type StoredValues } from './page-start';
 import * as storage from './secure-storage';
+import {
+  INITIAL_SESSION,
+  type SessionEvent,
+  type SessionOperations,
+  sessionReducer,
+  type SessionValues,
+} from './session-state';
 
 export const STORAGE_KEYS = {
   token: 'kaldo.token',
@@ -29,70 +35,9 @@ export const DISCOVERY_TIMEOUT_MS = 8000;
 
 export type { SignIn } from '@/api/readers';
 
-export interface Session {
-  status: 'loading' | 'ready';
-  token: string | null;
-  baseUrl: string;
-  masterName: string | null;
-  timezone: string | null;
-  connect(signIn: SignIn): Promise<void>;
-  disconnect(): Promise<void>;
-  saveBaseUrl(text: string): Promise<string>;
-  updateProfile(masterName: string, timezone: string): Promise<void>;
+export interface Session extends SessionValues, SessionOperations {
   /** The server, reached under this session's sign-in. */
   client: ServerClient;
-}
-
-type SessionValues = Pick<Session, 'status' | 'token' | 'baseUrl' | 'masterName' | 'timezone'>;
-
-export type SessionEvent =
-  | {
-      type: 'storageRead';
-      token: string | null;
-      baseUrl: string;
-      masterName: string | null;
-      timezone: string | null;
-    }
-  | { type: 'baseUrlChanged'; baseUrl: string }
-  | { type: 'startupFinished' }
-  | { type: 'connected'; signIn: SignIn }
-  | { type: 'disconnected' }
-  | { type: 'profileUpdated'; masterName: string; timezone: string };
-
-export const INITIAL_SESSION: SessionValues = {
-  status: 'loading',
-  token: null,
-  baseUrl: DEFAULT_BASE_URL,
-  masterName: null,
-  timezone: null,
-};
-
-export function sessionReducer(state: SessionValues, event: SessionEvent): SessionValues {
-  switch (event.type) {
-    case 'storageRead':
-      return {
-        ...state,
-        token: event.token,
-        baseUrl: event.baseUrl,
-        masterName: event.masterName,
-        timezone: event.timezone,
-      };
-    case 'baseUrlChanged':
-      return { ...state, baseUrl: event.baseUrl };
-    case 'startupFinished':
-      return { ...state, status: 'ready' };
-    case 'connected':
-      return {
-        ...state,
-        token: event.signIn.token,
-        masterName: event.signIn.masterName,
-        timezone: event.signIn.timezone,
-      };
-    case 'disconnected':
-      return { ...state, token: null, masterName: null, timezone: null };
-    case 'profileUpdated':
-      return { ...state, masterName: event.masterName, timezone: event.timezone };
-  }
 }
 
 // The session stores every base URL in this form.
@@ -106,14 +51,16 @@ export function discoverBaseUrl(): Promise<string | null> {
 /**
  * The session's values as of its last event, ahead of the next drawing, and the client bound to
  * them: each answer is checked against these, so one that arrives between a sign-in and its
- * redraw is still dropped.
+ * redraw is still dropped. The screens draw these very values: each event is applied here once.
  */
 function createSessionLink() {
   let values = INITIAL_SESSION;
   let signOut: () => Promise<void> = async () => undefined;
   return {
-    apply(event: SessionEvent) {
+    current: () => values,
+    apply(event: SessionEvent): SessionValues {
       values = sessionReducer(values, event);
+      return values;
     },
     signOutWith(disconnect: () => Promise<void>) {
       signOut = disconnect;
@@ -142,15 +89,9 @@ function claimStartup(): StartupRun {
 const SessionContext = createContext<Session | null>(null);
 
 export function SessionProvider({ children }: { children: ReactNode }) {
-  const [values, dispatchToView] = useReducer(sessionReducer, INITIAL_SESSION);
   const [link] = useState(createSessionLink);
-  const dispatch = useCallback(
-    (event: SessionEvent) => {
-      link.apply(event);
-      dispatchToView(event);
-    },
-    [link],
-  );
+  const [values, setValues] = useState(link.current);
+  const dispatch = useCallback((event: SessionEvent) => setValues(link.apply(event)), [link]);
 
   useEffect(() => {
     let cancelled = false;

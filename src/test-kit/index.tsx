@@ -1,7 +1,7 @@
 // What the screen and hook tests share: a session store stand-in that behaves like the real one
-// (operations change the record once they complete, and its server client is the real one over
-// that record), safe-area metrics, deferred promises for answers that arrive late, and the week
-// fixture.
+// (its type is made from the real session's, its operations change the record through the real
+// reducer once they complete, and its server client is the real one over that record),
+// safe-area metrics, deferred promises for answers that arrive late, and the week fixture.
 import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { useEffect, useSyncExternalStore } from 'react';
@@ -12,16 +12,20 @@ import type { Appointment, ScheduleAnswer, ScheduleDay } from '@/api/types';
 import { normalizeBaseUrl } from '@/api/urls';
 import { toISODate } from '@/schedule/dates';
 import type { Navigation } from '@/session/navigation';
-import type { Session, SignIn } from '@/session/session';
+import type { Session } from '@/session/session';
+import { type SessionEvent, sessionReducer, type SessionValues } from '@/session/session-state';
 
-type SessionValues = Pick<Session, 'status' | 'token' | 'baseUrl' | 'masterName' | 'timezone'>;
+// Everything of the real session beside its record and its client: each operation a mock here,
+// so a field the session gains is missing from the fake until the fake gives it too.
+type Operations = Omit<Session, keyof SessionValues | 'client'>;
+type MockedOperations = {
+  [K in keyof Operations]: Operations[K] extends (...args: infer A) => infer R
+    ? jest.Mock<R, A>
+    : Operations[K];
+};
 
-export interface FakeSession {
+export interface FakeSession extends MockedOperations {
   values: SessionValues;
-  connect: jest.Mock<Promise<void>, [SignIn]>;
-  disconnect: jest.Mock<Promise<void>, []>;
-  saveBaseUrl: jest.Mock<Promise<string>, [string]>;
-  updateProfile: jest.Mock<Promise<void>, [string, string]>;
   /** The real client, reading this record at each call and answer. */
   client: ServerClient;
   /** Changes the record as the store would, and tells the screens. */
@@ -45,6 +49,7 @@ export function createFakeSession(
   initial: Partial<SessionValues> = {},
   transport?: Transport,
 ): FakeSession {
+  const apply = (event: SessionEvent) => fake.set(sessionReducer(fake.values, event));
   const fake: FakeSession = {
     values: {
       status: 'ready',
@@ -58,17 +63,15 @@ export function createFakeSession(
       fake.values = { ...fake.values, ...changes };
       for (const listener of [...listeners]) listener();
     },
-    connect: jest.fn(async ({ token, masterName, timezone }: SignIn) =>
-      fake.set({ token, masterName, timezone }),
-    ),
-    disconnect: jest.fn(async () => fake.set({ token: null, masterName: null, timezone: null })),
+    connect: jest.fn(async (signIn) => apply({ type: 'connected', signIn })),
+    disconnect: jest.fn(async () => apply({ type: 'disconnected' })),
     saveBaseUrl: jest.fn(async (text: string) => {
       const baseUrl = normalizeBaseUrl(text);
-      fake.set({ baseUrl });
+      apply({ type: 'baseUrlChanged', baseUrl });
       return baseUrl;
     }),
     updateProfile: jest.fn(async (masterName: string, timezone: string) =>
-      fake.set({ masterName, timezone }),
+      apply({ type: 'profileUpdated', masterName, timezone }),
     ),
     client: createServerClient(
       { current: () => fake.values, disconnect: () => fake.disconnect() },
