@@ -3,8 +3,11 @@
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 
+import type { Static } from '@sinclair/typebox';
+
 import type { MasterRow, Store } from '../store';
 import { HttpError } from '../http-error';
+import type { authAnswer } from '../wire/answers';
 
 const scrypt = promisify(crypto.scrypt) as (
   password: string,
@@ -122,11 +125,7 @@ function nameFromEmail(email: string): string {
   return words.map((w) => w[0].toUpperCase() + w.slice(1)).join(' ');
 }
 
-export interface AuthAnswerBody {
-  token: string;
-  master_name: string;
-  timezone: string;
-}
+export type AuthAnswerBody = Static<typeof authAnswer>;
 
 export async function issueToken(
   store: Store,
