@@ -7,13 +7,17 @@ import { isValidTimeZone, systemTimeZone } from './domain/calendar';
 import type { ParseCommand } from './domain/commands';
 import { parseCommand } from './language/intent';
 import { authenticate } from './plugins/authenticate';
-import { bodyParsing } from './plugins/body-parsing';
+import { DEFAULT_IDLE_TIMEOUT_MS, bodyParsing } from './plugins/body-parsing';
 import { appContext } from './plugins/context';
 import { corsPolicy } from './plugins/cors';
 import { DEFAULT_REQUEST_DEADLINE_MS, requestDeadline } from './plugins/deadline';
 import { errors } from './plugins/errors';
 import { securityHeaders } from './plugins/security-headers';
-import { serverOptions, type LoggerSetting } from './plugins/server-options';
+import {
+  DEFAULT_REQUEST_TIMEOUT_MS,
+  serverOptions,
+  type LoggerSetting,
+} from './plugins/server-options';
 import { speechServices, type SpeechOptions } from './plugins/speech';
 import { storeService, type ThrottleOptions } from './plugins/store';
 import { uploads } from './plugins/uploads';
@@ -28,13 +32,10 @@ import { scheduleRoutes } from './routes/schedule';
 import { speakRoutes } from './routes/speak';
 
 export { AUDIO_LIMIT_BYTES, PHOTO_LIMIT_BYTES } from './plugins/uploads';
+export { DEFAULT_IDLE_TIMEOUT_MS } from './plugins/body-parsing';
+export { DEFAULT_REQUEST_TIMEOUT_MS } from './plugins/server-options';
 export { DEFAULT_THROTTLE, type ThrottleOptions } from './plugins/store';
 export { MAX_SPEAK_CHARS } from './routes/speak';
-
-/** How long a client may take to send a whole request: the app gives up on a photo after 120 s. */
-export const DEFAULT_REQUEST_TIMEOUT_MS = 120_000;
-/** How long a request body may pause before the connection is dropped as stalled. */
-export const DEFAULT_IDLE_TIMEOUT_MS = 30_000;
 
 // Recognition, notes reading and speech synthesis have pools, queues and time limits of their own.
 const SPEECH_ROUTES = /^\/v1\/(voice|photo|speak)(\?|\/|$)/;

@@ -2,6 +2,7 @@
 // the server runs. A PostgreSQL database is backed up with its own tools (pg_dump).
 import path from 'node:path';
 
+import { SETTINGS, settingText } from './settings';
 import { describeLocation, foreignScheme, isPostgresUrl } from './store';
 import { backupSqlite } from './store/backup';
 
@@ -12,7 +13,8 @@ function fail(message: string): never {
 
 const target = process.argv[2]?.trim();
 if (!target) fail('Name the file to write: npm run backup -- FILE');
-const db = process.env.KALDO_DB?.trim() || path.join('data', 'kaldo.sqlite');
+// The server's own default, but not its check: a PostgreSQL URL gets its own advice here.
+const db = settingText('KALDO_DB') ?? SETTINGS.KALDO_DB.default;
 if (isPostgresUrl(db)) {
   fail(
     `KALDO_DB names ${describeLocation(db)}: back it up with pg_dump (pg_dump -Fc -f FILE "$KALDO_DB"), see the README.`,

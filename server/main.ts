@@ -3,12 +3,8 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
-import { scryptCost } from './domain/accounts';
-import { DEFAULT_IDLE_TIMEOUT_MS, DEFAULT_REQUEST_TIMEOUT_MS, createApp } from './app';
-import { DEFAULT_REQUEST_DEADLINE_MS } from './plugins/deadline';
-import { DEFAULT_SPEECH_POOL } from './speech/work-pool';
-import { foreignScheme } from './store';
-import { DEFAULT_POSTGRES_LIMITS } from './store/postgres';
+import { createApp } from './app';
+import { SettingRefused, readSettings, type Settings } from './settings';
 import { webBuildTarget } from './web-build-stamp';
 
 /** Every start-up failure is one line on standard error that says what to do. */
@@ -17,155 +13,56 @@ function fail(message: string): never {
   process.exit(1);
 }
 
-function databaseSetting(): string {
-  const db = process.env.KALDO_DB?.trim() || path.join('data', 'kaldo.sqlite');
-  const scheme = foreignScheme(db);
-  if (scheme) {
-    // Only the scheme is repeated: the rest of such a value often holds a password.
-    fail(
-      `KALDO_DB must be a postgres:// (or postgresql://) URL or an SQLite file path, not a "${scheme}:" address.`,
-    );
-  }
-  return db;
-}
-
-const HOST_NAME = /^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*$/i;
-
-function hostSetting(): string {
-  const host = process.env.KALDO_HOST?.trim() || '127.0.0.1';
-  if (net.isIP(host) === 0 && !HOST_NAME.test(host)) {
-    fail(
-      `KALDO_HOST must be an address to listen on, such as 127.0.0.1 or 0.0.0.0, not "${host}".`,
-    );
-  }
-  return host;
-}
-
-/** Addresses (or ranges as address/bits) whose X-Forwarded-For is believed; none by default. */
-function trustedProxies(): string[] {
-  const entries = (process.env.KALDO_TRUSTED_PROXIES ?? '')
-    .split(',')
-    .map((e) => e.trim())
-    .filter((e) => e !== '');
-  for (const entry of entries) {
-    const [address, bits, more] = entry.split('/');
-    const family = net.isIP(address);
-    const maxBits = family === 6 ? 128 : 32;
-    const bitsOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= maxBits);
-    if (family === 0 || !bitsOk || more !== undefined) {
-      fail(
-        `KALDO_TRUSTED_PROXIES must list IP addresses or ranges (10.0.0.5, 10.0.0.0/8) separated by commas, not "${entry}".`,
-      );
-    }
-  }
-  return entries;
-}
-
-/** A whole number of milliseconds from the environment, or the default when the variable is unset. */
-function milliseconds<T extends number | undefined>(name: string, fallback: T): number | T {
-  const text = process.env[name]?.trim();
-  if (!text) return fallback;
-  if (!/^\d{1,9}$/.test(text) || Number(text) < 1) {
-    fail(`${name} must be a whole number of milliseconds above 0, not "${text}".`);
-  }
-  return Number(text);
-}
-
-function whole(name: string, fallback: number): number {
-  const text = process.env[name]?.trim();
-  if (!text) return fallback;
-  if (!/^\d{1,4}$/.test(text) || Number(text) < 1) {
-    fail(`${name} must be a whole number above 0, not "${text}".`);
-  }
-  return Number(text);
-}
-
-function settings() {
-  const portText = process.env.KALDO_PORT ?? '8787';
-  if (!/^\d{1,5}$/.test(portText) || Number(portText) > 65535) {
-    fail(
-      `KALDO_PORT must be a port number from 0 to 65535 (0 picks a free one), not "${portText}".`,
-    );
-  }
-  const publicUrl = process.env.KALDO_PUBLIC_URL?.trim().replace(/\/+$/, '') || undefined;
-  if (publicUrl && !/^https?:\/\/[^\s/]+(\/\S*)?$/.test(publicUrl)) {
-    fail(`KALDO_PUBLIC_URL must be an http:// or https:// address, not "${publicUrl}".`);
-  }
+function checkedSettings(): Settings {
   try {
-    // Read again at every hash; checked here so that a wrong value stops the start, not a sign-in.
-    scryptCost();
+    return readSettings();
   } catch (error) {
-    fail((error as Error).message);
+    if (error instanceof SettingRefused) fail(error.message);
+    throw error;
   }
-  const webDir = path.resolve(process.env.KALDO_WEB_DIR?.trim() || 'dist');
+}
+
+/** The web build to serve, and where a build made for another address came from. */
+function webBuild(settings: Settings) {
+  const webDir = settings.KALDO_WEB_DIR;
   const hasWebBuild = fs.existsSync(path.join(webDir, 'index.html'));
   // An export made for another address would send "Try the demo" there. With port 0 the address
   // is only known once listening, so no export made beforehand can be for it.
   const builtFor = hasWebBuild ? webBuildTarget(webDir) : null;
-  const expected = publicUrl ?? (portText === '0' ? null : `http://127.0.0.1:${Number(portText)}`);
-  const webBuildElsewhere = builtFor !== null && builtFor !== expected ? builtFor : null;
-  const corsOrigins = process.env.KALDO_CORS_ORIGINS?.split(',')
-    .map((o) => o.trim().replace(/\/+$/, ''))
-    .filter((o) => o !== '');
-  return {
-    port: Number(portText),
-    host: hostSetting(),
-    trustedProxies: trustedProxies(),
-    db: databaseSetting(),
-    dbPoolSize: whole('KALDO_DB_POOL', 10),
-    dbLimits: {
-      statementTimeoutMs: milliseconds(
-        'KALDO_DB_STATEMENT_TIMEOUT_MS',
-        DEFAULT_POSTGRES_LIMITS.statementTimeoutMs,
-      ),
-      lockTimeoutMs: milliseconds(
-        'KALDO_DB_LOCK_TIMEOUT_MS',
-        DEFAULT_POSTGRES_LIMITS.lockTimeoutMs,
-      ),
-      idleInTransactionTimeoutMs: milliseconds(
-        'KALDO_DB_IDLE_TRANSACTION_TIMEOUT_MS',
-        DEFAULT_POSTGRES_LIMITS.idleInTransactionTimeoutMs,
-      ),
-      connectTimeoutMs: milliseconds(
-        'KALDO_DB_CONNECT_TIMEOUT_MS',
-        DEFAULT_POSTGRES_LIMITS.connectTimeoutMs,
-      ),
-    },
-    requestDeadlineMs: milliseconds('KALDO_REQUEST_DEADLINE_MS', DEFAULT_REQUEST_DEADLINE_MS),
-    speechPool: {
-      slots: whole('KALDO_SPEECH_SLOTS', DEFAULT_SPEECH_POOL.slots),
-      queue: whole('KALDO_SPEECH_QUEUE', DEFAULT_SPEECH_POOL.queue),
-      perOwner: whole('KALDO_SPEECH_PER_MASTER', DEFAULT_SPEECH_POOL.perOwner),
-    },
-    publicUrl,
-    webDir: hasWebBuild && !webBuildElsewhere ? webDir : null,
-    webDirWanted: webDir,
-    webBuildElsewhere,
-    corsOrigins,
-    requestTimeoutMs: milliseconds('KALDO_REQUEST_TIMEOUT_MS', DEFAULT_REQUEST_TIMEOUT_MS),
-    idleTimeoutMs: milliseconds('KALDO_IDLE_TIMEOUT_MS', DEFAULT_IDLE_TIMEOUT_MS),
-    // Unset: the notes reader's own default.
-    ocrTimeoutMs: milliseconds('KALDO_OCR_TIMEOUT_MS', undefined),
-  };
+  const port = settings.KALDO_PORT;
+  const expected = settings.KALDO_PUBLIC_URL ?? (port === 0 ? null : `http://127.0.0.1:${port}`);
+  const elsewhere = builtFor !== null && builtFor !== expected ? builtFor : null;
+  return { served: hasWebBuild && !elsewhere ? webDir : null, wanted: webDir, elsewhere };
 }
 
 async function main(): Promise<void> {
-  const config = settings();
+  const settings = checkedSettings();
+  const web = webBuild(settings);
+  const publicUrl = settings.KALDO_PUBLIC_URL;
   let ownUrl = '';
   const app = createApp({
-    db: config.db,
-    dbPoolSize: config.dbPoolSize,
-    dbLimits: config.dbLimits,
-    requestDeadlineMs: config.requestDeadlineMs,
-    speechPool: config.speechPool,
-    trustedProxies: config.trustedProxies,
-    publicUrl: () => config.publicUrl ?? ownUrl,
-    webDir: config.webDir,
-    corsOrigins: config.corsOrigins,
-    requestTimeoutMs: config.requestTimeoutMs,
-    idleTimeoutMs: config.idleTimeoutMs,
-    notesLimits: config.ocrTimeoutMs ? { timeoutMs: config.ocrTimeoutMs } : undefined,
-    logger: { level: process.env.KALDO_LOG_LEVEL ?? 'warn' },
+    db: settings.KALDO_DB,
+    dbPoolSize: settings.KALDO_DB_POOL,
+    dbLimits: {
+      statementTimeoutMs: settings.KALDO_DB_STATEMENT_TIMEOUT_MS,
+      lockTimeoutMs: settings.KALDO_DB_LOCK_TIMEOUT_MS,
+      idleInTransactionTimeoutMs: settings.KALDO_DB_IDLE_TRANSACTION_TIMEOUT_MS,
+      connectTimeoutMs: settings.KALDO_DB_CONNECT_TIMEOUT_MS,
+    },
+    requestDeadlineMs: settings.KALDO_REQUEST_DEADLINE_MS,
+    speechPool: {
+      slots: settings.KALDO_SPEECH_SLOTS,
+      queue: settings.KALDO_SPEECH_QUEUE,
+      perOwner: settings.KALDO_SPEECH_PER_MASTER,
+    },
+    trustedProxies: settings.KALDO_TRUSTED_PROXIES,
+    publicUrl: () => publicUrl ?? ownUrl,
+    webDir: web.served,
+    corsOrigins: settings.KALDO_CORS_ORIGINS,
+    requestTimeoutMs: settings.KALDO_REQUEST_TIMEOUT_MS,
+    idleTimeoutMs: settings.KALDO_IDLE_TIMEOUT_MS,
+    notesLimits: { timeoutMs: settings.KALDO_OCR_TIMEOUT_MS },
+    logger: { level: settings.KALDO_LOG_LEVEL },
   });
 
   let stopping = false;
@@ -183,43 +80,43 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
   // Started by `npm start` over an IPC channel: when that process is gone, so is the channel.
-  if (process.env.KALDO_STOP_WITH_PARENT === '1' && process.send) {
+  if (settings.KALDO_STOP_WITH_PARENT && process.send) {
     process.on('disconnect', () => stop('parent gone'));
   }
 
   try {
-    await app.listen({ host: config.host, port: config.port });
+    await app.listen({ host: settings.KALDO_HOST, port: settings.KALDO_PORT });
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     const message = (error as Error).message;
     fail(
       code === 'EADDRINUSE'
-        ? `Port ${config.port} is already in use. Stop the other server or set KALDO_PORT (0 picks a free port).`
+        ? `Port ${settings.KALDO_PORT} is already in use. Stop the other server or set KALDO_PORT (0 picks a free port).`
         : code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND' || code === 'EAI_AGAIN'
-          ? `KALDO_HOST ${config.host} is no address of this machine. Set KALDO_HOST to one of its addresses, or 0.0.0.0 for all.`
+          ? `KALDO_HOST ${settings.KALDO_HOST} is no address of this machine. Set KALDO_HOST to one of its addresses, or 0.0.0.0 for all.`
           : (error as Error).name === 'StoreOpenError'
             ? `KALDO_DB: ${message}. Fix KALDO_DB, or the folder's permissions, or start the database.`
             : `The server could not start: ${message}`,
     );
   }
   const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : config.port;
+  const port = typeof address === 'object' && address ? address.port : settings.KALDO_PORT;
   // A server listening on every address is reached on this machine by its loopback address.
-  const shownHost = ['0.0.0.0', '::'].includes(config.host)
+  const shownHost = ['0.0.0.0', '::'].includes(settings.KALDO_HOST)
     ? '127.0.0.1'
-    : net.isIPv6(config.host)
-      ? `[${config.host}]`
-      : config.host;
+    : net.isIPv6(settings.KALDO_HOST)
+      ? `[${settings.KALDO_HOST}]`
+      : settings.KALDO_HOST;
   ownUrl = `http://${shownHost}:${port}`;
-  const howToOpen = config.webDir
+  const howToOpen = web.served
     ? `open ${ownUrl}/ in a browser and tap "Try the demo"`
-    : config.webBuildElsewhere
-      ? `API only, since the web build in ${config.webDirWanted} was made for ${config.webBuildElsewhere} (${
-          config.port === 0
+    : web.elsewhere
+      ? `API only, since the web build in ${web.wanted} was made for ${web.elsewhere} (${
+          settings.KALDO_PORT === 0
             ? '"npm start" with a fixed KALDO_PORT builds one for its port'
             : `"KALDO_PORT=${port} npm start" builds one for this port`
         })`
-      : `API only, no web build in ${config.webDirWanted} (run "npm start" to build and serve the app)`;
+      : `API only, no web build in ${web.wanted} (run "npm start" to build and serve the app)`;
   process.stdout.write(`KALDO server on ${ownUrl}: ${howToOpen}. Ctrl+C stops it.\n`);
 }
 

@@ -3,8 +3,12 @@
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 
+import type { Static } from '@sinclair/typebox';
+
 import type { MasterRow, Store } from '../store';
 import { HttpError } from '../http-error';
+import { readSetting } from '../settings';
+import type { authAnswer } from '../wire/answers';
 
 const scrypt = promisify(crypto.scrypt) as (
   password: string,
@@ -13,13 +17,9 @@ const scrypt = promisify(crypto.scrypt) as (
   options: crypto.ScryptOptions,
 ) => Promise<Buffer>;
 
-// N = 2^17 with r = 8: OWASP's floor for scrypt, about 128 MB and a quarter of a second a hash.
-// Hashes made with a lower cost are still accepted, and replaced at their next sign-in.
-export const DEFAULT_SCRYPT_N = 2 ** 17;
+// With N from KALDO_SCRYPT_N (2^17 by default): about 128 MB and a quarter of a second a hash.
 const SCRYPT_R = 8;
 const SCRYPT_P = 1;
-const MIN_SCRYPT_N = 2 ** 10;
-const MAX_SCRYPT_N = 2 ** 20;
 // Enough room for the current cost and nothing unbounded: a stored hash asking for more is refused.
 const scryptMaxmem = (n: number) => Math.max(256 * 1024 * 1024, 2 * 128 * SCRYPT_R * n);
 
@@ -28,15 +28,7 @@ const scryptMaxmem = (n: number) => Math.max(256 * 1024 * 1024, 2 * 128 * SCRYPT
  * a low one, since they make hundreds of hashes of passwords that protect nothing.
  */
 export function scryptCost(env: Record<string, string | undefined> = process.env): number {
-  const text = env.KALDO_SCRYPT_N?.trim();
-  if (!text) return DEFAULT_SCRYPT_N;
-  const n = Number(text);
-  if (!/^\d{1,7}$/.test(text) || n < MIN_SCRYPT_N || n > MAX_SCRYPT_N || (n & (n - 1)) !== 0) {
-    throw new Error(
-      `KALDO_SCRYPT_N must be a power of two from ${MIN_SCRYPT_N} to ${MAX_SCRYPT_N}, not "${text}".`,
-    );
-  }
-  return n;
+  return readSetting('KALDO_SCRYPT_N', env);
 }
 const KEY_LENGTH = 32;
 export const TOKEN_LIFETIME_MS = 90 * 24 * 60 * 60 * 1000;
@@ -122,11 +114,7 @@ function nameFromEmail(email: string): string {
   return words.map((w) => w[0].toUpperCase() + w.slice(1)).join(' ');
 }
 
-export interface AuthAnswerBody {
-  token: string;
-  master_name: string;
-  timezone: string;
-}
+export type AuthAnswerBody = Static<typeof authAnswer>;
 
 export async function issueToken(
   store: Store,

@@ -2,6 +2,8 @@
 // Nothing in the book changes before the master confirms; a proposal is carried out at most once.
 import crypto from 'node:crypto';
 
+import type { Static } from '@sinclair/typebox';
+
 import {
   addDays,
   firstOfMonth,
@@ -21,6 +23,7 @@ import {
 } from './calendar';
 import type { BookingRow, MasterRow, Store } from '../store';
 import { HttpError, NOT_FOUND_ACTION_MESSAGE } from '../http-error';
+import type { commandAnswer } from '../wire/answers';
 import {
   FOLLOW_UP_LIFETIME_MS,
   answerFollowUp,
@@ -56,14 +59,7 @@ export const MAX_CLIENT_NAME_LENGTH = 80;
 
 export type ParseCommand = (text: string, vocabulary: Vocabulary) => Intent | null;
 
-export interface CommandResponseBody {
-  needs_confirmation?: boolean;
-  action_id?: string;
-  preview?: { title: string; lines: string[] };
-  transcript?: string;
-  answer?: string;
-  comment?: string;
-}
+export type CommandResponseBody = Static<typeof commandAnswer>;
 
 type Plan =
   | {

@@ -1,5 +1,7 @@
 // Reading the book: days of appointments, today's needs-attention record, and the spoken answers to
 // questions about the schedule.
+import type { Static } from '@sinclair/typebox';
+
 import {
   addDays,
   firstOfMonth,
@@ -17,6 +19,11 @@ import {
 import { FULL_MONTH_NAMES } from '../language/words';
 import type { BookingRow, MasterRow, Store } from '../store';
 import { badRequest } from '../http-error';
+import type {
+  appointment,
+  needsAttention as needsAttentionAnswer,
+  scheduleDay,
+} from '../wire/answers';
 
 export const DEFAULT_DAYS = 7;
 export const MAX_DAYS = 62;
@@ -24,25 +31,8 @@ export const MAX_DAYS = 62;
 /** Statuses that no longer hold the time slot or count towards revenue. */
 export const CANCELLED = 'cancelled';
 
-export interface AppointmentBody {
-  id: number;
-  date: string;
-  time: string;
-  client: string;
-  service: string;
-  duration_min: number;
-  price: number;
-  status: string;
-  phone: string | null;
-  note: string | null;
-  source: string | null;
-}
-
-export interface ScheduleDayBody {
-  date: string;
-  appointments: AppointmentBody[];
-  expected_revenue: number;
-}
+export type AppointmentBody = Static<typeof appointment>;
+export type ScheduleDayBody = Static<typeof scheduleDay>;
 
 export function appointmentBody(b: BookingRow): AppointmentBody {
   return {
@@ -119,12 +109,7 @@ export function scheduleRange(query: unknown, today: string): { start: string; d
   return { start, days };
 }
 
-export interface NeedsAttentionBody {
-  professional_review_required: string[];
-  intake_missing: string[];
-  unsigned_documents: string[];
-  follow_ups: { kind: string; client: string; due: string | null; state: string }[];
-}
+export type NeedsAttentionBody = Static<typeof needsAttentionAnswer>;
 
 /**
  * Today's attention list: the files of clients booked today that are not in order, and the

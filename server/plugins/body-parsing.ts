@@ -3,6 +3,9 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 
+/** How long a request body may pause before the connection is dropped as stalled. */
+export const DEFAULT_IDLE_TIMEOUT_MS = 30_000;
+
 export const bodyParsing = fp(async (app: FastifyInstance, opts: { idleTimeoutMs: number }) => {
   // A body that stops arriving holds a connection and its buffers: while a request's body is
   // still coming in, a pause longer than the idle time-out drops the connection. A request whose

@@ -7,6 +7,8 @@ import type { FastifyHttpOptions, FastifyReply } from 'fastify';
 import { SECURITY_HEADERS } from './security-headers';
 
 export const JSON_BODY_LIMIT = 64 * 1024;
+/** How long a client may take to send a whole request: the app gives up on a photo after 120 s. */
+export const DEFAULT_REQUEST_TIMEOUT_MS = 120_000;
 // Path segments up to this long reach the routes, so the routes' own checks give the answer.
 const MAX_PARAM_LENGTH = 1024;
 /** How long a client may take to send the request head. */

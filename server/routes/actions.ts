@@ -1,31 +1,29 @@
 // Proposals: only a confirmation changes the book, once; a cancellation drops the proposal.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 
 import { cancelProposal, confirmProposal } from '../domain/commands';
 import { HttpError, NOT_FOUND_ACTION_MESSAGE } from '../http-error';
 import { requireMaster } from '../plugins/authenticate';
 import { answers, messageAnswer } from '../wire/answers';
+import { actionParams } from '../wire/requests';
 
-const MAX_ACTION_ID_LENGTH = 128;
 const NOT_FOUND = new HttpError(404, 'not_found', NOT_FOUND_ACTION_MESSAGE);
 
 const route = {
   schema: {
-    params: {
-      type: 'object',
-      required: ['id'],
-      properties: { id: { type: 'string', minLength: 1, maxLength: MAX_ACTION_ID_LENGTH } },
-    },
+    params: actionParams,
     response: answers(messageAnswer),
   },
   // An id no proposal could have is answered as one that does not exist.
   config: { invalid: { default: NOT_FOUND } },
 };
 
-export async function actionRoutes(app: FastifyInstance): Promise<void> {
+export async function actionRoutes(instance: FastifyInstance): Promise<void> {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { store, speech, context } = app;
 
-  app.post<{ Params: { id: string } }>('/v1/actions/:id/confirm', route, async (request) => {
+  app.post('/v1/actions/:id/confirm', route, async (request) => {
     const master = requireMaster(request);
     const message = await confirmProposal(store, master, request.params.id, context.now());
     // a booking may have added a client
@@ -33,7 +31,7 @@ export async function actionRoutes(app: FastifyInstance): Promise<void> {
     return { message };
   });
 
-  app.post<{ Params: { id: string } }>('/v1/actions/:id/cancel', route, async (request) => ({
+  app.post('/v1/actions/:id/cancel', route, async (request) => ({
     message: await cancelProposal(store, requireMaster(request), request.params.id),
   }));
 }

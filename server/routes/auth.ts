@@ -1,5 +1,6 @@
 // Signing in: register, log in, the demo and the code exchange work without a token; asking for
 // a code for another device and signing out need one.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest, preValidationAsyncHookHandler } from 'fastify';
 
 import {
@@ -19,19 +20,7 @@ import { HttpError } from '../http-error';
 import { bearerToken, requireMaster } from '../plugins/authenticate';
 import { limited } from '../plugins/throttle-guard';
 import { answers, authAnswer, messageAnswer, signInCodeAnswer } from '../wire/answers';
-
-interface Credentials {
-  email?: string;
-  password?: string;
-  timezone?: string;
-}
-
-const zoneField = { timezone: { type: ['string', 'null'] } } as const;
-
-const credentials = {
-  type: 'object',
-  properties: { email: { type: 'string' }, password: { type: 'string' }, ...zoneField },
-} as const;
+import { credentials, demoRequest, exchangeRequest, type Credentials } from '../wire/requests';
 
 const BAD_EMAIL = new HttpError(400, 'bad_email', 'That email address looks incomplete.');
 const BAD_TIMEZONE = new HttpError(
@@ -57,10 +46,11 @@ const emptyAsNone: preValidationAsyncHookHandler = async (request) => {
 const address = (request: FastifyRequest) => request.ip;
 
 /** Routes that need no token. */
-export async function authRoutes(app: FastifyInstance): Promise<void> {
+export async function authRoutes(instance: FastifyInstance): Promise<void> {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { store, speech, context } = app;
 
-  app.post<{ Body: Credentials }>(
+  app.post(
     '/v1/auth/register',
     {
       schema: { body: credentials, response: answers(authAnswer, 201) },
@@ -90,7 +80,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: Credentials }>(
+  app.post(
     '/v1/auth/login',
     {
       schema: { body: credentials, response: answers(authAnswer) },
@@ -121,13 +111,10 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: { timezone?: string } }>(
+  app.post(
     '/v1/auth/demo',
     {
-      schema: {
-        body: { type: 'object', properties: zoneField },
-        response: answers(authAnswer),
-      },
+      schema: { body: demoRequest, response: answers(authAnswer) },
       config: { invalid: { timezone: BAD_TIMEZONE } },
       preValidation: emptyAsNone,
       ...limited({ rule: 'accountsPerAddress', key: address, keeps: (status) => status < 400 }),
@@ -141,13 +128,10 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: { code?: string } }>(
+  app.post(
     '/v1/auth/exchange',
     {
-      schema: {
-        body: { type: 'object', properties: { code: { type: 'string' } } },
-        response: answers(authAnswer),
-      },
+      schema: { body: exchangeRequest, response: answers(authAnswer) },
       config: { invalid: { code: INVALID_CODE } },
       preValidation: emptyAsNone,
       ...limited({ rule: 'failuresPerAddress', key: address, keeps: (status) => status >= 400 }),
@@ -157,7 +141,8 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
 }
 
 /** Routes of a signed-in master's session. */
-export async function sessionRoutes(app: FastifyInstance): Promise<void> {
+export async function sessionRoutes(instance: FastifyInstance): Promise<void> {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { store, context } = app;
 
   app.post(

@@ -1,4 +1,5 @@
 // Commands: a recording or a photo of notes becomes a transcript, then an answer or a proposal.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 
 import { handleTranscript, vocabularyOf, type CommandResponseBody } from '../domain/commands';
@@ -57,7 +58,8 @@ function photoFailure(error: { reason?: string; retryAfterSeconds?: number }): H
   }
 }
 
-export async function commandRoutes(app: FastifyInstance): Promise<void> {
+export async function commandRoutes(instance: FastifyInstance): Promise<void> {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { store, speech, context } = app;
   const schema = { response: answers(commandAnswer) };
 

@@ -1,14 +1,16 @@
 // What the app finds before it signs in: the discovery file naming the API, and the legal pages.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 
 import { registerLegalPages } from '../legal';
 import { discoveryAnswer } from '../wire/answers';
 
 export async function discoveryRoutes(
-  app: FastifyInstance,
+  instance: FastifyInstance,
   opts: { publicUrl?: () => string | undefined },
 ): Promise<void> {
-  registerLegalPages(app);
+  registerLegalPages(instance);
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
 
   app.get(
     '/files/kaldo/config.json',

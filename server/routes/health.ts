@@ -4,10 +4,12 @@
 // is wrong.
 import os from 'node:os';
 
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 
 import { UNAVAILABLE_RETRY_AFTER_S } from '../http-error';
 import { storeFault } from '../store/faults';
+import { answers, errorAnswer, liveAnswer, notReadyAnswer, readyAnswer } from '../wire/answers';
 
 /** How long one readiness check may take before it counts as failed. */
 const CHECK_TIMEOUT_MS = 3000;
@@ -22,16 +24,18 @@ function withinTime<T>(work: Promise<T>): Promise<T> {
 
 const noStore = { 'cache-control': 'no-store' };
 
-export async function healthRoutes(app: FastifyInstance): Promise<void> {
+export async function healthRoutes(instance: FastifyInstance): Promise<void> {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { store, speech, context } = app;
   const node = `${os.hostname()} ${process.pid}`;
 
-  app.get('/livez', async (_request, reply) => {
+  app.get('/livez', { schema: { response: answers(liveAnswer) } }, async (_request, reply) => {
     void reply.headers(noStore);
-    return { status: 'live' };
+    return { status: 'live' as const };
   });
 
-  app.get('/readyz', async (request, reply) => {
+  const readiness = { 200: readyAnswer, '4xx': errorAnswer, '5xx': notReadyAnswer };
+  app.get('/readyz', { schema: { response: readiness } }, async (request, reply) => {
     void reply.headers(noStore);
     const failing: Record<string, string> = {};
     try {
@@ -49,7 +53,7 @@ export async function healthRoutes(app: FastifyInstance): Promise<void> {
       failing[problem.check] = problem.problem;
       request.log.error({ check: problem.check, cause: problem.problem }, 'readiness check failed');
     }
-    if (Object.keys(failing).length === 0) return { status: 'ready' };
+    if (Object.keys(failing).length === 0) return { status: 'ready' as const };
     return reply
       .code(503)
       .header('retry-after', String(UNAVAILABLE_RETRY_AFTER_S))

@@ -1,12 +1,21 @@
 // The master's profile, today's attention list and the book, day by day.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 
 import { localNow } from '../domain/calendar';
 import { requireMaster } from '../plugins/authenticate';
-import { BAD_DAYS, BAD_START, needsAttention, scheduleDays, scheduleRange } from '../domain/schedule';
+import {
+  BAD_DAYS,
+  BAD_START,
+  needsAttention,
+  scheduleDays,
+  scheduleRange,
+} from '../domain/schedule';
 import { answers, profileAnswer, scheduleAnswer, todayAnswer } from '../wire/answers';
+import { scheduleQuery } from '../wire/requests';
 
-export async function scheduleRoutes(app: FastifyInstance): Promise<void> {
+export async function scheduleRoutes(instance: FastifyInstance): Promise<void> {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { store, context } = app;
 
   app.get('/v1/me', { schema: { response: answers(profileAnswer) } }, async (request) => {
@@ -32,10 +41,7 @@ export async function scheduleRoutes(app: FastifyInstance): Promise<void> {
     '/v1/schedule',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          properties: { start: { type: 'string' }, days: { type: 'string' } },
-        },
+        querystring: scheduleQuery,
         response: answers(scheduleAnswer),
       },
       config: {

@@ -1,11 +1,13 @@
 // Replies read aloud, as MP3.
+import type { Static, TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 
 import { HttpError, badRequest } from '../http-error';
 import { requireMaster } from '../plugins/authenticate';
 import { causeOf } from '../speech/failures';
 import { PoolBusy } from '../speech/work-pool';
-import { errorAnswer } from '../wire/answers';
+import { errorAnswer, type ErrorAnswer } from '../wire/answers';
+import { speakQuery } from '../wire/requests';
 
 import { speechBusy } from './commands';
 
@@ -15,14 +17,16 @@ export const MAX_SPEAK_CHARS = 4000;
 
 const MISSING_TEXT = badRequest('missing_text', 'There is nothing to say.');
 
-export async function speakRoutes(app: FastifyInstance): Promise<void> {
+export async function speakRoutes(instance: FastifyInstance): Promise<void> {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { speech } = app;
 
-  app.get<{ Querystring: { text?: string } }>(
+  // The success is audio, which no schema describes.
+  app.get<{ Querystring: Static<typeof speakQuery>; Reply: Buffer | ErrorAnswer }>(
     '/v1/speak',
     {
       schema: {
-        querystring: { type: 'object', properties: { text: { type: 'string' } } },
+        querystring: speakQuery,
         // The success is audio, not JSON.
         response: { '4xx': errorAnswer, '5xx': errorAnswer },
       },

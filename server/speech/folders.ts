@@ -1,7 +1,6 @@
-import os from 'node:os';
-import path from 'node:path';
+import { readSetting } from '../settings';
 
 /** Where built speech models are kept: KALDO_SPEECH_DIR, or a folder under the temporary one. */
 export function speechDir(): string {
-  return process.env.KALDO_SPEECH_DIR || path.join(os.tmpdir(), 'kaldo-speech');
+  return readSetting('KALDO_SPEECH_DIR');
 }

@@ -1,6 +1,8 @@
 import engData from '@tesseract.js-data/eng';
 import { OEM, createWorker, type Worker } from 'tesseract.js';
 
+import { DEFAULT_OCR_TIMEOUT_MS } from '../settings';
+
 import { imageSize } from './image-size';
 
 export interface NotesReader {
@@ -23,7 +25,7 @@ export interface NotesReaderLimits {
 
 export const DEFAULT_NOTES_LIMITS: NotesReaderLimits = {
   maxPixels: 50_000_000,
-  timeoutMs: 30_000,
+  timeoutMs: DEFAULT_OCR_TIMEOUT_MS,
   maxWaiting: 8,
 };
 

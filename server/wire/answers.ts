@@ -1,139 +1,103 @@
 // The wire format of every answer, written once: the routes hand these to Fastify, which checks
-// and serialises with them, and a test holds the app's own types (src/api/types.ts) against them.
-// Fastify writes only the fields a schema names: a field the server adds must be added here.
+// and serialises with them, the server's own types are read from them, and a test holds the app's
+// types (src/api/types.ts) against them. Fastify writes only the fields a schema names: a field
+// the server adds must be added here.
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
 
-const text = { type: 'string' } as const;
-const nullableText = { type: ['string', 'null'] } as const;
-const texts = { type: 'array', items: text } as const;
+const text = Type.String();
+const texts = Type.Array(text);
 
-export const errorAnswer = {
-  type: 'object',
-  required: ['error', 'message'],
-  properties: { error: text, message: text },
+/** A value of `schema`'s one type, or null: written as a type list, as the serialiser reads best. */
+export function Nullable<T extends TSchema & { type: string }>(schema: T) {
+  return Type.Unsafe<Static<T> | null>({ ...schema, type: [schema.type, 'null'] });
+}
+
+const nullableText = Nullable(Type.String());
+
+export const errorAnswer = Type.Object(
+  { error: text, message: text },
   // Some errors carry more, such as the transcript of an unclear command.
-  additionalProperties: true,
-} as const;
+  { additionalProperties: true },
+);
 
-export const authAnswer = {
-  type: 'object',
-  required: ['token', 'master_name', 'timezone'],
-  properties: { token: text, master_name: text, timezone: text },
-} as const;
+export const authAnswer = Type.Object({ token: text, master_name: text, timezone: text });
 
-export const signInCodeAnswer = {
-  type: 'object',
-  required: ['code', 'expires_in'],
-  properties: { code: text, expires_in: { type: 'integer' } },
-} as const;
+export const signInCodeAnswer = Type.Object({ code: text, expires_in: Type.Integer() });
 
-export const messageAnswer = {
-  type: 'object',
-  required: ['message'],
-  properties: { message: text },
-} as const;
+export const messageAnswer = Type.Object({ message: text });
 
-export const profileAnswer = {
-  type: 'object',
-  required: ['name', 'timezone', 'market', 'email'],
-  properties: { name: text, timezone: text, market: nullableText, email: nullableText },
-} as const;
+export const profileAnswer = Type.Object({
+  name: text,
+  timezone: text,
+  market: nullableText,
+  email: nullableText,
+});
 
-export const appointment = {
-  type: 'object',
-  required: [
-    'id',
-    'date',
-    'time',
-    'client',
-    'service',
-    'duration_min',
-    'price',
-    'status',
-    'phone',
-    'note',
-    'source',
-  ],
-  properties: {
-    id: { type: 'integer' },
-    date: text,
-    time: text,
-    client: text,
-    service: text,
-    duration_min: { type: 'integer' },
-    price: { type: 'number' },
-    status: text,
-    phone: nullableText,
-    note: nullableText,
-    source: nullableText,
-  },
-} as const;
+export const appointment = Type.Object({
+  id: Type.Integer(),
+  date: text,
+  time: text,
+  client: text,
+  service: text,
+  duration_min: Type.Integer(),
+  price: Type.Number(),
+  status: text,
+  phone: nullableText,
+  note: nullableText,
+  source: nullableText,
+});
 
-export const scheduleDay = {
-  type: 'object',
-  required: ['date', 'appointments', 'expected_revenue'],
-  properties: {
-    date: text,
-    appointments: { type: 'array', items: appointment },
-    expected_revenue: { type: 'number' },
-  },
-} as const;
+export const scheduleDay = Type.Object({
+  date: text,
+  appointments: Type.Array(appointment),
+  expected_revenue: Type.Number(),
+});
 
-export const scheduleAnswer = {
-  type: 'object',
-  required: ['start', 'days'],
-  properties: { start: text, days: { type: 'array', items: scheduleDay } },
-} as const;
+export const scheduleAnswer = Type.Object({ start: text, days: Type.Array(scheduleDay) });
 
-export const followUp = {
-  type: 'object',
-  required: ['kind', 'client', 'due', 'state'],
-  properties: { kind: text, client: text, due: nullableText, state: text },
-} as const;
+export const followUp = Type.Object({ kind: text, client: text, due: nullableText, state: text });
 
-export const needsAttention = {
-  type: 'object',
-  required: ['professional_review_required', 'intake_missing', 'unsigned_documents', 'follow_ups'],
-  properties: {
-    professional_review_required: texts,
-    intake_missing: texts,
-    unsigned_documents: texts,
-    follow_ups: { type: 'array', items: followUp },
-  },
-} as const;
+export const needsAttention = Type.Object({
+  professional_review_required: texts,
+  intake_missing: texts,
+  unsigned_documents: texts,
+  follow_ups: Type.Array(followUp),
+});
 
-export const todayAnswer = {
-  type: 'object',
-  required: ['date', 'needs_attention'],
-  properties: { date: text, needs_attention: needsAttention },
-} as const;
+export const todayAnswer = Type.Object({ date: text, needs_attention: needsAttention });
 
-export const commandAnswer = {
-  type: 'object',
-  properties: {
-    needs_confirmation: { type: 'boolean' },
-    action_id: text,
-    preview: {
-      type: 'object',
-      required: ['title', 'lines'],
-      properties: { title: text, lines: texts },
-    },
-    transcript: text,
-    answer: text,
-    comment: text,
-    // What the command was taken for, for tools; its shape depends on the action.
-    understood: { type: 'object', additionalProperties: true },
-  },
-} as const;
+export const commandAnswer = Type.Object({
+  needs_confirmation: Type.Optional(Type.Boolean()),
+  action_id: Type.Optional(text),
+  preview: Type.Optional(Type.Object({ title: text, lines: texts })),
+  transcript: Type.Optional(text),
+  answer: Type.Optional(text),
+  comment: Type.Optional(text),
+  // What the command was taken for, for tools; its shape depends on the action.
+  understood: Type.Optional(
+    Type.Unsafe<Record<string, unknown>>({ type: 'object', additionalProperties: true }),
+  ),
+});
 
-export const discoveryAnswer = {
-  type: 'object',
-  required: ['api'],
-  properties: { api: text },
-} as const;
+export const discoveryAnswer = Type.Object({ api: text });
+
+export const liveAnswer = Type.Object({ status: Type.Literal('live') });
+
+export const readyAnswer = Type.Object({ status: Type.Literal('ready') });
+
+/** A refusal of the readiness check: when the node cannot do its work, the checks that failed. */
+export const notReadyAnswer = Type.Object(
+  { error: text, message: text, failing: Type.Optional(texts) },
+  { additionalProperties: true },
+);
+
+export type ErrorAnswer = Static<typeof errorAnswer>;
 
 /** The answers of one route: its success, and every refusal in the shared error shape. */
-export function answers(success: object, status = 200) {
-  return { [status]: success, '4xx': errorAnswer, '5xx': errorAnswer };
+export function answers<T extends TSchema, S extends number = 200>(success: T, status?: S) {
+  return { [status ?? 200]: success, '4xx': errorAnswer, '5xx': errorAnswer } as {
+    [K in S]: T;
+  } & { '4xx': typeof errorAnswer; '5xx': typeof errorAnswer };
 }
 
 /** The app's name for each answer it reads, and the schema that answer must keep to. */

@@ -47,7 +47,7 @@ export function readInterfaces(fileName: string, source?: string) {
 /** Everything in the interfaces that the schemas do not promise, one line each; none when they agree. */
 export function contractIssues(
   fileName: string,
-  schemas: Record<string, Schema>,
+  schemas: Readonly<Record<string, object>>,
   source?: string,
 ): string[] {
   const { checker, interfaces } = readInterfaces(fileName, source);
@@ -121,7 +121,7 @@ export function contractIssues(
       issues.push(`${name}: no such interface in ${fileName}`);
       continue;
     }
-    checkObject(name, type, schema);
+    checkObject(name, type, schema as Schema);
   }
   return issues;
 }

@@ -1,0 +1,35 @@
+// The shape of every request a route reads, written once: Fastify checks requests against these,
+// and the routes and the domain read their types from them. A field of the wrong type is answered
+// in the words each route chose for that field.
+import { Type, type Static } from '@sinclair/typebox';
+
+import { Nullable } from './answers';
+
+const zoneField = { timezone: Type.Optional(Nullable(Type.String())) };
+
+/** Registering and signing in: the checks of the domain name what is missing. */
+export const credentials = Type.Object({
+  email: Type.Optional(Type.String()),
+  password: Type.Optional(Type.String()),
+  ...zoneField,
+});
+export type Credentials = Static<typeof credentials>;
+
+export const demoRequest = Type.Object(zoneField);
+
+export const exchangeRequest = Type.Object({ code: Type.Optional(Type.String()) });
+
+/** Longer than any proposal id this server makes. */
+export const MAX_ACTION_ID_LENGTH = 128;
+
+export const actionParams = Type.Object({
+  id: Type.String({ minLength: 1, maxLength: MAX_ACTION_ID_LENGTH }),
+});
+
+/** A week from its Monday by default; both are checked by the domain's own words. */
+export const scheduleQuery = Type.Object({
+  start: Type.Optional(Type.String()),
+  days: Type.Optional(Type.String()),
+});
+
+export const speakQuery = Type.Object({ text: Type.Optional(Type.String()) });
