@@ -37,8 +37,8 @@ import {
 } from './follow-up';
 import type { BookingRef, Destination, Intent, SpokenDay, Vocabulary } from '../language/intent';
 import { commandWords } from '../language/tokens';
+import { CANCELLED, CONFIRMED, countsForOverlap, holdsSlot } from './booking-status';
 import {
-  CANCELLED,
   answerFreeTime,
   answerMonthRevenue,
   answerNextBooking,
@@ -47,7 +47,6 @@ import {
   answerSchedule,
   answerWeek,
   freeStretches,
-  holdsSlot,
 } from './schedule';
 
 export const PROPOSAL_LIFETIME_MS = 15 * 60 * 1000;
@@ -170,7 +169,7 @@ async function overlapping(
   const start = timeToMinutes(time);
   const end = start + durationMin;
   return (await store.bookingsBetween(masterId, date, date))
-    .filter((b) => b.id !== exceptId && b.status !== CANCELLED && b.status !== 'no-show')
+    .filter((b) => b.id !== exceptId && countsForOverlap(b))
     .filter((b) => {
       const s = timeToMinutes(b.time);
       return s < end && start < s + b.duration_min;
@@ -908,7 +907,7 @@ export async function confirmProposal(
           time: plan.time,
           durationMin: plan.durationMin,
           priceCents: plan.priceCents,
-          status: 'confirmed',
+          status: CONFIRMED,
           note: null,
           source: plan.source,
           at,

@@ -1,6 +1,7 @@
 // A fresh sandbox account for every demo sign-in, filled with three weeks of believable work around
 // today, so that each screen of the app has something true to show.
 import { addDays, localNow, mondayOf, timeToMinutes, weekday } from './calendar';
+import type { BookingStatus } from './booking-status';
 import type { Store } from '../store';
 
 export const DEMO_MASTER_NAME = 'Jordan Lee';
@@ -41,7 +42,7 @@ interface Slot {
   note?: string;
   source?: string;
   /** A fixed state; otherwise the booking is completed when past and confirmed when ahead. */
-  status?: 'pending' | 'cancelled' | 'no-show';
+  status?: Extract<BookingStatus, 'pending' | 'cancelled' | 'no-show'>;
 }
 
 // Today's book always carries the clients whose files need attention.
@@ -197,7 +198,7 @@ export async function seedDemoAccount(store: Store, now: Date, timezone: string)
         const isPast =
           date < today ||
           (date === today && timeToMinutes(slot.time) + service.durationMin <= here.minutes);
-        let status: string = slot.status ?? (isPast ? 'completed' : 'confirmed');
+        let status: BookingStatus = slot.status ?? (isPast ? 'completed' : 'confirmed');
         // A no-show or a pending request only makes sense on its own side of today.
         if (status === 'no-show' && !isPast) status = 'confirmed';
         if (status === 'pending' && isPast) status = 'completed';

@@ -16,6 +16,7 @@ import {
   timeToMinutes,
   type LocalNow,
 } from './calendar';
+import { countsForAttention, countsForRevenue, holdsSlot } from './booking-status';
 import { FULL_MONTH_NAMES } from '../language/words';
 import type { BookingRow, MasterRow, Store } from '../store';
 import { badRequest } from '../http-error';
@@ -27,9 +28,6 @@ import type {
 
 export const DEFAULT_DAYS = 7;
 export const MAX_DAYS = 62;
-
-/** Statuses that no longer hold the time slot or count towards revenue. */
-export const CANCELLED = 'cancelled';
 
 export type AppointmentBody = Static<typeof appointment>;
 export type ScheduleDayBody = Static<typeof scheduleDay>;
@@ -51,7 +49,7 @@ export function appointmentBody(b: BookingRow): AppointmentBody {
 }
 
 export function expectedCents(bookings: BookingRow[]): number {
-  return bookings.filter((b) => b.status !== CANCELLED).reduce((sum, b) => sum + b.price_cents, 0);
+  return bookings.filter(countsForRevenue).reduce((sum, b) => sum + b.price_cents, 0);
 }
 
 export async function scheduleDays(
@@ -123,7 +121,7 @@ export async function needsAttention(
   const today = localNow(now, master.timezone).date;
   const clientsToday = new Set(
     (await store.bookingsBetween(master.id, today, today))
-      .filter((b) => b.status !== CANCELLED)
+      .filter(countsForAttention)
       .map((b) => b.client_id),
   );
   const review: string[] = [];
@@ -166,9 +164,7 @@ export async function answerSchedule(
   date: string,
   today: string,
 ): Promise<string> {
-  const bookings = (await store.bookingsBetween(master.id, date, date)).filter(
-    (b) => b.status !== CANCELLED,
-  );
+  const bookings = (await store.bookingsBetween(master.id, date, date)).filter(countsForRevenue);
   const when = dayName(date, today);
   if (bookings.length === 0) return `You have nothing booked ${when}.`;
   const list = bookings.map((b) => `${formatTime(b.time)} ${b.client}, ${b.service}`).join('; ');
@@ -185,12 +181,12 @@ export async function answerRevenue(
 ): Promise<string> {
   if (range === 'day') {
     const bookings = await store.bookingsBetween(master.id, date, date);
-    const count = bookings.filter((b) => b.status !== CANCELLED).length;
+    const count = bookings.filter(countsForRevenue).length;
     return `Expected revenue ${dayName(date, today)} is ${formatMoney(expectedCents(bookings))} from ${plural(count, 'appointment', 'appointments')}.`;
   }
   const monday = mondayOf(date);
   const bookings = await store.bookingsBetween(master.id, monday, addDays(monday, 6));
-  const count = bookings.filter((b) => b.status !== CANCELLED).length;
+  const count = bookings.filter(countsForRevenue).length;
   const which =
     monday === mondayOf(today)
       ? 'this week'
@@ -243,11 +239,6 @@ export async function answerNextBooking(
   return `${client.name}'s next appointment is ${formatWhen(next.date, next.time)}, ${next.service}.`;
 }
 
-/** Whether a booking still holds its time slot (what free time and changes work around). */
-export function holdsSlot(b: BookingRow): boolean {
-  return b.status === 'confirmed' || b.status === 'pending';
-}
-
 function holding(bookings: BookingRow[]): BookingRow[] {
   return bookings.filter(holdsSlot);
 }
@@ -260,7 +251,7 @@ export async function answerWeek(
 ): Promise<string> {
   const sunday = addDays(monday, 6);
   const bookings = (await store.bookingsBetween(master.id, monday, sunday)).filter(
-    (b) => b.status !== CANCELLED,
+    countsForRevenue,
   );
   const which =
     monday === mondayOf(today)
@@ -360,7 +351,7 @@ export async function answerMonthRevenue(
   const last = addDays(firstOfMonth(today, offset + 1), -1);
   const [y, m] = first.split('-').map(Number);
   const bookings = await store.bookingsBetween(master.id, first, last);
-  const count = bookings.filter((b) => b.status !== CANCELLED).length;
+  const count = bookings.filter(countsForRevenue).length;
   const name = FULL_MONTH_NAMES[m - 1].replace(/^./, (c) => c.toUpperCase());
   const which =
     offset === 0
