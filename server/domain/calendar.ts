@@ -138,6 +138,22 @@ export function formatTime(time: string): string {
   return `${hour12}:${String(m).padStart(2, '0')} ${h < 12 ? 'AM' : 'PM'}`;
 }
 
+/**
+ * A day as an answer names it from `today`: "today", "tomorrow", "yesterday" (unless the answer
+ * never says it) or "on Tue, Jan 7".
+ */
+export function dayWords(
+  date: string,
+  today: string,
+  { yesterday = true }: { yesterday?: boolean } = {},
+): string {
+  const offset = daysBetween(today, date);
+  if (offset === 0) return 'today';
+  if (offset === 1) return 'tomorrow';
+  if (offset === -1 && yesterday) return 'yesterday';
+  return `on ${formatDay(date)}`;
+}
+
 /** "Tue, Jan 7 at 2:00 PM" */
 export function formatWhen(date: string, time: string): string {
   return `${formatDay(date)} at ${formatTime(time)}`;

@@ -7,8 +7,7 @@ import type { Static } from '@sinclair/typebox';
 import {
   addDays,
   firstOfMonth,
-  daysBetween,
-  formatDay,
+  dayWords,
   formatMoney,
   formatTime,
   formatWhen,
@@ -38,6 +37,7 @@ import {
 import type { BookingRef, Destination, Intent, SpokenDay, Vocabulary } from '../language/intent';
 import { commandWords } from '../language/tokens';
 import { CANCELLED, CONFIRMED, countsForOverlap, holdsSlot } from './booking-status';
+import { DAY_PARTS, TAKEN_AS_SAID, within } from './day-parts';
 import {
   answerFreeTime,
   answerMonthRevenue,
@@ -421,22 +421,16 @@ async function bookingsMeant(
 
 const LOOK_AHEAD_DAYS = 92;
 
-// The hours a time said is taken as meant without asking: "three am" is more likely misheard or
-// misspoken than a booking in the middle of the night.
-const WORKING_DAY = { start: 7 * 60, end: 21 * 60 };
-
 /**
  * A time outside the working day, as a refusal the voice road turns into a question: its choice
  * is the time said and, when it falls inside the working day, the same hour in the other half.
  */
 function checkWorkingDay(time: string, accepted: string | undefined, transcript: string): void {
   const minutes = timeToMinutes(time);
-  if (time === accepted || (minutes >= WORKING_DAY.start && minutes < WORKING_DAY.end)) return;
+  if (time === accepted || within(minutes, TAKEN_AS_SAID)) return;
   const other = otherHalfOfDay(time);
-  const otherMinutes = timeToMinutes(other);
   const choices = [formatTime(time)];
-  if (otherMinutes >= WORKING_DAY.start && otherMinutes < WORKING_DAY.end)
-    choices.push(formatTime(other));
+  if (within(timeToMinutes(other), TAKEN_AS_SAID)) choices.push(formatTime(other));
   const error = unclear(
     `${formatTime(time)} is outside your working day. ${choices.length > 1 ? `${choices.join(' or ')}?` : 'What time should it be?'}`,
     transcript,
@@ -622,13 +616,13 @@ async function carryOut(
         const whose = client ? `${client.name} has` : 'You have';
         return nothing(
           later
-            ? `${whose} no appointment today at ${at}. The next one at ${formatTime(later.time)} is ${later.client}'s ${later.service} ${dayWords(later.date, today)}; say its day to ${verb} it.`
+            ? `${whose} no appointment today at ${at}. The next one at ${formatTime(later.time)} is ${later.client}'s ${later.service} ${dayWords(later.date, today, { yesterday: false })}; say its day to ${verb} it.`
             : `${whose} no appointment today at ${at}.`,
           client?.name ?? null,
         );
       }
       if (!booking) {
-        const on = date === null ? '' : ` ${dayWords(date, today)}`;
+        const on = date === null ? '' : ` ${dayWords(date, today, { yesterday: false })}`;
         const at = ref.time ? ` at ${formatTime(ref.time)}` : '';
         const what = ref.service ? ` ${ref.service.toLowerCase()}` : '';
         return nothing(
@@ -739,11 +733,6 @@ async function carryOut(
   );
 }
 
-function dayWords(date: string, today: string): string {
-  const offset = daysBetween(today, date);
-  return offset === 0 ? 'today' : offset === 1 ? 'tomorrow' : `on ${formatDay(date)}`;
-}
-
 /** Where a booking goes: a day and time said, a shift from where it is, or the first free time in a part of a day. */
 async function destination(
   ctx: CommandContext,
@@ -780,27 +769,20 @@ async function destination(
   }
   if (to.part) {
     const start = timeToMinutes(booking.time);
-    const window = PART_WINDOWS[to.part];
-    if (date !== booking.date && start >= window.start && start < window.end)
+    if (date !== booking.date && within(start, DAY_PARTS[to.part].clock))
       return { date, time: booking.time };
     const free = (
       await freeStretches(ctx.store, ctx.master.id, date, here, to.part, booking.id)
     ).find((f) => f.end - f.start >= booking.duration_min);
     if (!free) {
       return {
-        answer: `There's no free time ${dayWords(date, here.date)} in the ${to.part} for ${booking.client}'s ${booking.service}.`,
+        answer: `There's no free time ${dayWords(date, here.date, { yesterday: false })} in the ${to.part} for ${booking.client}'s ${booking.service}.`,
       };
     }
     return { date, time: minutesToTime(free.start) };
   }
   return { date, time: booking.time };
 }
-
-const PART_WINDOWS = {
-  morning: { start: 0, end: 12 * 60 },
-  afternoon: { start: 12 * 60, end: 17 * 60 },
-  evening: { start: 17 * 60, end: 24 * 60 },
-};
 
 async function propose(
   ctx: CommandContext,

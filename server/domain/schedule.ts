@@ -4,6 +4,7 @@ import type { Static } from '@sinclair/typebox';
 
 import {
   addDays,
+  dayWords,
   firstOfMonth,
   formatDay,
   formatMoney,
@@ -17,6 +18,8 @@ import {
   type LocalNow,
 } from './calendar';
 import { countsForAttention, countsForRevenue, holdsSlot } from './booking-status';
+import { DAY_PARTS, WORKING_DAY } from './day-parts';
+import type { DayPart } from '../language/intent';
 import { FULL_MONTH_NAMES } from '../language/words';
 import type { BookingRow, MasterRow, Store } from '../store';
 import { badRequest } from '../http-error';
@@ -151,13 +154,6 @@ function plural(count: number, one: string, many: string): string {
   return `${count} ${count === 1 ? one : many}`;
 }
 
-function dayName(date: string, today: string): string {
-  if (date === today) return 'today';
-  if (date === addDays(today, 1)) return 'tomorrow';
-  if (date === addDays(today, -1)) return 'yesterday';
-  return `on ${formatDay(date)}`;
-}
-
 export async function answerSchedule(
   store: Store,
   master: MasterRow,
@@ -165,7 +161,7 @@ export async function answerSchedule(
   today: string,
 ): Promise<string> {
   const bookings = (await store.bookingsBetween(master.id, date, date)).filter(countsForRevenue);
-  const when = dayName(date, today);
+  const when = dayWords(date, today);
   if (bookings.length === 0) return `You have nothing booked ${when}.`;
   const list = bookings.map((b) => `${formatTime(b.time)} ${b.client}, ${b.service}`).join('; ');
   const total = expectedCents(bookings);
@@ -182,7 +178,7 @@ export async function answerRevenue(
   if (range === 'day') {
     const bookings = await store.bookingsBetween(master.id, date, date);
     const count = bookings.filter(countsForRevenue).length;
-    return `Expected revenue ${dayName(date, today)} is ${formatMoney(expectedCents(bookings))} from ${plural(count, 'appointment', 'appointments')}.`;
+    return `Expected revenue ${dayWords(date, today)} is ${formatMoney(expectedCents(bookings))} from ${plural(count, 'appointment', 'appointments')}.`;
   }
   const monday = mondayOf(date);
   const bookings = await store.bookingsBetween(master.id, monday, addDays(monday, 6));
@@ -283,16 +279,9 @@ export async function answerNextClient(
   ).filter((b) => b.date > here.date || timeToMinutes(b.time) >= here.minutes);
   const next = ahead[0];
   if (!next) return 'You have no upcoming appointments.';
-  return `Your next client is ${next.client}, ${dayName(next.date, here.date)} at ${formatTime(next.time)}, ${next.service}.`;
+  return `Your next client is ${next.client}, ${dayWords(next.date, here.date)} at ${formatTime(next.time)}, ${next.service}.`;
 }
 
-export const WORKING_DAY = { start: 9 * 60, end: 20 * 60 };
-const PARTS_OF_DAY = {
-  morning: { start: WORKING_DAY.start, end: 12 * 60 },
-  afternoon: { start: 12 * 60, end: 17 * 60 },
-  evening: { start: 17 * 60, end: WORKING_DAY.end },
-};
-export type PartOfDay = keyof typeof PARTS_OF_DAY;
 const SHORTEST_GAP_MIN = 30;
 
 /** The free stretches of a day's working hours (or of one part of it), from now on when it is today. */
@@ -301,10 +290,10 @@ export async function freeStretches(
   masterId: number,
   date: string,
   here: LocalNow,
-  part?: PartOfDay,
+  part?: DayPart,
   exceptId?: number,
 ): Promise<{ start: number; end: number }[]> {
-  const window = part ? PARTS_OF_DAY[part] : WORKING_DAY;
+  const window = part ? DAY_PARTS[part].working : WORKING_DAY;
   let from = window.start;
   if (date === here.date) from = Math.max(from, Math.ceil(here.minutes / 15) * 15);
   if (date < here.date) return [];
@@ -327,10 +316,10 @@ export async function answerFreeTime(
   master: MasterRow,
   date: string,
   now: Date,
-  part?: PartOfDay,
+  part?: DayPart,
 ): Promise<string> {
   const here = localNow(now, master.timezone);
-  const when = `${dayName(date, here.date)}${part ? ` in the ${part}` : ''}`;
+  const when = `${dayWords(date, here.date)}${part ? ` in the ${part}` : ''}`;
   const free = await freeStretches(store, master.id, date, here, part);
   if (free.length === 0) return `You have no free time ${when}.`;
   const list = free.map(
