@@ -5,11 +5,14 @@ import { foldText } from './words';
 
 let commonNames: Set<string> | null = null;
 
-/** A few hundred common first names: a word among them can be a new client's name. */
+/**
+ * A few hundred common first names, in the list's order: a word among them can be a new client's
+ * name, and the recognizer's language model counts them so that such a client can be booked by voice.
+ */
 export function commonFirstNames(): Set<string> {
   if (!commonNames) {
     commonNames = new Set(
-      readFileSync(path.join(__dirname, '..', 'speech', 'first-names.txt'), 'utf8')
+      readFileSync(path.join(__dirname, 'first-names.txt'), 'utf8')
         .split('\n')
         .map((line) => line.trim().toLowerCase())
         .filter((line) => /^[a-z']+$/.test(line)),

@@ -1,4 +1,5 @@
 import { parseCommand, type Vocabulary } from '../language/intent';
+import { commonFirstNames } from '../language/names';
 
 import { domainNames, sentenceSampler } from './domain-sentences';
 import { seededRandom } from './phrase-pattern';
@@ -46,4 +47,14 @@ describe('the sentences the recognizer expects', () => {
     );
     expect(changes).toEqual([]);
   });
+
+  it.each(VOCABULARIES.map((v) => [v.clients.join(', '), v] as const))(
+    "hold every common first name the interpreter takes for a new client's (%s)",
+    (_, vocabulary) => {
+      const { clients, others } = domainNames(vocabulary);
+      const heard = new Set([...clients, ...others]);
+      expect([...commonFirstNames()].filter((name) => !heard.has(name))).toEqual([]);
+      expect(others.filter((name) => clients.includes(name))).toEqual([]);
+    },
+  );
 });

@@ -1,10 +1,8 @@
 // The sentences a master says to the app, sampled from the shapes of commands and questions with
 // this master's clients and services filled in: what the recognizer's language model counts.
 
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
-
 import type { Vocabulary } from '../language/intent';
+import { commonFirstNames } from '../language/names';
 import {
   BOOK_PHRASES,
   BOOK_WORDS,
@@ -18,19 +16,6 @@ import { FULL_MONTH_NAMES, FULL_WEEKDAY_NAMES, nameWords } from '../language/wor
 
 import { SPOKEN_HESITATIONS } from './fillers';
 import { samplePattern, type Random } from './phrase-pattern';
-
-let commonNames: string[] | null = null;
-
-/** A few hundred common first names, so that a new client can be booked by voice. */
-export function commonFirstNames(): string[] {
-  if (!commonNames) {
-    commonNames = readFileSync(path.join(__dirname, 'first-names.txt'), 'utf8')
-      .split('\n')
-      .map((line) => line.trim().toLowerCase())
-      .filter((line) => /^[a-z']+$/.test(line));
-  }
-  return commonNames;
-}
 
 const HOURS = [
   'one',
@@ -584,7 +569,7 @@ export function domainNames(vocabulary: Vocabulary): DomainNames {
     if (words.length > 1) clients.add(words[0]);
   }
   const services = new Set(vocabulary.services.map((s) => nameWords(s).join(' ')).filter(Boolean));
-  const others = commonFirstNames().filter((n) => !clients.has(n));
+  const others = [...commonFirstNames()].filter((n) => !clients.has(n));
   return { clients: [...clients], others, services: [...services] };
 }
 
