@@ -58,10 +58,6 @@ export async function startServer(
     prepare: (vocabulary) => {
       prepared.push(vocabulary);
     },
-    transcribe: async () => {
-      if (heard instanceof Error) throw heard;
-      return heard;
-    },
     hear: async () => {
       if (heard instanceof Error) throw heard;
       return second === undefined

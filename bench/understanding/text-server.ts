@@ -6,7 +6,10 @@ import { createApp } from '../../server/app';
 async function main(): Promise<void> {
   const app = createApp({
     db: ':memory:',
-    recognizer: { prepare: () => {}, transcribe: async (audio) => audio.toString('utf8') },
+    recognizer: {
+      prepare: () => {},
+      hear: async (audio) => ({ text: audio.toString('utf8'), doubtful: [] }),
+    },
     logger: false,
   });
   const stop = () => {

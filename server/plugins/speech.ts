@@ -79,17 +79,8 @@ export const speechServices = fp(async (app: FastifyInstance, opts: SpeechOption
   // Every command and every spoken reply takes its slots in the pool, made here or injected.
   const pooled = (r: Recognizer): Recognizer => ({
     prepare: (vocabulary, owner) => r.prepare(vocabulary, owner),
-    transcribe: (audio, vocabulary, owner) =>
-      pool.run(RECOGNITION_SLOTS, () => r.transcribe(audio, vocabulary, owner), owner),
-    ...(r.hear
-      ? {
-          hear: (
-            audio: Buffer,
-            vocabulary: Parameters<Recognizer['transcribe']>[1],
-            owner?: string,
-          ) => pool.run(RECOGNITION_SLOTS, () => r.hear!(audio, vocabulary, owner), owner),
-        }
-      : {}),
+    hear: (audio, vocabulary, owner) =>
+      pool.run(RECOGNITION_SLOTS, () => r.hear(audio, vocabulary, owner), owner),
     // learning runs one adaptation at a time on this node, off every request's path
     ...(r.learn ? { learn: (owner: string) => r.learn!(owner) } : {}),
   });

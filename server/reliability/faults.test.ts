@@ -28,7 +28,6 @@ function gatedRecognizer() {
   const state = { running: 0, most: 0, gate: deferred() };
   const recognizer: Recognizer = {
     prepare: () => undefined,
-    transcribe: async () => '',
     hear: async () => {
       state.running += 1;
       state.most = Math.max(state.most, state.running);

@@ -75,12 +75,7 @@ export async function commandRoutes(instance: FastifyInstance): Promise<void> {
     let heard: Heard;
     try {
       const recognizer = await speech.recognizer();
-      heard = recognizer.hear
-        ? await recognizer.hear(audio, vocabulary, String(master.id))
-        : {
-            text: await recognizer.transcribe(audio, vocabulary, String(master.id)),
-            doubtful: [],
-          };
+      heard = await recognizer.hear(audio, vocabulary, String(master.id));
     } catch (error) {
       if (error instanceof PoolBusy) throw speechBusy(error);
       const unavailable = await speech.unavailable();

@@ -63,7 +63,7 @@ describe('createRecognizer', () => {
     // in a noisy room: cleaned up before decoding
     ['book-anna-noisy.webm', ['book anna', 'pedicure', 'monday', 'ten']],
   ])('hears the key words of %s', async (name, words) => {
-    const transcript = await recognizer.transcribe(fixture(name), VOCABULARY);
+    const transcript = (await recognizer.hear(fixture(name), VOCABULARY)).text;
     for (const word of words) expect(transcript).toContain(word);
   });
 
@@ -111,39 +111,39 @@ describe('createRecognizer', () => {
       { kind: 'move', target: { client: 'Maria Lopez' }, to: { shiftMinutes: 60 } },
     ],
   ])('understands %s end to end', async (name, intent) => {
-    const transcript = await recognizer.transcribe(fixture(name), VOCABULARY);
+    const transcript = (await recognizer.hear(fixture(name), VOCABULARY)).text;
     expect(parseCommand(transcript, VOCABULARY)).toEqual(intent);
   });
 
   it('builds a model once per vocabulary, ahead of the command, and a new one when it changes', async () => {
     const builds = recognizer.models.builds;
     recognizer.prepare({ ...VOCABULARY, clients: [...VOCABULARY.clients].reverse() }, 'm1');
-    await recognizer.transcribe(fixture('schedule-tomorrow.wav'), VOCABULARY, 'm1');
+    await recognizer.hear(fixture('schedule-tomorrow.wav'), VOCABULARY, 'm1');
     expect(recognizer.models.builds).toBe(builds);
 
     const grown = { ...VOCABULARY, clients: [...VOCABULARY.clients, 'Zoe Park'] };
     recognizer.prepare(grown, 'm1');
     await recognizer.models.ensure(grown);
     expect(recognizer.models.builds).toBe(builds + 1);
-    await recognizer.transcribe(fixture('schedule-tomorrow.wav'), grown, 'm1');
+    await recognizer.hear(fixture('schedule-tomorrow.wav'), grown, 'm1');
     expect(recognizer.models.builds).toBe(builds + 1);
 
     // another server sharing the folder reads the built model instead of building it
     const another = createRecognizer({ modelDir });
-    await another.transcribe(fixture('schedule-tomorrow.wav'), grown);
+    await another.hear(fixture('schedule-tomorrow.wav'), grown);
     expect(another.models.builds).toBe(0);
   });
 
   it('answers an empty transcript for silence', async () => {
-    await expect(recognizer.transcribe(silentWav(1), VOCABULARY)).resolves.toBe('');
+    expect((await recognizer.hear(silentWav(1), VOCABULARY)).text).toBe('');
   });
 
   it('fails on input that is not audio, and leaves no temporary files either way', async () => {
     const before = leftovers().length;
-    await expect(
-      recognizer.transcribe(Buffer.from('not audio at all'), VOCABULARY),
-    ).rejects.toThrow(/ffmpeg/);
-    await recognizer.transcribe(fixture('schedule-tomorrow.wav'), VOCABULARY);
+    await expect(recognizer.hear(Buffer.from('not audio at all'), VOCABULARY)).rejects.toThrow(
+      /ffmpeg/,
+    );
+    await recognizer.hear(fixture('schedule-tomorrow.wav'), VOCABULARY);
     expect(leftovers()).toHaveLength(before);
   });
 });

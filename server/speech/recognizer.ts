@@ -32,9 +32,8 @@ export interface Recognizer {
    * whenever the clients or services may have changed, so that commands never wait for a build.
    */
   prepare(vocabulary: Vocabulary, owner?: string): void;
-  transcribe(audio: Buffer, vocabulary: Vocabulary, owner?: string): Promise<string>;
-  /** Like `transcribe`, with the words the decoder was unsure of. */
-  hear?(audio: Buffer, vocabulary: Vocabulary, owner?: string): Promise<Heard>;
+  /** What was said in the recording, with the words the decoder was unsure of. */
+  hear(audio: Buffer, vocabulary: Vocabulary, owner?: string): Promise<Heard>;
   /**
    * Brings the owner's speaker transform up to date in the background when enough commands were
    * confirmed since the last one: called after a confirmation.
@@ -198,7 +197,6 @@ export function defaultModelDir(): string {
  */
 export function createRecognizer(options: RecognizerOptions = {}): Recognizer & {
   readonly models: ModelStore;
-  hear: NonNullable<Recognizer['hear']>;
   learn: NonNullable<Recognizer['learn']>;
   /** Settles once every adaptation started so far has ended. */
   adapted(): Promise<void>;
@@ -387,9 +385,6 @@ export function createRecognizer(options: RecognizerOptions = {}): Recognizer & 
       } finally {
         await rm(dir, { recursive: true, force: true });
       }
-    },
-    async transcribe(audio, vocabulary, owner) {
-      return (await this.hear(audio, vocabulary, owner)).text;
     },
   };
 }
