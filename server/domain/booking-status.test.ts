@@ -2,8 +2,8 @@ import { STATUS_COUNTS, countsOf, type StatusCounts } from './booking-status';
 import { localNow } from './calendar';
 import { handleTranscript } from './commands';
 import { answerSchedule, freeStretches, needsAttention } from './schedule';
+import { bookPerTest } from './test-book';
 import { parseCommand } from '../language/intent';
-import { openStore, type Store } from '../store';
 import { MONDAY_10AM, ZONE } from '../test-server';
 
 // Monday 6 January 2025, 10:00 in New York; the one booking of each case is Anna's, today at
@@ -22,29 +22,15 @@ const CASES: [string, boolean, boolean, boolean, boolean][] = [
 ];
 
 describe('what a booking of each status counts for', () => {
-  let store: Store;
-  beforeEach(async () => {
-    store = await openStore(':memory:');
-  });
-  afterEach(() => store.close());
+  const openBook = bookPerTest();
 
   async function bookAnna(status: string) {
-    const at = MONDAY_10AM.getTime();
-    const masterId = await store.insertMaster({
-      email: null,
-      passwordHash: null,
-      name: 'Jordan Lee',
-      timezone: ZONE,
-      market: null,
-      isDemo: false,
-      at,
-    });
-    await store.insertClient(masterId, { name: 'Maria' }, at);
-    const anna = await store.insertClient(masterId, { name: 'Anna', intake: true }, at);
-    await store.insertService(masterId, 'Gel manicure', 60, 4500);
-    await store.insertService(masterId, 'Pedicure', 30, 3000);
-    await store.insertBooking({
-      masterId,
+    const book = await openBook();
+    await book.client('Maria');
+    const anna = await book.client('Anna', { intake: true });
+    await book.service('Gel manicure', 60, 4500);
+    await book.service('Pedicure', 30, 3000);
+    await book.booking({
       clientId: anna,
       service: 'Pedicure',
       date: TODAY,
@@ -52,11 +38,8 @@ describe('what a booking of each status counts for', () => {
       durationMin: 30,
       priceCents: 3000,
       status,
-      note: null,
-      source: null,
-      at,
     });
-    return (await store.masterById(masterId))!;
+    return book;
   }
 
   it('has a row for every status the server writes', () => {
@@ -73,7 +56,7 @@ describe('what a booking of each status counts for', () => {
       const counts: StatusCounts = { holdsSlot, overlaps, revenue, attention };
       expect(countsOf(status)).toEqual(counts);
 
-      const master = await bookAnna(status);
+      const { store, master } = await bookAnna(status);
       const here = localNow(MONDAY_10AM, ZONE);
       const ctx = { store, master, now: MONDAY_10AM, parse: parseCommand };
 

@@ -1,9 +1,9 @@
 import { dayWords } from './calendar';
 import { handleTranscript } from './commands';
 import { answerSchedule } from './schedule';
+import { bookPerTest } from './test-book';
 import { parseCommand } from '../language/intent';
-import { openStore, type Store } from '../store';
-import { MONDAY_10AM, ZONE } from '../test-server';
+import { MONDAY_10AM } from '../test-server';
 
 describe('a day in words', () => {
   it.each([
@@ -32,25 +32,11 @@ describe('a day in words', () => {
 // Monday 6 January 2025, 10:00 in New York: the book's answers say "yesterday", a command's
 // answer names the day.
 describe('a day in the answers', () => {
-  let store: Store;
-  beforeEach(async () => {
-    store = await openStore(':memory:');
-  });
-  afterEach(() => store.close());
+  const openBook = bookPerTest();
 
   it('says "yesterday" of the book and names the day of a command', async () => {
-    const at = MONDAY_10AM.getTime();
-    const masterId = await store.insertMaster({
-      email: null,
-      passwordHash: null,
-      name: 'Jordan Lee',
-      timezone: ZONE,
-      market: null,
-      isDemo: false,
-      at,
-    });
-    await store.insertClient(masterId, { name: 'Anna' }, at);
-    const master = (await store.masterById(masterId))!;
+    const { store, master, client } = await openBook();
+    await client('Anna');
     expect(await answerSchedule(store, master, '2025-01-05', '2025-01-06')).toBe(
       'You have nothing booked yesterday.',
     );

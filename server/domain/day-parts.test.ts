@@ -1,9 +1,9 @@
 import { handleTranscript } from './commands';
 import { DAY_PARTS, TAKEN_AS_SAID, WORKING_DAY } from './day-parts';
 import { answerFreeTime } from './schedule';
+import { bookPerTest } from './test-book';
 import { parseCommand } from '../language/intent';
-import { openStore, type Store } from '../store';
-import { MONDAY_10AM, ZONE } from '../test-server';
+import { MONDAY_10AM } from '../test-server';
 
 const h = (hours: number) => hours * 60;
 
@@ -22,39 +22,21 @@ describe('the hours of a day', () => {
 // Monday 6 January 2025, 10:00 in New York; Anna has one 30-minute booking on Tuesday, the rest
 // of the week is free.
 describe('what each span of a part is for', () => {
-  let store: Store;
-  beforeEach(async () => {
-    store = await openStore(':memory:');
-  });
-  afterEach(() => store.close());
+  const openBook = bookPerTest();
 
   async function annaOnTuesdayAt(time: string) {
-    const at = MONDAY_10AM.getTime();
-    const masterId = await store.insertMaster({
-      email: null,
-      passwordHash: null,
-      name: 'Jordan Lee',
-      timezone: ZONE,
-      market: null,
-      isDemo: false,
-      at,
-    });
-    const anna = await store.insertClient(masterId, { name: 'Anna' }, at);
-    await store.insertService(masterId, 'Pedicure', 30, 3000);
-    await store.insertBooking({
-      masterId,
+    const book = await openBook();
+    const anna = await book.client('Anna');
+    await book.service('Pedicure', 30, 3000);
+    await book.booking({
       clientId: anna,
       service: 'Pedicure',
       date: '2025-01-07',
       time,
       durationMin: 30,
       priceCents: 3000,
-      status: 'confirmed',
-      note: null,
-      source: null,
-      at,
     });
-    return (await store.masterById(masterId))!;
+    return book;
   }
 
   // A booking already in the part on the clock keeps its time on the new day; any other goes to
@@ -68,7 +50,7 @@ describe('what each span of a part is for', () => {
     ['20:30', 'thursday evening', 'To: Thu, Jan 9 at 8:30 PM'],
     ['10:00', 'thursday evening', 'To: Thu, Jan 9 at 5:00 PM'],
   ])('a booking at %s moved to %s: %s', async (time, to, line) => {
-    const master = await annaOnTuesdayAt(time);
+    const { store, master } = await annaOnTuesdayAt(time);
     const answer = await handleTranscript(
       { store, master, now: MONDAY_10AM, parse: parseCommand },
       `move anna to ${to}`,
@@ -82,7 +64,7 @@ describe('what each span of a part is for', () => {
     ['afternoon', "You're free on Thu, Jan 9 in the afternoon from 12:00 PM to 5:00 PM."],
     ['evening', "You're free on Thu, Jan 9 in the evening from 5:00 PM to 8:00 PM."],
   ] as const)('free time in the %s is its working hours', async (part, answer) => {
-    const master = await annaOnTuesdayAt('10:00');
+    const { store, master } = await annaOnTuesdayAt('10:00');
     expect(await answerFreeTime(store, master, '2025-01-09', MONDAY_10AM, part)).toBe(answer);
   });
 });
