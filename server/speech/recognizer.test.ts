@@ -246,12 +246,21 @@ describe('heardOf', () => {
     expect(heard.answerDoubtful ?? heard.doubtful).toEqual(asAnswer);
   });
 
-  it('asks a known voice for more certainty of a sound-alike answer', () => {
+  it('asks a known voice for more certainty of a sound-alike answer, and of a day word', () => {
     const heard = (p: number) =>
       heardOf(line('anna', p), alike, new Set(), ADAPTED_LEVELS, partWordsOf(vocabulary));
     expect(heard(0.85).answerDoubtful ?? heard(0.85).doubtful).toEqual([]);
     expect(heard(0.7).answerDoubtful ?? heard(0.7).doubtful).toEqual([0]);
     expect(heard(0.95).doubtful).toEqual([0]);
+    // a day word keeps the level of every word once the voice is known
+    const day = heardOf(
+      line('friday', 0.45),
+      alike,
+      new Set(),
+      ADAPTED_LEVELS,
+      partWordsOf(vocabulary),
+    );
+    expect(day.doubtful).toEqual([0]);
   });
 });
 

@@ -119,11 +119,16 @@ export const UNADAPTED_LEVELS: DoubtLevels = {
 // Olivia): at 0.9 such names made wrong changes of 3.1 % of adapted clean recordings, and 0.99,
 // where 0.9 was on the default scale (two rivals at 9 to 1 are 81 to 1 at half the scale), 2.3 %
 // with 69.7 % fully right. The default scale with today's levels gave 64.5 % and 2.6 %.
+// The levels of day, action and service words were measured on the default scale only: once
+// adapted, such words between 0.3 and 0.6 came with other parts misheard (clean, 20 confirmed:
+// no more right answers, wrong changes 3.3 to 3.8 %), so they keep the level of every word.
 export const ADAPTED_LEVELS: DoubtLevels = {
   ...UNADAPTED_LEVELS,
   ascale: 10,
   soundAlikeDoubtfulBelow: 0.99,
   soundAlikeAnswerDoubtfulBelow: 0.8,
+  dayWordDoubtfulBelow: DOUBTFUL_BELOW,
+  actionWordDoubtfulBelow: DOUBTFUL_BELOW,
 };
 
 // A first transform from this many confirmed commands, and a new one after as many more.
