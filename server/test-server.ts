@@ -22,13 +22,15 @@ export interface TestServer {
   clock: TestClock;
   /**
    * What the fake recognizer hears next (which of its words it doubts, what a second decoder
-   * heard, and which names it heard sound like others), or an error it throws.
+   * heard, which names it heard sound like others, and which words it doubts should the
+   * recording answer a question), or an error it throws.
    */
   hear: (
     text: string | Error,
     doubtful?: number[],
     alternative?: string,
     alike?: Record<string, string[]>,
+    answerDoubtful?: number[],
   ) => void;
   /** What the fake notes reader reads next. */
   read: (text: string) => void;
@@ -51,6 +53,7 @@ export async function startServer(
   let doubted: number[] = [];
   let second: string | undefined;
   let soundsLike: Record<string, string[]> = {};
+  let asAnswer: number[] | undefined;
   let seen = '';
   const spoken: string[] = [];
   const prepared: Vocabulary[] = [];
@@ -60,9 +63,13 @@ export async function startServer(
     },
     hear: async () => {
       if (heard instanceof Error) throw heard;
-      return second === undefined
-        ? { text: heard, doubtful: doubted, alike: soundsLike }
-        : { text: heard, doubtful: doubted, alternative: second, alike: soundsLike };
+      return {
+        text: heard,
+        doubtful: doubted,
+        ...(second === undefined ? {} : { alternative: second }),
+        alike: soundsLike,
+        ...(asAnswer === undefined ? {} : { answerDoubtful: asAnswer }),
+      };
     },
   };
   const notesReader: NotesReader = { read: async () => seen };
@@ -95,11 +102,12 @@ export async function startServer(
   return {
     url: `http://127.0.0.1:${port}`,
     clock,
-    hear: (text, doubtful = [], alternative, alike = {}) => {
+    hear: (text, doubtful = [], alternative, alike = {}, answerDoubtful) => {
       heard = text;
       doubted = doubtful;
       second = alternative;
       soundsLike = alike;
+      asAnswer = answerDoubtful;
     },
     read: (text) => {
       seen = text;

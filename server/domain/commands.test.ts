@@ -434,8 +434,9 @@ describe('commands', () => {
       doubtful: number[] = [],
       alternative?: string,
       alike?: Record<string, string[]>,
+      answerDoubtful?: number[],
     ) => {
-      server.hear(text, doubtful, alternative, alike);
+      server.hear(text, doubtful, alternative, alike, answerDoubtful);
       return call(server, 'POST', '/v1/voice', { token, body: voice() });
     };
     return { server, token, heardAs };
@@ -601,6 +602,18 @@ describe('commands', () => {
       expect(doubted.status).toBe(422);
       expect(doubted.body.message).toBe('I heard "anna". Emma or Anna?');
       expect(lineOf((await heardAs('anna')).body, 'Client')).toBe('Client: Anna');
+    });
+
+    it('doubts an answer at the levels of an answer, a command at those of a command', async () => {
+      const { heardAs } = await conversation();
+      await heardAs('book emma for a pedicure tomorrow at 3', [1], undefined, { emma: ['Anna'] });
+      // unsure of "anna" among a command's words, sure enough of it said alone
+      const answered = await heardAs('anna', [0], undefined, undefined, []);
+      expect(lineOf(answered.body, 'Client')).toBe('Client: Anna');
+      // with no question open the same recording is a command, doubted as one
+      const command = await heardAs('cancel anna', [1], undefined, { anna: ['Emma'] }, []);
+      expect(command.status).toBe(422);
+      expect(command.body.ask).toMatchObject({ slot: 'client' });
     });
 
     it('gives way to a fresh full command', async () => {

@@ -237,6 +237,7 @@ export async function handleTranscript(
   doubtful: number[] = [],
   alternative?: string,
   alike: Record<string, string[]> = {},
+  answerDoubtful: number[] = doubtful,
 ): Promise<Answer> {
   const text = transcript.trim();
   const vocabulary = await vocabularyOf(ctx.store, ctx.master.id);
@@ -258,10 +259,12 @@ export async function handleTranscript(
       // a word or two that answers the question still open
       const pending = JSON.parse(waiting) as FollowUp;
       const answered = answerFollowUp(pending, text, vocabulary);
-      // an answer is doubted like any command: a word of it the recognizer was unsure of, that
-      // fills a part, asks the same question again
+      // an answer is doubted like any command, at the levels of an answer: a word of it the
+      // recognizer was unsure of, that fills a part, asks the same question again
       const words = text.split(' ');
-      const unsure = doubtful.some((i) => i < words.length && slotOfWord(words[i], vocabulary));
+      const unsure = answerDoubtful.some(
+        (i) => i < words.length && slotOfWord(words[i], vocabulary),
+      );
       if (!answered || unsure)
         throw unclear(`I heard "${text}". ${pending.question}`, text, pending);
       await ctx.store.clearPendingCommand(ctx.master.id);

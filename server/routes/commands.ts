@@ -98,6 +98,7 @@ export async function commandRoutes(instance: FastifyInstance): Promise<void> {
       heard.doubtful,
       heard.alternative,
       heard.alike,
+      heard.answerDoubtful,
     );
   });
 

@@ -199,4 +199,10 @@ describe('the domain model of a master', () => {
     const unigram = (w: string) => arpa.grams[0].get(w)!.prob;
     expect(unigram('sophie') - unigram('sarah')).toBeGreaterThan(1);
   });
+
+  it('expects short answers to a question about one part', () => {
+    for (const phrase of ['<s> anna </s>', '<s> at three </s>', '<s> the gel one', '<s> pm </s>']) {
+      expect([phrase, saw(phrase)]).toEqual([phrase, true]);
+    }
+  });
 });

@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { Vocabulary } from '../language/intent';
 
 import { fromEntries, interpolate, writeArpa } from './backoff-model';
-import { domainNames, sentenceSampler } from './domain-sentences';
+import { ANSWERS_PER_SENTENCE, domainNames, sentenceSampler } from './domain-sentences';
 import { generalModel, type GeneralModel } from './general-model';
 import { arpaText, estimate, NgramCounts, yieldToEventLoop, type Yielder } from './language-model';
 import { seededRandom } from './phrase-pattern';
@@ -99,6 +99,13 @@ export async function buildDomainModel(
   const total = BASE_SENTENCES + SENTENCES_PER_CLIENT * vocabulary.clients.length;
   for (let i = 0; i < total; i++) {
     const words = nextSentence();
+    if (words.length > 0 && words.every(sayable)) counts.add(words);
+    if (i % CHUNK === CHUNK - 1) await pause();
+  }
+  // and besides them the short answers to a question about one part, from a draw of their own
+  const nextAnswer = sentenceSampler(names, seededRandom(0x616e7377), 0, true);
+  for (let i = 0; i < Math.round(total * ANSWERS_PER_SENTENCE); i++) {
+    const words = nextAnswer();
     if (words.length > 0 && words.every(sayable)) counts.add(words);
     if (i % CHUNK === CHUNK - 1) await pause();
   }

@@ -541,7 +541,29 @@ const SMALL_TALK: string[] = [
   '{opener} testing testing [one two three]',
 ];
 
+// Answers to a question about one part of a command ("Emma or Anna?", "What time?", "Which
+// service?"): a word or two. Without them the decoder forces a lone name or time into the shape of
+// a command ("Emma" heard as "am i", "Anna" as "um no"). An answer is at most this many words
+// (a longer one is a command of its own to the server).
+const ANSWER_WORDS = 5;
+const ANSWERS: string[] = [
+  '[no] {client}',
+  '[no] {client}',
+  '{client} please',
+  '(at | around) {time}',
+  '{time}',
+  '{day}',
+  '{day} at {time}',
+  '[the] {service} [please]',
+  '(the | a) {service_first} one',
+  '(am | pm | in the morning | in the afternoon | in the evening)',
+  '(yes | yeah | yes please)',
+  '({book_verb} | {move_verb} | {cancel_verb}) (it | her | him)',
+];
+
 const SMALL_TALK_SHARE = 0.1;
+// Answers counted besides the commands, for each command sentence.
+export const ANSWERS_PER_SENTENCE = 0.06;
 const OPENER_SHARE = 0.3;
 const ASKING_SHARE = 0.4;
 const HESITATION_SHARE = 0.15;
@@ -606,12 +628,13 @@ function rotation<T>(list: readonly T[], random: Random): () => T {
 
 /**
  * Sentences sampled one at a time, as words; `smallTalkShare` of them things said to a phone that
- * are not for this app.
+ * are not for this app; with `answers`, only answers to a question about one part.
  */
 export function sentenceSampler(
   names: DomainNames,
   random: Random,
   smallTalkShare = SMALL_TALK_SHARE,
+  answers = false,
 ): () => string[] {
   const nextClient = rotation(names.clients, random);
   const nextOther = rotation(names.others, random);
@@ -643,6 +666,9 @@ export function sentenceSampler(
         return possessive(client());
       case 'service':
         return names.services.length > 0 ? nextService() : 'appointment';
+      case 'service_first':
+        // "the gel one": a service told from the others by its first word
+        return names.services.length > 0 ? nextService().split(' ')[0] : 'first';
       case 'service_word':
         // what masters call a service of theirs ("her brows" for brow shaping)
         return serviceWords.length > 0 ? pick(serviceWords, random) : fill('service');
@@ -666,11 +692,17 @@ export function sentenceSampler(
     }
   };
   return () => {
-    const words = samplePattern(
-      random() < smallTalkShare ? pick(SMALL_TALK, random) : weightedPattern(random),
-      fill,
-      random,
-    );
+    let words: string[];
+    if (answers) {
+      do words = samplePattern(pick(ANSWERS, random), fill, random);
+      while (words.length > ANSWER_WORDS);
+    } else {
+      words = samplePattern(
+        random() < smallTalkShare ? pick(SMALL_TALK, random) : weightedPattern(random),
+        fill,
+        random,
+      );
+    }
     // A hesitation may come anywhere, most often first: the model expects it there, so that the
     // decoder hears "um" as "um" and not as the nearest command word ("bump", "unbook").
     if (words.length > 0 && random() < HESITATION_SHARE) {
@@ -696,5 +728,6 @@ function weightedPattern(random: Random): string {
 export const ALL_PATTERNS = [
   ...SENTENCES.map(([, p]) => p),
   ...SMALL_TALK,
+  ...ANSWERS,
   ...Object.values(SLOT_PATTERNS).flat(),
 ];

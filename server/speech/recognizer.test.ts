@@ -6,7 +6,15 @@ import { parseCommand, type Intent, type Vocabulary } from '../language/intent';
 import { commonFirstNames } from '../language/names';
 
 import { loadDictionaryInSteps } from './pronounce';
-import { certaintyOf, createRecognizer, heardOf, noiseFloorDb } from './recognizer';
+import {
+  ADAPTED_LEVELS,
+  UNADAPTED_LEVELS,
+  certaintyOf,
+  createRecognizer,
+  heardOf,
+  noiseFloorDb,
+  partWordsOf,
+} from './recognizer';
 import { namesSoundingAlike } from './sound-alike';
 import { findSpeechModel } from './system-tools';
 
@@ -208,6 +216,51 @@ describe('heardOf', () => {
     ];
     expect(heardOf(maria.join('\n')).doubtful).toEqual([1, 2]);
     expect(heardOf(maria.join('\n'), new Set(), new Set(['maria'])).doubtful).toEqual([2]);
+  });
+
+  const vocabulary = { clients: ['Emma', 'Anna'], services: ['Gel manicure', 'Pedicure'] };
+  const alike = new Set(['emma', 'anna']);
+  const line = (word: string, posterior: number) => `${word} 0.1 0.2 ${posterior}`;
+  it.each([
+    // words that say a day, the action or a service are rarely wrong once heard at all
+    ['a day word above its level', 'friday', 0.35, [], []],
+    ['a day word below it', 'tomorrow', 0.25, [0], [0]],
+    ['an action word above its level', 'cancel', 0.45, [], []],
+    ['a service word above it', 'pedicure', 0.45, [], []],
+    ['an action word below it', 'move', 0.35, [0], [0]],
+    // a time or a name is not: it keeps the level of every word
+    ['a time word', 'three', 0.45, [0], [0]],
+    ['a name like no other', 'olivia', 0.55, [0], [0]],
+    // a name like another client's needs near certainty in a command, less said alone as an answer
+    ['a sound-alike name, surely heard alone', 'anna', 0.75, [0], []],
+    ['a sound-alike name, unsure even alone', 'emma', 0.65, [0], [0]],
+  ])('doubts %s by its own level', (_, word, posterior, doubtful, asAnswer) => {
+    const heard = heardOf(
+      line(word, posterior),
+      alike,
+      new Set(),
+      UNADAPTED_LEVELS,
+      partWordsOf(vocabulary),
+    );
+    expect(heard.doubtful).toEqual(doubtful);
+    expect(heard.answerDoubtful ?? heard.doubtful).toEqual(asAnswer);
+  });
+
+  it('asks a known voice for more certainty of a sound-alike answer, and of a day word', () => {
+    const heard = (p: number) =>
+      heardOf(line('anna', p), alike, new Set(), ADAPTED_LEVELS, partWordsOf(vocabulary));
+    expect(heard(0.85).answerDoubtful ?? heard(0.85).doubtful).toEqual([]);
+    expect(heard(0.7).answerDoubtful ?? heard(0.7).doubtful).toEqual([0]);
+    expect(heard(0.95).doubtful).toEqual([0]);
+    // a day word keeps the level of every word once the voice is known
+    const day = heardOf(
+      line('friday', 0.45),
+      alike,
+      new Set(),
+      ADAPTED_LEVELS,
+      partWordsOf(vocabulary),
+    );
+    expect(day.doubtful).toEqual([0]);
   });
 });
 

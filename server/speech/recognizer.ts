@@ -4,7 +4,8 @@ import path from 'node:path';
 
 import type { Vocabulary } from '../language/intent';
 import { commonFirstNames } from '../language/names';
-import { nameWords } from '../language/words';
+import { BOOK_WORDS, CANCEL_WORDS, MOVE_WORDS } from '../language/phrases';
+import { MONTHS, ORDINALS, WEEKDAYS, nameWords } from '../language/words';
 
 import { buildSpeechModel } from './domain-model';
 import { createModelStore, type ModelStore } from './model-store';
@@ -47,6 +48,11 @@ export interface Heard {
   alternative?: string;
   /** Positions, among the words of `text`, of the words heard with little confidence. */
   doubtful: number[];
+  /**
+   * The same, should the recording answer a question about one part (absent: `doubtful`): a name
+   * said alone is heard more surely than among a command's words.
+   */
+  answerDoubtful?: number[];
   /** Names heard that sound like other names, with those names: the choice when one is doubted. */
   alike?: Record<string, string[]>;
   /** The kept features of this recording, for a proposal made of it to point at. */
@@ -70,6 +76,20 @@ const SECOND_OPINION = ['-lw', '9', '-topn', '2'];
 // certaintyOf): a name is put for a client, or a new client booked, only when it was surely said.
 export const SOUND_ALIKE_DOUBTFUL_BELOW = 0.9;
 
+// Measured on 300 recordings of 60 commands of our own (four flite voices and espeak-ng, clean,
+// decoded as the server does): of the words that say a day (weekdays, months, ordinals, "tomorrow",
+// "next"), none heard at 0.2 or more was wrong (786 right; 2 of 12 below were wrong); of the action
+// and service words, none heard between 0.4 and 0.6 (23 right) but 21 of 33 below, while names
+// heard between 0.4 and 0.6 were wrong in 15 of 66. Such words are doubted only below these levels.
+export const DAY_WORD_DOUBTFUL_BELOW = 0.3;
+export const ACTION_WORD_DOUBTFUL_BELOW = 0.4;
+// A name given alone as the answer to "Emma or Anna?" is heard on its own, without a command's
+// words pulling it one way. Measured on the understanding bench's one-word answers, a sound-alike
+// name heard at 0.6 or more was the name said in 189 of 190 (at 0.8 or more once the voice is
+// known: 245 of 245); on 60 short answers of our own ("Anna", "no, Emma", "Emma please"), 2 of
+// 17 heard between 0.6 and 0.7 were the other name and none of the 12 above.
+const SOUND_ALIKE_ANSWER_DOUBTFUL_BELOW = 0.7;
+
 /** The posterior scale of the decoder and the levels below which heard words are doubtful. */
 export interface DoubtLevels {
   /** -ascale; absent: the decoder's default (20) */
@@ -77,12 +97,19 @@ export interface DoubtLevels {
   doubtfulBelow: number;
   distinctNameDoubtfulBelow: number;
   soundAlikeDoubtfulBelow: number;
+  /** for a sound-alike name in a recording of a word or two that answers a question */
+  soundAlikeAnswerDoubtfulBelow: number;
+  dayWordDoubtfulBelow: number;
+  actionWordDoubtfulBelow: number;
 }
 
 export const UNADAPTED_LEVELS: DoubtLevels = {
   doubtfulBelow: DOUBTFUL_BELOW,
   distinctNameDoubtfulBelow: DISTINCT_NAME_DOUBTFUL_BELOW,
   soundAlikeDoubtfulBelow: SOUND_ALIKE_DOUBTFUL_BELOW,
+  soundAlikeAnswerDoubtfulBelow: SOUND_ALIKE_ANSWER_DOUBTFUL_BELOW,
+  dayWordDoubtfulBelow: DAY_WORD_DOUBTFUL_BELOW,
+  actionWordDoubtfulBelow: ACTION_WORD_DOUBTFUL_BELOW,
 };
 // Once the decoder knows the master's voice its scores are close to the truth, and a sharper
 // posterior scale lets right words through that the default scale left in doubt; for a voice it
@@ -91,10 +118,16 @@ export const UNADAPTED_LEVELS: DoubtLevels = {
 // Olivia): at 0.9 such names made wrong changes of 3.1 % of adapted clean recordings, and 0.99,
 // where 0.9 was on the default scale (two rivals at 9 to 1 are 81 to 1 at half the scale), 2.3 %
 // with 69.7 % fully right. The default scale with today's levels gave 64.5 % and 2.6 %.
+// The levels of day, action and service words were measured on the default scale only: once
+// adapted, such words between 0.3 and 0.6 came with other parts misheard (clean, 20 confirmed:
+// no more right answers, wrong changes 3.3 to 3.8 %), so they keep the level of every word.
 export const ADAPTED_LEVELS: DoubtLevels = {
   ...UNADAPTED_LEVELS,
   ascale: 10,
   soundAlikeDoubtfulBelow: 0.99,
+  soundAlikeAnswerDoubtfulBelow: 0.8,
+  dayWordDoubtfulBelow: DOUBTFUL_BELOW,
+  actionWordDoubtfulBelow: DOUBTFUL_BELOW,
 };
 
 // A first transform from this many confirmed commands, and a new one after as many more.
@@ -376,7 +409,7 @@ export function createRecognizer(options: RecognizerOptions = {}): Recognizer & 
         const dictionary = await loadDictionaryInSteps(model.dictionary, yieldToEventLoop);
         const near = namesSoundingAlike(vocabulary.clients, dictionary, commonFirstNames());
         return {
-          ...heardOf(text, ...certaintyOf(vocabulary, near), levels),
+          ...heardOf(text, ...certaintyOf(vocabulary, near), levels, partWordsOf(vocabulary)),
           alike: alikeOf(text, near, vocabulary),
           alternative: heardOf(second.toString('utf8')).text,
           ...(recording !== undefined ? { recording } : {}),
@@ -433,6 +466,34 @@ function alikeOf(
 
 const WORD_LINE = /^(\S+) \d+\.\d+ \d+\.\d+ (\d+(?:\.\d+)?)$/;
 
+/** Words that say a day, and words that say the action or a service of this master. */
+export interface PartWords {
+  day: ReadonlySet<string>;
+  action: ReadonlySet<string>;
+}
+
+const DAY_WORDS = new Set([
+  ...Object.keys(WEEKDAYS),
+  ...Object.keys(MONTHS),
+  ...Object.keys(ORDINALS),
+  'today',
+  'tomorrow',
+  'tonight',
+  'next',
+  'week',
+  'day',
+]);
+const ACTION_WORDS = [...BOOK_WORDS, ...MOVE_WORDS, ...CANCEL_WORDS];
+
+export function partWordsOf(vocabulary: Vocabulary): PartWords {
+  return {
+    day: DAY_WORDS,
+    action: new Set([...ACTION_WORDS, ...vocabulary.services.flatMap((s) => nameWords(s))]),
+  };
+}
+
+const NO_PART_WORDS: PartWords = { day: new Set(), action: new Set() };
+
 /**
  * With `-time yes` pocketsphinx prints, for each stretch of speech, the words it heard one to a line
  * with their start, end and posterior probability, among markers of silence and noise and
@@ -443,22 +504,34 @@ export function heardOf(
   needCertainty: ReadonlySet<string> = new Set(),
   distinctNames: ReadonlySet<string> = new Set(),
   levels: DoubtLevels = UNADAPTED_LEVELS,
+  parts: PartWords = NO_PART_WORDS,
 ): Heard {
   const words: string[] = [];
   const doubtful: number[] = [];
+  const answerDoubtful: number[] = [];
   for (const line of output.split('\n')) {
     const m = WORD_LINE.exec(line.trim());
     if (!m) continue;
     const word = m[1].replace(/\(\d+\)$/, '');
     if (!/^[a-z']+$/.test(word)) continue;
     const base = word.replace(/'s$/, '');
-    const below = needCertainty.has(base)
+    const soundAlike = needCertainty.has(base);
+    const below = soundAlike
       ? levels.soundAlikeDoubtfulBelow
       : distinctNames.has(base)
         ? levels.distinctNameDoubtfulBelow
-        : levels.doubtfulBelow;
-    if (Number(m[2]) < below) doubtful.push(words.length);
+        : parts.day.has(base)
+          ? levels.dayWordDoubtfulBelow
+          : parts.action.has(base)
+            ? levels.actionWordDoubtfulBelow
+            : levels.doubtfulBelow;
+    const posterior = Number(m[2]);
+    if (posterior < below) doubtful.push(words.length);
+    if (posterior < (soundAlike ? levels.soundAlikeAnswerDoubtfulBelow : below)) {
+      answerDoubtful.push(words.length);
+    }
     words.push(word);
   }
-  return { text: words.join(' '), doubtful };
+  const differs = answerDoubtful.length !== doubtful.length;
+  return { text: words.join(' '), doubtful, ...(differs ? { answerDoubtful } : {}) };
 }
