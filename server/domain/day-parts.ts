@@ -1,5 +1,5 @@
 // The hours of a day the book works with, in minutes from midnight (each span's end excluded).
-import type { DayPart } from '../language/intent';
+import type { DayPart } from '../language/when';
 
 export interface Span {
   start: number;

@@ -1,6 +1,15 @@
 // The words and phrases the interpreter reads commands by: how people ask for each action, the
 // words that carry no name or service, and the words of jobs that are not the salon's.
 
+// In the tables of book and move words below, a word or phrase written with "!" says its action
+// beyond doubt: a command holding a sure book word and a sure move word was misheard in one of them.
+const SURE = '!';
+const plain = (table: string[]) => table.map((w) => w.replace(SURE, ''));
+const plainWords = (table: string[]) => new Set(plain(table));
+const sureWords = (table: string[]) =>
+  table.filter((w) => w.endsWith(SURE)).map((w) => w.slice(0, -SURE.length));
+const asPhrase = (said: string) => said.split(' ');
+
 export const QUESTION_STARTS = new Set([
   'what',
   'how',
@@ -67,25 +76,27 @@ export const CANCEL_PHRASES = [
   ['off', 'my', 'books'],
 ];
 
-export const MOVE_WORDS = new Set([
-  'move',
+const MOVE_TABLE = [
+  'move!',
   'moved',
   'moving',
-  'reschedule',
+  'reschedule!',
   'rescheduled',
   'resched',
-  'push',
-  'bump',
-  'shift',
+  'push!',
+  'bump!',
+  'shift!',
   'change',
   'switch',
-  'postpone',
-  'delay',
+  'postpone!',
+  'delay!',
   'rebook',
   'later',
   'earlier',
   'instead',
-]);
+];
+export const MOVE_WORDS = plainWords(MOVE_TABLE);
+export const SURE_MOVE_WORDS = new Set(sureWords(MOVE_TABLE));
 export const MOVE_PHRASES = [
   ['bring', '*', 'forward'],
   ['bring', 'forward'],
@@ -96,39 +107,47 @@ export const MOVE_PHRASES = [
 export const LATER_WORDS = new Set(['later', 'back', 'push', 'bump', 'delay', 'postpone', 'after']);
 export const EARLIER_WORDS = new Set(['earlier', 'forward', 'sooner', 'up', 'before']);
 
-export const BOOK_WORDS = new Set([
-  'book',
-  'squeeze',
-  'pencil',
-  'reserve',
+const BOOK_TABLE = [
+  'book!',
+  'squeeze!',
+  'pencil!',
+  'reserve!',
   'schedule',
   'add',
   'fit',
   'spot',
   'slot',
   'booking',
-]);
-export const BOOK_PHRASES = [
-  ['pop', '*', 'in'],
-  ['slot', '*', 'in'],
-  ['set', 'up'],
-  ['sign', 'up'],
-  ['get', '*', 'in'],
-  ['set', '*', 'up'],
-  ['put', '*', 'down'],
-  ['put', '*', 'in'],
-  ['sign', '*', 'up'],
-  ['make', '*', 'appointment'],
-  ['new', 'appointment'],
-  ['new', 'client'],
-  ['appointment', 'for'],
-  ['wants', '*'],
-  ['needs', '*'],
-  ['would', 'like'],
-  ['is', 'coming', 'in'],
-  ['come', 'in'],
-  ['coming', 'in'],
 ];
+export const BOOK_WORDS = plainWords(BOOK_TABLE);
+const BOOK_PHRASE_TABLE = [
+  'pop * in!',
+  'slot * in',
+  'set up',
+  'sign up',
+  'get * in!',
+  'set * up!',
+  'put * down!',
+  'put * in',
+  'sign * up!',
+  'make * appointment',
+  'new appointment',
+  'new client',
+  'appointment for',
+  'wants *',
+  'needs *',
+  'would like',
+  'is coming in',
+  'come in',
+  'coming in',
+  // "fit" alone books; "fit … in" books beyond doubt
+  'fit * in!',
+];
+export const BOOK_PHRASES = plain(BOOK_PHRASE_TABLE).map(asPhrase);
+/** The words and phrases that say "book" beyond doubt. */
+export const SURE_BOOK_PHRASES = [...sureWords(BOOK_TABLE), ...sureWords(BOOK_PHRASE_TABLE)].map(
+  asPhrase,
+);
 
 // Words that never stand for a name or a service.
 export const FUNCTION_WORDS = new Set([

@@ -1,21 +1,17 @@
 // The sentences a master says to the app, sampled from the shapes of commands and questions with
 // this master's clients and services filled in: what the recognizer's language model counts.
 
+import { BY_RANK, COMMANDS } from '../domain/commands/registry';
 import type { Vocabulary } from '../language/intent';
 import { commonFirstNames } from '../language/names';
-import {
-  BOOK_PHRASES,
-  BOOK_WORDS,
-  CANCEL_PHRASES,
-  CANCEL_WORDS,
-  MOVE_PHRASES,
-  MOVE_WORDS,
-  SERVICE_SYNONYMS,
-} from '../language/phrases';
+import { SERVICE_SYNONYMS } from '../language/phrases';
 import { FULL_MONTH_NAMES, FULL_WEEKDAY_NAMES, nameWords } from '../language/words';
 
 import { SPOKEN_HESITATIONS } from './fillers';
 import { samplePattern, type Random } from './phrase-pattern';
+import type { Sentence } from './sentence-shapes';
+
+export { WRITTEN_ONLY } from './sentence-shapes';
 
 const HOURS = [
   'one',
@@ -104,54 +100,18 @@ const MINUTES = [
   "o'clock",
 ];
 
-/** Words of the interpreter's tables that are only ever written, never said ("resched"). */
-export const WRITTEN_ONLY = new Set(['resched']);
-// Words of the interpreter's action tables that are no verb of their own: adverbs and nouns it
-// reads as an action ("later", "slot").
-const NOT_VERBS = new Set(['later', 'earlier', 'instead', 'spot', 'slot', 'booking']);
-
-/**
- * The words of one of the interpreter's action tables that are said as a command's verb ("scrap
- * Maria's pedicure"), so that every one of them can be heard: not its past and -ing forms, which
- * are said otherwise ({cancel_past}, {move_past}, {move_ongoing}), and not those that need a
- * particle ("squeeze … in"), which have sentences of their own.
- */
-function verbsOf(table: ReadonlySet<string>, needParticle: string[] = []): string[] {
-  return [...table].filter(
-    (w) =>
-      !/(?:ed|ing)$/.test(w) &&
-      !NOT_VERBS.has(w) &&
-      !WRITTEN_ONLY.has(w) &&
-      !needParticle.includes(w),
-  );
-}
-const pastOf = (table: ReadonlySet<string>) => [...table].filter((w) => /ed$/.test(w));
-const ongoingOf = (table: ReadonlySet<string>) => [...table].filter((w) => /ing$/.test(w));
-
-// What follows an action phrase of the interpreter's tables, by action.
-const ACTION_TAILS = {
-  book: '(for | with) {service_phrase} {when} [{tail}]',
-  move: '[(to {when} | {shift} | by {shift})] [{tail}]',
-  cancel: '[{day}] [{tail}]',
+// The slots of the commands' own words ("{cancel_verb}", "{move_past}"), by the form of the word
+// (the verb, its past, its -ing form), then in the order the interpreter reads the commands.
+const WORD_FORMS = ['verb', 'past', 'ongoing'];
+const formOf = (slot: string) => {
+  const at = WORD_FORMS.findIndex((form) => slot.endsWith(`_${form}`));
+  return at < 0 ? WORD_FORMS.length : at;
 };
-const PARTICLES = new Set(['in', 'up', 'down', 'out', 'off', 'forward', 'back']);
-
-/**
- * A sentence for each "verb … particle" phrase of the interpreter's tables ("take * out", "bring *
- * forward"), the "*" said as a client or a pronoun: a phrase it reads is a phrase the recognizer
- * expects. Other phrases need a subject or a word of their own and are in the sentences below.
- */
-function phraseSentences(
-  phrases: readonly string[][],
-  tail: string,
-): [weight: number, pattern: string][] {
-  return phrases
-    .filter((p) => p.length === 3 && p[1] === '*' && PARTICLES.has(p[2]))
-    .map((p) => {
-      const said = `${p[0]} {who} ${p[2]}`;
-      return [1, `${p[0].endsWith('ing') ? "{opener} i'm" : '{asking}'} ${said} ${tail}`];
-    });
-}
+const COMMAND_SLOTS = Object.fromEntries(
+  BY_RANK.flatMap((command) => Object.entries(command.slots ?? {})).sort(
+    ([a], [b]) => formOf(a) - formOf(b),
+  ),
+);
 
 // Each pattern names its slots; `fill` below knows them all.
 const SLOT_PATTERNS: Record<string, string[]> = {
@@ -259,12 +219,7 @@ const SLOT_PATTERNS: Record<string, string[]> = {
     'at {time}',
     '{day} at {time} [in the {part}]',
   ],
-  cancel_verb: verbsOf(CANCEL_WORDS),
-  move_verb: verbsOf(MOVE_WORDS),
-  book_verb: verbsOf(BOOK_WORDS, ['squeeze', 'pencil', 'fit']),
-  cancel_past: pastOf(CANCEL_WORDS),
-  move_past: pastOf(MOVE_WORDS),
-  move_ongoing: ongoingOf(MOVE_WORDS),
+  ...COMMAND_SLOTS,
   shift: [
     'an hour',
     'half an hour',
@@ -302,207 +257,7 @@ const SLOT_PATTERNS: Record<string, string[]> = {
 };
 
 // The commands and questions, each with how often masters say it relative to the others.
-const SENTENCES: [weight: number, pattern: string][] = [
-  // booking
-  [8, '{asking} book {who} (for | in for) {service_phrase} {when} [{tail}]'],
-  [2, '{asking} {book_verb} {who} for {service_phrase} {when} [{tail}]'],
-  [2, '{asking} book {who} (for | in for) (her | his | a) {service_word} {when} [{tail}]'],
-  [1, '{opener} {client} wants (her | his) {service_word} done {when}'],
-  [
-    1,
-    '{opener} (she | he) is a new client [called | named] {client} book (her | him) {when} [for {service_phrase}]',
-  ],
-  ...phraseSentences(BOOK_PHRASES, ACTION_TAILS.book),
-  [4, '{asking} book {service_phrase} for {client} {when} [{tail}]'],
-  [3, '{asking} book {client} {when} for {service_phrase} [{tail}]'],
-  [3, '{asking} book {client} [in] {when} [{tail}]'],
-  [2, '{asking} book (an | a) (appointment | slot) for {client} [for {service_phrase}] {when}'],
-  [3, '{asking} squeeze {who} in [for {service_phrase}] {when} [{tail}]'],
-  [2, '{asking} squeeze in {client} [for {service_phrase}] {when}'],
-  [3, '{asking} (get | fit) {who} in for {service_phrase} {when} [{tail}]'],
-  [
-    2,
-    '{opener} (can | could) (i | we | you) (get | fit) {client} in {when} [for {service_phrase}]',
-  ],
-  [3, '{opener} i need a (spot | slot) for {client} {when} [for {service_phrase}]'],
-  [2, '{opener} i need a (spot | slot) for {client} [for {service_phrase}] {when}'],
-  [3, '{asking} set {who} up (with | for) {service_phrase} {when} [{tail}]'],
-  [2, '{asking} pencil {who} in for {service_phrase} {when} [{tail}]'],
-  [2, '{asking} pencil in {client} [for {service_phrase}] {when}'],
-  [2, '{asking} (put {who} (down | in) | schedule {who} | add {who}) for {service_phrase} {when}'],
-  [2, '{asking} (make | schedule) an appointment for {client} [for {service_phrase}] {when}'],
-  // Without a verb a booking is told by its full set of slots.
-  [2, '{opener} {service_phrase} for {client} {day_and_time} [{tail}]'],
-  [2, '{opener} {client} (wants | needs | would like) {service_phrase} {when}'],
-  [1, '{opener} new client {client} [for {service_phrase}] {when}'],
-  [1, '{opener} {client} is coming in {when} for {service_phrase}'],
-
-  // moving
-  [3, '{asking} {move_verb} ({client} | {booking_of}) to {when} [{tail}]'],
-  [1, '{asking} {move_verb} {who} {shift} (later | earlier | back | forward)'],
-  [1, '{asking} {move_verb} {who} (sooner | {shift} before)'],
-  [1, '{opener} {client} has to be {move_past} to {when}'],
-  [1, "{opener} i'm {move_ongoing} {client} to {when}"],
-  ...phraseSentences(MOVE_PHRASES, ACTION_TAILS.move),
-  [4, '{asking} (move | shift) ({client} | {booking_of}) to {when} [{tail}]'],
-  [
-    4,
-    '{asking} (move | push | bump) {who} (an hour | half an hour | two hours | thirty minutes | fifteen minutes) (later | earlier | back | forward)',
-  ],
-  [
-    1,
-    '{asking} (move | push | bump) {booking_of} (an hour | half an hour | two hours | thirty minutes | fifteen minutes) (later | earlier | back | forward)',
-  ],
-  [1, '{asking} (push | bump) {booking_of} back [by] (an hour | half an hour | a day | a week)'],
-  [
-    2,
-    '{asking} (move | push | bump) ({client} | {booking_of}) to the (morning | afternoon | evening)',
-  ],
-  [2, '{asking} (move | push) ({client} | {booking_of}) to the same (day | time) next week'],
-  [1, '{asking} (move | shift) {booking_of} same day next week'],
-  [
-    3,
-    '{asking} (move | push | change) {who} from {hour} [{minutes}] to {hour} [{minutes}] [{day}]',
-  ],
-  [1, '{asking} (move | push | change) {client} from {time} to {time} [{day}]'],
-  [1, '{asking} (move | change) {booking_of} from {day} to {day}'],
-  [2, '{asking} (push | bump) {booking_of} to {when}'],
-  [3, '{asking} reschedule {booking_of} (to | for) {when} [{tail}]'],
-  [1, '{asking} reschedule {booking_of}'],
-  [1, '{opener} (can | could) (we | you) (move | do) {client} (on | to) {day} instead'],
-  [
-    1,
-    '{opener} {client} (wants | needs) to (move | reschedule) [{pronoun} {appointment}] to {when}',
-  ],
-  [1, '{asking} (change | switch) {booking_of} to {when}'],
-
-  // cancelling
-  [3, '{asking} {cancel_verb} {booking_of} [{day}] [{tail}]'],
-  [1, '{opener} {client} {cancel_past} [{pronoun} {appointment}] [{day}]'],
-  [1, '{opener} {client} (bailed | is bailing) [on {day}]'],
-  [
-    1,
-    '{opener} {client} (pulled out | is calling off {pronoun} {appointment} | called off {pronoun} {appointment}) [{day}]',
-  ],
-  [1, '{asking} get rid of {booking_of} [{day}]'],
-  [1, '{opener} {client} is no longer coming [{day}]'],
-  [1, "{opener} {client} (can't | could not | will not | won't) make it [{day}]"],
-  [1, '{opener} {client} is not going to make it [{day}]'],
-  [1, '{asking} take {who} off (the | my) books'],
-  ...phraseSentences(CANCEL_PHRASES, ACTION_TAILS.cancel),
-  [4, '{asking} cancel ({client} | {booking_of}) [{day}] [{tail}]'],
-  [
-    2,
-    "{opener} ({client} | {subject}) (is not | isn't | can't | cannot) (coming | come | make it) [in] [{day}]",
-  ],
-  [2, "{opener} (she's | he's | they're) not coming [in] [{day}]"],
-  [
-    2,
-    '{asking} take {who} (out of | off) ({weekday} | today | tomorrow | the schedule | the calendar | my book)',
-  ],
-  [2, '{asking} call off {booking_of} [{day}]'],
-  [1, '{asking} cancel (my | the) {time} [{day}]'],
-  [1, '{asking} clear my {time} [{day}]'],
-
-  // the schedule of a day or a week
-  [3, "{opener} (what's | what is) on [for] [{day}]"],
-  [2, "{opener} (what's | what is) my schedule [like] [(for | on)] [{day}]"],
-  [2, '{opener} what do i have [on] [{day}]'],
-  [2, '{opener} what does {day} look like'],
-  [1, "{opener} (what's | what is) {day} looking like"],
-  [1, "{opener} who's coming [in] [{day}]"],
-  [1, '{opener} who is coming [in] [{day}]'],
-  [
-    1,
-    '{asking} (read | show | tell me) my (schedule | appointments | bookings | day) [for] [{day}]',
-  ],
-  [1, '{opener} how many (appointments | bookings | clients) do i have [{day}]'],
-  [1, '{opener} am i busy [{day}]'],
-  [2, '{opener} do i have anything [booked] [on] {day}'],
-  [1, "{opener} (who is | who's) booked [in] [{day}]"],
-  [
-    1,
-    "{opener} (what's | what is) (planned | lined up | on the calendar | on my agenda) [for] {day}",
-  ],
-  [
-    1,
-    '{opener} (list | give me | check) my (appointments | bookings | clients | customers | schedule | calendar) [for] {day}',
-  ],
-  [1, '{opener} read my plan for {day}'],
-  [1, '{opener} tell me what {day} looks like'],
-  [1, '{opener} (is anyone | are any clients | are any customers) coming [in] {day}'],
-  [1, '{opener} which clients (are coming [in] | have i got) {day}'],
-  [1, '{opener} what have i got [on] {day}'],
-  [1, '{opener} (show me | tell me about) {day}'],
-  [2, "{opener} (what's | what is | how's | how is) my week [looking] [like]"],
-  [1, "{opener} (what's | what is) (on | happening) (this | next) week"],
-  [1, '{opener} what does (this | next) week look like'],
-  [1, '{opener} what do i have (this | next) week'],
-
-  // the next client
-  [2, "{opener} (who's | who is) next"],
-  [2, "{opener} (who's | who is) my next (client | appointment)"],
-  [1, "{opener} (what's | what is) my next (appointment | booking)"],
-  [1, "{opener} who's coming (next | in next)"],
-  [1, '{opener} who do i have next'],
-  [1, "{opener} (who's | who is) the next (person | one | customer | client) [up]"],
-  [1, "{opener} (who's | who is) up next"],
-  [1, '{opener} whose appointment is next'],
-
-  // free time
-  [2, '{opener} when am i free [{day}]'],
-  [2, '{opener} (any | are there any) (openings | free slots | gaps) [{day}]'],
-  [2, '{opener} do i have [any] [free] time [{day}]'],
-  [2, '{opener} do i have [any] time [on] {weekday} [{part}]'],
-  [1, '{opener} (is there | have i got) [a] (free slot | gap | opening | space) [{day}]'],
-  [2, '{opener} am i (free | available) [{day}] [at {time}]'],
-  [1, "{opener} (what's | what is) my availability [like] [{day}]"],
-  [
-    1,
-    '{opener} do i have (room | space | a hole | an opening | an empty slot | a spot | a spare slot | open slots | holes | spots) [{day}]',
-  ],
-  [1, '{opener} where do i have (a gap | an opening | free time) [{day}]'],
-  [1, '{opener} check if i have any (free time | openings | gaps) [{day}]'],
-  [1, "{opener} when's my next free (slot | time)"],
-  [1, '{opener} am i free {day} at {time}'],
-  [1, '{opener} (can | could) i fit someone in {day}'],
-
-  // revenue
-  [2, '{opener} how much (did | will) i make [{day}]'],
-  [1, '{opener} how much (did | will) i make (this | last | next) (week | month)'],
-  [1, '{opener} how much (money | revenue) [did i make] (this | last) (week | month)'],
-  [1, "{opener} (what's | what is) (this | next | last) (week's | month's) revenue"],
-  [1, "{opener} (what's | what is) my revenue [for] ({day} | this month)"],
-  [1, '{opener} how much (this | last) (week | month)'],
-  [1, '{opener} how much am i making [{day}]'],
-  [1, '{opener} (what | how much) did i earn [{day}]'],
-  [
-    1,
-    '{opener} how much (did | have) i (made | earned | brought in) [{day} | this week | this month]',
-  ],
-  [
-    1,
-    '{opener} how much (did i | have i) (make | made | earn | earned) (yesterday | last {weekday})',
-  ],
-  [1, '{opener} how much am i (making | earning | bringing in) [{day} | this week]'],
-  [
-    1,
-    "{opener} (what's | what is | what are | what were) my (earnings | revenue | income | takings | sales | profit | total | gross) [for] ({day} | yesterday | this week | last week | this month | last month)",
-  ],
-  [
-    1,
-    '{opener} how much (money | cash | business) did i (do | make) (yesterday | this week | last week | this month)',
-  ],
-  [1, '{opener} how many dollars (did | will) i make [{day}]'],
-  [1, "{opener} (what's | what is) {day} worth"],
-  [1, "{opener} (what's | what is) (today's | tomorrow's) (revenue | total)"],
-
-  // a client's next visit
-  [1, '{opener} when is {client} [coming] [in] next'],
-  [1, "{opener} (when's | when is) {client_s} next (appointment | visit)"],
-  [1, '{opener} when do i see {client} next'],
-  [1, '{opener} is {client} coming [in] {day}'],
-];
+const SENTENCES: Sentence[] = COMMANDS.flatMap((command) => command.sentences);
 
 // Things said to a phone that are not for this app: their share keeps such speech from being
 // forced into a command.

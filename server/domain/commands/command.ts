@@ -1,0 +1,111 @@
+// What every command is made of, and what the shared steps of carrying one out hand it: the master,
+// the store, the local time, and the words it was heard or read from.
+import type { Static } from '@sinclair/typebox';
+
+import type { LocalNow } from '../calendar';
+import { HttpError } from '../../http-error';
+import type { Intent, Slot, Vocabulary } from '../../language/intent-types';
+import type { Utterance } from '../../language/utterance';
+import type { SpokenDay } from '../../language/when';
+import type { MasterRow, Store } from '../../store';
+import type { Sentence } from '../../speech/sentence-shapes';
+import type { commandAnswer } from '../../wire/answers';
+
+export type ParseCommand = (text: string, vocabulary: Vocabulary) => Intent | null;
+
+export type CommandResponseBody = Static<typeof commandAnswer>;
+
+export interface CommandContext {
+  store: Store;
+  master: MasterRow;
+  now: Date;
+  parse: ParseCommand;
+  /** The kept recording the command was heard from; a proposal made of it points at it. */
+  recording?: number;
+}
+
+/** The answer of a command, with what the server took it for, in a form tools can read. */
+export type Answer<U = unknown> = CommandResponseBody & { understood?: U };
+
+/** A command being carried out: its context, with the master's local time and what was said. */
+export interface Request extends CommandContext {
+  here: LocalNow;
+  /** What was heard or read, as the messages quote it. */
+  transcript: string;
+  /** Where the command came from, as a booking records it ("Voice", "Photo"). */
+  source: string;
+  /** A time outside the working day the master confirmed. */
+  offHours?: string;
+  /** The calendar day a spoken day names; a day that does not exist is refused. */
+  day(spoken: SpokenDay): string;
+}
+
+export type Action = Exclude<Intent['kind'], 'unclear'>;
+export type IntentOf<A extends Action> = Extract<Intent, { kind: A }>;
+
+/** How the interpreter tells a command's action from the others in the words of a command. */
+export interface Hearing {
+  /** Lower is read first, when several actions could be meant. */
+  rank: number;
+  /** The command's first word says it is this action. */
+  opens(u: Utterance): boolean;
+  /** A word or phrase anywhere in the command says this action. */
+  mentions?(u: Utterance): boolean;
+  /** With words of several actions, this one is meant. */
+  claims?(u: Utterance): boolean;
+  /** Read for a command that said no action at all. */
+  unsaid?(u: Utterance): boolean;
+  /** Said beyond doubt; two actions said so in one command mean one was misheard. */
+  surely?(u: Utterance): boolean;
+  /** How the question between two such actions names this one ("book a new appointment"). */
+  choice?: string;
+  /**
+   * For a command whose last word lost its part ("move Anna to…"): the part to ask for, always
+   * asked even where a part of that kind was said.
+   */
+  lostPart?(last: string, lost: Slot): Slot;
+}
+
+/**
+ * One command: its words, its parser, the sentences the recognizer expects of it, how it is
+ * carried out (an answer, or a proposal with its preview) and, for a change to the book, how a
+ * confirmed proposal of it is carried out.
+ */
+export interface Command<A extends Action, P extends { kind: A } | never = never, U = unknown> {
+  action: A;
+  hearing: Hearing;
+  parse(u: Utterance): Intent | null;
+  /** The sentences of this command, in the order they are sampled from. */
+  sentences: Sentence[];
+  /** The sentence slots of this command's own words ("{book_verb}"). */
+  slots?: Record<string, string[]>;
+  carryOut(req: Request, intent: IntentOf<A>): Promise<Answer<U>>;
+  /** Carries out a confirmed plan inside the confirming transaction; gives the message. */
+  confirm?(tx: Store, masterId: number, plan: P, at: number): Promise<string>;
+}
+
+export const EXAMPLE_COMMANDS =
+  'Try something like "Book Maria for a gel manicure tomorrow at 2 PM", "Move Anna to Friday" or "What\'s on today?"';
+
+/** A command not carried out; with `pending`, the question about its one unclear part. */
+export function unclear(
+  message: string,
+  transcript?: string,
+  pending?: { slot: Slot; choices?: string[] },
+): HttpError {
+  return new HttpError(422, 'unclear', message, {
+    extra: {
+      ...(transcript !== undefined ? { transcript } : {}),
+      ...(pending
+        ? { ask: { slot: pending.slot, ...(pending.choices ? { choices: pending.choices } : {}) } }
+        : {}),
+    },
+  });
+}
+
+export async function vocabularyOf(store: Store, masterId: number): Promise<Vocabulary> {
+  return {
+    clients: (await store.clients(masterId)).map((c) => c.name),
+    services: (await store.services(masterId)).map((s) => s.name),
+  };
+}

@@ -1,0 +1,249 @@
+// From what was heard or read to the answer of a command upload: an answer, a proposal, or a
+// question about the one part of a command that was missing or in doubt.
+import { localNow } from '../calendar';
+import type { Intent, Vocabulary } from '../../language/intent-types';
+import { commandWords } from '../../language/tokens';
+import type { SpokenDay } from '../../language/when';
+import {
+  FOLLOW_UP_LIFETIME_MS,
+  answerFollowUp,
+  doubtedPart,
+  followUpOf,
+  questionFor,
+  slotOfWord,
+  timeWordsOf,
+  type FollowUp,
+  type HeardDoubts,
+} from '../follow-up';
+
+import {
+  EXAMPLE_COMMANDS,
+  unclear,
+  vocabularyOf,
+  type Action,
+  type Answer,
+  type CommandContext,
+  type IntentOf,
+} from './command';
+import { resolveDay } from './days';
+import { carryOutIntent, type Understood } from './registry';
+
+const MAX_ANSWER_WORDS = 5;
+
+type Answered = Answer<Understood>;
+
+/** Carries a clear intent out by its command, with the master's local time. */
+async function carryOut(
+  ctx: CommandContext,
+  intent: IntentOf<Action>,
+  source: string,
+  transcript: string,
+  offHours?: string,
+): Promise<Answered> {
+  const here = localNow(ctx.now, ctx.master.timezone);
+  const day = (spoken: SpokenDay): string => {
+    const date = resolveDay(spoken, here.date);
+    if (!date)
+      throw unclear(
+        'That date doesn\'t exist. Say the day again, for example "on March 3".',
+        transcript,
+      );
+    return date;
+  };
+  return (await carryOutIntent(
+    { ...ctx, here, transcript, source, offHours, day },
+    intent,
+  )) as Answered;
+}
+
+// Notes are read by OCR; a smudge or a picture gives letters that make no words. Such a reading is
+// not shown back to the master.
+function readsAsNoise(text: string): boolean {
+  const tokens = text.split(/\s+/).filter(Boolean);
+  if (tokens.length === 0) return true;
+  // Notes written in capitals ("BOOK CHLOE FRIDAY 3PM") read like any others.
+  const wordlike = tokens.filter(
+    (t) =>
+      /^[(\["']?([a-z][a-z']*[a-z]|[a-z]|\d{1,2}([:.]\d{2})?(am|pm)?|\d{1,2}(st|nd|rd|th)?)[)\]"'.,!?:;]?$/i.test(
+        t,
+      ) &&
+      (/[aeiouy]/i.test(t) || /\d/.test(t) || t.length === 1),
+  );
+  return wordlike.length < 2 || wordlike.length / tokens.length < 0.6;
+}
+
+/** Turns what was heard or read into the answer of a command upload. */
+export async function handleTranscript(
+  ctx: CommandContext,
+  transcript: string,
+  origin: 'voice' | 'photo',
+  doubtful: number[] = [],
+  alternative?: string,
+  alike: Record<string, string[]> = {},
+  answerDoubtful: number[] = doubtful,
+): Promise<Answered> {
+  const text = transcript.trim();
+  const vocabulary = await vocabularyOf(ctx.store, ctx.master.id);
+  if (origin === 'photo') return readNotes(ctx, text, vocabulary);
+  if (text === '') {
+    throw unclear(
+      `I didn't catch that. Speak close to the phone and try again. ${EXAMPLE_COMMANDS}`,
+      '',
+    );
+  }
+  const at = ctx.now.getTime();
+  const intent = ctx.parse(text, vocabulary);
+  const waiting = await ctx.store.pendingCommand(ctx.master.id, at);
+  // An answer is a word or a few ("Anna", "at three", "the gel one"); a whole sentence is a
+  // command of its own.
+  const short = commandWords(text).length <= MAX_ANSWER_WORDS;
+  if (waiting && short && (intent === null || (intent.kind === 'unclear' && !intent.ask))) {
+    return answerQuestion(ctx, JSON.parse(waiting) as FollowUp, text, vocabulary, {
+      doubtful: answerDoubtful,
+      alike,
+    });
+  }
+  // a command of its own replaces any question still open
+  if (waiting) await ctx.store.clearPendingCommand(ctx.master.id);
+  return understandVoice(ctx, text, vocabulary, { doubtful, alternative, alike, intent });
+}
+
+/** A word or two that answers the question still open. */
+async function answerQuestion(
+  ctx: CommandContext,
+  pending: FollowUp,
+  text: string,
+  vocabulary: Vocabulary,
+  { doubtful, alike }: { doubtful: number[]; alike: Record<string, string[]> },
+): Promise<Answered> {
+  const answered = answerFollowUp(pending, text, vocabulary);
+  // an answer is doubted like any command, at the levels of an answer (`doubtful` here): a word of
+  // it the recognizer was unsure of, that fills a part, asks the same question again
+  const words = text.split(' ');
+  const unsure = doubtful.some((i) => i < words.length && slotOfWord(words[i], vocabulary));
+  if (!answered || unsure) throw unclear(`I heard "${text}". ${pending.question}`, text, pending);
+  await ctx.store.clearPendingCommand(ctx.master.id);
+  return understandVoice(ctx, answered.words.join(' '), vocabulary, {
+    doubtful: answered.doubtful,
+    alike,
+    offHours: answered.offHours,
+    shown: text,
+  });
+}
+
+/** Notes often hold one command among other lines: the whole text is tried, then line by line. */
+async function readNotes(
+  ctx: CommandContext,
+  text: string,
+  vocabulary: Vocabulary,
+): Promise<Answered> {
+  if (text === '' || readsAsNoise(text)) {
+    return {
+      transcript: '',
+      comment:
+        "I couldn't read any text in this photo. Try a sharper photo in good light, with the notes filling the frame.",
+    };
+  }
+  const lines = text
+    .split(/\r?\n/)
+    .map((l) => l.trim())
+    .filter((l) => l !== '');
+  const candidates = [lines.join(' '), ...lines];
+  let doubt: string | null = null;
+  for (const candidate of candidates) {
+    const intent = ctx.parse(candidate, vocabulary);
+    if (!intent) continue;
+    if (intent.kind === 'unclear') {
+      doubt ??= intent.message;
+      continue;
+    }
+    return { transcript: text, ...(await carryOut(ctx, intent, 'Photo', text)) };
+  }
+  const excerpt = lines.join(' ');
+  const shown = excerpt.length > 200 ? `${excerpt.slice(0, 199)}…` : excerpt;
+  if (doubt) return { transcript: text, comment: `I read: "${shown}". ${doubt}` };
+  return {
+    transcript: text,
+    comment: `I read: "${shown}", but found no command in it. Write one command per line, for example "Book Maria for a gel manicure tomorrow at 2 PM".`,
+  };
+}
+
+interface Hearing extends HeardDoubts {
+  /** A time outside the working day the master confirmed. */
+  offHours?: string;
+  /** What the master said last, when `text` is a command finished by an answer. */
+  shown?: string;
+  intent?: Intent | null;
+}
+
+/** A question about one part of a command, kept for the master's next recording to answer. */
+async function ask(ctx: CommandContext, shown: string, question: string, pending: FollowUp) {
+  await ctx.store.setPendingCommand(
+    ctx.master.id,
+    JSON.stringify(pending),
+    ctx.now.getTime() + FOLLOW_UP_LIFETIME_MS,
+  );
+  return unclear(`I heard "${shown}". ${question}`, shown, pending);
+}
+
+async function understandVoice(
+  ctx: CommandContext,
+  text: string,
+  vocabulary: Vocabulary,
+  hearing: Hearing,
+): Promise<Answered> {
+  const shown = hearing.shown ?? text;
+  const words = text.split(' ');
+  const intent = hearing.intent !== undefined ? hearing.intent : ctx.parse(text, vocabulary);
+  if (!intent) {
+    throw unclear(`I heard "${shown}" but couldn't tell what to do. ${EXAMPLE_COMMANDS}`, shown);
+  }
+  if (intent.kind === 'unclear') {
+    if (!intent.ask) throw unclear(`I heard "${shown}". ${intent.message}`, shown);
+    throw await ask(ctx, shown, intent.message, followUpOf(words, intent.ask, intent.message));
+  }
+  const doubt = doubtedPart(ctx.parse, intent, words, hearing, vocabulary);
+  if (doubt) {
+    const question = questionFor(doubt.ask);
+    throw await ask(
+      ctx,
+      shown,
+      question,
+      followUpOf(words, doubt.ask, question, doubt, hearing.doubtful),
+    );
+  }
+  try {
+    return {
+      transcript: shown,
+      ...(await carryOut(ctx, intent, 'Voice', shown, hearing.offHours)),
+    };
+  } catch (error) {
+    throw await askAboutOffHours(ctx, error, words, shown);
+  }
+}
+
+/** A time outside the working day: asked about, the rest of the command kept; any other refusal as it is. */
+async function askAboutOffHours(
+  ctx: CommandContext,
+  error: unknown,
+  words: string[],
+  shown: string,
+): Promise<unknown> {
+  const offHours = (error as { offHours?: { time: string; choices: string[] } }).offHours;
+  if (!offHours) return error;
+  const question = (error as Error).message;
+  const place = timeWordsOf(words, offHours.time);
+  return ask(
+    ctx,
+    shown,
+    question,
+    followUpOf(
+      words,
+      { slot: 'time', choices: place ? offHours.choices : undefined, lead: 'at' },
+      question,
+      place ?? undefined,
+      [],
+      offHours.time,
+    ),
+  );
+}
