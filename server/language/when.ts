@@ -210,21 +210,21 @@ function readDuration(words: string[], i: number): { minutes: number; end: numbe
   return null;
 }
 
-function readDay(words: string[], i: number): Omit<WhenSpan, 'lead'> | null {
-  const start = i;
+// A day phrase read at a word: its span, null for none, undefined when it is not a phrase of
+// this kind (the next kind is tried).
+type DayRead = Omit<WhenSpan, 'lead'> | null | undefined;
+
+function daySpan(start: number, end: number, day: SpokenDay | null): Omit<WhenSpan, 'lead'> {
+  return { item: { kind: 'day', day }, start, end };
+}
+
+/** "today", "tomorrow", "this weekend", "the day after tomorrow". */
+function readNamedDay(words: string[], i: number): DayRead {
   const w = words[i];
-  const span = (end: number, day: SpokenDay | null) => ({
-    item: { kind: 'day' as const, day },
-    start,
-    end,
-  });
+  const span = (end: number, day: SpokenDay | null) => daySpan(i, end, day);
   if (w === 'today' || w === 'tonight') return span(i + 1, TODAY);
   if (w === 'weekend' && (words[i - 1] === 'this' || words[i - 1] === 'the')) {
-    return {
-      item: { kind: 'day', day: { kind: 'weekday', weekday: 6 } },
-      start: i - 1,
-      end: i + 1,
-    };
+    return daySpan(i - 1, i + 1, { kind: 'weekday', weekday: 6 });
   }
   if (w === 'tomorrow') return span(i + 1, { kind: 'relative', offset: 1 });
   if (w === 'yesterday') return span(i + 1, { kind: 'relative', offset: -1 });
@@ -239,7 +239,13 @@ function readDay(words: string[], i: number): Omit<WhenSpan, 'lead'> | null {
   ) {
     return span(i + 4, { kind: 'relative', offset: 2 });
   }
-  // "in two days", "in a week", "two days from now", "a week from today"
+  return undefined;
+}
+
+/** "in two days", "in a week", "two days from now", "a week from today", "a week on Tuesday". */
+function readCountedDays(words: string[], i: number): DayRead {
+  const w = words[i];
+  const span = (end: number, day: SpokenDay | null) => daySpan(i, end, day);
   if (w === 'in') {
     const count = words[i + 1] === 'a' ? { value: 1, end: i + 2 } : readNumber(words, i + 1);
     const unit = count ? words[count.end] : undefined;
@@ -248,28 +254,32 @@ function readDay(words: string[], i: number): Omit<WhenSpan, 'lead'> | null {
     if (count && (unit === 'weeks' || unit === 'week'))
       return span(count.end + 1, { kind: 'relative', offset: 7 * count.value });
   }
-  {
-    const count = w === 'a' ? { value: 1, end: i + 1 } : readNumber(words, i);
-    const unit = count ? words[count.end] : undefined;
-    if (count && (unit === 'days' || unit === 'day' || unit === 'weeks' || unit === 'week')) {
-      const days = unit.startsWith('week') ? 7 * count.value : count.value;
-      const from = words[count.end + 1];
-      if (from === 'from' && (words[count.end + 2] === 'now' || words[count.end + 2] === 'today'))
-        return span(count.end + 3, { kind: 'relative', offset: days });
-      if (from === 'from' && words[count.end + 2] === 'tomorrow')
-        return span(count.end + 3, { kind: 'relative', offset: days + 1 });
-      // "a week from Friday", "a week on Tuesday"
-      if ((from === 'from' || from === 'on') && WEEKDAYS[words[count.end + 2]] !== undefined) {
-        return span(count.end + 3, {
-          kind: 'weekday',
-          weekday: WEEKDAYS[words[count.end + 2]],
-          next: true,
-          weeks: days / 7,
-        });
-      }
+  const count = w === 'a' ? { value: 1, end: i + 1 } : readNumber(words, i);
+  const unit = count ? words[count.end] : undefined;
+  if (count && (unit === 'days' || unit === 'day' || unit === 'weeks' || unit === 'week')) {
+    const days = unit.startsWith('week') ? 7 * count.value : count.value;
+    const from = words[count.end + 1];
+    if (from === 'from' && (words[count.end + 2] === 'now' || words[count.end + 2] === 'today'))
+      return span(count.end + 3, { kind: 'relative', offset: days });
+    if (from === 'from' && words[count.end + 2] === 'tomorrow')
+      return span(count.end + 3, { kind: 'relative', offset: days + 1 });
+    // "a week from Friday", "a week on Tuesday"
+    if ((from === 'from' || from === 'on') && WEEKDAYS[words[count.end + 2]] !== undefined) {
+      return span(count.end + 3, {
+        kind: 'weekday',
+        weekday: WEEKDAYS[words[count.end + 2]],
+        next: true,
+        weeks: days / 7,
+      });
     }
   }
-  // "this coming Tuesday", "next Friday", "this Friday", "Tuesday next week", "next week Tuesday"
+  return undefined;
+}
+
+/** "this coming Tuesday", "next Friday", "this Friday", "Tuesday next week", "next week Tuesday". */
+function readWeekday(words: string[], i: number): DayRead {
+  const w = words[i];
+  const span = (end: number, day: SpokenDay | null) => daySpan(i, end, day);
   let at = i;
   let next = false;
   if (w === 'this' && words[i + 1] === 'coming') {
@@ -283,29 +293,13 @@ function readDay(words: string[], i: number): Omit<WhenSpan, 'lead'> | null {
   }
   if (WEEKDAYS[words[at]] !== undefined) {
     const weekday = WEEKDAYS[words[at]];
-    let end = at + 1;
+    const end = at + 1;
     if (words[end] === 'next' && words[end + 1] === 'week') {
       return span(end + 2, { kind: 'weekday', weekday, next: true, weeks: 1 });
     }
     // "Friday the 3rd": the date decides; a weekday that does not fit it makes the day unclear.
     const dated = words[end] === 'the' ? readDayOfMonth(words, end + 1, true) : null;
-    if (dated) {
-      const month = MONTHS[words[dated.end]] ?? MONTHS[words[dated.end + 1]];
-      const monthEnd =
-        MONTHS[words[dated.end]] !== undefined
-          ? dated.end + 1
-          : words[dated.end] === 'of' && MONTHS[words[dated.end + 1]] !== undefined
-            ? dated.end + 2
-            : dated.end;
-      end = monthEnd;
-      if (month !== undefined) {
-        return span(
-          end,
-          isValidDate(month, dated.value) ? { kind: 'date', month, day: dated.value } : null,
-        );
-      }
-      return span(end, { kind: 'dayOfMonth', day: dated.value });
-    }
+    if (dated) return readDatedWeekday(words, i, dated);
     return span(
       end,
       next ? { kind: 'weekday', weekday, next: true } : { kind: 'weekday', weekday },
@@ -314,25 +308,58 @@ function readDay(words: string[], i: number): Omit<WhenSpan, 'lead'> | null {
   if (w === 'next' && words[i + 1] === 'week' && WEEKDAYS[words[i + 2]] !== undefined) {
     return span(i + 3, { kind: 'weekday', weekday: WEEKDAYS[words[i + 2]], next: true, weeks: 1 });
   }
-  // "January 7", "january seventh", "jan the 7th"
-  if (MONTHS[w] !== undefined && !(w === 'may' && !readDayOfMonth(words, i + 1))) {
-    const from = words[i + 1] === 'the' ? i + 2 : i + 1;
-    const dayNumber = readDayOfMonth(words, from);
-    if (!dayNumber) return null;
-    const month = MONTHS[w];
-    return span(
-      dayNumber.end,
-      isValidDate(month, dayNumber.value) ? { kind: 'date', month, day: dayNumber.value } : null,
+  return undefined;
+}
+
+/** "Friday the 3rd", "Friday the 3rd of March": the date said after a weekday. */
+function readDatedWeekday(
+  words: string[],
+  i: number,
+  dated: { value: number; end: number },
+): DayRead {
+  const month = MONTHS[words[dated.end]] ?? MONTHS[words[dated.end + 1]];
+  const end =
+    MONTHS[words[dated.end]] !== undefined
+      ? dated.end + 1
+      : words[dated.end] === 'of' && MONTHS[words[dated.end + 1]] !== undefined
+        ? dated.end + 2
+        : dated.end;
+  if (month !== undefined) {
+    return daySpan(
+      i,
+      end,
+      isValidDate(month, dated.value) ? { kind: 'date', month, day: dated.value } : null,
     );
   }
-  // "the 7th of January", "7 January", "seventh of january", and "on the 3rd" without a month
+  return daySpan(i, end, { kind: 'dayOfMonth', day: dated.value });
+}
+
+/** "January 7", "january seventh", "jan the 7th". */
+function readMonthFirst(words: string[], i: number): DayRead {
+  const w = words[i];
+  if (MONTHS[w] === undefined || (w === 'may' && !readDayOfMonth(words, i + 1))) return undefined;
+  const from = words[i + 1] === 'the' ? i + 2 : i + 1;
+  const dayNumber = readDayOfMonth(words, from);
+  if (!dayNumber) return null;
+  const month = MONTHS[w];
+  return daySpan(
+    i,
+    dayNumber.end,
+    isValidDate(month, dayNumber.value) ? { kind: 'date', month, day: dayNumber.value } : null,
+  );
+}
+
+/** "the 7th of January", "7 January", "seventh of january", and "on the 3rd" without a month. */
+function readDayFirst(words: string[], i: number): DayRead {
+  const w = words[i];
   const from = w === 'the' ? i + 1 : i;
   const dayNumber = readDayOfMonth(words, from, false);
   if (dayNumber) {
     const ofAt = words[dayNumber.end] === 'of' ? dayNumber.end + 1 : dayNumber.end;
     const month = MONTHS[words[ofAt]];
     if (month !== undefined) {
-      return span(
+      return daySpan(
+        i,
         ofAt + 1,
         isValidDate(month, dayNumber.value) ? { kind: 'date', month, day: dayNumber.value } : null,
       );
@@ -341,13 +368,24 @@ function readDay(words: string[], i: number): Omit<WhenSpan, 'lead'> | null {
   if (w === 'the') {
     const ordinal = readDayOfMonth(words, from, true);
     if (ordinal && !NOT_A_TIME_AFTER.has(words[ordinal.end])) {
-      return span(
+      return daySpan(
+        i,
         ordinal.end,
         ordinal.value >= 1 && ordinal.value <= 31
           ? { kind: 'dayOfMonth', day: ordinal.value }
           : null,
       );
     }
+  }
+  return undefined;
+}
+
+const DAY_READERS = [readNamedDay, readCountedDays, readWeekday, readMonthFirst, readDayFirst];
+
+function readDay(words: string[], i: number): Omit<WhenSpan, 'lead'> | null {
+  for (const read of DAY_READERS) {
+    const found = read(words, i);
+    if (found !== undefined) return found;
   }
   return null;
 }
@@ -493,6 +531,60 @@ function isReferenceLead(word: string | undefined): boolean {
   return word !== undefined && (REFERENCE_LEADS.has(word) || /^[a-z]+'s$/.test(word));
 }
 
+// "nine thirty to eleven thirty": a number right before is the hour these minutes belong to, so
+// "thirty to eleven" is not twenty-nine past ten
+function minutesOfClockBefore(words: string[], at: number, hasLead: boolean): boolean {
+  return !hasLead && at > 0 && readNumber(words, at - 1) !== null;
+}
+
+/**
+ * "half past three", "quarter to four", "ten past nine", "twenty to six", "five after two": the
+ * time, null for an hour that cannot be, or undefined when the words say no such time.
+ * "from 4 to 5" is a range and "4 to 5" never means four minutes to five: only minutes said as
+ * words count here, and not after "from".
+ */
+function readMinutesToHour(
+  words: string[],
+  at: number,
+): { hour: number; minute: number; end: number; certain: boolean } | null | undefined {
+  const w = words[at];
+  const before =
+    w === 'half' || w === 'quarter'
+      ? { value: w === 'half' ? 30 : 15, end: at + 1 }
+      : /\d/.test(w) && words[at + 1] !== 'minutes'
+        ? null
+        : readNumber(words, at);
+  if (!before) return undefined;
+  let rel = before.end;
+  if (words[rel] === 'minutes') rel++;
+  const relation = words[rel];
+  const isRelation =
+    relation === 'past' ||
+    relation === 'after' ||
+    relation === 'to' ||
+    relation === 'til' ||
+    relation === 'before';
+  if (!isRelation || before.value >= 60) return undefined;
+  const hour = readNumber(words, rel + 1);
+  // "ten to eleven thirty" is ten, then to 11:30: the hour of "ten to eleven" takes no minutes
+  const after = hour ? readNumber(words, hour.end) : null;
+  if (
+    !hour ||
+    (after && after.value >= 10) ||
+    hour.value < 1 ||
+    hour.value > 12 ||
+    (w === 'half' && relation !== 'past' && relation !== 'after')
+  )
+    return undefined;
+  const meridiem = readMeridiem(words, hour.end);
+  const base = resolveHour(hour.value, meridiem?.pm);
+  if (base === null) return null;
+  const sign = relation === 'past' || relation === 'after' ? 1 : -1;
+  const total = (base * 60 + sign * before.value + 24 * 60) % (24 * 60);
+  const end = meridiem ? Math.max(meridiem.end, hour.end) : hour.end;
+  return { hour: Math.floor(total / 60), minute: total % 60, end, certain: meridiem !== null };
+}
+
 function readTime(words: string[], i: number): WhenSpan | null {
   const leadWord = words[i];
   const hasLead = TIME_LEADS.has(leadWord) || isReferenceLead(leadWord);
@@ -512,49 +604,10 @@ function readTime(words: string[], i: number): WhenSpan | null {
   if (w === 'twelve' && (words[at + 1] === 'noon' || words[at + 1] === 'midday'))
     return finish(12, 0, at + 2, true);
 
-  // "half past three", "quarter to four", "ten past nine", "twenty to six", "five after two"
-  // "from 4 to 5" is a range and "4 to 5" never means four minutes to five: only minutes said as
-  // words count here, and not after "from".
-  const before =
-    w === 'half' || w === 'quarter'
-      ? { value: w === 'half' ? 30 : 15, end: at + 1 }
-      : /\d/.test(w) && words[at + 1] !== 'minutes'
-        ? null
-        : readNumber(words, at);
-  // "nine thirty to eleven thirty": a number right before is the hour these minutes belong to, so
-  // "thirty to eleven" is not twenty-nine past ten
-  const minutesOfClock = !hasLead && at > 0 && readNumber(words, at - 1) !== null;
-  if (before && leadWord !== 'from' && !minutesOfClock) {
-    let rel = before.end;
-    if (words[rel] === 'minutes') rel++;
-    const relation = words[rel];
-    if (
-      (relation === 'past' ||
-        relation === 'after' ||
-        relation === 'to' ||
-        relation === 'til' ||
-        relation === 'before') &&
-      before.value < 60
-    ) {
-      const hour = readNumber(words, rel + 1);
-      // "ten to eleven thirty" is ten, then to 11:30: the hour of "ten to eleven" takes no minutes
-      const after = hour ? readNumber(words, hour.end) : null;
-      if (
-        hour &&
-        !(after && after.value >= 10) &&
-        hour.value >= 1 &&
-        hour.value <= 12 &&
-        !(w === 'half' && relation !== 'past' && relation !== 'after')
-      ) {
-        const meridiem = readMeridiem(words, hour.end);
-        const base = resolveHour(hour.value, meridiem?.pm);
-        if (base === null) return null;
-        const sign = relation === 'past' || relation === 'after' ? 1 : -1;
-        const total = (base * 60 + sign * before.value + 24 * 60) % (24 * 60);
-        const end = meridiem ? Math.max(meridiem.end, hour.end) : hour.end;
-        return finish(Math.floor(total / 60), total % 60, end, meridiem !== null);
-      }
-    }
+  if (!minutesOfClockBefore(words, at, hasLead) && leadWord !== 'from') {
+    const relative = readMinutesToHour(words, at);
+    if (relative === null) return null;
+    if (relative) return finish(relative.hour, relative.minute, relative.end, relative.certain);
   }
 
   const time = readClock(words, at);
