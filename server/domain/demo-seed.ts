@@ -1,6 +1,6 @@
 // A fresh sandbox account for every demo sign-in, filled with three weeks of believable work around
 // today, so that each screen of the app has something true to show.
-import { addDays, localNow, mondayOf, timeToMinutes, weekday } from './calendar';
+import { addDays, localNow, mondayOf, timeToMinutes, weekday, type LocalNow } from './calendar';
 import type { BookingStatus } from './booking-status';
 import type { Store } from '../store';
 
@@ -137,12 +137,121 @@ const PATTERNS: Slot[][] = [
   ],
 ];
 
+type Services = Map<string, { durationMin: number; priceCents: number }>;
+
+async function insertClients(
+  tx: Store,
+  masterId: number,
+  at: number,
+): Promise<Map<string, number>> {
+  const clientIds = new Map<string, number>();
+  for (const c of CLIENTS) {
+    clientIds.set(
+      c.name,
+      await tx.insertClient(
+        masterId,
+        {
+          name: c.name,
+          phone: c.phone,
+          review: c.review,
+          intake: c.intake,
+          unsigned: c.unsigned,
+        },
+        at,
+      ),
+    );
+  }
+  return clientIds;
+}
+
+async function insertServices(tx: Store, masterId: number): Promise<Services> {
+  const services: Services = new Map();
+  for (const [name, durationMin, price] of SERVICES) {
+    await tx.insertService(masterId, name, durationMin, price * 100);
+    services.set(name, { durationMin, priceCents: price * 100 });
+  }
+  return services;
+}
+
+/**
+ * The bookings of one day. Each weekday keeps its pattern within a week and shifts between weeks.
+ * No pattern holds 2 PM, so the app's own example, "Book Maria ... tomorrow at 2 PM", fits on any day.
+ */
+function slotsOf(date: string, offset: number, today: string): Slot[] {
+  const week = Math.floor((offset + 7) / 7) - 1;
+  if (date === today) return TODAY;
+  if (weekday(date) === 0) return [PATTERNS[0][2]];
+  return PATTERNS[(weekday(date) + 3 + 2 * week + PATTERNS.length * 2) % PATTERNS.length];
+}
+
+/** Last week as history (completed visits, a no-show), this week and the next as the plan. */
+async function insertBookings(
+  tx: Store,
+  masterId: number,
+  here: LocalNow,
+  clientIds: Map<string, number>,
+  services: Services,
+  at: number,
+): Promise<void> {
+  const today = here.date;
+  const monday = mondayOf(today);
+  // One day of the coming fortnight stays free: this week's Sunday, or next week's when today is Sunday.
+  const thisSunday = addDays(monday, 6);
+  const emptyDay = today === thisSunday ? addDays(monday, 13) : thisSunday;
+  for (let offset = -7; offset < 14; offset += 1) {
+    const date = addDays(monday, offset);
+    if (date === emptyDay) continue;
+    for (const slot of slotsOf(date, offset, today)) {
+      const service = services.get(slot.service)!;
+      const isPast =
+        date < today ||
+        (date === today && timeToMinutes(slot.time) + service.durationMin <= here.minutes);
+      let status: BookingStatus = slot.status ?? (isPast ? 'completed' : 'confirmed');
+      // A no-show or a pending request only makes sense on its own side of today.
+      if (status === 'no-show' && !isPast) status = 'confirmed';
+      if (status === 'pending' && isPast) status = 'completed';
+      await tx.insertBooking({
+        masterId,
+        clientId: clientIds.get(slot.client)!,
+        service: slot.service,
+        date,
+        time: slot.time,
+        durationMin: service.durationMin,
+        priceCents: service.priceCents,
+        status,
+        note: slot.note ?? null,
+        source: slot.source ?? null,
+        at,
+      });
+    }
+  }
+}
+
+async function insertFollowUps(
+  tx: Store,
+  masterId: number,
+  today: string,
+  clientIds: Map<string, number>,
+): Promise<void> {
+  const followUp = (client: string, kind: string, due: string) =>
+    tx.insertFollowUp(masterId, clientIds.get(client)!, kind, due);
+  await followUp('Sophie', 'rebook', addDays(today, -3));
+  await followUp('Emma', 'aftercare_check', today);
+  await followUp('Chloe', 'missed', addDays(today, -1));
+  await followUp('Lily', 'touch_up', today);
+  await followUp('Maria', 'rebook', addDays(today, 5));
+  await tx.insertFollowUp(
+    masterId,
+    clientIds.get('Anna')!,
+    'aftercare_check',
+    addDays(today, -6),
+    true,
+  );
+}
+
 export async function seedDemoAccount(store: Store, now: Date, timezone: string): Promise<number> {
   const at = now.getTime();
   const here = localNow(now, timezone);
-  const today = here.date;
-  const monday = mondayOf(today);
-
   return store.transaction(async (tx) => {
     const masterId = await tx.insertMaster({
       email: null,
@@ -153,86 +262,10 @@ export async function seedDemoAccount(store: Store, now: Date, timezone: string)
       isDemo: true,
       at,
     });
-
-    const clientIds = new Map<string, number>();
-    for (const c of CLIENTS) {
-      clientIds.set(
-        c.name,
-        await tx.insertClient(
-          masterId,
-          {
-            name: c.name,
-            phone: c.phone,
-            review: c.review,
-            intake: c.intake,
-            unsigned: c.unsigned,
-          },
-          at,
-        ),
-      );
-    }
-    const services = new Map<string, { durationMin: number; priceCents: number }>();
-    for (const [name, durationMin, price] of SERVICES) {
-      await tx.insertService(masterId, name, durationMin, price * 100);
-      services.set(name, { durationMin, priceCents: price * 100 });
-    }
-
-    // One day of the coming fortnight stays free: this week's Sunday, or next week's when today is Sunday.
-    const thisSunday = addDays(monday, 6);
-    const emptyDay = today === thisSunday ? addDays(monday, 13) : thisSunday;
-
-    // Last week as history (completed visits, a no-show), this week and the next as the plan.
-    for (let offset = -7; offset < 14; offset += 1) {
-      const date = addDays(monday, offset);
-      if (date === emptyDay) continue;
-      // Each weekday keeps its pattern within a week and shifts between weeks. No pattern holds 2 PM,
-      // so the app's own example, "Book Maria ... tomorrow at 2 PM", fits on any day.
-      const week = Math.floor((offset + 7) / 7) - 1;
-      let slots: Slot[];
-      if (date === today) slots = TODAY;
-      else if (weekday(date) === 0) slots = [PATTERNS[0][2]];
-      else slots = PATTERNS[(weekday(date) + 3 + 2 * week + PATTERNS.length * 2) % PATTERNS.length];
-
-      for (const slot of slots) {
-        const service = services.get(slot.service)!;
-        const isPast =
-          date < today ||
-          (date === today && timeToMinutes(slot.time) + service.durationMin <= here.minutes);
-        let status: BookingStatus = slot.status ?? (isPast ? 'completed' : 'confirmed');
-        // A no-show or a pending request only makes sense on its own side of today.
-        if (status === 'no-show' && !isPast) status = 'confirmed';
-        if (status === 'pending' && isPast) status = 'completed';
-        await tx.insertBooking({
-          masterId,
-          clientId: clientIds.get(slot.client)!,
-          service: slot.service,
-          date,
-          time: slot.time,
-          durationMin: service.durationMin,
-          priceCents: service.priceCents,
-          status,
-          note: slot.note ?? null,
-          source: slot.source ?? null,
-          at,
-        });
-      }
-    }
-
-    const followUp = (client: string, kind: string, due: string) =>
-      tx.insertFollowUp(masterId, clientIds.get(client)!, kind, due);
-    await followUp('Sophie', 'rebook', addDays(today, -3));
-    await followUp('Emma', 'aftercare_check', today);
-    await followUp('Chloe', 'missed', addDays(today, -1));
-    await followUp('Lily', 'touch_up', today);
-    await followUp('Maria', 'rebook', addDays(today, 5));
-    await tx.insertFollowUp(
-      masterId,
-      clientIds.get('Anna')!,
-      'aftercare_check',
-      addDays(today, -6),
-      true,
-    );
-
+    const clientIds = await insertClients(tx, masterId, at);
+    const services = await insertServices(tx, masterId);
+    await insertBookings(tx, masterId, here, clientIds, services, at);
+    await insertFollowUps(tx, masterId, here.date, clientIds);
     return masterId;
   });
 }
