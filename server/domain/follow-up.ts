@@ -304,8 +304,24 @@ export function doubtedPart(
     };
   }
   if (hearing.alternative === undefined) return null;
-  const other = hearing.alternative.split(' ');
-  const rival = parse(hearing.alternative, vocabulary);
+  return rivalDoubt(parse, intent, words, hearing, hearing.alternative, vocabulary);
+}
+
+/**
+ * The part a second decoder's reading of the command puts in doubt: the stretch where the two
+ * readings differ, when the second is a whole command that gives that part differently.
+ */
+function rivalDoubt(
+  parse: (text: string, vocabulary: Vocabulary) => Intent | null,
+  intent: Intent,
+  words: string[],
+  hearing: HeardDoubts,
+  alternative: string,
+  vocabulary: Vocabulary,
+): { ask: Ask; start: number; end: number } | null {
+  const same = (other: Intent | null) => JSON.stringify(other) === JSON.stringify(intent);
+  const other = alternative.split(' ');
+  const rival = parse(alternative, vocabulary);
   if (same(rival)) return null;
   // a second reading that is no whole command of its own ("…tomorrow at japan") offers nothing to
   // choose: the first reading stands on its own words' certainty
