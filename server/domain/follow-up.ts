@@ -4,18 +4,13 @@
 import { classifyClient, classifyService, isClose } from '../language/fuzzy';
 import type { Ask, Intent, Slot, Vocabulary } from '../language/intent';
 import { commonFirstNames } from '../language/names';
-import {
-  BOOK_WORDS,
-  CANCEL_WORDS,
-  EARLIER_WORDS,
-  FUNCTION_WORDS,
-  LATER_WORDS,
-  MOVE_WORDS,
-} from '../language/phrases';
+import { FUNCTION_WORDS } from '../language/phrases';
 import { commandWords, tokenize } from '../language/tokens';
 import { askFor, asServiceWord, capitalise, serviceWordsOf } from '../language/utterance';
 import { scanWhen } from '../language/when';
 import { CARDINALS, MONTHS, ORDINALS, TENS, WEEKDAYS, nameWords } from '../language/words';
+
+import { COMMANDS, commandFor } from './commands/registry';
 
 /** How long a question waits for its answer. */
 export const FOLLOW_UP_LIFETIME_MS = 5 * 60 * 1000;
@@ -70,13 +65,8 @@ const TIME_WORDS = new Set([
   ...Object.keys(CARDINALS),
   ...Object.keys(TENS),
 ]);
-const ACTION_WORDS = new Set([
-  ...BOOK_WORDS,
-  ...MOVE_WORDS,
-  ...CANCEL_WORDS,
-  ...LATER_WORDS,
-  ...EARLIER_WORDS,
-]);
+// The words that say an action, from every command's tables.
+const ACTION_WORDS = new Set(COMMANDS.flatMap((c) => c.words?.flatMap((t) => [...t]) ?? []));
 
 /**
  * The part of a change a heard word fills, or null for a word that fills none ("a", "to", "for"):
@@ -369,43 +359,16 @@ function rivalDoubt(
   return { ask: { slot, ...(choices.length > 1 ? { choices } : {}) }, start, end };
 }
 
-/** Each part of a change as one comparable value; a question is only its action. */
+/** Each part of a change as one comparable value, as its command gives them; a question is only its action. */
 function partsOf(intent: Intent): Partial<Record<Slot, string>> {
-  const json = (...values: unknown[]) => JSON.stringify(values);
-  switch (intent.kind) {
-    case 'book':
-      return {
-        action: 'book',
-        client: json(intent.client, intent.isNew),
-        service: json(intent.service),
-        day: json(intent.day),
-        time: json(intent.time),
-      };
-    case 'move':
-    case 'cancel': {
-      const { target } = intent;
-      const to = intent.kind === 'move' ? intent.to : {};
-      return {
-        action: intent.kind,
-        client: json(target.client, target.unknownClient),
-        service: json(target.service),
-        day: json(target.day, to.day, to.shiftDays),
-        time: json(target.time, to.time, to.part, to.shiftMinutes),
-      };
-    }
-    default:
-      return { action: intent.kind };
-  }
+  const parts = intent.kind === 'unclear' ? undefined : commandFor(intent.kind).parts;
+  return parts ? parts(intent as never) : { action: intent.kind };
 }
 
+/** The client a change names, as its command gives it. */
 const clientOf = (intent: Intent): { name: string; known: boolean } | null => {
-  if (intent.kind === 'book') return { name: intent.client, known: !intent.isNew };
-  if (intent.kind === 'move' || intent.kind === 'cancel') {
-    const { client, unknownClient } = intent.target;
-    if (client) return { name: client, known: true };
-    if (unknownClient) return { name: unknownClient, known: false };
-  }
-  return null;
+  const client = intent.kind === 'unclear' ? undefined : commandFor(intent.kind).client;
+  return client ? client(intent as never) : null;
 };
 
 /**

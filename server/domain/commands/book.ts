@@ -24,7 +24,7 @@ import type { Store } from '../../store';
 import { CONFIRMED } from '../booking-status';
 
 import { checkSlotStillFree, overlapLine, overlapping, propose } from './bookings';
-import { unclear as refuse, type Command, type IntentOf, type Request } from './command';
+import { partValue, unclear as refuse, type Command, type IntentOf, type Request } from './command';
 import { checkWorkingDay, isPast } from './days';
 
 /** Longer than any real client's name; what is longer is a misheard or misread line. */
@@ -370,6 +370,15 @@ export const book: Command<'book', BookPlan, BookUnderstood> = {
     choice: 'book a new appointment',
   },
   parse: parseBook,
+  words: [BOOK_WORDS],
+  parts: (intent) => ({
+    action: 'book',
+    client: partValue(intent.client, intent.isNew),
+    service: partValue(intent.service),
+    day: partValue(intent.day),
+    time: partValue(intent.time),
+  }),
+  client: (intent) => ({ name: intent.client, known: !intent.isNew }),
   sentences: SENTENCES,
   slots: { book_verb: verbsOf(BOOK_WORDS, OWN_SENTENCES) },
   carryOut,

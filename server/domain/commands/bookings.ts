@@ -12,11 +12,17 @@ import {
   type LocalNow,
 } from '../calendar';
 import { HttpError } from '../../http-error';
-import type { BookingRef } from '../../language/intent-types';
+import type { BookingRef, Destination, Slot } from '../../language/intent-types';
 import type { BookingRow, Store } from '../../store';
 import { countsForOverlap, holdsSlot } from '../booking-status';
 
-import type { Answer, CommandContext, CommandResponseBody, Request } from './command';
+import {
+  partValue,
+  type Answer,
+  type CommandContext,
+  type CommandResponseBody,
+  type Request,
+} from './command';
 import { otherHalfOfDay } from './days';
 
 export const PROPOSAL_LIFETIME_MS = 15 * 60 * 1000;
@@ -77,6 +83,28 @@ export type BookingUnderstood<A extends 'move' | 'cancel'> = {
   date?: string;
   time?: string;
 };
+
+/** Each part of a move or cancellation as one comparable value: the booking's, and where it goes. */
+export function changeParts(
+  action: 'move' | 'cancel',
+  target: BookingRef,
+  to: Destination = {},
+): Partial<Record<Slot, string>> {
+  return {
+    action,
+    client: partValue(target.client, target.unknownClient),
+    service: partValue(target.service),
+    day: partValue(target.day, to.day, to.shiftDays),
+    time: partValue(target.time, to.time, to.part, to.shiftMinutes),
+  };
+}
+
+/** The client a move or cancellation names, known or not. */
+export function targetClient(target: BookingRef): { name: string; known: boolean } | null {
+  if (target.client) return { name: target.client, known: true };
+  if (target.unknownClient) return { name: target.unknownClient, known: false };
+  return null;
+}
 
 const LOOK_AHEAD_DAYS = 92;
 

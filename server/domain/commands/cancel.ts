@@ -16,7 +16,15 @@ import { pastOf, phraseSentences, verbsOf, type Sentence } from '../../speech/se
 import type { Store } from '../../store';
 import { CANCELLED } from '../booking-status';
 
-import { bookingMeant, bookingStill, isBooking, propose, type BookingUnderstood } from './bookings';
+import {
+  bookingMeant,
+  bookingStill,
+  changeParts,
+  isBooking,
+  propose,
+  targetClient,
+  type BookingUnderstood,
+} from './bookings';
 import type { Command, IntentOf, Request } from './command';
 
 export interface CancelPlan {
@@ -135,6 +143,9 @@ export const cancel: Command<'cancel', CancelPlan, BookingUnderstood<'cancel'>> 
     mentions: (u) => hasAny(u, CANCEL_WORDS) || hasPhrase(u, CANCEL_PHRASES),
   },
   parse: parseCancel,
+  words: [CANCEL_WORDS],
+  parts: (intent) => changeParts('cancel', intent.target),
+  client: (intent) => targetClient(intent.target),
   sentences: SENTENCES,
   slots: { cancel_verb: verbsOf(CANCEL_WORDS), cancel_past: pastOf(CANCEL_WORDS) },
   carryOut,

@@ -75,6 +75,12 @@ export interface Command<A extends Action, P extends { kind: A } | never = never
   action: A;
   hearing: Hearing;
   parse(u: Utterance): Intent | null;
+  /** The tables of words that say this action ("book", "squeeze"): such a word fills its part. */
+  words?: readonly ReadonlySet<string>[];
+  /** Each part of such an intent as one comparable value, to tell two readings of a command apart. */
+  parts?(intent: IntentOf<A>): Partial<Record<Slot, string>>;
+  /** The client such an intent names, and whether she is one of the master's clients. */
+  client?(intent: IntentOf<A>): { name: string; known: boolean } | null;
   /** The sentences of this command, in the order they are sampled from. */
   sentences: Sentence[];
   /** The sentence slots of this command's own words ("{book_verb}"). */
@@ -83,6 +89,9 @@ export interface Command<A extends Action, P extends { kind: A } | never = never
   /** Carries out a confirmed plan inside the confirming transaction; gives the message. */
   confirm?(tx: Store, masterId: number, plan: P, at: number): Promise<string>;
 }
+
+/** One part of an intent as a value that is equal only for the same part. */
+export const partValue = (...values: unknown[]) => JSON.stringify(values);
 
 export const EXAMPLE_COMMANDS =
   'Try something like "Book Maria for a gel manicure tomorrow at 2 PM", "Move Anna to Friday" or "What\'s on today?"';

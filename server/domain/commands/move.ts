@@ -41,11 +41,13 @@ import { freeStretches } from '../schedule';
 import {
   bookingMeant,
   bookingStill,
+  changeParts,
   checkSlotStillFree,
   isBooking,
   overlapLine,
   overlapping,
   propose,
+  targetClient,
   type BookingUnderstood,
 } from './bookings';
 import { unclear as refuse, type Command, type IntentOf, type Request } from './command';
@@ -64,6 +66,8 @@ export interface MovePlan {
 }
 
 // -- the words ---------------------------------------------------------------------------------
+
+const MOVE_TABLES = [MOVE_WORDS, LATER_WORDS, EARLIER_WORDS];
 
 const SOURCE_LEADS = new Set(['from', 'my', 'the', 'her', 'his', 'their', 'that', 'this', 'of']);
 const DESTINATION_LEADS = new Set(['to', 'till', 'until', 'into', 'for', 'onto']);
@@ -177,7 +181,7 @@ function placeShifts(u: Utterance, to: Destination): Intent | null {
 }
 
 export function parseMove(u: Utterance): Intent {
-  const runs = leftoverRuns(u, new Set([...MOVE_WORDS, ...LATER_WORDS, ...EARLIER_WORDS]));
+  const runs = leftoverRuns(u, new Set(MOVE_TABLES.flatMap((t) => [...t])));
   const found = findClients(u, runs);
   const target = bookingTarget(u, found);
   if (isIntent(target)) return target;
@@ -394,6 +398,9 @@ export const move: Command<'move', MovePlan, BookingUnderstood<'move'>> = {
     lostPart: (last: string, lost: Slot): Slot => (DESTINATION_ENDS.includes(last) ? 'day' : lost),
   },
   parse: parseMove,
+  words: MOVE_TABLES,
+  parts: (intent) => changeParts('move', intent.target, intent.to),
+  client: (intent) => targetClient(intent.target),
   sentences: SENTENCES,
   slots: {
     move_verb: verbsOf(MOVE_WORDS),
