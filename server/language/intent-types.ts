@@ -1,5 +1,5 @@
-// What the interpreter gives: the intents and their parts. The parsers of every action read these
-// types, so they live apart from the parsers that import them.
+// The parts of what the interpreter gives, which the parsers of several commands read: the
+// master's words, the booking a change is about, where it goes, and a part asked about.
 import type { DayPart, SpokenDay } from './when';
 
 export interface Vocabulary {
@@ -26,29 +26,16 @@ export interface Destination {
   shiftDays?: number;
 }
 
-export type Intent =
-  | { kind: 'book'; client: string; isNew: boolean; service: string; day: SpokenDay; time: string }
-  | { kind: 'move'; target: BookingRef; to: Destination }
-  | { kind: 'cancel'; target: BookingRef }
-  | { kind: 'question'; topic: 'schedule'; day: SpokenDay }
-  | { kind: 'question'; topic: 'week'; offset: number }
-  | { kind: 'question'; topic: 'next_client' }
-  | { kind: 'question'; topic: 'free_time'; day: SpokenDay; part?: DayPart }
-  | { kind: 'question'; topic: 'revenue'; range: 'day'; day: SpokenDay }
-  | { kind: 'question'; topic: 'revenue'; range: 'week' | 'month'; offset: number }
-  /** With `day`: the client's booking on that day. */
-  | {
-      kind: 'question';
-      topic: 'next_booking';
-      client: string;
-      unknownClient?: boolean;
-      day?: SpokenDay;
-    }
-  /**
-   * A command with a part missing or doubtful: `message` says what. With `ask`, exactly one part
-   * of the change is missing or doubtful, and `message` asks for that part alone.
-   */
-  | { kind: 'unclear'; message: string; ask?: Ask };
+/**
+ * A command with a part missing or doubtful: `message` says what. With `ask`, exactly one part of
+ * the change is missing or doubtful, and `message` asks for that part alone. The intents of the
+ * commands themselves are each command's own (see the commands' registry).
+ */
+export interface Unclear {
+  kind: 'unclear';
+  message: string;
+  ask?: Ask;
+}
 
 /** A part of a change that can be asked about on its own. */
 export type Slot = 'action' | 'client' | 'day' | 'time' | 'service';

@@ -4,28 +4,28 @@
 // command's own parser, in the commands' registry). An intent is
 // given only when every part of it is clear; a command with a part missing or doubtful becomes
 // "unclear" with a message that says what is missing.
-import { BY_RANK, COMMANDS, commandFor } from '../domain/commands/registry';
-import type { Action, Command } from '../domain/commands/command';
+import { BY_RANK, COMMANDS, commandFor, type Intent } from '../domain/commands/registry';
 
 import { applyCorrections } from './corrections';
 import { capitalisedWords, commonFirstNames } from './names';
 import { commandWords } from './tokens';
 import { FOREIGN_UNLESS_CHANGE, FOREIGN_WORDS, FUNCTION_WORDS } from './phrases';
 import { findService, askFor, asServiceWord, serviceWordsOf, type Utterance } from './utterance';
-import type { Intent, Slot, Vocabulary } from './intent-types';
+import type { Slot, Vocabulary } from './intent-types';
 import { nameWords } from './words';
 import { scanWhen } from './when';
 
 export type { DayPart, SpokenDay } from './when';
 
-export type { Ask, BookingRef, Destination, Intent, Slot, Vocabulary } from './intent-types';
+export type { Ask, BookingRef, Destination, Slot, Vocabulary } from './intent-types';
+export type { Intent } from '../domain/commands/registry';
 
 /**
  * The command a command's words ask for: the one its first word says, else the one its words
  * say anywhere (with words of several, the one that claims them, else the first), else one said
  * without an action word.
  */
-function commandOf(u: Utterance): Command<Action, never> | null {
+function commandOf(u: Utterance): (typeof BY_RANK)[number] | null {
   const opening = BY_RANK.find((c) => c.hearing.opens(u));
   if (opening) return opening;
   const mentioned = BY_RANK.filter((c) => c.hearing.mentions?.(u));
@@ -110,5 +110,5 @@ function parseWords(words: string[], text: string, vocabulary: Vocabulary): Inte
       !(w === 'call' && u.words[i + 1] === 'off'),
   );
   if (foreign.length > 0) return null;
-  return command.parse(u);
+  return command.parse(u) as Intent | null;
 }

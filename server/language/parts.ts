@@ -1,7 +1,7 @@
 // What the parsers of several commands share: the day and time phrases of a kind, the day said
 // first, and the booking a move or a cancellation points at.
 import { classifyService } from './fuzzy';
-import type { BookingRef, Intent } from './intent-types';
+import type { BookingRef, Unclear } from './intent-types';
 import { asWritten, clientDoubt, type ClientFound, type Utterance } from './utterance';
 import type { SpokenDay, WhenSpan } from './when';
 
@@ -33,7 +33,7 @@ export function firstDay(u: Utterance): SpokenDay | null | undefined {
 }
 
 /** The booking a move or cancellation points at: its client, and a day, time or service it was named by. */
-export function bookingTarget(u: Utterance, found: ClientFound): BookingRef | Intent {
+export function bookingTarget(u: Utterance, found: ClientFound): BookingRef | Unclear {
   const doubt = clientDoubt(found, false);
   if (doubt) return doubt;
   const target: BookingRef = {};
@@ -46,6 +46,6 @@ export function bookingTarget(u: Utterance, found: ClientFound): BookingRef | In
   return target;
 }
 
-export function isIntent(value: BookingRef | Intent): value is Intent {
+export function isUnclear(value: BookingRef | Unclear): value is Unclear {
   return 'kind' in value;
 }

@@ -1,7 +1,7 @@
 // A command as the action parsers see it: its words, the days and times found in them, the service
 // named, and the runs of words left over, read against the master's clients.
 import { classifyClient, isClose, type ClientMatch } from './fuzzy';
-import type { Intent, Slot, Vocabulary } from './intent-types';
+import type { Slot, Unclear, Vocabulary } from './intent-types';
 import { commonFirstNames } from './names';
 import { FUNCTION_WORDS, SERVICE_SYNONYMS } from './phrases';
 import type { WhenSpan } from './when';
@@ -209,7 +209,7 @@ export function orList(items: string[]): string {
   return `${items.slice(0, -1).join(', ')} or ${items[items.length - 1]}`;
 }
 
-export const unclear = (message: string): Intent => ({ kind: 'unclear', message });
+export const unclear = (message: string): Unclear => ({ kind: 'unclear', message });
 
 /**
  * The doubt about the client, if any, as the question that asks about it. `offerNew`: the name
@@ -219,7 +219,7 @@ export function clientDoubt(
   found: ClientFound,
   allowNew: boolean,
   offerNew = false,
-): Intent | null {
+): Unclear | null {
   if (found.known.length > 1) {
     return unclear(
       `I heard more than one client (${orList(found.known)}). Say one command per client.`,
@@ -260,7 +260,7 @@ export const SLOT_QUESTIONS: Record<Slot, string> = {
   service: 'Which service?',
 };
 
-export function askFor(slot: Slot, choices?: string[], lead?: string, question?: string): Intent {
+export function askFor(slot: Slot, choices?: string[], lead?: string, question?: string): Unclear {
   const message =
     question ??
     (choices && choices.length > 1

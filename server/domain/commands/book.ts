@@ -1,7 +1,7 @@
 // "Book Maria for a gel manicure tomorrow at 2 PM": a new booking for a client, known or new.
 import { formatMoney, formatWhen, isTime24 } from '../calendar';
 import { classifyService } from '../../language/fuzzy';
-import type { Intent, Slot } from '../../language/intent-types';
+import type { Slot, Unclear } from '../../language/intent-types';
 import { distinct, firstDay, NO_SUCH_DATE, sameDay, spansOf } from '../../language/parts';
 import { BOOK_PHRASES, BOOK_WORDS, FOREIGN_WORDS, SURE_BOOK_PHRASES } from '../../language/phrases';
 import {
@@ -24,11 +24,24 @@ import type { Store } from '../../store';
 import { CONFIRMED } from '../booking-status';
 
 import { checkSlotStillFree, overlapLine, overlapping, propose } from './bookings';
-import { partValue, unclear as refuse, type Command, type IntentOf, type Request } from './command';
+import { partValue, unclear as refuse, type Command, type Request } from './command';
+import type { QuestionIntent } from './questions';
 import { checkWorkingDay, isPast } from './days';
 
 /** Longer than any real client's name; what is longer is a misheard or misread line. */
 export const MAX_CLIENT_NAME_LENGTH = 80;
+
+export interface BookIntent {
+  kind: 'book';
+  client: string;
+  isNew: boolean;
+  service: string;
+  day: SpokenDay;
+  time: string;
+}
+
+/** What the book parser gives: "can I fit someone in tomorrow" asks for free time. */
+type BookParsed = BookIntent | QuestionIntent | Unclear;
 
 export interface BookPlan {
   kind: 'book';
@@ -89,7 +102,7 @@ function andList(items: string[]): string {
 type Client = { name: string; isNew: boolean };
 
 /** Who the booking is for: one name at most, a known client's or a new one's. */
-function clientOf(u: Utterance, found: ClientFound, saidNew: boolean): Client | null | Intent {
+function clientOf(u: Utterance, found: ClientFound, saidNew: boolean): Client | null | Unclear {
   const people = found.known.length + found.unknown.length;
   if (people > 1) {
     const said = [...found.known, ...found.unknown.map((w) => asWritten(w, u))];
@@ -103,7 +116,7 @@ function clientOf(u: Utterance, found: ClientFound, saidNew: boolean): Client | 
 }
 
 /** The service of the master's list that was named; words left that name none are refused. */
-function serviceOf(u: Utterance, found: ClientFound): string | null | Intent {
+function serviceOf(u: Utterance, found: ClientFound): string | null | Unclear {
   let service: string | null = null;
   if (u.service) {
     const match = classifyService(u.service.words, u.vocabulary.services);
@@ -124,7 +137,7 @@ function serviceOf(u: Utterance, found: ClientFound): string | null | Intent {
 }
 
 /** The one day and the one time said, or what is wrong with them. */
-function whenOf(u: Utterance): { days: SpokenDay[]; times: string[] } | Intent {
+function whenOf(u: Utterance): { days: SpokenDay[]; times: string[] } | Unclear {
   const days = distinct(
     spansOf(u, 'day').map((s) => s.item.day),
     (a, b) => a !== null && b !== null && sameDay(a, b),
@@ -145,7 +158,7 @@ function complete(
   client: Client | null,
   service: string | null,
   { days, times }: { days: SpokenDay[]; times: string[] },
-): Intent {
+): BookIntent | Unclear {
   const missing: string[] = [];
   if (!client) missing.push('who it is for');
   if (!service) missing.push('the service');
@@ -162,9 +175,7 @@ function complete(
           ? 'day'
           : 'time';
     const ask = askFor(slot, slot === 'service' ? u.vocabulary.services : undefined);
-    return ask.kind === 'unclear'
-      ? { ...ask, message: `To book, I still need ${missing[0]}. ${ask.message}` }
-      : ask;
+    return { ...ask, message: `To book, I still need ${missing[0]}. ${ask.message}` };
   }
   if (missing.length > 0) {
     return unclear(`To book, I still need ${andList(missing)}. ${BOOK_EXAMPLE}`);
@@ -179,10 +190,10 @@ function complete(
   };
 }
 
-const isIntent = <T>(value: T | Intent): value is Intent =>
+const isUnclear = <T>(value: T | Unclear): value is Unclear =>
   typeof value === 'object' && value !== null && 'kind' in value;
 
-export function parseBook(u: Utterance): Intent {
+export function parseBook(u: Utterance): BookParsed {
   const runs = leftoverRuns(u, BOOK_WORDS);
   const found = findClients(u, runs);
   const saidNew =
@@ -202,9 +213,9 @@ export function parseBook(u: Utterance): Intent {
     return { kind: 'question', topic: 'free_time', day: day ?? TODAY };
   }
   const client = clientOf(u, found, saidNew);
-  if (isIntent(client)) return client;
+  if (isUnclear(client)) return client;
   const service = serviceOf(u, found);
-  if (isIntent(service)) return service;
+  if (isUnclear(service)) return service;
   const when = whenOf(u);
   if ('kind' in when) return when;
   return complete(u, client, service, when);
@@ -272,7 +283,7 @@ async function serviceNamed(req: Request, said: string) {
 }
 
 /** The day of the booking, refused with its time when the two are no time to book. */
-function dayOf(req: Request, intent: IntentOf<'book'>): string {
+function dayOf(req: Request, intent: BookIntent): string {
   const { transcript } = req;
   if (!isTime24(intent.time))
     throw refuse('Say the time again, for example "at 2 PM".', transcript);
@@ -287,7 +298,7 @@ function dayOf(req: Request, intent: IntentOf<'book'>): string {
   return date;
 }
 
-async function carryOut(req: Request, intent: IntentOf<'book'>) {
+async function carryOut(req: Request, intent: BookIntent) {
   const { store, master, transcript } = req;
   const service = await serviceNamed(req, intent.service);
   const date = dayOf(req, intent);
@@ -359,7 +370,7 @@ async function confirm(tx: Store, masterId: number, plan: BookPlan, at: number):
   return `Booked ${plan.client} for ${plan.service} on ${formatWhen(plan.date, plan.time)}.`;
 }
 
-export const book: Command<'book', BookPlan, BookUnderstood> = {
+export const book: Command<'book', BookIntent, BookPlan, BookUnderstood> = {
   action: 'book',
   hearing: {
     rank: 3,

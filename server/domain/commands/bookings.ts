@@ -19,7 +19,7 @@ import { countsForOverlap, holdsSlot } from '../booking-status';
 import {
   partValue,
   type Answer,
-  type CommandContext,
+  type CommandBase,
   type CommandResponseBody,
   type Request,
 } from './command';
@@ -55,7 +55,7 @@ export type Preview = { title: string; lines: string[] };
 
 /** Keeps a plan for the master to confirm, and answers with its preview. */
 export async function propose(
-  ctx: CommandContext,
+  ctx: CommandBase,
   plan: { kind: string },
   preview: Preview,
 ): Promise<CommandResponseBody> {
@@ -113,7 +113,7 @@ const LOOK_AHEAD_DAYS = 92;
  * 10 o'clock") from now on, narrowed by the day, time and service that were said.
  */
 async function bookingsMeant(
-  ctx: CommandContext,
+  ctx: CommandBase,
   ref: BookingRef,
   clientId: number | null,
   here: LocalNow,

@@ -1,7 +1,7 @@
 // "Cancel Maria's pedicure", "Anna can't make it tomorrow": a booking is cancelled.
 import { formatMoney, formatWhen } from '../calendar';
-import type { Intent } from '../../language/intent-types';
-import { bookingTarget, isIntent, NO_SUCH_DATE, spansOf } from '../../language/parts';
+import type { BookingRef, Unclear } from '../../language/intent-types';
+import { bookingTarget, isUnclear, NO_SUCH_DATE, spansOf } from '../../language/parts';
 import { CANCEL_PHRASES, CANCEL_WORDS } from '../../language/phrases';
 import {
   askFor,
@@ -25,7 +25,12 @@ import {
   targetClient,
   type BookingUnderstood,
 } from './bookings';
-import type { Command, IntentOf, Request } from './command';
+import type { Command, Request } from './command';
+
+export interface CancelIntent {
+  kind: 'cancel';
+  target: BookingRef;
+}
 
 export interface CancelPlan {
   kind: 'cancel';
@@ -36,7 +41,7 @@ export interface CancelPlan {
   time: string;
 }
 
-export function parseCancel(u: Utterance): Intent {
+export function parseCancel(u: Utterance): CancelIntent | Unclear {
   // A new place for the booking ("to Friday", "next week", "an hour later") belongs to a move, and
   // heard in a cancellation means some words were misheard.
   const somewhere = u.spans.some(
@@ -53,7 +58,7 @@ export function parseCancel(u: Utterance): Intent {
   const runs = leftoverRuns(u, CANCEL_WORDS);
   const found = findClients(u, runs);
   const target = bookingTarget(u, found);
-  if (isIntent(target)) return target;
+  if (isUnclear(target)) return target;
   for (const s of spansOf(u, 'day')) {
     if (s.item.day === null) return unclear(NO_SUCH_DATE);
     target.day = s.item.day;
@@ -96,7 +101,7 @@ const SENTENCES: Sentence[] = [
   [1, '{asking} clear my {time} [{day}]'],
 ];
 
-async function carryOut(req: Request, intent: IntentOf<'cancel'>) {
+async function carryOut(req: Request, intent: CancelIntent) {
   const found = await bookingMeant(req, 'cancel', intent.target);
   if (!isBooking(found)) return found;
   const booking = found;
@@ -135,7 +140,7 @@ async function confirm(tx: Store, masterId: number, plan: CancelPlan, at: number
   return `Cancelled ${plan.client}'s ${plan.service} on ${formatWhen(plan.date, plan.time)}.`;
 }
 
-export const cancel: Command<'cancel', CancelPlan, BookingUnderstood<'cancel'>> = {
+export const cancel: Command<'cancel', CancelIntent, CancelPlan, BookingUnderstood<'cancel'>> = {
   action: 'cancel',
   hearing: {
     rank: 1,

@@ -4,22 +4,20 @@ import type { Static } from '@sinclair/typebox';
 
 import type { LocalNow } from '../calendar';
 import { HttpError } from '../../http-error';
-import type { Intent, Slot, Vocabulary } from '../../language/intent-types';
+import type { Slot, Unclear, Vocabulary } from '../../language/intent-types';
 import type { Utterance } from '../../language/utterance';
 import type { SpokenDay } from '../../language/when';
 import type { MasterRow, Store } from '../../store';
 import type { Sentence } from '../../speech/sentence-shapes';
 import type { commandAnswer } from '../../wire/answers';
 
-export type ParseCommand = (text: string, vocabulary: Vocabulary) => Intent | null;
-
 export type CommandResponseBody = Static<typeof commandAnswer>;
 
-export interface CommandContext {
+/** Whose command it is and when: what every step of carrying one out reads. */
+export interface CommandBase {
   store: Store;
   master: MasterRow;
   now: Date;
-  parse: ParseCommand;
   /** The kept recording the command was heard from; a proposal made of it points at it. */
   recording?: number;
 }
@@ -28,7 +26,7 @@ export interface CommandContext {
 export type Answer<U = unknown> = CommandResponseBody & { understood?: U };
 
 /** A command being carried out: its context, with the master's local time and what was said. */
-export interface Request extends CommandContext {
+export interface Request extends CommandBase {
   here: LocalNow;
   /** What was heard or read, as the messages quote it. */
   transcript: string;
@@ -40,8 +38,8 @@ export interface Request extends CommandContext {
   day(spoken: SpokenDay): string;
 }
 
-export type Action = Exclude<Intent['kind'], 'unclear'>;
-export type IntentOf<A extends Action> = Extract<Intent, { kind: A }>;
+/** What a command's parser gives: an intent of its own, of another command, or an unclear one. */
+export type Parsed = { kind: string } | Unclear;
 
 /** How the interpreter tells a command's action from the others in the words of a command. */
 export interface Hearing {
@@ -71,21 +69,21 @@ export interface Hearing {
  * carried out (an answer, or a proposal with its preview) and, for a change to the book, how a
  * confirmed proposal of it is carried out.
  */
-export interface Command<A extends Action, P extends { kind: A } | never = never, U = unknown> {
+export interface Command<A extends string, I extends { kind: A }, P = never, U = unknown> {
   action: A;
   hearing: Hearing;
-  parse(u: Utterance): Intent | null;
+  parse(u: Utterance): Parsed | null;
   /** The tables of words that say this action ("book", "squeeze"): such a word fills its part. */
   words?: readonly ReadonlySet<string>[];
   /** Each part of such an intent as one comparable value, to tell two readings of a command apart. */
-  parts?(intent: IntentOf<A>): Partial<Record<Slot, string>>;
+  parts?(intent: I): Partial<Record<Slot, string>>;
   /** The client such an intent names, and whether she is one of the master's clients. */
-  client?(intent: IntentOf<A>): { name: string; known: boolean } | null;
+  client?(intent: I): { name: string; known: boolean } | null;
   /** The sentences of this command, in the order they are sampled from. */
   sentences: Sentence[];
   /** The sentence slots of this command's own words ("{book_verb}"). */
   slots?: Record<string, string[]>;
-  carryOut(req: Request, intent: IntentOf<A>): Promise<Answer<U>>;
+  carryOut(req: Request, intent: I): Promise<Answer<U>>;
   /** Carries out a confirmed plan inside the confirming transaction; gives the message. */
   confirm?(tx: Store, masterId: number, plan: P, at: number): Promise<string>;
 }

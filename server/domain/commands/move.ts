@@ -8,8 +8,8 @@ import {
   timeToMinutes,
   type LocalNow,
 } from '../calendar';
-import type { BookingRef, Destination, Intent, Slot } from '../../language/intent-types';
-import { bookingTarget, isIntent, NO_SUCH_DATE, sameDay, spansOf } from '../../language/parts';
+import type { BookingRef, Destination, Slot, Unclear } from '../../language/intent-types';
+import { bookingTarget, isUnclear, NO_SUCH_DATE, sameDay, spansOf } from '../../language/parts';
 import {
   EARLIER_WORDS,
   LATER_WORDS,
@@ -50,8 +50,14 @@ import {
   targetClient,
   type BookingUnderstood,
 } from './bookings';
-import { unclear as refuse, type Command, type IntentOf, type Request } from './command';
+import { unclear as refuse, type Command, type Request } from './command';
 import { checkWorkingDay, isPast, resolveDay } from './days';
+
+export interface MoveIntent {
+  kind: 'move';
+  target: BookingRef;
+  to: Destination;
+}
 
 export interface MovePlan {
   kind: 'move';
@@ -129,7 +135,7 @@ function rolesOf(u: Utterance, kind: 'day' | 'time', spans: WhenSpan[]) {
 }
 
 /** Puts the days and times said on the booking or on where it goes; an unclear intent if they clash. */
-function placeWhen(u: Utterance, target: BookingRef, to: Destination): Intent | null {
+function placeWhen(u: Utterance, target: BookingRef, to: Destination): Unclear | null {
   for (const kind of ['day', 'time'] as const) {
     const spans = spansOf(u, kind);
     const roles = rolesOf(u, kind, spans);
@@ -157,7 +163,7 @@ function placeWhen(u: Utterance, target: BookingRef, to: Destination): Intent | 
 }
 
 /** The shifts said ("an hour later", "next week"); an unclear intent without a direction. */
-function placeShifts(u: Utterance, to: Destination): Intent | null {
+function placeShifts(u: Utterance, to: Destination): Unclear | null {
   for (const s of spansOf(u, 'shift')) {
     let direction: number = s.item.direction;
     if (direction === 0) {
@@ -180,11 +186,11 @@ function placeShifts(u: Utterance, to: Destination): Intent | null {
   return null;
 }
 
-export function parseMove(u: Utterance): Intent {
+export function parseMove(u: Utterance): MoveIntent | Unclear {
   const runs = leftoverRuns(u, new Set(MOVE_TABLES.flatMap((t) => [...t])));
   const found = findClients(u, runs);
   const target = bookingTarget(u, found);
-  if (isIntent(target)) return target;
+  if (isUnclear(target)) return target;
   const to: Destination = {};
   const clash = placeWhen(u, target, to) ?? placeShifts(u, to);
   if (clash) return clash;
@@ -310,7 +316,7 @@ async function destination(
   return { date, time: booking.time };
 }
 
-async function carryOut(req: Request, intent: IntentOf<'move'>) {
+async function carryOut(req: Request, intent: MoveIntent) {
   const found = await bookingMeant(req, 'move', intent.target);
   if (!isBooking(found)) return found;
   const booking = found;
@@ -385,7 +391,7 @@ async function confirm(tx: Store, masterId: number, plan: MovePlan, at: number):
 // (a move's dangling "to" always lost where the booking goes)
 const DESTINATION_ENDS = ['to', 'until', 'till', 'for'];
 
-export const move: Command<'move', MovePlan, BookingUnderstood<'move'>> = {
+export const move: Command<'move', MoveIntent, MovePlan, BookingUnderstood<'move'>> = {
   action: 'move',
   hearing: {
     rank: 2,

@@ -1,7 +1,7 @@
 // "What's on today?", "When am I free on Friday?", "How much did I make this week?", "When is Anna
 // next?": questions about the book, answered at once; they change nothing.
 import { addDays, firstOfMonth, mondayOf } from '../calendar';
-import type { Intent } from '../../language/intent-types';
+import type { Unclear } from '../../language/intent-types';
 import { firstDay, NO_SUCH_DATE, spansOf } from '../../language/parts';
 import {
   FREE_WORDS,
@@ -22,7 +22,7 @@ import {
   type ClientFound,
   type Utterance,
 } from '../../language/utterance';
-import { TODAY, type SpokenDay } from '../../language/when';
+import { TODAY, type DayPart, type SpokenDay } from '../../language/when';
 import type { Sentence } from '../../speech/sentence-shapes';
 import {
   answerFreeTime,
@@ -34,7 +34,7 @@ import {
   answerWeek,
 } from '../schedule';
 
-import type { Answer, Command, IntentOf, Request } from './command';
+import type { Answer, Command, Request } from './command';
 
 // A type, not an interface: the wire's answer takes it as a record of its fields.
 export type QuestionUnderstood = {
@@ -45,7 +45,24 @@ export type QuestionUnderstood = {
   client?: string;
 };
 
-type Question = IntentOf<'question'>;
+export type QuestionIntent =
+  | { kind: 'question'; topic: 'schedule'; day: SpokenDay }
+  | { kind: 'question'; topic: 'week'; offset: number }
+  | { kind: 'question'; topic: 'next_client' }
+  | { kind: 'question'; topic: 'free_time'; day: SpokenDay; part?: DayPart }
+  | { kind: 'question'; topic: 'revenue'; range: 'day'; day: SpokenDay }
+  | { kind: 'question'; topic: 'revenue'; range: 'week' | 'month'; offset: number }
+  /** With `day`: the client's booking on that day. */
+  | {
+      kind: 'question';
+      topic: 'next_booking';
+      client: string;
+      unknownClient?: boolean;
+      day?: SpokenDay;
+    };
+
+type Question = QuestionIntent;
+type Parsed = QuestionIntent | Unclear;
 type Topic = Question['topic'];
 
 // -- the words ---------------------------------------------------------------------------------
@@ -106,7 +123,7 @@ interface Said {
 }
 
 /** A question about the takings, or null when it is about something else. */
-function aboutMoney(u: Utterance, { day, week, month }: Said): Intent | null {
+function aboutMoney(u: Utterance, { day, week, month }: Said): Parsed | null {
   const howMuch = phraseAt(u.words, ['how', 'much']) >= 0;
   // "how much is a gel manicure" asks a price, not the takings
   const money =
@@ -128,7 +145,7 @@ function aboutClient(
   found: ClientFound,
   day: SpokenDay | undefined,
   asksWhen: boolean,
-): Intent | null {
+): Parsed | null {
   // A client of the master named with a day ("does Anna have anything on Friday") asks about her
   // booking that day, not about the day's whole book.
   const aboutHerDay = found.known.length === 1 && day !== undefined;
@@ -142,7 +159,7 @@ function aboutClient(
 }
 
 /** A question about the schedule: the next client, a week, or a day; null for none of them. */
-function aboutSchedule(u: Utterance, found: ClientFound, { day, week }: Said): Intent | null {
+function aboutSchedule(u: Utterance, found: ClientFound, { day, week }: Said): Parsed | null {
   const nextSaid = u.words.some((w, i) => w === 'next' && !u.used[i]);
   if (nextSaid && u.words.some((w) => NEXT_CLIENT_WORDS.has(w)) && day === undefined) {
     return { kind: 'question', topic: 'next_client' };
@@ -162,7 +179,7 @@ function aboutSchedule(u: Utterance, found: ClientFound, { day, week }: Said): I
   return null;
 }
 
-export function parseQuestion(u: Utterance): Intent | null {
+export function parseQuestion(u: Utterance): Parsed | null {
   const first = firstDay(u);
   if (first === null) return unclear(NO_SUCH_DATE);
   const said: Said = {
@@ -390,7 +407,7 @@ function carryOut(req: Request, q: Question): Promise<Answered> {
   return answer(req, q);
 }
 
-export const questions: Command<'question', never, QuestionUnderstood> = {
+export const questions: Command<'question', QuestionIntent, never, QuestionUnderstood> = {
   action: 'question',
   hearing: {
     rank: 0,

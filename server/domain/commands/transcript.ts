@@ -1,7 +1,7 @@
 // From what was heard or read to the answer of a command upload: an answer, a proposal, or a
 // question about the one part of a command that was missing or in doubt.
 import { localNow } from '../calendar';
-import type { Intent, Vocabulary } from '../../language/intent-types';
+import type { Unclear, Vocabulary } from '../../language/intent-types';
 import { commandWords } from '../../language/tokens';
 import type { SpokenDay } from '../../language/when';
 import {
@@ -16,17 +16,10 @@ import {
   type HeardDoubts,
 } from '../follow-up';
 
-import {
-  EXAMPLE_COMMANDS,
-  unclear,
-  vocabularyOf,
-  type Action,
-  type Answer,
-  type CommandContext,
-  type IntentOf,
-} from './command';
+import { EXAMPLE_COMMANDS, unclear, vocabularyOf, type Answer } from './command';
+import type { CommandContext } from './context';
 import { resolveDay } from './days';
-import { carryOutIntent, type Understood } from './registry';
+import { carryOutIntent, type Intent, type Understood } from './registry';
 
 const MAX_ANSWER_WORDS = 5;
 
@@ -35,7 +28,7 @@ type Answered = Answer<Understood>;
 /** Carries a clear intent out by its command, with the master's local time. */
 async function carryOut(
   ctx: CommandContext,
-  intent: IntentOf<Action>,
+  intent: Exclude<Intent, Unclear>,
   source: string,
   transcript: string,
   offHours?: string,
