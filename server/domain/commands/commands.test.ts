@@ -2,13 +2,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { cancelProposal, confirmProposal, handleTranscript } from './commands';
-import { seedDemoAccount } from './demo-seed';
-import { parseCommand } from '../language/intent';
-import { UnreadableRecording } from '../speech/failures';
-import { ProcessError } from '../speech/run-process';
-import { openStore, type Store } from '../store';
-import { freshTestDatabase } from '../store/test-database';
+import { cancelProposal, confirmProposal, handleTranscript } from '.';
+import { seedDemoAccount } from '../demo-seed';
+import { parseCommand } from '../../language/intent';
+import { UnreadableRecording } from '../../speech/failures';
+import { ProcessError } from '../../speech/run-process';
+import { openStore, type Store } from '../../store';
+import { freshTestDatabase } from '../../store/test-database';
 import {
   MONDAY_10AM,
   ZONE,
@@ -19,7 +19,7 @@ import {
   startServer,
   upload,
   type TestServer,
-} from '../test-server';
+} from '../../test-server';
 
 // Monday 6 January 2025, 10:00 in New York: "tomorrow" is Tue, Jan 7. Commands go through the
 // real interpreter.
