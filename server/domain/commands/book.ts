@@ -2,7 +2,7 @@
 import { formatMoney, formatWhen, isTime24 } from '../calendar';
 import { classifyService } from '../../language/fuzzy';
 import type { Slot, Unclear } from '../../language/intent-types';
-import { distinct, firstDay, NO_SUCH_DATE, sameDay, spansOf } from '../../language/parts';
+import { distinct, firstDay, NO_SUCH_DATE, sameDay, spansOf } from '../../language/parsing';
 import { BOOK_PHRASES, BOOK_WORDS, FOREIGN_WORDS, SURE_BOOK_PHRASES } from '../../language/phrases';
 import {
   askFor,

@@ -1,7 +1,7 @@
 // "Cancel Maria's pedicure", "Anna can't make it tomorrow": a booking is cancelled.
 import { formatMoney, formatWhen } from '../calendar';
 import type { BookingRef, Unclear } from '../../language/intent-types';
-import { bookingTarget, isUnclear, NO_SUCH_DATE, spansOf } from '../../language/parts';
+import { bookingTarget, isUnclear, NO_SUCH_DATE, spansOf } from '../../language/parsing';
 import { CANCEL_PHRASES, CANCEL_WORDS } from '../../language/phrases';
 import {
   askFor,

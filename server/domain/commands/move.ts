@@ -9,7 +9,7 @@ import {
   type LocalNow,
 } from '../calendar';
 import type { BookingRef, Destination, Slot, Unclear } from '../../language/intent-types';
-import { bookingTarget, isUnclear, NO_SUCH_DATE, sameDay, spansOf } from '../../language/parts';
+import { bookingTarget, isUnclear, NO_SUCH_DATE, sameDay, spansOf } from '../../language/parsing';
 import {
   EARLIER_WORDS,
   LATER_WORDS,

@@ -2,7 +2,7 @@
 // next?": questions about the book, answered at once; they change nothing.
 import { addDays, firstOfMonth, mondayOf } from '../calendar';
 import type { Unclear } from '../../language/intent-types';
-import { firstDay, NO_SUCH_DATE, spansOf } from '../../language/parts';
+import { firstDay, NO_SUCH_DATE, spansOf } from '../../language/parsing';
 import {
   FREE_WORDS,
   MONEY_WORDS,
