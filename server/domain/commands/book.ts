@@ -57,7 +57,7 @@ export interface BookPlan {
   overlaps?: number[];
 }
 
-// A type, not an interface: the wire's answer takes it as a record of its fields.
+/** What a booking was taken for (a type, so that the wire's answer reads it as a record). */
 export type BookUnderstood = {
   action: 'book';
   client: string;

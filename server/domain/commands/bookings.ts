@@ -73,8 +73,7 @@ export async function propose(
   return { needs_confirmation: true, action_id: id, preview };
 }
 
-/** What a move or cancellation was taken for. */
-// A type, not an interface: the wire's answer takes it as a record of its fields.
+/** What a move or cancellation was taken for (a type, so that the wire's answer reads it as a record). */
 export type BookingUnderstood<A extends 'move' | 'cancel'> = {
   action: A;
   client: string | null;

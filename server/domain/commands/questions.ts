@@ -36,7 +36,7 @@ import {
 
 import type { Answer, Command, Request } from './command';
 
-// A type, not an interface: the wire's answer takes it as a record of its fields.
+/** What a question was taken for (a type, so that the wire's answer reads it as a record). */
 export type QuestionUnderstood = {
   action: 'question';
   topic: string;
