@@ -57,7 +57,7 @@ export interface BookPlan {
   overlaps?: number[];
 }
 
-/** What a booking was taken for (a type, so that the wire's answer reads it as a record). */
+/** What a booking was taken for (a type: the wire's answer reads it as a record). */
 export type BookUnderstood = {
   action: 'book';
   client: string;

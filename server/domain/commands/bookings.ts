@@ -73,7 +73,7 @@ export async function propose(
   return { needs_confirmation: true, action_id: id, preview };
 }
 
-/** What a move or cancellation was taken for (a type, so that the wire's answer reads it as a record). */
+/** What a move or cancellation was taken for (a type: the wire's answer reads it as a record). */
 export type BookingUnderstood<A extends 'move' | 'cancel'> = {
   action: A;
   client: string | null;

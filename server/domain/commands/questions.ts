@@ -36,7 +36,7 @@ import {
 
 import type { Answer, Command, Request } from './command';
 
-/** What a question was taken for (a type, so that the wire's answer reads it as a record). */
+/** What a question was taken for (a type: the wire's answer reads it as a record). */
 export type QuestionUnderstood = {
   action: 'question';
   topic: string;
