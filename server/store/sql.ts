@@ -26,3 +26,7 @@ export interface Backend extends Sql {
   verify?(): void;
   close(): Promise<void>;
 }
+
+/** The id an `INSERT … RETURNING id` statement gives back. */
+export const one = async (sql: Sql, text: string, params: readonly Param[]) =>
+  Number((await sql.get<{ id: number }>(text, params))!.id);
