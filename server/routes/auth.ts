@@ -47,9 +47,16 @@ const address = (request: FastifyRequest) => request.ip;
 
 /** Routes that need no token. */
 export async function authRoutes(instance: FastifyInstance): Promise<void> {
+  registerRoute(instance);
+  loginRoute(instance);
+  demoRoute(instance);
+  exchangeRoute(instance);
+}
+
+/** A new account with an email and a password. */
+function registerRoute(instance: FastifyInstance): void {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { store, speech, context } = app;
-
   app.post(
     '/v1/auth/register',
     {
@@ -79,7 +86,12 @@ export async function authRoutes(instance: FastifyInstance): Promise<void> {
       return reply.code(201).send(answer);
     },
   );
+}
 
+/** Signing in with an email and a password. */
+function loginRoute(instance: FastifyInstance): void {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
+  const { store, speech, context } = app;
   app.post(
     '/v1/auth/login',
     {
@@ -110,7 +122,12 @@ export async function authRoutes(instance: FastifyInstance): Promise<void> {
       return issueToken(store, { ...master, timezone: zone ?? master.timezone }, at);
     },
   );
+}
 
+/** A fresh sandbox account for each demo sign-in. */
+function demoRoute(instance: FastifyInstance): void {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
+  const { store, speech, context } = app;
   app.post(
     '/v1/auth/demo',
     {
@@ -127,7 +144,12 @@ export async function authRoutes(instance: FastifyInstance): Promise<void> {
       return issueToken(store, (await store.masterById(masterId))!, instant.getTime());
     },
   );
+}
 
+/** A sign-in code from another device traded for a token. */
+function exchangeRoute(instance: FastifyInstance): void {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
+  const { store, context } = app;
   app.post(
     '/v1/auth/exchange',
     {
