@@ -13,7 +13,12 @@ import type { NotesReader, NotesReaderLimits, Recognizer, SpeechSynth } from '..
 import { causeOf } from '../speech/failures';
 import { speechDir } from '../speech/folders';
 import { checkSystemTools } from '../speech/system-tools';
-import { DEFAULT_SPEECH_POOL, createWorkPool, type WorkPoolOptions } from '../speech/work-pool';
+import {
+  DEFAULT_SPEECH_POOL,
+  createWorkPool,
+  type WorkPool,
+  type WorkPoolOptions,
+} from '../speech/work-pool';
 
 export interface SpeechOptions {
   recognizer?: Recognizer;
@@ -65,6 +70,62 @@ declare module 'fastify' {
   }
 }
 
+/** A recognizer whose hearing takes its slots in the shared pool. */
+function pooledRecognizer(pool: WorkPool, r: Recognizer): Recognizer {
+  return {
+    prepare: (vocabulary, owner) => r.prepare(vocabulary, owner),
+    hear: (audio, vocabulary, owner) =>
+      pool.run(RECOGNITION_SLOTS, () => r.hear(audio, vocabulary, owner), owner),
+    // learning runs one adaptation at a time on this node, off every request's path
+    ...(r.learn ? { learn: (owner: string) => r.learn!(owner) } : {}),
+  };
+}
+
+/** A synth whose spoken replies take their slot in the shared pool. */
+function pooledSynthOf(pool: WorkPool, s: SpeechSynth): SpeechSynth {
+  return {
+    synthesize: (text) => pool.run(SYNTHESIS_SLOTS, () => s.synthesize(text)),
+  };
+}
+
+/** The answer when this machine lacks the tools speech needs, or null. */
+async function unavailable(
+  opts: SpeechOptions,
+  speech: () => Promise<typeof import('../speech')>,
+): Promise<HttpError | null> {
+  if (opts.recognizer && opts.notesReader && opts.synth) return null;
+  try {
+    const { missing } = (await speech()).checkSystemTools();
+    if (missing.length === 0) return null;
+    return new HttpError(
+      503,
+      'speech_unavailable',
+      `This server can't process speech yet: install ${missing.join(', ')} and restart it.`,
+    );
+  } catch {
+    return null;
+  }
+}
+
+/** What keeps speech from working here now: missing tools, folders that take no file. */
+async function health(opts: SpeechOptions): Promise<{ check: string; problem: string }[]> {
+  // Injected speech parts (the tests') need neither tools nor folders of ours.
+  if (opts.recognizer && opts.notesReader && opts.synth) return [];
+  const problems: { check: string; problem: string }[] = [];
+  const { missing } = checkSystemTools();
+  if (missing.length > 0)
+    problems.push({ check: 'tools', problem: `missing ${missing.join(', ')}` });
+  const folders: [string, string][] = [
+    ['speech_dir', speechDir()],
+    ['temp_dir', os.tmpdir()],
+  ];
+  for (const [check, dir] of folders) {
+    const problem = await writable(dir);
+    if (problem) problems.push({ check, problem });
+  }
+  return problems;
+}
+
 export const speechServices = fp(async (app: FastifyInstance, opts: SpeechOptions) => {
   let speechModule: Promise<typeof import('../speech')> | null = null;
   const speech = () => (speechModule ??= import('../speech'));
@@ -77,16 +138,8 @@ export const speechServices = fp(async (app: FastifyInstance, opts: SpeechOption
   let synth: Promise<SpeechSynth> | null = opts.synth ? Promise.resolve(opts.synth) : null;
   const pool = createWorkPool({ ...DEFAULT_SPEECH_POOL, ...opts.speechPool });
   // Every command and every spoken reply takes its slots in the pool, made here or injected.
-  const pooled = (r: Recognizer): Recognizer => ({
-    prepare: (vocabulary, owner) => r.prepare(vocabulary, owner),
-    hear: (audio, vocabulary, owner) =>
-      pool.run(RECOGNITION_SLOTS, () => r.hear(audio, vocabulary, owner), owner),
-    // learning runs one adaptation at a time on this node, off every request's path
-    ...(r.learn ? { learn: (owner: string) => r.learn!(owner) } : {}),
-  });
-  const pooledSynth = (s: SpeechSynth): SpeechSynth => ({
-    synthesize: (text) => pool.run(SYNTHESIS_SLOTS, () => s.synthesize(text)),
-  });
+  const pooled = (r: Recognizer) => pooledRecognizer(pool, r);
+  const pooledSynth = (s: SpeechSynth) => pooledSynthOf(pool, s);
   recognizer = recognizer?.then(pooled) ?? null;
   synth = synth?.then(pooledSynth) ?? null;
   const getRecognizer = () =>
@@ -117,37 +170,8 @@ export const speechServices = fp(async (app: FastifyInstance, opts: SpeechOption
         })
         .catch(() => undefined);
     },
-    unavailable: async () => {
-      if (opts.recognizer && opts.notesReader && opts.synth) return null;
-      try {
-        const { missing } = (await speech()).checkSystemTools();
-        if (missing.length === 0) return null;
-        return new HttpError(
-          503,
-          'speech_unavailable',
-          `This server can't process speech yet: install ${missing.join(', ')} and restart it.`,
-        );
-      } catch {
-        return null;
-      }
-    },
-    health: async () => {
-      // Injected speech parts (the tests') need neither tools nor folders of ours.
-      if (opts.recognizer && opts.notesReader && opts.synth) return [];
-      const problems: { check: string; problem: string }[] = [];
-      const { missing } = checkSystemTools();
-      if (missing.length > 0)
-        problems.push({ check: 'tools', problem: `missing ${missing.join(', ')}` });
-      const folders: [string, string][] = [
-        ['speech_dir', speechDir()],
-        ['temp_dir', os.tmpdir()],
-      ];
-      for (const [check, dir] of folders) {
-        const problem = await writable(dir);
-        if (problem) problems.push({ check, problem });
-      }
-      return problems;
-    },
+    unavailable: () => unavailable(opts, speech),
+    health: () => health(opts),
   } satisfies SpeechServices);
 
   app.addHook('onClose', async () => {
