@@ -3,7 +3,9 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
-import { createApp } from './app';
+import type { FastifyInstance } from 'fastify';
+
+import { createApp, type AppOptions } from './app';
 import { SettingRefused, readSettings, type Settings } from './settings';
 import { webBuildTarget } from './web-build-stamp';
 
@@ -35,12 +37,12 @@ function webBuild(settings: Settings) {
   return { served: hasWebBuild && !elsewhere ? webDir : null, wanted: webDir, elsewhere };
 }
 
-async function main(): Promise<void> {
-  const settings = checkedSettings();
-  const web = webBuild(settings);
+type WebBuild = ReturnType<typeof webBuild>;
+
+/** The app's options from the settings; its own address is known only once it listens. */
+function appOptions(settings: Settings, web: WebBuild, ownUrl: () => string): AppOptions {
   const publicUrl = settings.KALDO_PUBLIC_URL;
-  let ownUrl = '';
-  const app = createApp({
+  return {
     db: settings.KALDO_DB,
     dbPoolSize: settings.KALDO_DB_POOL,
     dbLimits: {
@@ -56,15 +58,18 @@ async function main(): Promise<void> {
       perOwner: settings.KALDO_SPEECH_PER_MASTER,
     },
     trustedProxies: settings.KALDO_TRUSTED_PROXIES,
-    publicUrl: () => publicUrl ?? ownUrl,
+    publicUrl: () => publicUrl ?? ownUrl(),
     webDir: web.served,
     corsOrigins: settings.KALDO_CORS_ORIGINS,
     requestTimeoutMs: settings.KALDO_REQUEST_TIMEOUT_MS,
     idleTimeoutMs: settings.KALDO_IDLE_TIMEOUT_MS,
     notesLimits: { timeoutMs: settings.KALDO_OCR_TIMEOUT_MS },
     logger: { level: settings.KALDO_LOG_LEVEL },
-  });
+  };
+}
 
+/** A signal, or the process that started the server going away, closes the app. */
+function stopOnSignals(app: FastifyInstance, settings: Settings): void {
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;
@@ -83,32 +88,30 @@ async function main(): Promise<void> {
   if (settings.KALDO_STOP_WITH_PARENT && process.send) {
     process.on('disconnect', () => stop('parent gone'));
   }
+}
 
-  try {
-    await app.listen({ host: settings.KALDO_HOST, port: settings.KALDO_PORT });
-  } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    const message = (error as Error).message;
-    fail(
-      code === 'EADDRINUSE'
-        ? `Port ${settings.KALDO_PORT} is already in use. Stop the other server or set KALDO_PORT (0 picks a free port).`
-        : code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND' || code === 'EAI_AGAIN'
-          ? `KALDO_HOST ${settings.KALDO_HOST} is no address of this machine. Set KALDO_HOST to one of its addresses, or 0.0.0.0 for all.`
-          : (error as Error).name === 'StoreOpenError'
-            ? `KALDO_DB: ${message}. Fix KALDO_DB, or the folder's permissions, or start the database.`
-            : `The server could not start: ${message}`,
-    );
-  }
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : settings.KALDO_PORT;
+/** Why the server could not listen, said as what to do about it. */
+function listenFailure(error: unknown, settings: Settings): string {
+  const code = (error as NodeJS.ErrnoException).code;
+  const message = (error as Error).message;
+  return code === 'EADDRINUSE'
+    ? `Port ${settings.KALDO_PORT} is already in use. Stop the other server or set KALDO_PORT (0 picks a free port).`
+    : code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND' || code === 'EAI_AGAIN'
+      ? `KALDO_HOST ${settings.KALDO_HOST} is no address of this machine. Set KALDO_HOST to one of its addresses, or 0.0.0.0 for all.`
+      : (error as Error).name === 'StoreOpenError'
+        ? `KALDO_DB: ${message}. Fix KALDO_DB, or the folder's permissions, or start the database.`
+        : `The server could not start: ${message}`;
+}
+
+/** The address this machine reaches the server on. */
+function shownHost(host: string): string {
   // A server listening on every address is reached on this machine by its loopback address.
-  const shownHost = ['0.0.0.0', '::'].includes(settings.KALDO_HOST)
-    ? '127.0.0.1'
-    : net.isIPv6(settings.KALDO_HOST)
-      ? `[${settings.KALDO_HOST}]`
-      : settings.KALDO_HOST;
-  ownUrl = `http://${shownHost}:${port}`;
-  const howToOpen = web.served
+  return ['0.0.0.0', '::'].includes(host) ? '127.0.0.1' : net.isIPv6(host) ? `[${host}]` : host;
+}
+
+/** How to open the app from a server listening on `ownUrl`. */
+function howToOpen(settings: Settings, web: WebBuild, ownUrl: string, port: number): string {
+  return web.served
     ? `open ${ownUrl}/ in a browser and tap "Try the demo"`
     : web.elsewhere
       ? `API only, since the web build in ${web.wanted} was made for ${web.elsewhere} (${
@@ -117,7 +120,25 @@ async function main(): Promise<void> {
             : `"KALDO_PORT=${port} npm start" builds one for this port`
         })`
       : `API only, no web build in ${web.wanted} (run "npm start" to build and serve the app)`;
-  process.stdout.write(`KALDO server on ${ownUrl}: ${howToOpen}. Ctrl+C stops it.\n`);
+}
+
+async function main(): Promise<void> {
+  const settings = checkedSettings();
+  const web = webBuild(settings);
+  let ownUrl = '';
+  const app = createApp(appOptions(settings, web, () => ownUrl));
+  stopOnSignals(app, settings);
+  try {
+    await app.listen({ host: settings.KALDO_HOST, port: settings.KALDO_PORT });
+  } catch (error) {
+    fail(listenFailure(error, settings));
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.KALDO_PORT;
+  ownUrl = `http://${shownHost(settings.KALDO_HOST)}:${port}`;
+  process.stdout.write(
+    `KALDO server on ${ownUrl}: ${howToOpen(settings, web, ownUrl, port)}. Ctrl+C stops it.\n`,
+  );
 }
 
 void main();
