@@ -139,6 +139,18 @@ const MIN_MASS = 1e-9;
 // Lookups between yields to the event loop: a few milliseconds of work.
 const STEP = 20_000;
 
+/** Called after each lookup: a promise to await when it is the event loop's turn. */
+type Step = () => Promise<void> | null;
+
+/** Counts lookups and yields to the event loop after every STEP of them. */
+function stepper(pause: Yielder): Step {
+  let steps = 0;
+  // Awaited only when it yields: an await per n-gram would cost more than the lookups.
+  return () => (++steps % STEP === 0 ? pause() : null);
+}
+
+type Mix = (pa: number, pb: number) => number;
+
 /**
  * Static interpolation: every n-gram either model holds gets weight * P_a + (1 - weight) * P_b, each
  * model backing off on its own, and each context's back-off weight is recomputed so that its
@@ -151,19 +163,59 @@ export async function interpolate(
   vocabularySize: number,
   pause: Yielder = async () => {},
 ): Promise<BackoffModel> {
-  let steps = 0;
-  // Awaited only when it yields: an await per n-gram would cost more than the lookups.
-  const step = () => (++steps % STEP === 0 ? pause() : null);
-  const logsOf = async (linear: Float64Array) => {
-    const logs = new Float32Array(linear.length);
-    for (let i = 0; i < linear.length; i++) {
-      logs[i] = Math.log10(linear[i]);
-      const yielded = step();
-      if (yielded) await yielded;
-    }
-    return logs;
+  const step = stepper(pause);
+  const mix: Mix = (pa, pb) => weight * pa + (1 - weight) * pb;
+  const { unigramProbs, linearUnigram } = mixedUnigrams(a, b, mix, vocabularySize);
+
+  const bigramKeys = unionOf(a.bigrams.keys, b.bigrams.keys);
+  await pause();
+  const bigramLinear = await mixedBigrams(a, b, mix, bigramKeys, step);
+  const unigramBackoffs = await unigramBackoffsOf(
+    unigramProbs,
+    linearUnigram,
+    bigramKeys,
+    bigramLinear,
+    step,
+  );
+
+  const trigramKeys = unionOf(a.trigrams.keys, b.trigrams.keys);
+  await pause();
+  const trigramLinear = await mixedTrigrams(a, b, mix, trigramKeys, step);
+  const bigrams: SortedNgrams = {
+    keys: bigramKeys,
+    probs: await logsOf(bigramLinear, step),
+    backoffs: new Float32Array(bigramKeys.length),
   };
-  const mix = (pa: number, pb: number) => weight * pa + (1 - weight) * pb;
+  const mixedUnigramsOnly: BackoffModel = {
+    unigramProbs,
+    unigramBackoffs,
+    bigrams,
+    trigrams: { keys: new Float64Array(0), probs: new Float32Array(0) },
+  };
+  await setBigramBackoffs(mixedUnigramsOnly, trigramKeys, trigramLinear, step);
+  return {
+    unigramProbs,
+    unigramBackoffs,
+    bigrams,
+    trigrams: {
+      keys: trigramKeys,
+      probs: await logsOf(trigramLinear, step),
+    },
+  };
+}
+
+async function logsOf(linear: Float64Array, step: Step): Promise<Float32Array> {
+  const logs = new Float32Array(linear.length);
+  for (let i = 0; i < linear.length; i++) {
+    logs[i] = Math.log10(linear[i]);
+    const yielded = step();
+    if (yielded) await yielded;
+  }
+  return logs;
+}
+
+/** The mixed unigrams, as log10 (NaN where neither model knows the word) and linear. */
+function mixedUnigrams(a: BackoffModel, b: BackoffModel, mix: Mix, vocabularySize: number) {
   const unigramProbs = new Float32Array(vocabularySize).fill(NaN);
   const linearUnigram = new Float64Array(vocabularySize);
   for (let w = 0; w < vocabularySize; w++) {
@@ -178,22 +230,64 @@ export async function interpolate(
     linearUnigram[w] = p;
     unigramProbs[w] = Math.log10(p);
   }
+  return { unigramProbs, linearUnigram };
+}
 
-  const bigramKeys = unionOf(a.bigrams.keys, b.bigrams.keys);
-  await pause();
-  const bigramLinear = new Float64Array(bigramKeys.length);
-  for (let i = 0; i < bigramKeys.length; i++) {
-    const k = bigramKeys[i];
+/** The mixed linear probability of each bigram key. */
+async function mixedBigrams(
+  a: BackoffModel,
+  b: BackoffModel,
+  mix: Mix,
+  keys: Float64Array,
+  step: Step,
+): Promise<Float64Array> {
+  const linear = new Float64Array(keys.length);
+  for (let i = 0; i < keys.length; i++) {
+    const k = keys[i];
     const x = Math.floor(k / ID_BASE);
     const y = k - x * ID_BASE;
-    bigramLinear[i] = mix(bigramProb(a, x, y), bigramProb(b, x, y));
+    linear[i] = mix(bigramProb(a, x, y), bigramProb(b, x, y));
     const yielded = step();
     if (yielded) await yielded;
   }
-  // Back-off of each word as a context: what its listed successors leave, over what the same
-  // successors take from the unigrams.
-  const unigramBackoffs = new Float32Array(vocabularySize).fill(NaN);
-  for (let w = 0; w < vocabularySize; w++)
+  return linear;
+}
+
+/** The mixed linear probability of each trigram key. */
+async function mixedTrigrams(
+  a: BackoffModel,
+  b: BackoffModel,
+  mix: Mix,
+  keys: Float64Array,
+  step: Step,
+): Promise<Float64Array> {
+  const linear = new Float64Array(keys.length);
+  for (let i = 0; i < keys.length; i++) {
+    const k = keys[i];
+    const xy = Math.floor(k / ID_BASE);
+    const z = k - xy * ID_BASE;
+    const x = Math.floor(xy / ID_BASE);
+    const y = xy - x * ID_BASE;
+    linear[i] = mix(trigramProb(a, x, y, z), trigramProb(b, x, y, z));
+    const yielded = step();
+    if (yielded) await yielded;
+  }
+  return linear;
+}
+
+/**
+ * Back-off of each word as a context: what its listed successors leave, over what the same
+ * successors take from the unigrams.
+ */
+async function unigramBackoffsOf(
+  unigramProbs: Float32Array,
+  linearUnigram: Float64Array,
+  bigramKeys: Float64Array,
+  bigramLinear: Float64Array,
+  step: Step,
+): Promise<Float32Array> {
+  const unigramBackoffs = new Float32Array(unigramProbs.length).fill(NaN);
+  for (let w = 0; w < unigramProbs.length; w++)
     if (!Number.isNaN(unigramProbs[w])) unigramBackoffs[w] = 0;
   for (let start = 0; start < bigramKeys.length;) {
     const x = Math.floor(bigramKeys[start] / ID_BASE);
@@ -209,31 +303,20 @@ export async function interpolate(
     const yielded = step();
     if (yielded) await yielded;
   }
+  return unigramBackoffs;
+}
 
-  const trigramKeys = unionOf(a.trigrams.keys, b.trigrams.keys);
-  await pause();
-  const trigramLinear = new Float64Array(trigramKeys.length);
-  for (let i = 0; i < trigramKeys.length; i++) {
-    const k = trigramKeys[i];
-    const xy = Math.floor(k / ID_BASE);
-    const z = k - xy * ID_BASE;
-    const x = Math.floor(xy / ID_BASE);
-    const y = xy - x * ID_BASE;
-    trigramLinear[i] = mix(trigramProb(a, x, y, z), trigramProb(b, x, y, z));
-    const yielded = step();
-    if (yielded) await yielded;
-  }
-  const bigrams: SortedNgrams = {
-    keys: bigramKeys,
-    probs: await logsOf(bigramLinear),
-    backoffs: new Float32Array(bigramKeys.length),
-  };
-  const mixedUnigramsOnly: BackoffModel = {
-    unigramProbs,
-    unigramBackoffs,
-    bigrams,
-    trigrams: { keys: new Float64Array(0), probs: new Float32Array(0) },
-  };
+/**
+ * Back-off of each bigram that is a trigram context, set in `mixed.bigrams`: what its listed
+ * trigrams leave, over what the same words take from the mixed bigrams.
+ */
+async function setBigramBackoffs(
+  mixed: BackoffModel,
+  trigramKeys: Float64Array,
+  trigramLinear: Float64Array,
+  step: Step,
+): Promise<void> {
+  const { bigrams } = mixed;
   for (let start = 0; start < trigramKeys.length;) {
     const xy = Math.floor(trigramKeys[start] / ID_BASE);
     const y = xy % ID_BASE;
@@ -242,11 +325,11 @@ export async function interpolate(
     let end = start;
     for (; end < trigramKeys.length && Math.floor(trigramKeys[end] / ID_BASE) === xy; end++) {
       listed += trigramLinear[end];
-      lower += bigramProb(mixedUnigramsOnly, y, trigramKeys[end] - xy * ID_BASE);
+      lower += bigramProb(mixed, y, trigramKeys[end] - xy * ID_BASE);
       const yielded = step();
       if (yielded) await yielded;
     }
-    const context = indexOf(bigramKeys, xy);
+    const context = indexOf(bigrams.keys, xy);
     // A trigram's context is always a listed bigram in both models; a missing one would be a
     // model that cannot be read back, so it is an error, not a silent loss.
     if (context < 0) throw new Error('A trigram context is not among the bigrams');
@@ -255,15 +338,6 @@ export async function interpolate(
     );
     start = end;
   }
-  return {
-    unigramProbs,
-    unigramBackoffs,
-    bigrams,
-    trigrams: {
-      keys: trigramKeys,
-      probs: await logsOf(trigramLinear),
-    },
-  };
 }
 
 const fmt = (x: number) => (Object.is(x, -0) ? '0' : x.toFixed(5).replace(/\.?0+$/, ''));

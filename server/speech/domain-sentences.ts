@@ -391,6 +391,26 @@ export function sentenceSampler(
   smallTalkShare = SMALL_TALK_SHARE,
   answers = false,
 ): () => string[] {
+  const fill = slotFiller(names, random);
+  return () => {
+    let words: string[];
+    if (answers) {
+      do words = samplePattern(pick(ANSWERS, random), fill, random);
+      while (words.length > ANSWER_WORDS);
+    } else {
+      words = samplePattern(
+        random() < smallTalkShare ? pick(SMALL_TALK, random) : weightedPattern(random),
+        fill,
+        random,
+      );
+    }
+    addHesitation(words, random);
+    return words;
+  };
+}
+
+/** Fills a named slot of a pattern with words: names, services, times, or a pattern of its own. */
+function slotFiller(names: DomainNames, random: Random): (slot: string) => string {
   const nextClient = rotation(names.clients, random);
   const nextOther = rotation(names.others, random);
   const nextService = rotation(names.services, random);
@@ -446,26 +466,18 @@ export function sentenceSampler(
       }
     }
   };
-  return () => {
-    let words: string[];
-    if (answers) {
-      do words = samplePattern(pick(ANSWERS, random), fill, random);
-      while (words.length > ANSWER_WORDS);
-    } else {
-      words = samplePattern(
-        random() < smallTalkShare ? pick(SMALL_TALK, random) : weightedPattern(random),
-        fill,
-        random,
-      );
-    }
-    // A hesitation may come anywhere, most often first: the model expects it there, so that the
-    // decoder hears "um" as "um" and not as the nearest command word ("bump", "unbook").
-    if (words.length > 0 && random() < HESITATION_SHARE) {
-      const at = random() < 0.6 ? 0 : Math.floor(random() * words.length);
-      words.splice(at, 0, pick(SPOKEN_HESITATIONS, random));
-    }
-    return words;
-  };
+  return fill;
+}
+
+/**
+ * A hesitation may come anywhere, most often first: the model expects it there, so that the
+ * decoder hears "um" as "um" and not as the nearest command word ("bump", "unbook").
+ */
+function addHesitation(words: string[], random: Random): void {
+  if (words.length > 0 && random() < HESITATION_SHARE) {
+    const at = random() < 0.6 ? 0 : Math.floor(random() * words.length);
+    words.splice(at, 0, pick(SPOKEN_HESITATIONS, random));
+  }
 }
 
 const TOTAL_WEIGHT = SENTENCES.reduce((sum, [w]) => sum + w, 0);

@@ -104,6 +104,77 @@ async function writeInPieces(
   }
 }
 
+// Marks a model as just used; the folder drops the least recently used ones.
+function touchModel(dir: string, key: string): Promise<void> {
+  const now = new Date();
+  return utimes(path.join(dir, key), now, now).catch(() => {
+    // dropped meanwhile by another server sharing the folder; it is rebuilt when next needed
+  });
+}
+
+/**
+ * Drops the least recently used models beyond `maxModels`, each one `drop` agrees to (false for
+ * one being built).
+ */
+async function evictModels(
+  dir: string,
+  maxModels: number,
+  drop: (name: string) => boolean,
+): Promise<void> {
+  const entries = await readdir(dir).catch(() => [] as string[]);
+  const models = await Promise.all(
+    entries
+      .filter((name) => /^[0-9a-f]{32}$/.test(name))
+      .map(async (name) => ({
+        name,
+        used: await stat(path.join(dir, name)).then(
+          (s) => s.mtimeMs,
+          () => 0,
+        ),
+      })),
+  );
+  models.sort((a, b) => b.used - a.used);
+  for (const { name } of models.slice(maxModels)) {
+    if (!drop(name)) continue;
+    await rm(path.join(dir, name), { recursive: true, force: true });
+  }
+}
+
+/**
+ * Makes the model folder `key` by having `fill` write into a scratch folder that is then renamed
+ * into place, so that no decoder ever reads half a model. The place is made first: a folder that
+ * cannot take the model fails the command at once, before seconds of building for nothing.
+ */
+async function writeAside(
+  dir: string,
+  key: string,
+  fill: (scratch: string) => Promise<void>,
+): Promise<void> {
+  await mkdir(dir, { recursive: true });
+  const scratch = path.join(dir, `${key}.${randomBytes(6).toString('hex')}.part`);
+  await mkdir(scratch);
+  try {
+    await fill(scratch);
+    await rm(path.join(dir, key), { recursive: true, force: true });
+    await rename(scratch, path.join(dir, key));
+  } finally {
+    await rm(scratch, { recursive: true, force: true });
+  }
+}
+
+/** The decoder's files of a built model in `folder`: the binary model and the dictionary. */
+async function saveModel(
+  folder: string,
+  model: DomainModel,
+  convert: (arpa: string, binary: string) => Promise<void>,
+): Promise<void> {
+  const arpa = path.join(folder, ARPA);
+  await writeInPieces(arpa, model.writeArpa);
+  await convert(arpa, path.join(folder, LM));
+  await rm(arpa);
+  await writeFile(path.join(folder, DICTIONARY), model.dictionary);
+}
+
 export function createModelStore(options: ModelStoreOptions): ModelStore {
   const { dir, maxModels } = options;
   const ready = new Set<string>();
@@ -119,58 +190,21 @@ export function createModelStore(options: ModelStoreOptions): ModelStore {
     dictionary: path.join(dir, key, DICTIONARY),
   });
 
-  // Marks a model as just used; the folder drops the least recently used ones.
-  const touch = (key: string): Promise<void> => {
-    const now = new Date();
-    return utimes(path.join(dir, key), now, now).catch(() => {
-      // dropped meanwhile by another server sharing the folder; it is rebuilt when next needed
-    });
-  };
-
-  const evict = async () => {
-    const entries = await readdir(dir).catch(() => [] as string[]);
-    const models = await Promise.all(
-      entries
-        .filter((name) => /^[0-9a-f]{32}$/.test(name))
-        .map(async (name) => ({
-          name,
-          used: await stat(path.join(dir, name)).then(
-            (s) => s.mtimeMs,
-            () => 0,
-          ),
-        })),
-    );
-    models.sort((a, b) => b.used - a.used);
-    for (const { name } of models.slice(maxModels)) {
-      if (building.has(name)) continue;
-      ready.delete(name);
-      await rm(path.join(dir, name), { recursive: true, force: true });
-    }
-  };
+  const touch = (key: string) => touchModel(dir, key);
 
   const buildInto = async (key: string, vocabulary: Vocabulary): Promise<ModelFiles> => {
     const files = filesOf(key);
     if (!(await exists(files.lm)) || !(await exists(files.dictionary))) {
-      // Written aside and renamed into place, so that no decoder ever reads half a model. The
-      // place is made first: a folder that cannot take the model fails the command at once,
-      // before seconds of building for nothing.
-      await mkdir(dir, { recursive: true });
-      const scratch = path.join(dir, `${key}.${randomBytes(6).toString('hex')}.part`);
-      await mkdir(scratch);
-      try {
+      await writeAside(dir, key, async (scratch) => {
         const model = await options.build(canonicalVocabulary(vocabulary));
         builds++;
-        const arpa = path.join(scratch, ARPA);
-        await writeInPieces(arpa, model.writeArpa);
-        await convert(arpa, path.join(scratch, LM));
-        await rm(arpa);
-        await writeFile(path.join(scratch, DICTIONARY), model.dictionary);
-        await rm(path.join(dir, key), { recursive: true, force: true });
-        await rename(scratch, path.join(dir, key));
-      } finally {
-        await rm(scratch, { recursive: true, force: true });
-      }
-      await evict();
+        await saveModel(scratch, model, convert);
+      });
+      await evictModels(dir, maxModels, (name) => {
+        if (building.has(name)) return false;
+        ready.delete(name);
+        return true;
+      });
     } else {
       await touch(key);
     }

@@ -47,6 +47,29 @@ export class NotesReadError extends Error {
 // keeping no cache copy means the worker never goes to the network and never writes into the
 // working folder.
 
+const startWorker = () =>
+  createWorker('eng', OEM.LSTM_ONLY, {
+    langPath: engData.langPath,
+    gzip: true,
+    cacheMethod: 'none',
+    // Without a handler tesseract.js rethrows a failed job (an unreadable image) as an uncaught
+    // exception, which would end the server; the job's own promise still rejects.
+    errorHandler: () => undefined,
+  });
+
+/** Why a photo is not even decoded, from its declared size; null for one that may be read. */
+function refusal(image: Buffer, maxPixels: number): NotesReadError | null {
+  const size = imageSize(image);
+  if (!size) return new NotesReadError('not a PNG, JPEG, GIF, BMP or WebP image', 'not_an_image');
+  if (size.width === 0 || size.height === 0 || size.width * size.height > maxPixels) {
+    return new NotesReadError(
+      `the image declares ${size.width} x ${size.height} pixels`,
+      'too_many_pixels',
+    );
+  }
+  return null;
+}
+
 /**
  * Reads printed notes with tesseract.js: one worker, started on the first photo and reused, one
  * photo at a time. A photo's declared size is checked before it is decoded, each read has a time
@@ -59,16 +82,6 @@ export function createNotesReader(limits: Partial<NotesReaderLimits> = {}): Clos
   let inFlight = 0;
   let lastReadMs = 2000;
 
-  const start = () =>
-    createWorker('eng', OEM.LSTM_ONLY, {
-      langPath: engData.langPath,
-      gzip: true,
-      cacheMethod: 'none',
-      // Without a handler tesseract.js rethrows a failed job (an unreadable image) as an uncaught
-      // exception, which would end the server; the job's own promise still rejects.
-      errorHandler: () => undefined,
-    });
-
   const stopWorker = async () => {
     const current = worker;
     worker = null;
@@ -77,7 +90,7 @@ export function createNotesReader(limits: Partial<NotesReaderLimits> = {}): Clos
 
   async function recognize(image: Buffer): Promise<string> {
     if (!worker) {
-      worker = start();
+      worker = startWorker();
       // A worker that failed to start is forgotten, so the next photo tries again.
       worker.catch(() => {
         worker = null;
@@ -109,20 +122,8 @@ export function createNotesReader(limits: Partial<NotesReaderLimits> = {}): Clos
 
   return {
     read(image: Buffer): Promise<string> {
-      const size = imageSize(image);
-      if (!size) {
-        return Promise.reject(
-          new NotesReadError('not a PNG, JPEG, GIF, BMP or WebP image', 'not_an_image'),
-        );
-      }
-      if (size.width === 0 || size.height === 0 || size.width * size.height > maxPixels) {
-        return Promise.reject(
-          new NotesReadError(
-            `the image declares ${size.width} x ${size.height} pixels`,
-            'too_many_pixels',
-          ),
-        );
-      }
+      const refused = refusal(image, maxPixels);
+      if (refused) return Promise.reject(refused);
       // One photo is read while up to maxWaiting others wait their turn.
       if (inFlight > maxWaiting) {
         // About when the queue will have moved on by one photo.

@@ -8,7 +8,7 @@ import { BOOK_WORDS, CANCEL_WORDS, MOVE_WORDS } from '../language/phrases';
 import { MONTHS, ORDINALS, WEEKDAYS, nameWords } from '../language/words';
 
 import { buildSpeechModel } from './domain-model';
-import { createModelStore, type ModelStore } from './model-store';
+import { createModelStore, type ModelFiles, type ModelStore } from './model-store';
 import { yieldToEventLoop } from './language-model';
 import { asRecordingFault } from './failures';
 import { speechDir } from './folders';
@@ -246,18 +246,106 @@ export function createRecognizer(options: RecognizerOptions = {}): Recognizer & 
   let featParams: Promise<string> | null = null;
   const paramsText = () =>
     (featParams ??= readFile(path.join(requireSpeechModel().hmm, 'feat.params'), 'utf8'));
+  const { learn, adapted } = adaptationQueue(voices, modelDir, scratchDir, paramsText);
+  const dictionaryText = dictionaryCache();
 
-  // One adaptation at a time on this node, each master waiting in the queue at most once:
-  // confirmations never wait for one, and a burst of them costs one transform per master.
+  return {
+    models,
+    prepare(vocabulary, owner) {
+      models.ensure(vocabulary, owner).catch(() => {
+        // the command that needs the model builds it again and reports what went wrong
+      });
+    },
+    learn,
+    adapted,
+    async hear(audio, vocabulary, owner) {
+      const model = requireSpeechModel();
+      const book = owner !== undefined ? voices : undefined;
+      const [files, profile] = await Promise.all([
+        models.current(vocabulary, owner),
+        book ? book.profile(owner!).catch(() => null) : null,
+      ]);
+      const dir = await mkdtemp(path.join(scratchDir, 'kaldo-voice-'));
+      try {
+        const heard = await clipOf(audio, dir);
+        const decoder = await decoderFor(model, profile, dir, paramsText);
+        const log = path.join(dir, 'decoder.log');
+        const decode = (extra: string[], logTo: string) =>
+          runDecoder(heard, decoder.hmm, files, logTo, [...decoder.adaptation, ...extra]);
+        // A second decoder, set to lean more on the domain model and on fewer acoustic scores, gives
+        // a second opinion beside the first, at the same time on another core. Beside them the
+        // recording's cepstra are computed, to be kept should the master confirm the command.
+        const [output, second, cepstra] = await Promise.all([
+          decode([], log),
+          decode(SECOND_OPINION, '/dev/null'),
+          book
+            ? paramsText()
+                .then((p) => cepstraOf(heard, readParams(p)))
+                .catch(() => null)
+            : null,
+        ]);
+        const text = output.toString('utf8');
+        const recording = book
+          ? await remember(owner!, book, log, text, cepstra, files.dictionary, dictionaryText)
+          : undefined;
+        // A node that missed the confirmation (or restarted since) catches up here.
+        if (book && adaptationDue(profile)) learn(owner!);
+        const words = await wordsOf(
+          model,
+          vocabulary,
+          text,
+          second.toString('utf8'),
+          decoder.levels,
+        );
+        return {
+          ...words,
+          ...(recording !== undefined ? { recording } : {}),
+          adapted: Boolean(profile?.transform),
+        };
+      } finally {
+        await rm(dir, { recursive: true, force: true });
+      }
+    },
+  };
+}
+
+/** The words heard, with the doubtful ones, the second opinion and the names that sound alike. */
+async function wordsOf(
+  model: SpeechModel,
+  vocabulary: Vocabulary,
+  text: string,
+  second: string,
+  levels: DoubtLevels,
+): Promise<Heard> {
+  const dictionary = await loadDictionaryInSteps(model.dictionary, yieldToEventLoop);
+  const near = namesSoundingAlike(vocabulary.clients, dictionary, commonFirstNames());
+  return {
+    ...heardOf(text, ...certaintyOf(vocabulary, near), levels, partWordsOf(vocabulary)),
+    alike: alikeOf(text, near, vocabulary),
+    alternative: heardOf(second).text,
+  };
+}
+
+const adaptationDue = (profile: VoiceProfile | null) =>
+  profile !== null &&
+  profile.confirmed >= ADAPT_AFTER &&
+  profile.confirmed - profile.adaptedOn >= ADAPT_AFTER;
+
+/**
+ * One adaptation at a time on this node, each master waiting in the queue at most once:
+ * confirmations never wait for one, and a burst of them costs one transform per master.
+ */
+function adaptationQueue(
+  voices: VoiceBook | undefined,
+  modelDir: string,
+  scratchDir: string,
+  paramsText: () => Promise<string>,
+) {
   let adaptations: Promise<void> = Promise.resolve();
   const queued = new Set<string>();
-  const due = (profile: VoiceProfile | null) =>
-    profile !== null &&
-    profile.confirmed >= ADAPT_AFTER &&
-    profile.confirmed - profile.adaptedOn >= ADAPT_AFTER;
   const adapt = async (book: VoiceBook, owner: string) => {
     const profile = await book.profile(owner);
-    if (!due(profile) || !(await book.claim(owner, ADAPT_LEASE_MS))) return;
+    if (!adaptationDue(profile) || !(await book.claim(owner, ADAPT_LEASE_MS))) return;
     const model = requireSpeechModel();
     const params = await paramsText();
     const mean = profile!.mean ?? parseMean(readParams(params).get('-cmninit'));
@@ -280,12 +368,21 @@ export function createRecognizer(options: RecognizerOptions = {}): Recognizer & 
         // the lease runs out and the next confirmation tries again
       });
   };
+  const adapted = async () => {
+    for (let last: Promise<void> | null = null; last !== adaptations;) {
+      last = adaptations;
+      await last;
+    }
+  };
+  return { learn, adapted };
+}
 
+/** A built model's dictionary as text, read once: its files never change under one name. */
+function dictionaryCache(): (file: string) => Promise<string> {
   const dictionaries = new Map<string, Promise<string>>();
-  const dictionaryText = (file: string) => {
+  return (file) => {
     let text = dictionaries.get(file);
     if (!text) {
-      // a built model's files never change under one name
       if (dictionaries.size >= 16) dictionaries.delete(dictionaries.keys().next().value!);
       text = readFile(file, 'utf8');
       dictionaries.set(file, text);
@@ -293,16 +390,23 @@ export function createRecognizer(options: RecognizerOptions = {}): Recognizer & 
     }
     return text;
   };
+}
 
-  /** Keeps what this recording tells of the voice; a failure here never fails the command. */
-  const remember = async (
-    owner: string,
-    book: VoiceBook,
-    log: string,
-    output: string,
-    cepstra: Buffer | null,
-    dictionary: string,
-  ): Promise<number | undefined> => {
+/**
+ * Keeps what this recording tells of the voice (from the decoder's log and output and its
+ * cepstra), and the kept recording's id; a failure here never fails the command.
+ */
+async function remember(
+  owner: string,
+  book: VoiceBook,
+  logFile: string,
+  output: string,
+  cepstra: Buffer | null,
+  dictionary: string,
+  dictionaryText: (file: string) => Promise<string>,
+): Promise<number | undefined> {
+  try {
+    const log = await readFile(logFile, 'utf8');
     const mean = cmnUpdateOf(log);
     const saved = mean ? book.saveMean(owner, mean) : Promise.resolve();
     const label = labelOf(output);
@@ -313,113 +417,81 @@ export function createRecognizer(options: RecognizerOptions = {}): Recognizer & 
       lexicon && usable ? book.keep(owner, { cepstra: usable, label, lexicon }) : null,
     ]);
     return id ?? undefined;
-  };
+  } catch {
+    return undefined;
+  }
+}
 
-  return {
-    models,
-    prepare(vocabulary, owner) {
-      models.ensure(vocabulary, owner).catch(() => {
-        // the command that needs the model builds it again and reports what went wrong
-      });
-    },
-    learn,
-    adapted: async () => {
-      for (let last: Promise<void> | null = null; last !== adaptations;) {
-        last = adaptations;
-        await last;
-      }
-    },
-    async hear(audio, vocabulary, owner) {
-      const model = requireSpeechModel();
-      const book = owner !== undefined ? voices : undefined;
-      const [files, profile] = await Promise.all([
-        models.current(vocabulary, owner),
-        book ? book.profile(owner!).catch(() => null) : null,
-      ]);
-      const dir = await mkdtemp(path.join(scratchDir, 'kaldo-voice-'));
-      try {
-        const input = path.join(dir, 'input');
-        const clip = path.join(dir, 'clip.wav');
-        await writeFile(input, audio);
-        await toClip(input, clip).catch((error: unknown) => {
-          throw asRecordingFault(error);
-        });
-        let heard = clip;
-        if (noiseFloorDb(await readFile(clip)) >= NOISY_FLOOR_DB) {
-          heard = path.join(dir, 'denoised.wav');
-          await toClip(clip, heard, DENOISE);
-        }
-        // The master's own mean and transform, through a model folder of this recording's own.
-        let hmm = model.hmm;
-        const adaptation: string[] = [];
-        if (profile?.mean) {
-          hmm = path.join(dir, 'model');
-          await mkdir(hmm);
-          await linkModelWithMean(model.hmm, hmm, await paramsText(), profile.mean);
-        }
-        const levels = profile?.transform ? ADAPTED_LEVELS : UNADAPTED_LEVELS;
-        if (profile?.transform) {
-          await writeFile(path.join(dir, 'mllr'), profile.transform);
-          adaptation.push('-mllr', path.join(dir, 'mllr'));
-        }
-        if (levels.ascale !== undefined) adaptation.push('-ascale', String(levels.ascale));
-        const log = path.join(dir, 'decoder.log');
-        const decode = (extra: string[], logTo: string) =>
-          runProcess(
-            'pocketsphinx_continuous',
-            [
-              '-infile',
-              heard,
-              '-hmm',
-              hmm,
-              '-lm',
-              files.lm,
-              '-dict',
-              files.dictionary,
-              '-logfn',
-              logTo,
-              // each word on a line of its own, with its posterior probability
-              '-time',
-              'yes',
-              ...adaptation,
-              ...extra,
-            ],
-            { timeoutMs: RECOGNIZE_TIMEOUT_MS },
-          );
-        // A second decoder, set to lean more on the domain model and on fewer acoustic scores, gives
-        // a second opinion beside the first, at the same time on another core. Beside them the
-        // recording's cepstra are computed, to be kept should the master confirm the command.
-        const [output, second, cepstra] = await Promise.all([
-          decode([], log),
-          decode(SECOND_OPINION, '/dev/null'),
-          book
-            ? paramsText()
-                .then((p) => cepstraOf(heard, readParams(p)))
-                .catch(() => null)
-            : null,
-        ]);
-        const text = output.toString('utf8');
-        const recording = book
-          ? await readFile(log, 'utf8')
-              .then((l) => remember(owner!, book, l, text, cepstra, files.dictionary))
-              .catch(() => undefined)
-          : undefined;
-        // A node that missed the confirmation (or restarted since) catches up here.
-        if (book && due(profile)) learn(owner!);
-        const dictionary = await loadDictionaryInSteps(model.dictionary, yieldToEventLoop);
-        const near = namesSoundingAlike(vocabulary.clients, dictionary, commonFirstNames());
-        return {
-          ...heardOf(text, ...certaintyOf(vocabulary, near), levels, partWordsOf(vocabulary)),
-          alike: alikeOf(text, near, vocabulary),
-          alternative: heardOf(second.toString('utf8')).text,
-          ...(recording !== undefined ? { recording } : {}),
-          adapted: Boolean(profile?.transform),
-        };
-      } finally {
-        await rm(dir, { recursive: true, force: true });
-      }
-    },
-  };
+/** The recording in `dir` as the WAV file the decoder hears: denoised when it was made in noise. */
+async function clipOf(audio: Buffer, dir: string): Promise<string> {
+  const input = path.join(dir, 'input');
+  const clip = path.join(dir, 'clip.wav');
+  await writeFile(input, audio);
+  await toClip(input, clip).catch((error: unknown) => {
+    throw asRecordingFault(error);
+  });
+  let heard = clip;
+  if (noiseFloorDb(await readFile(clip)) >= NOISY_FLOOR_DB) {
+    heard = path.join(dir, 'denoised.wav');
+    await toClip(clip, heard, DENOISE);
+  }
+  return heard;
+}
+
+/**
+ * The master's own mean and transform, through a model folder of this recording's own in `dir`:
+ * the acoustic model to decode with, the decoder's arguments that adapt it, and the doubt levels.
+ */
+async function decoderFor(
+  model: SpeechModel,
+  profile: VoiceProfile | null,
+  dir: string,
+  paramsText: () => Promise<string>,
+): Promise<{ hmm: string; adaptation: string[]; levels: DoubtLevels }> {
+  let hmm = model.hmm;
+  const adaptation: string[] = [];
+  if (profile?.mean) {
+    hmm = path.join(dir, 'model');
+    await mkdir(hmm);
+    await linkModelWithMean(model.hmm, hmm, await paramsText(), profile.mean);
+  }
+  const levels = profile?.transform ? ADAPTED_LEVELS : UNADAPTED_LEVELS;
+  if (profile?.transform) {
+    await writeFile(path.join(dir, 'mllr'), profile.transform);
+    adaptation.push('-mllr', path.join(dir, 'mllr'));
+  }
+  if (levels.ascale !== undefined) adaptation.push('-ascale', String(levels.ascale));
+  return { hmm, adaptation, levels };
+}
+
+/** pocketsphinx's decoding of the WAV file `heard`, each word on a line of its own. */
+function runDecoder(
+  heard: string,
+  hmm: string,
+  files: ModelFiles,
+  logTo: string,
+  extra: string[],
+): Promise<Buffer> {
+  return runProcess(
+    'pocketsphinx_continuous',
+    [
+      '-infile',
+      heard,
+      '-hmm',
+      hmm,
+      '-lm',
+      files.lm,
+      '-dict',
+      files.dictionary,
+      '-logfn',
+      logTo,
+      // each word on a line of its own, with its posterior probability
+      '-time',
+      'yes',
+      ...extra,
+    ],
+    { timeoutMs: RECOGNIZE_TIMEOUT_MS },
+  );
 }
 
 /**

@@ -165,84 +165,107 @@ export async function computeTransform(
   if (samples.length === 0) throw new Error('No confirmed commands to learn the voice from.');
   const dir = await mkdtemp(path.join(scratchDir, 'kaldo-adapt-'));
   try {
-    const ids = samples.map((_, i) => `u${i}`);
-    await Promise.all(samples.map((s, i) => writeFile(path.join(dir, `${ids[i]}.mfc`), s.cepstra)));
-    const lexicon = new Map<string, string>();
-    for (const s of samples) {
-      for (const line of s.lexicon.split('\n')) {
-        const word = line.slice(0, line.indexOf(' '));
-        if (word) lexicon.set(word, line);
-      }
-    }
-    const sorted = [...lexicon.keys()].sort().map((w) => lexicon.get(w)!);
-    await writeFile(path.join(dir, 'words.dic'), `${sorted.join('\n')}\n`);
-    await writeFile(path.join(dir, 'ctl'), `${ids.join('\n')}\n`);
-    await writeFile(
-      path.join(dir, 'lsn'),
-      samples.map((s, i) => `<s> ${s.label} </s> (${ids[i]})`).join('\n') + '\n',
-    );
+    await writeTrainingSet(dir, samples);
     const accum = path.join(dir, 'accum');
     await mkdir(accum);
-    const { params } = trainer;
-    const aligned = await runProcess(
-      path.join(SPHINXTRAIN_DIR, 'bw'),
-      [
-        '-hmmdir',
-        trainer.dir,
-        '-moddeffn',
-        trainer.mdef,
-        '-ts2cbfn',
-        TYING[params.get('-model') ?? 'cont'] ?? '.cont.',
-        ...pick(params, ['-feat', '-svspec', '-agc', '-varnorm']),
-        // as the decoder normalises a short command: from the master's mean, updated live
-        '-cmn',
-        'live',
-        '-cmninit',
-        formatMean(mean),
-        '-dictfn',
-        path.join(dir, 'words.dic'),
-        '-fdictfn',
-        path.join(trainer.dir, 'noisedict'),
-        '-ctlfn',
-        path.join(dir, 'ctl'),
-        '-lsnfn',
-        path.join(dir, 'lsn'),
-        '-cepdir',
-        dir,
-        '-cepext',
-        'mfc',
-        '-accumdir',
-        accum,
-      ],
-      { timeoutMs: TRAIN_TIMEOUT_MS },
-    );
     // Where nothing aligned, mllr_solve would still write a transform: one that changes nothing,
     // and would pass the master for adapted.
-    const frames = alignedFrames(aligned.toString('utf8'));
+    const frames = await align(trainer, mean, dir, accum);
     if (frames < MIN_ALIGNED_FRAMES) {
       throw new Error(`The trainer aligned ${frames} frames of the confirmed commands.`);
     }
-    const out = path.join(dir, 'mllr_matrix');
-    await runProcess(
-      path.join(SPHINXTRAIN_DIR, 'mllr_solve'),
-      [
-        '-meanfn',
-        path.join(trainer.dir, 'means'),
-        '-varfn',
-        path.join(trainer.dir, 'variances'),
-        '-outmllrfn',
-        out,
-        '-accumdir',
-        accum,
-      ],
-      { timeoutMs: TRAIN_TIMEOUT_MS },
-    );
-    const transform = await readFile(out, 'utf8');
-    if (!isTransform(transform)) throw new Error('mllr_solve wrote no usable transform.');
-    return transform;
+    return await solve(trainer, dir, accum);
   } finally {
     await rm(dir, { recursive: true, force: true });
   }
+}
+
+/**
+ * The samples in `dir` as the trainer reads them: a cepstra file each, the control file naming
+ * them, their labels and one dictionary of all their words.
+ */
+async function writeTrainingSet(dir: string, samples: VoiceSample[]): Promise<void> {
+  const ids = samples.map((_, i) => `u${i}`);
+  await Promise.all(samples.map((s, i) => writeFile(path.join(dir, `${ids[i]}.mfc`), s.cepstra)));
+  const lexicon = new Map<string, string>();
+  for (const s of samples) {
+    for (const line of s.lexicon.split('\n')) {
+      const word = line.slice(0, line.indexOf(' '));
+      if (word) lexicon.set(word, line);
+    }
+  }
+  const sorted = [...lexicon.keys()].sort().map((w) => lexicon.get(w)!);
+  await writeFile(path.join(dir, 'words.dic'), `${sorted.join('\n')}\n`);
+  await writeFile(path.join(dir, 'ctl'), `${ids.join('\n')}\n`);
+  await writeFile(
+    path.join(dir, 'lsn'),
+    samples.map((s, i) => `<s> ${s.label} </s> (${ids[i]})`).join('\n') + '\n',
+  );
+}
+
+/** Aligns the training set in `dir` with bw, its counts into `accum`; the frames it aligned. */
+async function align(
+  trainer: TrainerModel,
+  mean: CepstralMean,
+  dir: string,
+  accum: string,
+): Promise<number> {
+  const { params } = trainer;
+  const aligned = await runProcess(
+    path.join(SPHINXTRAIN_DIR, 'bw'),
+    [
+      '-hmmdir',
+      trainer.dir,
+      '-moddeffn',
+      trainer.mdef,
+      '-ts2cbfn',
+      TYING[params.get('-model') ?? 'cont'] ?? '.cont.',
+      ...pick(params, ['-feat', '-svspec', '-agc', '-varnorm']),
+      // as the decoder normalises a short command: from the master's mean, updated live
+      '-cmn',
+      'live',
+      '-cmninit',
+      formatMean(mean),
+      '-dictfn',
+      path.join(dir, 'words.dic'),
+      '-fdictfn',
+      path.join(trainer.dir, 'noisedict'),
+      '-ctlfn',
+      path.join(dir, 'ctl'),
+      '-lsnfn',
+      path.join(dir, 'lsn'),
+      '-cepdir',
+      dir,
+      '-cepext',
+      'mfc',
+      '-accumdir',
+      accum,
+    ],
+    { timeoutMs: TRAIN_TIMEOUT_MS },
+  );
+  return alignedFrames(aligned.toString('utf8'));
+}
+
+/** mllr_solve's transform of the counts in `accum`. */
+async function solve(trainer: TrainerModel, dir: string, accum: string): Promise<string> {
+  const out = path.join(dir, 'mllr_matrix');
+  await runProcess(
+    path.join(SPHINXTRAIN_DIR, 'mllr_solve'),
+    [
+      '-meanfn',
+      path.join(trainer.dir, 'means'),
+      '-varfn',
+      path.join(trainer.dir, 'variances'),
+      '-outmllrfn',
+      out,
+      '-accumdir',
+      accum,
+    ],
+    { timeoutMs: TRAIN_TIMEOUT_MS },
+  );
+  const transform = await readFile(out, 'utf8');
+  if (!isTransform(transform)) throw new Error('mllr_solve wrote no usable transform.');
+  return transform;
 }
 
 /** True for an mllr_solve file whose numbers are all finite: a transform the decoder can apply. */

@@ -64,11 +64,39 @@ function readBits(data: Buffer, bitOffset: number, bits: number): number {
   return value % 2 ** bits;
 }
 
+interface Level {
+  /** byte offset of the level's bit array */
+  start: number;
+  /** bits of one entry */
+  totalBits: number;
+  /** bits of an entry's first child; 0 at the highest order */
+  nextBits: number;
+}
+
+/** The parts of the file in the order they follow each other; `at` is the byte offset read to. */
+interface Layout {
+  order: number;
+  counts: number[];
+  /** [prob, backoff] quantisation tables for each middle order, then the highest order's [prob] */
+  tables: Float32Array[][];
+  unigrams: { prob: number; backoff: number }[];
+  /** first child of each unigram, one more than there are unigrams */
+  firstChild: Uint32Array;
+  levels: Level[];
+  words: string[];
+}
+
 export async function readTrieModel(file: string): Promise<TrieModel> {
   const data = await readFile(file);
   if (data.toString('latin1', 0, HEADER.length) !== HEADER) {
     throw new Error(`${file} is not a trie language model`);
   }
+  const layout = readLayout(data);
+  const { order, words, unigrams } = layout;
+  return { order, words, unigrams, walk: walker(data, layout) };
+}
+
+function readLayout(data: Buffer): Layout {
   let at = HEADER.length;
   const order = data[at];
   at += 1;
@@ -99,7 +127,7 @@ export async function readTrieModel(file: string): Promise<TrieModel> {
   }
 
   const wordBits = bitsFor(counts[0]);
-  const levels: { start: number; totalBits: number; nextBits: number }[] = [];
+  const levels: Level[] = [];
   for (let n = 2; n <= order; n++) {
     const last = n === order;
     const nextBits = last ? 0 : bitsFor(counts[n]);
@@ -114,8 +142,13 @@ export async function readTrieModel(file: string): Promise<TrieModel> {
     .toString('latin1', at, at + textBytes)
     .split('\0')
     .slice(0, counts[0]);
+  return { order, counts, tables, unigrams, firstChild, levels, words };
+}
 
-  const walk: TrieModel['walk'] = async (keep, visit, pause) => {
+/** The walk over the n-grams of order 2 and up that the layout's bit arrays hold. */
+function walker(data: Buffer, { counts, tables, firstChild, levels }: Layout): TrieModel['walk'] {
+  const wordBits = bitsFor(counts[0]);
+  return async (keep, visit, pause) => {
     // Each word's n-grams are walked in one go (a few milliseconds at most); the event loop gets
     // its turn between words.
     const descend = (level: number, begin: number, end: number): void => {
@@ -161,6 +194,4 @@ export async function readTrieModel(file: string): Promise<TrieModel> {
       }
     }
   };
-
-  return { order, words, unigrams, walk };
 }

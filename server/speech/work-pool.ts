@@ -50,11 +50,32 @@ export interface WorkPool {
   readonly waiting: number;
 }
 
+/** The jobs each owner has running or waiting, held to `perOwner`; a job of no owner always may. */
+function ownerShares(perOwner: number) {
+  const held = new Map<string, number>();
+  return {
+    /** Counts one more job of `owner`, or false when it already has all it may. */
+    take(owner: string | undefined): boolean {
+      if (owner === undefined) return true;
+      const mine = held.get(owner) ?? 0;
+      if (mine >= perOwner) return false;
+      held.set(owner, mine + 1);
+      return true;
+    },
+    release(owner: string | undefined): void {
+      if (owner === undefined) return;
+      const left = (held.get(owner) ?? 1) - 1;
+      if (left > 0) held.set(owner, left);
+      else held.delete(owner);
+    },
+  };
+}
+
 export function createWorkPool(options: WorkPoolOptions): WorkPool {
   let inUse = 0;
   let mostInUse = 0;
   const waiting: Waiting[] = [];
-  const held = new Map<string, number>();
+  const owners = ownerShares(options.perOwner);
   // How long a job took lately, to tell a refused client when to come back.
   let typicalMs = 2000;
   const retryAfter = () => Math.max(1, Math.ceil(typicalMs / 1000));
@@ -82,21 +103,12 @@ export function createWorkPool(options: WorkPoolOptions): WorkPool {
     },
     run<T>(weight: number, work: () => Promise<T>, owner?: string): Promise<T> {
       const slots = Math.min(Math.max(1, weight), options.slots);
-      if (owner !== undefined) {
-        const mine = held.get(owner) ?? 0;
-        if (mine >= options.perOwner) {
-          return Promise.reject(
-            new PoolBusy('this owner already has all the speech jobs it may have', retryAfter()),
-          );
-        }
-        held.set(owner, mine + 1);
+      if (!owners.take(owner)) {
+        return Promise.reject(
+          new PoolBusy('this owner already has all the speech jobs it may have', retryAfter()),
+        );
       }
-      const release = () => {
-        if (owner === undefined) return;
-        const left = (held.get(owner) ?? 1) - 1;
-        if (left > 0) held.set(owner, left);
-        else held.delete(owner);
-      };
+      const release = () => owners.release(owner);
       return new Promise<T>((resolve, reject) => {
         const start = () => {
           inUse += slots;
