@@ -10,7 +10,13 @@ import { openStore, type MasterRow, type Store } from '../store';
 import { storeFault } from '../store/faults';
 import { freshTestDatabase, testPostgresUrl, type TestDatabase } from '../store/test-database';
 
-import { json, startKaldo, type KaldoProcess, type RawAnswer } from './kaldo-process';
+import {
+  json,
+  startKaldo,
+  untilAnswered,
+  type KaldoProcess,
+  type RawAnswer,
+} from './kaldo-process';
 import { startProxy, type TcpProxy } from './tcp-proxy';
 
 jest.setTimeout(120_000);
@@ -79,12 +85,7 @@ onPostgres('a node on a PostgreSQL that is locked, frozen or gone', () => {
   async function signedIn(): Promise<{ token: string; master: MasterRow }> {
     // Seeding a demo book is one long transaction: on a loaded machine it can meet the short lock
     // limit these tests set and answer 503 busy, and the app then signs in again.
-    let demo = await json(server.url, 'POST', '/v1/auth/demo');
-    for (let attempt = 1; demo.status === 503 && attempt < 5; attempt += 1) {
-      expectBusy(demo);
-      await sleep(250 * attempt);
-      demo = await json(server.url, 'POST', '/v1/auth/demo');
-    }
+    const demo = await untilAnswered(() => json(server.url, 'POST', '/v1/auth/demo'), 5);
     expect(demo.status).toBe(200);
     return {
       token: demo.body.token,

@@ -101,6 +101,24 @@ export interface RawAnswer {
   body: any;
 }
 
+/**
+ * Sends a request again while it is answered 503 busy, as the app does: a node that waited past
+ * the database's lock limit (a burst on one row, a loaded machine) gives that answer, and the
+ * request sent again gets its own. Any other answer, or the last busy one, is given back.
+ */
+export async function untilAnswered(
+  send: () => Promise<RawAnswer>,
+  attempts = 10,
+): Promise<RawAnswer> {
+  for (let attempt = 1; ; attempt += 1) {
+    const answer = await send();
+    if (answer.status !== 503 || answer.body?.error !== 'busy' || attempt === attempts) {
+      return answer;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100 * attempt + Math.random() * 200));
+  }
+}
+
 /** One request through node:http, which can pick the source address on the loopback network. */
 export function request(
   url: string,

@@ -6,7 +6,13 @@ import type { Intent } from '../language/intent';
 import { openStore, type MasterRow, type Store } from '../store';
 import { freshTestDatabase, testPostgresUrl, type TestDatabase } from '../store/test-database';
 
-import { json, startKaldo, type KaldoProcess, type RawAnswer } from './kaldo-process';
+import {
+  json,
+  startKaldo,
+  untilAnswered,
+  type KaldoProcess,
+  type RawAnswer,
+} from './kaldo-process';
 
 const NODES = 3;
 
@@ -75,17 +81,8 @@ onPostgres('three nodes on one PostgreSQL', () => {
 
   const confirm = (node: KaldoProcess, id: string) =>
     json(node.url, 'POST', `/v1/actions/${encodeURIComponent(id)}/confirm`, undefined, token);
-  // While other nodes hold a row's lock past the database's lock limit (a burst on one proposal,
-  // or on one sign-in's guess count on a loaded machine), a node answers 503 busy; sent again, as
-  // the app does, the request gets its answer (a confirmation the one answer of the first).
-  const untilAnswered = async (send: () => ReturnType<typeof json>) => {
-    for (let attempt = 1; ; attempt += 1) {
-      const answer = await send();
-      if (answer.status !== 503 || attempt === 10) return answer;
-      expect(answer.body.error).toBe('busy');
-      await new Promise((resolve) => setTimeout(resolve, 100 + Math.random() * 400));
-    }
-  };
+  // While other nodes hold a row's lock past the database's lock limit, a node answers 503 busy;
+  // sent again, a confirmation gets the one answer of the first.
   const confirmUntilAnswered = (node: KaldoProcess, id: string) =>
     untilAnswered(() => confirm(node, id));
 
