@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { Appointment } from '@/api/types';
 import {
@@ -15,6 +15,10 @@ import {
   typography,
   useAccessibilityHint,
   withStyle,
+  Text,
+  rawText,
+  scaleText,
+  textLength,
 } from '@/ui';
 
 import { formatTime12 } from './dates';
@@ -22,8 +26,9 @@ import { formatTime12 } from './dates';
 export const CARD_HINT = 'Opens appointment details';
 
 // The time block is 62 units wide and "11:30" already fills it at the card's size: the time
-// keeps that size whatever the phone's text size, and the meridiem grows as far as the block
-// holds. Every other text of the card grows and wraps.
+// keeps that size whatever the reader's text size, so the client, the service and the status
+// keep room beside it on the narrowest phone, and the meridiem grows as far as the block holds.
+// Every other text of the card grows and wraps.
 const TIME_TEXT_SCALE = 1;
 const MERIDIEM_TEXT_SCALE = 1.5;
 
@@ -79,7 +84,7 @@ export const AppointmentCard = memo(function AppointmentCard({
       <View style={styles.timeBlock}>
         <Text
           maxFontSizeMultiplier={TIME_TEXT_SCALE}
-          style={[styles.time, shown.time.length > 4 && styles.timeLong]}
+          style={shown.time.length > 4 ? styles.timeLong : styles.time}
         >
           {shown.time}
         </Text>
@@ -93,13 +98,9 @@ export const AppointmentCard = memo(function AppointmentCard({
       <View style={styles.body}>
         <View style={styles.clientRow}>
           {CLIENT_ICON}
-          <Text style={styles.client} numberOfLines={1}>
-            {textOf(item.client)}
-          </Text>
+          <Text style={styles.client}>{textOf(item.client)}</Text>
         </View>
-        <Text style={styles.service} numberOfLines={1}>
-          {textOf(item.service)}
-        </Text>
+        <Text style={styles.service}>{textOf(item.service)}</Text>
         {meta.length > 0 ? <Text style={styles.meta}>{meta.join(' · ')}</Text> : null}
         {status !== null ? <StatusPill status={status} style={styles.pill} /> : null}
       </View>
@@ -131,17 +132,15 @@ const styles = StyleSheet.create({
     backgroundColor: colors.emeraldActive,
   },
   timeBlock: {
-    width: 62,
+    width: textLength(62, TIME_TEXT_SCALE),
     alignItems: 'center',
     justifyContent: 'center',
   },
-  time: typography.serifTime,
+  time: scaleText(rawText(typography.serifTime), TIME_TEXT_SCALE),
   // A time with a two-digit hour ("11:30") is wider than the 62-unit block at the full size
   // and ran into the rail and the rule; it steps down to fit, on the same line height.
-  timeLong: {
-    fontSize: 21,
-  },
-  meridiem: withStyle(typography.caption, { marginTop: 2 }),
+  timeLong: scaleText({ ...rawText(typography.serifTime), fontSize: 21 }, TIME_TEXT_SCALE),
+  meridiem: scaleText({ ...rawText(typography.caption), marginTop: 2 }, MERIDIEM_TEXT_SCALE),
   rule: {
     alignSelf: 'stretch',
     width: StyleSheet.hairlineWidth,

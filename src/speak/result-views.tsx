@@ -1,8 +1,9 @@
 // The views that take the stage's place: the preview card, the answer, the success and the
 // error view. Each takes the screen reader's focus to its first words when it appears, so what
-// the server answered is read out instead of nothing.
+// the server answered is read out instead of nothing. Those words are the screen's title while
+// the view is shown, in place of the stage's own.
 
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { CommandPreview } from '@/api/types';
 import {
@@ -16,7 +17,12 @@ import {
   typography,
   FOCUS_TARGET_PROPS,
   useFocusOnShow,
+  heading,
+  scaleText,
+  textLength,
   withStyle,
+  Text,
+  type TextElement,
 } from '@/ui';
 
 import { ENTRY_TEXT, type CommandSource, type SpeakState } from './speak-state';
@@ -68,11 +74,11 @@ export function PreviewCard({
   onCancel: (actionId: string) => void;
 }) {
   const preview: CommandPreview = state.preview;
-  const title = useFocusOnShow<Text>();
+  const title = useFocusOnShow<TextElement>();
   return (
     <Card style={styles.card}>
       {renderTranscript(state.source, state.transcript)}
-      <Text ref={title} {...FOCUS_TARGET_PROPS} style={styles.previewTitle}>
+      <Text ref={title} {...FOCUS_TARGET_PROPS} {...heading(1)} style={styles.previewTitle}>
         {preview.title}
       </Text>
       <View style={styles.previewLines}>
@@ -118,11 +124,11 @@ export function ResultView({ state, flow }: { state: SpeakState; flow: CommandFl
 }
 
 export function AnswerView({ state, onNew }: { state: Shown<'answer'>; onNew(): void }) {
-  const answer = useFocusOnShow<Text>();
+  const answer = useFocusOnShow<TextElement>();
   return (
     <Card style={styles.card}>
       {renderTranscript(state.source, state.transcript)}
-      <Text ref={answer} {...FOCUS_TARGET_PROPS} style={styles.answer}>
+      <Text ref={answer} {...FOCUS_TARGET_PROPS} {...heading(1)} style={styles.answer}>
         {state.answer}
       </Text>
       <Button label="New command" onPress={onNew} style={styles.fullWidth} />
@@ -131,13 +137,13 @@ export function AnswerView({ state, onNew }: { state: Shown<'answer'>; onNew(): 
 }
 
 export function SuccessView({ state, onNew }: { state: Shown<'success'>; onNew(): void }) {
-  const message = useFocusOnShow<Text>();
+  const message = useFocusOnShow<TextElement>();
   return (
     <View style={styles.centred}>
       <Decoration style={styles.successBadge}>
         <CheckIcon color={colors.onPrimary} size={40} />
       </Decoration>
-      <Text ref={message} {...FOCUS_TARGET_PROPS} style={styles.successMessage}>
+      <Text ref={message} {...FOCUS_TARGET_PROPS} {...heading(1)} style={styles.successMessage}>
         {state.message}
       </Text>
       <Button label="New command" onPress={onNew} style={styles.fullWidth} />
@@ -146,13 +152,13 @@ export function SuccessView({ state, onNew }: { state: Shown<'success'>; onNew()
 }
 
 export function ErrorView({ state, onDismiss }: { state: Shown<'error'>; onDismiss(): void }) {
-  const title = useFocusOnShow<Text>();
+  const title = useFocusOnShow<TextElement>();
   return (
     <View style={styles.centred}>
       <Decoration style={styles.errorBadge}>
         <Text style={styles.errorMark}>!</Text>
       </Decoration>
-      <Text ref={title} {...FOCUS_TARGET_PROPS} style={styles.errorTitle}>
+      <Text ref={title} {...FOCUS_TARGET_PROPS} {...heading(1)} style={styles.errorTitle}>
         {state.title}
       </Text>
       {state.message !== undefined ? (
@@ -187,26 +193,32 @@ const styles = StyleSheet.create({
   previewLines: {
     gap: spacing.sm,
   },
+  // The value moves under its label when the two do not fit on one line.
   previewRow: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'baseline',
     justifyContent: 'space-between',
-    gap: spacing.md,
+    columnGap: spacing.md,
   },
   previewLabel: typography.secondary,
   previewValue: withStyle(typography.callout, {
     fontWeight: '600',
     textAlign: 'right',
+    flexGrow: 1,
     flexShrink: 1,
   }),
   previewPlain: typography.callout,
+  // Side by side while both labels fit; with the reader's larger text, one above the other.
   buttonRow: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     gap: spacing.md,
     marginTop: spacing.sm,
   },
   half: {
-    flex: 1,
+    flexGrow: 1,
+    flexBasis: textLength(110),
   },
   answer: withStyle(typography.body, { fontSize: 17, lineHeight: 26 }),
   fullWidth: {
@@ -236,11 +248,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  errorMark: {
+  errorMark: scaleText({
     fontSize: 32,
     fontWeight: '700',
     color: colors.error,
-  },
+  }),
   errorTitle: withStyle(typography.title, { fontSize: 20, textAlign: 'center' }),
   errorMessage: withStyle(typography.calloutSecondary, {
     lineHeight: 22,

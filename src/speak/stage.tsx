@@ -11,7 +11,6 @@ import {
   Platform,
   Pressable,
   StyleSheet,
-  Text,
   TextInput,
   View,
 } from 'react-native';
@@ -31,7 +30,10 @@ import {
   FOCUS_TARGET_PROPS,
   useFocusOnShow,
   heading,
+  MAX_TEXT_SCALE,
   withStyle,
+  Text,
+  type TextElement,
 } from '@/ui';
 
 import { EntryBlock } from './entry-block';
@@ -106,7 +108,7 @@ export function SparkBadge() {
 
 /** The stage's title; `focusOnShow` when the stage comes back in place of a result view. */
 const StageHeading = memo(function StageHeading({ focusOnShow }: { focusOnShow: boolean }) {
-  const title = useFocusOnShow<Text>(focusOnShow);
+  const title = useFocusOnShow<TextElement>(focusOnShow);
   return (
     <>
       <Text ref={title} {...FOCUS_TARGET_PROPS} {...heading(1)} style={styles.heading}>
@@ -234,6 +236,7 @@ const TypedCommand = memo(function TypedCommand({
       {open ? (
         <>
           <TextInput
+            maxFontSizeMultiplier={MAX_TEXT_SCALE}
             editable={false}
             // The sample command wraps on a narrow phone instead of being cut off.
             multiline
