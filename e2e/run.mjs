@@ -43,25 +43,41 @@ function journeyFiles() {
     .sort()
     .map((name) => path.join('e2e/journeys', name));
 }
-const child = spawn(
-  process.execPath,
-  [
-    '--import',
-    'tsx',
-    '--test',
-    '--test-concurrency=1',
-    '--test-reporter=spec',
-    ...(files.length > 0 ? files : journeyFiles()),
-  ],
-  {
-    cwd: ROOT,
-    stdio: 'inherit',
-    env: {
-      ...process.env,
-      KALDO_E2E_PORT: String(port),
-      KALDO_E2E_WEB: webDir,
-      KALDO_CHROMIUM: chromium,
-    },
-  },
-);
-child.on('exit', (code) => process.exit(code ?? 1));
+// Every journey runs twice: at the browser's default text settings, then with the reader's
+// larger text (KALDO_E2E_TEXT=large); setting KALDO_E2E_TEXT runs only that pass.
+const passes = process.env.KALDO_E2E_TEXT ? [process.env.KALDO_E2E_TEXT] : ['default', 'large'];
+
+function runPass(text) {
+  return new Promise((resolve) => {
+    console.log(`\nJourneys at the ${text} text settings`);
+    const child = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        '--test',
+        '--test-concurrency=1',
+        '--test-reporter=spec',
+        ...(files.length > 0 ? files : journeyFiles()),
+      ],
+      {
+        cwd: ROOT,
+        stdio: 'inherit',
+        env: {
+          ...process.env,
+          KALDO_E2E_PORT: String(port),
+          KALDO_E2E_WEB: webDir,
+          KALDO_CHROMIUM: chromium,
+          KALDO_E2E_TEXT: text,
+        },
+      },
+    );
+    child.on('exit', (code) => resolve(code ?? 1));
+  });
+}
+
+let failed = 0;
+for (const text of passes) {
+  if ((await runPass(text)) !== 0) failed += 1;
+}
+process.exit(failed > 0 ? 1 : 0);

@@ -12,6 +12,7 @@ import {
   seriousViolations,
   shown,
   signedInJourney,
+  readFirst,
 } from '../harness';
 
 const journey = signedInJourney();
@@ -133,6 +134,9 @@ void test('an appointment opens, suggests a reschedule on Speak, and goes back',
   await page.getByRole('button', { name: 'Reschedule' }).click();
   await shown(page, 'Try: Move Anna to Friday').waitFor();
   assert.equal(new URL(page.url()).pathname, '/');
+  // Reschedule went with the appointment screen: Speak's title has the focus.
+  await page.waitForFunction(() => document.activeElement?.tagName === 'H1');
+  assert.equal(await readFirst(page), 'Speak to KALDO');
   assert.deepEqual(await auditState(page, 'speak-suggested'), []);
 
   await page.goto(`${journey.server.url}/appointment`);
