@@ -50,12 +50,15 @@ function fakeList(measured: { upTo: number }) {
 
 async function setup(initial: Props, measured = { upTo: 100 }) {
   const { list, failed } = fakeList(measured);
-  const hook = await renderHook((props: Props) => {
-    const result = useDaySectionInView(props.mode, props.selectedKey, props.rows);
-    (result.listProps.ref as { current: unknown }).current = list;
-    failed.mockImplementation((info) => result.listProps.onScrollToIndexFailed(info));
-    return result;
-  }, { initialProps: initial });
+  const hook = await renderHook(
+    (props: Props) => {
+      const result = useDaySectionInView(props.mode, props.selectedKey, props.rows);
+      (result.listProps.ref as { current: unknown }).current = list;
+      failed.mockImplementation((info) => result.listProps.onScrollToIndexFailed(info));
+      return result;
+    },
+    { initialProps: initial },
+  );
   return { hook, list };
 }
 

@@ -55,27 +55,30 @@ export function useDaySectionInView(
     stopRetry();
   }, [stopRetry]);
 
-  const jump = useCallback(function step() {
-    const wanted = pending.current;
-    if (wanted === null) return;
-    if (wanted.attempts >= MAX_ATTEMPTS || Date.now() > wanted.until) {
-      pending.current = null;
-      return;
-    }
-    wanted.attempts += 1;
-    missed.current = false;
-    listRef.current?.scrollToIndex({ index: wanted.index, viewPosition: 0, animated: false });
-    wanted.landings = missed.current ? 0 : wanted.landings + 1;
-    if (wanted.landings >= LANDINGS) {
-      pending.current = null;
-      return;
-    }
-    stopRetry();
-    retryTimer.current = setTimeout(() => {
-      retryTimer.current = null;
-      step();
-    }, RETRY_MS);
-  }, [stopRetry]);
+  const jump = useCallback(
+    function step() {
+      const wanted = pending.current;
+      if (wanted === null) return;
+      if (wanted.attempts >= MAX_ATTEMPTS || Date.now() > wanted.until) {
+        pending.current = null;
+        return;
+      }
+      wanted.attempts += 1;
+      missed.current = false;
+      listRef.current?.scrollToIndex({ index: wanted.index, viewPosition: 0, animated: false });
+      wanted.landings = missed.current ? 0 : wanted.landings + 1;
+      if (wanted.landings >= LANDINGS) {
+        pending.current = null;
+        return;
+      }
+      stopRetry();
+      retryTimer.current = setTimeout(() => {
+        retryTimer.current = null;
+        step();
+      }, RETRY_MS);
+    },
+    [stopRetry],
+  );
 
   useEffect(() => {
     if (mode !== 'week') {

@@ -96,11 +96,7 @@ export function TodayScreen() {
     [todayKey, openAppointment],
   );
 
-  const { listProps } = useDaySectionInView(
-    schedule.mode,
-    schedule.selectedKey,
-    schedule.rows,
-  );
+  const { listProps } = useDaySectionInView(schedule.mode, schedule.selectedKey, schedule.rows);
 
   const { body } = schedule;
   let content;
