@@ -235,7 +235,7 @@ export const FREE_COMMANDS = [
   // Moves told by what has to happen to the booking.
   {
     text: "Sophie's pedicure needs to go to Friday.",
-    expect: move('Sophie', { day: wd('friday') }),
+    expect: move('Sophie', { day: wd('friday') }, { service: 'Pedicure' }),
   },
   {
     text: 'Chloe has to come on Monday instead.',
@@ -299,7 +299,7 @@ export const FREE_COMMANDS = [
   },
   {
     text: "Sophie's lash lift, shift it to the day after tomorrow.",
-    expect: move('Sophie', { day: AFTER_TOMORROW }),
+    expect: move('Sophie', { day: AFTER_TOMORROW }, { service: 'Lash lift' }),
   },
   {
     text: 'Can Chloe go to the morning instead?',
@@ -311,7 +311,7 @@ export const FREE_COMMANDS = [
   },
   {
     text: "Grace's pedicure, put it back to half past five.",
-    expect: move('Grace', { time: '17:30' }),
+    expect: move('Grace', { time: '17:30' }, { service: 'Pedicure' }),
   },
   {
     text: 'Lily needs to change to Saturday at noon.',
@@ -319,7 +319,7 @@ export const FREE_COMMANDS = [
   },
   {
     text: 'Olivia is going to be late, make her a quarter past instead.',
-    expect: unclear('which hour'),
+    expect: move('Olivia', { minutesPast: 15 }),
   },
   {
     text: 'Reschedule Maria for next Thursday at half ten.',
@@ -379,7 +379,7 @@ export const FREE_COMMANDS = [
     text: 'Maria just texted, she needs to cancel on Saturday.',
     expect: cancel('Maria', { day: wd('saturday') }),
   },
-  { text: "Take Anna's pedicure off.", expect: cancel('Anna') },
+  { text: "Take Anna's pedicure off.", expect: cancel('Anna', { service: 'Pedicure' }) },
   { text: 'Scrap Sophie tomorrow.', expect: cancel('Sophie', { day: TOMORROW }) },
   {
     text: "Chloe's not going to make Friday, cross her off.",
@@ -388,7 +388,7 @@ export const FREE_COMMANDS = [
   { text: 'Strike Emma off the list for Tuesday.', expect: cancel('Emma', { day: wd('tuesday') }) },
   { text: 'Grace is a no-go for Monday.', expect: cancel('Grace', { day: wd('monday') }) },
   { text: "Lily can't come anymore, sort that out.", expect: cancel('Lily') },
-  { text: "Cancel Olivia's lash lift.", expect: cancel('Olivia') },
+  { text: "Cancel Olivia's lash lift.", expect: cancel('Olivia', { service: 'Lash lift' }) },
   { text: 'Ditch Maria on Friday.', expect: cancel('Maria', { day: wd('friday') }) },
   { text: "Anna's off, she can't make Thursday.", expect: cancel('Anna', { day: wd('thursday') }) },
   { text: 'Rub Sophie out for Saturday.', expect: cancel('Sophie', { day: wd('saturday') }) },
@@ -458,7 +458,10 @@ export const FREE_COMMANDS = [
     expect: unclear('time not known'),
   },
   { text: 'Move Lily to sometime later.', expect: unclear('no destination') },
-  { text: 'Push Olivia to the weekend after next.', expect: unclear('day not known') },
+  {
+    text: 'Push Olivia to the weekend after next.',
+    expect: move('Olivia', { day: { weekday: 'saturday', weekAfterNext: true } }),
+  },
   { text: 'A new client wants a gel manicure on Friday at ten.', expect: unclear('missing name') },
   { text: 'Cancel her.', expect: unclear('no client') },
   // Not a command for the book.
