@@ -9,7 +9,7 @@ import { domainNames, labelledSentences } from '../speech/domain-sentences';
 import { seededRandom } from '../speech/phrase-pattern';
 
 import type { Vocabulary } from './intent-types';
-import { commonFirstNames } from './names';
+import { firstNamesOf } from './names';
 import { PARAPHRASES } from './paraphrases';
 import { FUNCTION_WORDS } from './phrases';
 import { commandWords } from './tokens';
@@ -49,7 +49,7 @@ function tokenOf(word: string, vocabulary: Vocabulary, clientWords: Set<string>)
   if (MONTHS[plain] !== undefined && plain !== 'may') return ['#month'];
   if (ORDINALS[plain] !== undefined) return ['#ordinal'];
   if (asServiceWord(plain, serviceWordsOf(vocabulary))) return ['#service', ...marks];
-  if (!FUNCTION_WORDS.has(plain) && (clientWords.has(plain) || commonFirstNames().has(plain)))
+  if (!FUNCTION_WORDS.has(plain) && (clientWords.has(plain) || firstNamesOf(vocabulary).has(plain)))
     return ['#name', ...marks];
   // a light stem, so "moving", "moved" and "moves" are one feature
   const stem = plain.length > 4 ? plain.replace(/(?:ing|ed|es|s)$/, '') : plain;

@@ -8,7 +8,7 @@ import { BY_RANK, COMMANDS, commandFor, type Intent } from '../domain/commands/r
 
 import { applyCorrections } from './corrections';
 import { modelAction } from './intent-model';
-import { capitalisedWords, commonFirstNames } from './names';
+import { capitalisedWords, firstNamesOf } from './names';
 import { commandWords } from './tokens';
 import { FOREIGN_UNLESS_CHANGE, FOREIGN_WORDS, FUNCTION_WORDS } from './phrases';
 import { findService, askFor, asServiceWord, serviceWordsOf, type Utterance } from './utterance';
@@ -102,9 +102,10 @@ export function actionOf(
 function cleanWords(text: string, vocabulary: Vocabulary): string[] {
   const known = serviceWordsOf(vocabulary);
   const clientWords = new Set(vocabulary.clients.flatMap((c) => nameWords(c)));
+  const firstNames = firstNamesOf(vocabulary);
   return applyCorrections(commandWords(text), {
     isServiceWord: (w) => asServiceWord(w, known) !== null,
-    isNameWord: (w) => !FUNCTION_WORDS.has(w) && (clientWords.has(w) || commonFirstNames().has(w)),
+    isNameWord: (w) => !FUNCTION_WORDS.has(w) && (clientWords.has(w) || firstNames.has(w)),
   });
 }
 
