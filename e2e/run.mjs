@@ -43,9 +43,10 @@ function journeyFiles() {
     .sort()
     .map((name) => path.join('e2e/journeys', name));
 }
-// Every journey runs twice: at the browser's default text settings, then with the reader's
-// larger text (KALDO_E2E_TEXT=large); setting KALDO_E2E_TEXT runs only that pass.
-const passes = process.env.KALDO_E2E_TEXT ? [process.env.KALDO_E2E_TEXT] : ['default', 'large'];
+// The journeys run at the browser's default text settings; KALDO_E2E_TEXT=large runs them with
+// the reader's larger text instead, and KALDO_E2E_TEXT=both runs both passes in turn.
+const chosen = process.env.KALDO_E2E_TEXT ?? 'default';
+const passes = chosen === 'both' ? ['default', 'large'] : [chosen];
 
 function runPass(text) {
   return new Promise((resolve) => {

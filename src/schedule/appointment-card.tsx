@@ -31,6 +31,8 @@ export const CARD_HINT = 'Opens appointment details';
 // Every other text of the card grows and wraps.
 const TIME_TEXT_SCALE = 1;
 const MERIDIEM_TEXT_SCALE = 1.5;
+const RAIL_WIDTH = 5;
+const BADGE_SIZE = 28;
 
 /** A field the server should send as text; anything else is shown as empty rather than failing. */
 export function textOf(value: unknown): string {
@@ -111,10 +113,15 @@ export const AppointmentCard = memo(function AppointmentCard({
 });
 
 const styles = StyleSheet.create({
+  // The rail and the open badge keep to the card's edges, so the time, the rule and the body
+  // can wrap: with the reader's larger text the body takes a line of its own under the time.
   card: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     minHeight: 88,
+    paddingLeft: RAIL_WIDTH,
+    paddingRight: BADGE_SIZE + spacing.md,
     marginTop: spacing.md,
     backgroundColor: colors.surface,
     borderWidth: 1,
@@ -127,12 +134,18 @@ const styles = StyleSheet.create({
     opacity: 0.9,
   },
   rail: {
-    alignSelf: 'stretch',
-    width: 5,
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    bottom: 0,
+    width: RAIL_WIDTH,
     backgroundColor: colors.emeraldActive,
   },
+  // At least the 62 units "11:30" fills at the card's size; wider when a minimum text size
+  // lifts the time above it.
   timeBlock: {
-    width: textLength(62, TIME_TEXT_SCALE),
+    minWidth: 62,
+    paddingHorizontal: spacing.xs,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -148,7 +161,9 @@ const styles = StyleSheet.create({
     backgroundColor: colors.border,
   },
   body: {
-    flex: 1,
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: textLength(130),
     paddingVertical: spacing.md,
     paddingHorizontal: spacing.md,
     gap: 2,
@@ -164,11 +179,17 @@ const styles = StyleSheet.create({
   pill: {
     marginTop: spacing.xs,
   },
+  badgeSlot: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    right: spacing.md,
+    justifyContent: 'center',
+  },
   badge: {
-    width: 28,
-    height: 28,
-    borderRadius: 14,
-    marginRight: spacing.md,
+    width: BADGE_SIZE,
+    height: BADGE_SIZE,
+    borderRadius: BADGE_SIZE / 2,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: colors.subtle,
@@ -178,7 +199,9 @@ const styles = StyleSheet.create({
 // The same for every card; elements made once are not drawn again when a card is.
 const CLIENT_ICON = <UserIcon color={colors.emeraldActive} size={16} />;
 const OPEN_BADGE = (
-  <View style={styles.badge}>
-    <ChevronIcon color={colors.stone} size={14} direction="right" />
+  <View style={styles.badgeSlot}>
+    <View style={styles.badge}>
+      <ChevronIcon color={colors.stone} size={14} direction="right" />
+    </View>
   </View>
 );

@@ -70,8 +70,8 @@ function TabBar(props: BottomTabBarProps) {
 const renderTabBar = (props: BottomTabBarProps) => <TabBar {...props} />;
 
 // The bar's own label is cut to one line with an ellipsis; with the reader's larger text the
-// longest title ("Settings") needs a few units more than a third of a narrow phone, so the label
-// stays on one line and whole, reaching into the tab's side padding.
+// longest title ("Settings") needs more than a third of a narrow phone, so each label stays on
+// one line and whole, and each tab is as wide as its label plus an equal share of the rest.
 const renderTabLabel = ({ color, children }: { color: ColorValue; children: string }) => (
   <Text style={[styles.tabLabel, { color }]}>{children}</Text>
 );
@@ -115,6 +115,7 @@ function TabShell({ holding }: { holding: boolean }) {
           tabBarLabelStyle: styles.tabLabel,
           tabBarIconStyle: styles.tabIcon,
           tabBarLabel: renderTabLabel,
+          tabBarItemStyle: styles.tabItem,
         }}
       >
         <Tabs.Screen
@@ -169,6 +170,11 @@ const styles = StyleSheet.create({
   // The bar's standard icon box is 28 high, which left the label 10 of the 13 its line needs.
   tabIcon: {
     height: 25,
+  },
+  tabItem: {
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 'auto',
   },
   tabLabel: scaleText({
     // The navigator's own label font on the web is a system-ui stack of its own; the app's text
