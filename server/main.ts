@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
 import { createApp, type AppOptions } from './app';
+import { prepareIntentModel } from './language/intent-model';
 import { SettingRefused, readSettings, type Settings } from './settings';
 import { webBuildTarget } from './web-build-stamp';
 
@@ -128,6 +129,8 @@ async function main(): Promise<void> {
   let ownUrl = '';
   const app = createApp(appOptions(settings, web, () => ownUrl));
   stopOnSignals(app, settings);
+  // the intent model learns once per process: before the first command, not during it
+  prepareIntentModel();
   try {
     await app.listen({ host: settings.KALDO_HOST, port: settings.KALDO_PORT });
   } catch (error) {

@@ -79,6 +79,11 @@ export function featuresOf(words: string[], vocabulary: Vocabulary): Record<stri
 
 let trained: NeuralNetwork | null = null;
 
+/** Trains the model now, so that no command waits for it. */
+export function prepareIntentModel(): void {
+  model();
+}
+
 function model(): NeuralNetwork {
   if (trained) return trained;
   const corpus: TrainingItem[] = [];
