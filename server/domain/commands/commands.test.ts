@@ -652,6 +652,26 @@ describe('commands', () => {
     });
 
     it.each([
+      ['maria would rather come friday at eleven', 'move it', 'Move appointment'],
+      ['slot maria to friday at eleven', 'move her', 'Move appointment'],
+      ['maria would rather come friday at eleven', 'book it', null],
+    ])(
+      'asks whether "%s" books or moves a client whose service was not said',
+      async (command, answer, title) => {
+        const { heardAs } = await conversation();
+        const asked = await heardAs(command);
+        expect(asked.body.message).toBe(
+          `I heard "${command}". Should I book a new appointment or move one?`,
+        );
+        expect(asked.body.ask).toEqual({ slot: 'action' });
+        const answered = await heardAs(answer);
+        if (title) expect(answered.body.preview).toMatchObject({ title });
+        // a booking still needs its service, asked next
+        else expect(answered.body.ask).toMatchObject({ slot: 'service' });
+      },
+    );
+
+    it.each([
       // [the answer's doubted words, what the second decoder heard, the line or the question again]
       [[1, 2], 'at two fifteen pm', 'When: Tue, Jan 7 at 2:15 PM'],
       [[], 'at ten fifteen pm', 'When: Tue, Jan 7 at 2:15 PM'],

@@ -265,7 +265,9 @@ async function understandVoice(
     Object.keys(hearing.alike).length > 0 ? { ...pending, alike: hearing.alike } : pending;
   if (intent.kind === 'unclear') {
     if (!intent.ask) throw unclear(`I heard "${shown}". ${intent.message}`, shown);
-    const asked = followUpOf(words, intent.ask, intent.message, undefined, inDoubt);
+    // the action answered ("move it") opens the command; any other part goes at its end
+    const at = intent.ask.slot === 'action' ? { start: 0, end: 0 } : undefined;
+    const asked = followUpOf(words, intent.ask, intent.message, at, inDoubt);
     throw await ask(ctx, shown, intent.message, keep(asked));
   }
   const doubt = doubtedPart(ctx.parse, intent, words, hearing, vocabulary);
