@@ -129,8 +129,6 @@ async function main(): Promise<void> {
   let ownUrl = '';
   const app = createApp(appOptions(settings, web, () => ownUrl));
   stopOnSignals(app, settings);
-  // the intent model learns once per process: before the first command, not during it
-  prepareIntentModel();
   try {
     await app.listen({ host: settings.KALDO_HOST, port: settings.KALDO_PORT });
   } catch (error) {
@@ -142,6 +140,9 @@ async function main(): Promise<void> {
   process.stdout.write(
     `KALDO server on ${ownUrl}: ${howToOpen(settings, web, ownUrl, port)}. Ctrl+C stops it.\n`,
   );
+  // the intent model learns once per process, once the server listens: before the first command
+  // rather than during it
+  prepareIntentModel();
 }
 
 void main();
