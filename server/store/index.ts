@@ -24,6 +24,13 @@ export type {
   VoiceProfileRow,
   VoiceSampleRow,
 } from './types';
+export type {
+  BookingStatus,
+  HeldStatus,
+  OtherStatus,
+  ProposalOutcome,
+  ProposalState,
+} from './statuses';
 
 function storeOver(backend: Backend, sql: Sql, inTransaction: boolean): Store {
   return {

@@ -1,5 +1,6 @@
 // The rows the store hands out and the store's own interface, shared by its parts.
 import type { Backend } from './sql';
+import type { BookingStatus, HeldStatus, ProposalOutcome, ProposalState } from './statuses';
 
 export interface MasterRow {
   id: number;
@@ -37,7 +38,7 @@ export interface BookingRow {
   time: string;
   duration_min: number;
   price_cents: number;
-  status: string;
+  status: HeldStatus;
   note: string | null;
   source: string | null;
 }
@@ -53,7 +54,7 @@ export interface ProposalRow {
   master_id: number;
   plan: string;
   expires_at: number;
-  state: string;
+  state: ProposalState;
   message: string | null;
   /** The kept recording the proposal was heard from, if any. */
   recording: number | null;
@@ -85,7 +86,8 @@ export interface NewBooking {
   time: string;
   durationMin: number;
   priceCents: number;
-  status: string;
+  /** What this server writes, or (restoring a book) what another one wrote. */
+  status: HeldStatus;
   note: string | null;
   source: string | null;
   at: number;
@@ -153,7 +155,12 @@ export interface Store {
     time: string,
     at: number,
   ): Promise<number>;
-  setBookingStatus(masterId: number, id: number, status: string, at: number): Promise<number>;
+  setBookingStatus(
+    masterId: number,
+    id: number,
+    status: BookingStatus,
+    at: number,
+  ): Promise<number>;
   insertFollowUp(
     masterId: number,
     clientId: number,
@@ -171,7 +178,12 @@ export interface Store {
     recording?: number | null,
   ): Promise<number>;
   proposal(id: string, masterId: number): Promise<ProposalRow | undefined>;
-  finishProposal(id: string, masterId: number, state: string, message: string): Promise<number>;
+  finishProposal(
+    id: string,
+    masterId: number,
+    state: ProposalOutcome,
+    message: string,
+  ): Promise<number>;
   deleteStaleProposals(before: number): Promise<number>;
   /** The command this master's next recording may finish, while it has not expired. */
   pendingCommand(masterId: number, at: number): Promise<string | undefined>;
