@@ -382,7 +382,7 @@ export const FOREIGN_WORDS = new Set([
   'password',
 ]);
 // Some of those are ordinary in a salon sentence ("she's not going to make it", "doing her nails").
-export const FOREIGN_UNLESS_CHANGE = new Set(['going', 'doing', 'call', 'name']);
+export const FOREIGN_UNLESS_CHANGE = new Set(['going', 'doing', 'call', 'name', 'volume']);
 
 export const MONEY_WORDS = new Set([
   'make',

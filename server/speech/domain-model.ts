@@ -6,6 +6,7 @@
 import path from 'node:path';
 
 import type { Vocabulary } from '../language/intent';
+import { SERVICE_CATALOG } from '../domain/commands/services';
 
 import { fromEntries, interpolate, writeArpa } from './backoff-model';
 import { ANSWERS_PER_SENTENCE, domainNames, sentenceSampler } from './domain-sentences';
@@ -81,6 +82,11 @@ export async function buildDomainModel(
   const nameSet = new Set([...names.clients, ...names.others].flatMap((n) => n.split(' ')));
   for (const name of [...nameSet]) nameSet.add(`${name}'s`);
 
+  // A service is named in the master's own words ("balayage", "dermaplaning"): a word of one that
+  // the dictionary lacks is read by the letter rules, as a name is, rather than never heard.
+  const serviceWords = new Set(
+    [...names.services, ...SERVICE_CATALOG].flatMap((s) => s.split(' ')),
+  );
   const phones = new Map<string, string[]>();
   const sayable = (word: string): boolean => {
     let known = phones.get(word);
@@ -88,6 +94,7 @@ export async function buildDomainModel(
       known = nameSet.has(word)
         ? pronounceName(word, pronunciations)
         : pronounce(word, pronunciations);
+      if (known.length === 0 && serviceWords.has(word)) known = pronounceName(word, pronunciations);
       phones.set(word, known);
     }
     return known.length > 0;

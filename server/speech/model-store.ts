@@ -180,6 +180,7 @@ export function createModelStore(options: ModelStoreOptions): ModelStore {
   const ready = new Set<string>();
   const building = new Map<string, Promise<ModelFiles>>();
   const lastBuiltBy = new Map<string, string>();
+  const servicesOf = new Map<string, Set<string>>();
   // One build at a time: many sign-ins at once queue up instead of all competing for the CPU.
   let queue: Promise<unknown> = Promise.resolve();
   let builds = 0;
@@ -223,6 +224,7 @@ export function createModelStore(options: ModelStoreOptions): ModelStore {
       .then(() => buildInto(key, vocabulary))
       .then((files) => {
         ready.add(key);
+        servicesOf.set(key, new Set(vocabulary.services));
         if (owner !== undefined) lastBuiltBy.set(owner, key);
         return files;
       })
@@ -244,7 +246,10 @@ export function createModelStore(options: ModelStoreOptions): ModelStore {
       }
       const job = ensure(vocabulary, owner);
       const previous = owner === undefined ? undefined : lastBuiltBy.get(owner);
-      if (previous && previous !== key && ready.has(previous)) {
+      // A service just added or renamed is waited for: the next command most likely names it, and
+      // the model before it could not hear it. A new client alone is not worth the wait.
+      const newService = vocabulary.services.some((s) => !servicesOf.get(previous ?? '')?.has(s));
+      if (previous && previous !== key && ready.has(previous) && !newService) {
         job.catch(() => {
           // the next command asks again
         });

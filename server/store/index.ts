@@ -3,6 +3,7 @@
 // bound parameter.
 import { accountsOver } from './accounts';
 import { bookingsOver, clientsOver } from './bookings';
+import { businessOver } from './hours';
 import { postgresBackend, type PostgresOptions } from './postgres';
 import { proposalsOver } from './proposals';
 import type { Backend, Sql } from './sql';
@@ -22,6 +23,7 @@ export type {
   Store,
   VoiceProfileRow,
   VoiceSampleRow,
+  WorkingHoursRow,
 } from './types';
 
 function storeOver(backend: Backend, sql: Sql, inTransaction: boolean): Store {
@@ -59,6 +61,7 @@ function storeOver(backend: Backend, sql: Sql, inTransaction: boolean): Store {
     ...proposalsOver(sql),
     ...voiceOver(sql),
     ...throttleOver(sql),
+    ...businessOver(sql),
   };
 }
 

@@ -124,20 +124,23 @@ describe('SQLite files', () => {
     },
   );
 
-  it('one at the end of the earlier list is at the end of this one: nothing runs', () => {
+  it('one at the end of the earlier list runs only the steps added since: what it had stays as it was', () => {
     const file = earlierFile(EARLIER_SQLITE_STEPS.length);
     const before = new Database(file);
     const objectsBefore = objects(before);
-    // SQLite counts every change to the schema here.
-    const changesBefore = before.pragma('schema_version', { simple: true });
     before.close();
     const migrated = openSqliteFile(file);
+    const fresh = openSqliteFile(path.join(folder, 'fresh.db'));
     try {
-      expect(migrated.pragma('user_version', { simple: true })).toBe(EARLIER_SQLITE_STEPS.length);
-      expect(migrated.pragma('schema_version', { simple: true })).toBe(changesBefore);
-      expect(objects(migrated)).toEqual(objectsBefore);
+      expect(migrated.pragma('user_version', { simple: true })).toBe(SQLITE_VERSION);
+      // every table and index it had, each made by the same statement; the rest is the new steps'
+      expect(objects(migrated)).toMatchObject(objectsBefore);
+      const added = Object.keys(objects(migrated)).filter((name) => !(name in objectsBefore));
+      const later = Object.keys(objects(fresh)).filter((name) => !(name in objectsBefore));
+      expect(added.sort()).toEqual(later.sort());
     } finally {
       migrated.close();
+      fresh.close();
     }
   });
 
