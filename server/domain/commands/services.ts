@@ -390,6 +390,11 @@ export function parseService(u: Utterance): ServiceIntent | Unclear | null {
   if (length !== undefined || price !== undefined) {
     // "gel manicure is now 50 dollars", "make the spa pedicure seventy five minutes"
     const service = serviceNamed(u);
+    // a length and a price with a name that is not on the list is a new service, whatever the
+    // first words were heard as ("candace service acrylic full set…" for "add a service…")
+    if (service === null && length !== undefined && price !== undefined) {
+      return add(u, used, length, price);
+    }
     if (service === null) return null;
     if (typeof service !== 'string') return service;
     const verb =
@@ -469,13 +474,14 @@ export const SERVICE_CATALOG = [
 ];
 
 const SENTENCES: Sentence[] = [
-  [4, '{asking} add [a] [new] service [called] {new_service} {service_length} {service_price}'],
-  [4, '{asking} add [a | an] {new_service} {service_length} {service_price}'],
-  [2, '{asking} add [a | an] {new_service} [for] {service_price} {service_length}'],
-  [2, '{opener} new service [called] {new_service} {service_length} {service_price}'],
-  [1, '{asking} put {new_service} on my (list | menu) {service_length} {service_price}'],
+  // A new master says these first, and often: her list is set up by voice.
+  [10, '{asking} add [a] [new] service [called] {new_service} {service_length} {service_price}'],
+  [10, '{asking} add [a | an] {new_service} {service_length} {service_price}'],
+  [3, '{asking} add [a | an] {new_service} [for] {service_price} {service_length}'],
+  [4, '{opener} new service [called] {new_service} {service_length} {service_price}'],
+  [2, '{asking} put {new_service} on my (list | menu) {service_length} {service_price}'],
   [1, '{opener} i also (do | offer) [a | an] {new_service} {service_length} {service_price}'],
-  [2, '{asking} add [a] [new] service [called] {new_service} ({service_length} | {service_price})'],
+  [3, '{asking} add [a] [new] service [called] {new_service} ({service_length} | {service_price})'],
   [2, '{asking} (change | set) the price of [the] {service} to {service_price}'],
   [2, '{opener} [the] {service} is now {service_price}'],
   [1, '{opener} [the] {service} (costs | should cost) {service_price} [now]'],
