@@ -7,7 +7,7 @@
 import { BY_RANK, COMMANDS, commandFor, type Intent } from '../domain/commands/registry';
 
 import { applyCorrections } from './corrections';
-import { capitalisedWords, commonFirstNames } from './names';
+import { capitalisedWords, firstNamesOf } from './names';
 import { commandWords } from './tokens';
 import { FOREIGN_UNLESS_CHANGE, FOREIGN_WORDS, FUNCTION_WORDS } from './phrases';
 import { findService, askFor, asServiceWord, serviceWordsOf, type Utterance } from './utterance';
@@ -55,9 +55,10 @@ const ON_ENDS = new Set(['have', 'got', 'is', 'anything', 'something', 'booked',
 export function parseCommand(text: string, vocabulary: Vocabulary): Intent | null {
   const known = serviceWordsOf(vocabulary);
   const clientWords = new Set(vocabulary.clients.flatMap((c) => nameWords(c)));
+  const firstNames = firstNamesOf(vocabulary);
   const words = applyCorrections(commandWords(text), {
     isServiceWord: (w) => asServiceWord(w, known) !== null,
-    isNameWord: (w) => !FUNCTION_WORDS.has(w) && (clientWords.has(w) || commonFirstNames().has(w)),
+    isNameWord: (w) => !FUNCTION_WORDS.has(w) && (clientWords.has(w) || firstNames.has(w)),
   });
   if (words.length === 0) return null;
   const last = words[words.length - 1];

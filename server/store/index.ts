@@ -4,6 +4,7 @@
 import { accountsOver } from './accounts';
 import { bookingsOver, clientsOver } from './bookings';
 import { businessOver } from './hours';
+import { namesOver } from './names';
 import { postgresBackend, type PostgresOptions } from './postgres';
 import { proposalsOver } from './proposals';
 import type { Backend, Sql } from './sql';
@@ -61,6 +62,7 @@ function storeOver(backend: Backend, sql: Sql, inTransaction: boolean): Store {
     ...proposalsOver(sql),
     ...voiceOver(sql),
     ...throttleOver(sql),
+    ...namesOver(sql),
     ...businessOver(sql),
   };
 }

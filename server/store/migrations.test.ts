@@ -124,23 +124,21 @@ describe('SQLite files', () => {
     },
   );
 
-  it('one at the end of the earlier list runs only the steps added since: what it had stays as it was', () => {
+  it('one at the end of this list, opened again: nothing runs', () => {
     const file = earlierFile(EARLIER_SQLITE_STEPS.length);
+    openSqliteFile(file).close();
     const before = new Database(file);
     const objectsBefore = objects(before);
+    // SQLite counts every change to the schema here.
+    const changesBefore = before.pragma('schema_version', { simple: true });
     before.close();
     const migrated = openSqliteFile(file);
-    const fresh = openSqliteFile(path.join(folder, 'fresh.db'));
     try {
       expect(migrated.pragma('user_version', { simple: true })).toBe(SQLITE_VERSION);
-      // every table and index it had, each made by the same statement; the rest is the new steps'
-      expect(objects(migrated)).toMatchObject(objectsBefore);
-      const added = Object.keys(objects(migrated)).filter((name) => !(name in objectsBefore));
-      const later = Object.keys(objects(fresh)).filter((name) => !(name in objectsBefore));
-      expect(added.sort()).toEqual(later.sort());
+      expect(migrated.pragma('schema_version', { simple: true })).toBe(changesBefore);
+      expect(objects(migrated)).toEqual(objectsBefore);
     } finally {
       migrated.close();
-      fresh.close();
     }
   });
 
@@ -265,11 +263,12 @@ withPostgres('PostgreSQL schemas', () => {
     },
   );
 
-  it('one at the end of the earlier list is at the end of this one: nothing runs, nothing is recorded', async () => {
+  it('one at the end of this list, opened again: nothing runs, nothing is recorded', async () => {
     const earlier = await earlierSchema(EARLIER_POSTGRES_STEPS.length);
+    await migrated(earlier);
     const [relationsBefore, catalogBefore] = [await relations(earlier), await catalog(earlier)];
     await migrated(earlier);
-    expect(await recordedVersion(earlier)).toBe(EARLIER_POSTGRES_STEPS.length);
+    expect(await recordedVersion(earlier)).toBe(POSTGRES_VERSION);
     expect(await relations(earlier)).toEqual(relationsBefore);
     expect(await catalog(earlier)).toEqual(catalogBefore);
   });

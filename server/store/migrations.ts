@@ -194,6 +194,20 @@ const MIGRATIONS: readonly Migration[] = [
   CREATE INDEX IF NOT EXISTS proposals_expires ON proposals(expires_at);
   `,
   },
+  // First names a master taught the recognizer before any client had them: typed, spelled or
+  // imported from the phone's contacts. Each is kept once, whatever its case or accents.
+  {
+    sql: (d) => `
+  CREATE TABLE taught_names (
+    id ${d.id},
+    master_id ${d.ref} NOT NULL REFERENCES masters(id) ON DELETE CASCADE,
+    name TEXT NOT NULL,
+    folded TEXT NOT NULL,
+    taught_at ${d.millis} NOT NULL,
+    UNIQUE (master_id, folded)
+  );
+  `,
+  },
   // A master's own week: the hours of each weekday she set (no times for a day off), and the single
   // days she takes off. A weekday never set keeps the book's usual day.
   {
