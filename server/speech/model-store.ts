@@ -10,7 +10,7 @@ import path from 'node:path';
 import type { Vocabulary } from '../language/intent';
 
 import { MODEL_RECIPE, type DomainModel } from './domain-model';
-import { ALL_PATTERNS } from './domain-sentences';
+import { ALL_PATTERNS, SENTENCE_WEIGHTS } from './domain-sentences';
 import { runProcess } from './run-process';
 
 export interface ModelFiles {
@@ -53,7 +53,7 @@ export async function toBinaryModel(arpa: string, binary: string): Promise<void>
 }
 
 // Bumped whenever the estimation changes, so that old models are not reused; the sentence patterns
-// and the mix's settings are part of the key themselves.
+// with their weights and the mix's settings are part of the key themselves.
 const MODEL_VERSION = 2;
 const LM = 'domain.lm.bin';
 const DICTIONARY = 'words.dic';
@@ -72,7 +72,7 @@ export function canonicalVocabulary(vocabulary: Vocabulary): Vocabulary {
 function keyOf(vocabulary: Vocabulary): string {
   const { clients, services, names } = canonicalVocabulary(vocabulary);
   // A vocabulary without taught names keeps the key it had before names could be taught.
-  const parts = [MODEL_VERSION, MODEL_RECIPE, ALL_PATTERNS, clients, services];
+  const parts = [MODEL_VERSION, MODEL_RECIPE, ALL_PATTERNS, SENTENCE_WEIGHTS, clients, services];
   return createHash('sha256')
     .update(JSON.stringify(names ? [...parts, names] : parts))
     .digest('hex')

@@ -514,9 +514,6 @@ const DURATIONS = [
   '(an | one) hour',
   'an hour and a half',
   'an hour and fifteen minutes',
-  'two hours',
-  'two and a half hours',
-  'three hours',
   'half an hour',
 ];
 const PRICES = [
