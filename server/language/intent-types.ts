@@ -29,6 +29,8 @@ export interface Destination {
   part?: DayPart;
   shiftMinutes?: number;
   shiftDays?: number;
+  /** Minutes from the booking's own hour ("push her to half past"). */
+  minutesPast?: number;
 }
 
 /**

@@ -416,6 +416,30 @@ export function sentenceSampler(
   };
 }
 
+/**
+ * Sentences of every command, each with the action it is a sentence of, and the small talk as
+ * `none`: what an intent model can be trained on, drawn from the same shapes as the recognizer's.
+ */
+export function labelledSentences(
+  names: DomainNames,
+  random: Random,
+  perPattern: number,
+): { action: string; words: string[] }[] {
+  const fill = slotFiller(names, random);
+  const out: { action: string; words: string[] }[] = [];
+  const shapes: [string, string[]][] = [
+    ...COMMANDS.map((c): [string, string[]] => [c.action, c.sentences.map(([, p]) => p)]),
+    ['none', SMALL_TALK],
+  ];
+  for (const [action, patterns] of shapes) {
+    for (const pattern of patterns) {
+      for (let n = 0; n < perPattern; n++)
+        out.push({ action, words: samplePattern(pattern, fill, random) });
+    }
+  }
+  return out;
+}
+
 /** Fills a named slot of a pattern with words: names, services, times, or a pattern of its own. */
 function slotFiller(names: DomainNames, random: Random): (slot: string) => string {
   const nextClient = rotation(names.clients, random);
