@@ -28,6 +28,13 @@ export interface ServiceRow {
   price_cents: number;
 }
 
+/** One weekday of a master's hours: null times mean a day off. Weekday 0 is Sunday. */
+export interface WorkingHoursRow {
+  weekday: number;
+  start_min: number | null;
+  end_min: number | null;
+}
+
 export interface BookingRow {
   id: number;
   client_id: number;
@@ -144,6 +151,19 @@ export interface Store {
     priceCents: number,
   ): Promise<number>;
   services(masterId: number): Promise<ServiceRow[]>;
+  updateService(
+    masterId: number,
+    id: number,
+    s: { name: string; durationMin: number; priceCents: number },
+  ): Promise<number>;
+  deleteService(masterId: number, id: number): Promise<number>;
+  /** The weekdays the master set, each worked or off; a weekday never set has no row. */
+  workingHours(masterId: number): Promise<WorkingHoursRow[]>;
+  /** Replaces the rows of the weekdays given, leaving the others as they were. */
+  setWorkingHours(masterId: number, rows: WorkingHoursRow[], at: number): Promise<number>;
+  /** The single days off from `first` to `last`, both included, in order. */
+  daysOff(masterId: number, first: string, last: string): Promise<string[]>;
+  addDayOff(masterId: number, date: string, at: number): Promise<number>;
   insertBooking(b: NewBooking): Promise<number>;
   bookingsBetween(masterId: number, first: string, last: string): Promise<BookingRow[]>;
   bookingsOfClientFrom(masterId: number, clientId: number, first: string): Promise<BookingRow[]>;
