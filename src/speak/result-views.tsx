@@ -3,6 +3,7 @@
 // the server answered is read out instead of nothing. Those words are the screen's title while
 // the view is shown, in place of the stage's own.
 
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { CommandPreview } from '@/api/types';
@@ -74,13 +75,17 @@ export function PreviewCard({
   state,
   onConfirm,
   onCancel,
+  onCorrectClient,
 }: {
   state: Extract<SpeakState, { kind: 'preview' }>;
   onConfirm: (actionId: string) => void;
   onCancel: (actionId: string) => void;
+  /** Puts right the client's name of a new booking. */
+  onCorrectClient?: (actionId: string, name: string) => void;
 }) {
   const preview: CommandPreview = state.preview;
   const title = useFocusOnShow<TextElement>();
+  const [correcting, setCorrecting] = useState(false);
   return (
     <Card style={styles.card}>
       {renderTranscript(state.source, state.transcript)}
@@ -92,6 +97,25 @@ export function PreviewCard({
           <PreviewLine key={index} line={line} />
         ))}
       </View>
+      {state.clientCorrectable && onCorrectClient ? (
+        correcting ? (
+          <TextEntry
+            label="Client's name"
+            placeholder="The client's name as it is written"
+            sendLabel="Change the name"
+            variant="secondary"
+            canSend
+            onSend={(name) => onCorrectClient(state.actionId, name)}
+          />
+        ) : (
+          <Button
+            label="Wrong name? Type it"
+            variant="ghost"
+            onPress={() => setCorrecting(true)}
+            style={styles.fullWidth}
+          />
+        )
+      ) : null}
       <View style={styles.buttonRow}>
         <Button label="Confirm" onPress={() => onConfirm(state.actionId)} style={styles.half} />
         <Button
@@ -116,6 +140,7 @@ export function ResultView({ state, flow }: { state: SpeakState; flow: CommandFl
           state={state}
           onConfirm={(actionId) => void flow.confirmPreview(actionId)}
           onCancel={flow.cancelPreview}
+          onCorrectClient={(actionId, name) => void flow.correctClient(actionId, name)}
         />
       );
     case 'answer':
