@@ -72,10 +72,11 @@ void test('Today: pulling the list down from its top reloads the week; a short p
   };
   page.on('request', onRequest);
   try {
-    const nav = (await page.getByRole('button', { name: 'Previous week' }).boundingBox())!;
-    // From the week navigation row, clear of any button, straight down.
-    const x = nav.x + nav.width + 60;
-    const y = nav.y + nav.height / 2;
+    // From beside the Day and Week switch, clear of any button or text at any text size, straight
+    // down.
+    const toggle = (await page.getByRole('tablist', { name: 'Schedule view' }).boundingBox())!;
+    const x = toggle.x + toggle.width + 40;
+    const y = toggle.y + toggle.height / 2;
     const pull = async (distance: number, settle: () => Promise<void>, sideways = 0) => {
       await page.mouse.move(x, y);
       await page.mouse.down();
