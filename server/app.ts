@@ -86,11 +86,12 @@ export function createApp(options: AppOptions = {}): FastifyInstance {
       options.timezone && isValidTimeZone(options.timezone) ? options.timezone : systemTimeZone(),
     parse: options.parseCommand ?? parseCommand,
   });
+  // First, so that it sees every answer begin on its way out.
+  void app.register(errors);
   void app.register(securityHeaders, { webDir: options.webDir });
   void app.register(bodyParsing, {
     idleTimeoutMs: options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS,
   });
-  void app.register(errors);
   void app.register(requestDeadline, {
     ms: options.requestDeadlineMs ?? DEFAULT_REQUEST_DEADLINE_MS,
     exempt: (request) => SPEECH_ROUTES.test(request.url),
