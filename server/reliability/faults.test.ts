@@ -223,6 +223,21 @@ describe('a store file deleted or replaced under the server', () => {
         fs.writeFileSync(file, '');
       },
     ],
+    // The database file stays, but what is written goes to a log no one will open again.
+    [
+      'left without its write-ahead log and its index',
+      (file) => {
+        for (const f of [`${file}-wal`, `${file}-shm`]) fs.rmSync(f, { force: true });
+      },
+    ],
+    ['left without its write-ahead log', (file) => fs.rmSync(`${file}-wal`, { force: true })],
+    [
+      'given another write-ahead log',
+      (file) => {
+        fs.rmSync(`${file}-wal`, { force: true });
+        fs.writeFileSync(`${file}-wal`, '');
+      },
+    ],
   ];
 
   it.each(REPLACEMENTS)(

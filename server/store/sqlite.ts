@@ -41,32 +41,49 @@ export interface SqliteBackend extends Backend {
 }
 
 /**
- * The identity of an open database file, checked before writes: a file deleted or replaced under
- * a running server would otherwise take every write into a file no one will open again.
+ * The identity of an open database file and of its write-ahead log and the log's index, checked
+ * before and after writes: a file deleted or replaced under a running server would otherwise take
+ * every write into a file no one will open again. SQLite keeps writing to a log it has open even
+ * once its name is gone, so a log deleted under the server loses, at the next start, everything
+ * committed since.
  */
-function fileIdentity(file: string): () => void {
+function fileIdentity(file: string, db: SqliteDatabase): () => void {
   if (file === ':memory:') return () => undefined;
   const where = path.resolve(file);
-  const opened = fs.statSync(where);
+  const names: [string, string][] = [
+    [where, 'database file'],
+    [`${where}-wal`, 'write-ahead log'],
+    [`${where}-shm`, "write-ahead log's index"],
+  ];
+  // The log and its index exist from the first read in WAL mode for as long as the file is open.
+  db.prepare('SELECT count(*) FROM sqlite_master').get();
+  const opened = names.map(([name]) => statOf(name));
   return () => {
-    let now: fs.Stats | null = null;
-    try {
-      now = fs.statSync(where);
-    } catch {
-      // gone
-    }
-    if (!now || now.ino !== opened.ino || now.dev !== opened.dev) {
-      throw new StoreUnavailable(
-        `The database file ${where} was ${now ? 'replaced' : 'deleted'} while the server ran; restart it to open the file now there.`,
-        'STORE_FILE_CHANGED',
-      );
+    for (const [i, [name, what]] of names.entries()) {
+      const then = opened[i];
+      if (!then) continue;
+      const now = statOf(name);
+      if (!now || now.ino !== then.ino || now.dev !== then.dev) {
+        throw new StoreUnavailable(
+          `The ${what} ${name} was ${now ? 'replaced' : 'deleted'} while the server ran; what is written now would not last. Restart the server once the files are back in place.`,
+          'STORE_FILE_CHANGED',
+        );
+      }
     }
   };
 }
 
+function statOf(name: string): fs.Stats | null {
+  try {
+    return fs.statSync(name);
+  } catch {
+    return null;
+  }
+}
+
 export function sqliteBackend(file: string): SqliteBackend {
   const db = openSqliteFile(file);
-  const verify = fileIdentity(file);
+  const verify = fileIdentity(file, db);
   const statements = new Map<string, Database.Statement>();
   const prepared = (text: string) => {
     let statement = statements.get(text);
@@ -83,7 +100,10 @@ export function sqliteBackend(file: string): SqliteBackend {
       prepared(text).get(...params) as T | undefined,
     run: async (text: string, params: readonly Param[] = []) => {
       verify();
-      return prepared(text).run(...params).changes;
+      const changes = prepared(text).run(...params).changes;
+      // Inside a transaction the commit is checked; outside, this statement was its own commit.
+      if (!db.inTransaction) verify();
+      return changes;
     },
   };
 
@@ -117,6 +137,8 @@ export function sqliteBackend(file: string): SqliteBackend {
         try {
           const result = await work(direct);
           db.exec('COMMIT');
+          // A log that went away while the transaction ran took the commit with it.
+          verify();
           return result;
         } catch (error) {
           if (db.inTransaction) db.exec('ROLLBACK');
