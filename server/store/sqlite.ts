@@ -10,10 +10,76 @@ import type { Backend, Param, Sql } from './sql';
 
 export type SqliteDatabase = Database.Database;
 
+/**
+ * Why the write-ahead log beside `file` is not this database's own, or null. SQLite replays any
+ * log it finds beside a database; one left from another copy of it (a backup restored over the
+ * file, the old log kept) writes that copy's pages over this one's.
+ */
+function foreignLog(file: string): string | null {
+  const log = `${file}-wal`;
+  let head: Buffer;
+  try {
+    const fd = fs.openSync(log, 'r');
+    try {
+      head = Buffer.alloc(32);
+      if (fs.readSync(fd, head, 0, 32, 0) < 32) return null; // empty: nothing to replay
+    } finally {
+      fs.closeSync(fd);
+    }
+  } catch {
+    return null;
+  }
+  let dbHead: Buffer;
+  try {
+    const fd = fs.openSync(file, 'r');
+    try {
+      dbHead = Buffer.alloc(100);
+      if (fs.readSync(fd, dbHead, 0, 100, 0) < 100) return null;
+    } finally {
+      fs.closeSync(fd);
+    }
+  } catch {
+    return null;
+  }
+  const magic = head.readUInt32BE(0);
+  if (magic !== 0x377f0682 && magic !== 0x377f0683) return `${log} is not a write-ahead log`;
+  // A file that was last written in rollback mode (as every backup copy is) has no log of its own.
+  if (dbHead[18] === 1 && dbHead[19] === 1) {
+    return `${log} is an old write-ahead log left beside a copy that has none of its own (a restored backup?)`;
+  }
+  const pageSize = dbHead.readUInt16BE(16) === 1 ? 65536 : dbHead.readUInt16BE(16);
+  if (head.readUInt32BE(8) !== pageSize) return `${log} was written for another database`;
+  return null;
+}
+
+/** Opens, checks and migrates an SQLite file; throws, naming the file, what keeps it from use. */
 export function openSqliteFile(file: string): SqliteDatabase {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  if (file !== ':memory:') {
+    fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+    const foreign = foreignLog(path.resolve(file));
+    if (foreign) {
+      throw new Error(
+        `${foreign}; move it out of the way (keep it until the data is checked) and start again`,
+      );
+    }
+  }
   const db = new Database(file);
-  if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  if (file !== ':memory:') {
+    // A damaged file answers some requests and fails others; refused at start, it is noticed.
+    let check: string;
+    try {
+      check = String(db.pragma('quick_check', { simple: true }));
+    } catch (error) {
+      check = String((error as Error).message);
+    }
+    if (check !== 'ok') {
+      db.close();
+      throw new Error(
+        `${path.resolve(file)} fails its check (${check.split('\n')[0]}); restore a backup copy (npm run backup makes one) without the old -wal and -shm files`,
+      );
+    }
+    db.pragma('journal_mode = WAL');
+  }
   // FULL syncs the log at every commit: a booking the server acknowledged survives a power cut,
   // which NORMAL (the WAL default) does not promise.
   db.pragma('synchronous = FULL');
