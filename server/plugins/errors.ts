@@ -1,5 +1,7 @@
 // Every failure answers {error, message}: our own errors as they were raised, a request the
 // route's schema turned down in the words the route chose, and anything else without details.
+import type { OutgoingHttpHeaders } from 'node:http';
+
 import type {
   FastifyError,
   FastifyInstance,
@@ -52,9 +54,12 @@ const SERVER_ERROR = {
  */
 function answerDirectly(reply: FastifyReply, status: number, body: object, headers = {}): void {
   const text = JSON.stringify(body);
-  const kept = { ...reply.getHeaders() };
-  delete kept['content-length'];
-  delete kept['content-encoding'];
+  const kept: OutgoingHttpHeaders = {};
+  for (const [name, value] of Object.entries(reply.getHeaders())) {
+    if (value !== undefined && name !== 'content-length' && name !== 'content-encoding') {
+      kept[name] = value;
+    }
+  }
   reply.hijack();
   if (reply.raw.headersSent) {
     reply.raw.destroy();

@@ -112,7 +112,7 @@ export async function commandRoutes(instance: FastifyInstance): Promise<void> {
     );
     let text: string;
     try {
-      text = await (await speech.notesReader()).read(image);
+      text = await (await speech.notesReader()).read(image, String(master.id));
     } catch (error) {
       const reason = (error as { reason?: string }).reason;
       request.log.warn({ err: { type: (error as Error).name, reason } }, 'photo could not be read');

@@ -51,7 +51,7 @@ export interface WorkPool {
 }
 
 /** The jobs each owner has running or waiting, held to `perOwner`; a job of no owner always may. */
-function ownerShares(perOwner: number) {
+export function ownerShares(perOwner: number) {
   const held = new Map<string, number>();
   return {
     /** Counts one more job of `owner`, or false when it already has all it may. */
