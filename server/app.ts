@@ -20,7 +20,7 @@ import {
 } from './plugins/server-options';
 import { speechServices, type SpeechOptions } from './plugins/speech';
 import { storeService, type ThrottleOptions } from './plugins/store';
-import { uploads } from './plugins/uploads';
+import { uploads, type UploadLimits } from './plugins/uploads';
 import { webApp } from './plugins/web-app';
 import type { PostgresOptions } from './store/postgres';
 import { actionRoutes } from './routes/actions';
@@ -65,6 +65,8 @@ export interface AppOptions extends SpeechOptions {
   throttle?: Partial<ThrottleOptions>;
   /** Proxies whose X-Forwarded-For names the client; none, so no such header is believed. */
   trustedProxies?: string[];
+  /** Uploads a master may have in flight, and the bytes all uploads may hold together. */
+  uploadLimits?: Partial<UploadLimits>;
   /** The longest a client may take to send one whole request. */
   requestTimeoutMs?: number;
   /** The longest a request body may pause; a stalled upload is dropped after it. */
@@ -97,7 +99,10 @@ export function createApp(options: AppOptions = {}): FastifyInstance {
     exempt: (request) => SPEECH_ROUTES.test(request.url),
   });
   void app.register(corsPolicy, { origins: options.corsOrigins });
-  void app.register(uploads);
+  void app.register(uploads, {
+    perMaster: options.speechPool?.perOwner,
+    ...options.uploadLimits,
+  });
   void app.register(storeService, {
     location: options.db ?? ':memory:',
     backend: { ...options.dbLimits, poolSize: options.dbPoolSize },

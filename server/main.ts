@@ -63,7 +63,10 @@ function appOptions(settings: Settings, web: WebBuild, ownUrl: () => string): Ap
     corsOrigins: settings.KALDO_CORS_ORIGINS,
     requestTimeoutMs: settings.KALDO_REQUEST_TIMEOUT_MS,
     idleTimeoutMs: settings.KALDO_IDLE_TIMEOUT_MS,
-    notesLimits: { timeoutMs: settings.KALDO_OCR_TIMEOUT_MS },
+    notesLimits: {
+      timeoutMs: settings.KALDO_OCR_TIMEOUT_MS,
+      perOwner: settings.KALDO_SPEECH_PER_MASTER,
+    },
     logger: { level: settings.KALDO_LOG_LEVEL },
   };
 }

@@ -13,6 +13,8 @@ import { ProcessError } from '../speech/run-process';
 import { storeFault } from '../store/faults';
 import { call, demoToken, startServer, upload, type TestServer } from '../test-server';
 
+import { parseRaw, rawExchange } from './kaldo-process';
+
 jest.setTimeout(60_000);
 
 const voice = () => upload('audio', Buffer.from('fake audio'), 'voice.m4a', 'audio/m4a');
@@ -206,6 +208,60 @@ describe("speech failures that are the server's", () => {
     expect(logged[0].cause.path).toContain(notAFolder);
     fs.rmSync(path.dirname(notAFolder), { recursive: true, force: true });
   });
+});
+
+describe('uploads in flight', () => {
+  const IDLE_MS = 1500;
+  let server: TestServer;
+  afterEach(() => server.close());
+
+  /** An upload that sends its head and `sent` bytes of a body it says is 1 MB, then stalls. */
+  const stalled = (token: string, sent: number) =>
+    rawExchange(
+      Number(new URL(server.url).port),
+      [
+        'POST /v1/photo HTTP/1.1',
+        'Host: 127.0.0.1',
+        `Authorization: Bearer ${token}`,
+        'Content-Type: multipart/form-data; boundary=xyz',
+        `Content-Length: ${1024 * 1024}`,
+        '',
+        '--xyz\r\nContent-Disposition: form-data; name="photo"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n',
+      ].join('\r\n'),
+      Buffer.alloc(sent, 0x61),
+      { waitMs: IDLE_MS + 10_000 },
+    );
+
+  // Each row: the limits, whose uploads stall and are held (0 and 1 are two masters), whose
+  // upload comes last, and how much of each body is sent before it stalls.
+  it.each([
+    ["past a master's share", { perMaster: 2 }, [0, 0], 0, 1024],
+    ['past the bytes all uploads may hold', { totalBytes: 48 * 1024 }, [0], 1, 40 * 1024],
+  ] as [string, { perMaster?: number; totalBytes?: number }, number[], number, number][])(
+    'turns an upload %s away as busy at once, leaving its body unread, and takes uploads again once the stalled ones are dropped',
+    async (_, uploadLimits, heldBy, lastBy, sent) => {
+      server = await startServer({ uploadLimits, idleTimeoutMs: IDLE_MS });
+      const tokens = [await demoToken(server), await demoToken(server)];
+      const held = heldBy.map((who) => stalled(tokens[who], sent));
+      // The held ones are in flight before the last one comes.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const last = await stalled(tokens[lastBy], sent);
+      expect(last.closed).toBe(true);
+      expect(last.closedAfterMs).toBeLessThan(IDLE_MS);
+      const answer = parseRaw(last.text);
+      expect(answer.status).toBe(503);
+      expect(answer.body.error).toBe('busy');
+      for (const end of await Promise.all(held)) {
+        expect(end.closedAfterMs).toBeGreaterThanOrEqual(IDLE_MS - 100);
+        expect(end.text).toBe('');
+      }
+      // Dropped, they hold nothing: the same master's photo is read again.
+      server.read('what do i have today');
+      const photo = upload('photo', Buffer.from('a photo'), 'notes.png', 'image/png');
+      const again = await call(server, 'POST', '/v1/photo', { token: tokens[0], body: photo });
+      expect(again.status).toBe(200);
+    },
+  );
 });
 
 describe('a store file deleted or replaced under the server', () => {

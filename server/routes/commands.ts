@@ -63,10 +63,12 @@ export async function commandRoutes(instance: FastifyInstance): Promise<void> {
   const { store, speech, context } = app;
   const schema = { response: answers(commandAnswer) };
 
-  app.post('/v1/voice', { schema }, async (request): Promise<CommandResponseBody> => {
+  app.post('/v1/voice', { schema }, async (request, reply): Promise<CommandResponseBody> => {
     const master = requireMaster(request);
     const audio = await readUpload(
       request,
+      reply,
+      String(master.id),
       'audio',
       AUDIO_LIMIT_BYTES,
       'That recording is over 25 MB. Record a shorter command.',
@@ -102,10 +104,12 @@ export async function commandRoutes(instance: FastifyInstance): Promise<void> {
     );
   });
 
-  app.post('/v1/photo', { schema }, async (request): Promise<CommandResponseBody> => {
+  app.post('/v1/photo', { schema }, async (request, reply): Promise<CommandResponseBody> => {
     const master = requireMaster(request);
     const image = await readUpload(
       request,
+      reply,
+      String(master.id),
       'photo',
       PHOTO_LIMIT_BYTES,
       'That photo is over 15 MB. Take it again at a lower resolution.',
