@@ -10,7 +10,11 @@ import { authenticate } from './plugins/authenticate';
 import { DEFAULT_IDLE_TIMEOUT_MS, bodyParsing } from './plugins/body-parsing';
 import { appContext } from './plugins/context';
 import { corsPolicy } from './plugins/cors';
-import { DEFAULT_REQUEST_DEADLINE_MS, requestDeadline } from './plugins/deadline';
+import {
+  DEFAULT_REQUEST_DEADLINE_MS,
+  DEFAULT_SPEECH_DEADLINE_MS,
+  requestDeadline,
+} from './plugins/deadline';
 import { errors } from './plugins/errors';
 import { securityHeaders } from './plugins/security-headers';
 import {
@@ -37,7 +41,7 @@ export { DEFAULT_REQUEST_TIMEOUT_MS } from './plugins/server-options';
 export { DEFAULT_THROTTLE, type ThrottleOptions } from './plugins/store';
 export { MAX_SPEAK_CHARS } from './routes/speak';
 
-// Recognition, notes reading and speech synthesis have pools, queues and time limits of their own.
+// Recognition, notes reading and speech synthesis wait for pools of their own: a longer deadline.
 const SPEECH_ROUTES = /^\/v1\/(voice|photo|speak)(\?|\/|$)/;
 
 export interface AppOptions extends SpeechOptions {
@@ -52,6 +56,8 @@ export interface AppOptions extends SpeechOptions {
    * replies have their own limits.
    */
   requestDeadlineMs?: number;
+  /** The longest a voice command, a photo or a spoken reply may take before it is answered busy. */
+  speechDeadlineMs?: number;
   now?: () => Date;
   parseCommand?: ParseCommand;
   /** The base URL the discovery file names; without it, the address the request came to. */
@@ -94,9 +100,10 @@ export function createApp(options: AppOptions = {}): FastifyInstance {
   void app.register(bodyParsing, {
     idleTimeoutMs: options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS,
   });
+  const requestMs = options.requestDeadlineMs ?? DEFAULT_REQUEST_DEADLINE_MS;
+  const speechMs = options.speechDeadlineMs ?? DEFAULT_SPEECH_DEADLINE_MS;
   void app.register(requestDeadline, {
-    ms: options.requestDeadlineMs ?? DEFAULT_REQUEST_DEADLINE_MS,
-    exempt: (request) => SPEECH_ROUTES.test(request.url),
+    ms: (request) => (SPEECH_ROUTES.test(request.url) ? speechMs : requestMs),
   });
   void app.register(corsPolicy, { origins: options.corsOrigins });
   void app.register(uploads, {

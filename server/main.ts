@@ -52,6 +52,7 @@ function appOptions(settings: Settings, web: WebBuild, ownUrl: () => string): Ap
       connectTimeoutMs: settings.KALDO_DB_CONNECT_TIMEOUT_MS,
     },
     requestDeadlineMs: settings.KALDO_REQUEST_DEADLINE_MS,
+    speechDeadlineMs: settings.KALDO_SPEECH_DEADLINE_MS,
     speechPool: {
       slots: settings.KALDO_SPEECH_SLOTS,
       queue: settings.KALDO_SPEECH_QUEUE,

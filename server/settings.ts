@@ -6,7 +6,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { DEFAULT_REQUEST_DEADLINE_MS } from './plugins/deadline';
+import { DEFAULT_REQUEST_DEADLINE_MS, DEFAULT_SPEECH_DEADLINE_MS } from './plugins/deadline';
 import { DEFAULT_IDLE_TIMEOUT_MS } from './plugins/body-parsing';
 import { DEFAULT_CORS_ORIGINS } from './plugins/cors';
 import { DEFAULT_REQUEST_TIMEOUT_MS } from './plugins/server-options';
@@ -185,6 +185,7 @@ export const SETTINGS = {
     DEFAULT_POSTGRES_LIMITS.connectTimeoutMs,
   ),
   KALDO_REQUEST_DEADLINE_MS: milliseconds('KALDO_REQUEST_DEADLINE_MS', DEFAULT_REQUEST_DEADLINE_MS),
+  KALDO_SPEECH_DEADLINE_MS: milliseconds('KALDO_SPEECH_DEADLINE_MS', DEFAULT_SPEECH_DEADLINE_MS),
   KALDO_SPEECH_SLOTS: whole(
     'KALDO_SPEECH_SLOTS',
     DEFAULT_SPEECH_POOL.slots,

@@ -84,7 +84,8 @@ function pooledRecognizer(pool: WorkPool, r: Recognizer): Recognizer {
 /** A synth whose spoken replies take their slot in the shared pool. */
 function pooledSynthOf(pool: WorkPool, s: SpeechSynth): SpeechSynth {
   return {
-    synthesize: (text) => pool.run(SYNTHESIS_SLOTS, () => s.synthesize(text)),
+    // each master's replies count towards her share of the pool, as her commands do
+    synthesize: (text, owner) => pool.run(SYNTHESIS_SLOTS, () => s.synthesize(text), owner),
   };
 }
 
@@ -124,6 +125,27 @@ async function health(opts: SpeechOptions): Promise<{ check: string; problem: st
     if (problem) problems.push({ check, problem });
   }
   return problems;
+}
+
+// How long the folders' last check stands: a readiness probe every few hundred milliseconds (a
+// load balancer's, or many) makes one check a second, and none waits for the disk.
+const HEALTH_KEPT_MS = 1000;
+
+/** `check`, run at most once a `keptMs`: callers meanwhile share the last result or the one running. */
+function keptFor<T>(keptMs: number, check: () => Promise<T>): () => Promise<T> {
+  let last: { at: number; result: Promise<T> } | null = null;
+  return () => {
+    const now = Date.now();
+    if (!last || now - last.at >= keptMs) {
+      const result = check();
+      last = { at: now, result };
+      // The next caller after a failed check tries again at once.
+      result.catch(() => {
+        last = null;
+      });
+    }
+    return last.result;
+  };
 }
 
 export const speechServices = fp(async (app: FastifyInstance, opts: SpeechOptions) => {
@@ -171,7 +193,7 @@ export const speechServices = fp(async (app: FastifyInstance, opts: SpeechOption
         .catch(() => undefined);
     },
     unavailable: () => unavailable(opts, speech),
-    health: () => health(opts),
+    health: keptFor(HEALTH_KEPT_MS, () => health(opts)),
   } satisfies SpeechServices);
 
   app.addHook('onClose', async () => {

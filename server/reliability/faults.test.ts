@@ -105,6 +105,66 @@ describe('the speech pool', () => {
     expect((await command).status).toBe(200);
   });
 
+  it("keeps one master's spoken replies to her share, so another master's command runs at once", async () => {
+    const { recognizer, state } = gatedRecognizer();
+    const synthGate = deferred();
+    let reading = 0;
+    server = await startServer({
+      recognizer,
+      synth: {
+        synthesize: async () => {
+          reading += 1;
+          await synthGate.gate;
+          return Buffer.from('ID3-fake');
+        },
+      },
+      speechPool: { slots: 6, queue: 4, maxWaitMs: 30_000, perOwner: 2 },
+    });
+    const talker = await demoToken(server);
+    const other = await demoToken(server);
+    const replies = Array.from({ length: 5 }, (_, i) =>
+      call(server, 'GET', `/v1/speak?text=${encodeURIComponent(`A long reply ${i}`)}`, {
+        token: talker,
+      }),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const command = call(server, 'POST', '/v1/voice', { token: other, body: voice() });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(reading).toBe(2);
+    expect(state.running).toBe(1);
+    synthGate.open();
+    state.gate.open();
+    const answers = await Promise.all(replies);
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 200, 503, 503, 503]);
+    expect((await command).status).toBe(200);
+  });
+
+  it.each([
+    ['a voice command', () => ({ route: '/v1/voice', body: voice() })],
+    [
+      'a photo',
+      () => ({ route: '/v1/photo', body: upload('photo', Buffer.from('x'), 'a.png', 'image/png') }),
+    ],
+  ])(
+    'answers %s whose speech work never ends busy at its deadline, and keeps serving',
+    async (_, request) => {
+      const never = new Promise<never>(() => undefined);
+      server = await startServer({
+        recognizer: { prepare: () => undefined, hear: () => never },
+        notesReader: { read: () => never },
+        speechDeadlineMs: 400,
+      });
+      const token = await demoToken(server);
+      const startedAt = Date.now();
+      const { route, body } = request();
+      const answer = await call(server, 'POST', route, { token, body });
+      expect(answer.status).toBe(503);
+      expect(answer.body.error).toBe('busy');
+      expect(Date.now() - startedAt).toBeLessThan(3000);
+      expect((await call(server, 'GET', '/v1/me', { token })).status).toBe(200);
+    },
+  );
+
   it('turns away a command that waited in the queue too long, and a spoken reply beside it', async () => {
     const { recognizer, state } = gatedRecognizer();
     server = await startServer({ recognizer, speechPool: { slots: 2, queue: 4, maxWaitMs: 200 } });
@@ -255,7 +315,9 @@ describe('uploads in flight', () => {
         expect(end.closedAfterMs).toBeGreaterThanOrEqual(IDLE_MS - 100);
         expect(end.text).toBe('');
       }
-      // Dropped, they hold nothing: the same master's photo is read again.
+      // Dropped, they hold nothing: the same master's photo is read again (once the server, too,
+      // has seen the connections close).
+      await new Promise((resolve) => setTimeout(resolve, 200));
       server.read('what do i have today');
       const photo = upload('photo', Buffer.from('a photo'), 'notes.png', 'image/png');
       const again = await call(server, 'POST', '/v1/photo', { token: tokens[0], body: photo });

@@ -93,6 +93,8 @@ export async function commandRoutes(instance: FastifyInstance): Promise<void> {
       request.log.error({ cause: causeOf(error) }, 'speech recognition failed on the server');
       throw SPEECH_FAILED;
     }
+    // What the command keeps (its proposal, the recording) is kept only for an answer that goes.
+    request.deadline.commit();
     return handleTranscript(
       { store, master, now: context.now(), parse: context.parse, recording: heard.recording },
       heard.text,
@@ -122,6 +124,7 @@ export async function commandRoutes(instance: FastifyInstance): Promise<void> {
       request.log.warn({ err: { type: (error as Error).name, reason } }, 'photo could not be read');
       throw photoFailure(error as { reason?: string; retryAfterSeconds?: number });
     }
+    request.deadline.commit();
     return handleTranscript(
       { store, master, now: context.now(), parse: context.parse },
       text,
