@@ -595,6 +595,17 @@ try {
           s.wrongChange <= 1.5,
         );
       }
+      for (const id of conditions) {
+        const s = summaries.byCondition[id];
+        row(
+          `Wrong change over both turns ${phase}, ${id}`,
+          s.wrongChangeBothTurns,
+          '%',
+          null,
+          '<= 1.5 %',
+          s.wrongChangeBothTurns <= 1.5,
+        );
+      }
       const worst = Object.entries(summaries.byVoice).sort(
         (x, y) => y[1].wrongChange - x[1].wrongChange,
       )[0];

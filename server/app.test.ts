@@ -1,5 +1,7 @@
 import crypto from 'node:crypto';
+import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -303,6 +305,37 @@ describe('the web build', () => {
       expect(res.headers.get('content-encoding')).toBe(encoding);
       expect(res.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
       expect(await res.text()).toBe(BUNDLE);
+    },
+  );
+
+  // Each time a handler hands the reply on as a promise, Fastify watches the response until it
+  // ends. A page sent by a second handler after the first had given up carried more of those
+  // watchers than Node lets one emitter have before it warns of a leak.
+  it.each(['/', '/today', '/appointment?data=%7B%7D', '/sign-in/', '/a/link/from/elsewhere'])(
+    'answers %s within the listeners Node allows a response',
+    async (route) => {
+      const server = await serve({ webDir: dir });
+      let most = 0;
+      const on = http.ServerResponse.prototype.on;
+      const watch = jest.spyOn(http.ServerResponse.prototype, 'on').mockImplementation(function (
+        this: http.ServerResponse,
+        event,
+        listener,
+      ) {
+        on.call(this, event, listener);
+        if (event === 'close') most = Math.max(most, this.listenerCount('close'));
+        return this;
+      });
+      try {
+        const res = await fetch(`${server.url}${route}`, {
+          headers: { 'accept-encoding': 'br, gzip' },
+        });
+        expect(await res.text()).toContain('<title>KALDO</title>');
+      } finally {
+        watch.mockRestore();
+      }
+      expect(most).toBeGreaterThan(0);
+      expect(most).toBeLessThanOrEqual(EventEmitter.defaultMaxListeners);
     },
   );
 

@@ -32,6 +32,7 @@ import { authRoutes, sessionRoutes } from './routes/auth';
 import { commandRoutes } from './routes/commands';
 import { discoveryRoutes } from './routes/discovery';
 import { healthRoutes } from './routes/health';
+import { nameRoutes } from './routes/names';
 import { scheduleRoutes } from './routes/schedule';
 import { speakRoutes } from './routes/speak';
 
@@ -127,6 +128,7 @@ export function createApp(options: AppOptions = {}): FastifyInstance {
     await scope.register(sessionRoutes);
     await scope.register(scheduleRoutes);
     await scope.register(commandRoutes);
+    await scope.register(nameRoutes);
     await scope.register(actionRoutes);
     await scope.register(speakRoutes);
   });

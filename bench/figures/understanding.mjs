@@ -21,14 +21,29 @@ import { median, quantile, round } from '../lib/stats.mjs';
 import {
   CONDITIONS as ALL_CONDITIONS,
   PINK_SNR_DB,
-  VOICES,
+  VOICES as ALL_VOICES,
   createRenderer,
 } from '../understanding/audio.mjs';
 import { classify, followUpAnswer, withinTwoTurns } from '../understanding/classify.mjs';
-import { COMMANDS } from '../understanding/commands.mjs';
+import { COMMANDS as FIRST_SET } from '../understanding/commands.mjs';
+import { FREE_COMMANDS } from '../understanding/free-phrasing.mjs';
 import { resolveExpectation } from '../understanding/expect.mjs';
 import { TRAINING } from '../understanding/training.mjs';
 
+// BENCH_UNDERSTANDING_SET=free measures the freely phrased set (free-phrasing.mjs) instead of the
+// first one.
+const SETS = { first: FIRST_SET, free: FREE_COMMANDS };
+const SET_NAME = process.env.BENCH_UNDERSTANDING_SET || 'first';
+const COMMANDS = SETS[SET_NAME];
+if (!COMMANDS) throw new Error(`No command set named ${SET_NAME}: say first or free.`);
+// BENCH_UNDERSTANDING_VOICES=flite-slt,flite-rms measures only those voices.
+const ONLY_VOICES = (process.env.BENCH_UNDERSTANDING_VOICES ?? '')
+  .split(',')
+  .map((v) => v.trim())
+  .filter(Boolean);
+const VOICES = ALL_VOICES.filter((v) => ONLY_VOICES.length === 0 || ONLY_VOICES.includes(v.id));
+// BENCH_UNDERSTANDING_TAUGHT=0 measures new masters only, leaving out teaching each voice.
+const TAUGHT = process.env.BENCH_UNDERSTANDING_TAUGHT !== '0';
 const PARALLEL = Math.max(1, Number(process.env.BENCH_UNDERSTANDING_PARALLEL) || 6);
 // A full command that a follow-up question left open gives way to.
 const SETTLE = "What's on today?";
@@ -166,6 +181,13 @@ function summarise(records) {
     n,
     right: share('right'),
     wrongChange: share('wrong_change'),
+    // a wrong change proposed at the first turn or after the follow-up was answered
+    wrongChangeBothTurns: n
+      ? (100 *
+          records.filter((r) => r.outcome === 'wrong_change' || r.twoTurns === 'wrong_change')
+            .length) /
+        n
+      : 0,
     unclear: share('unclear'),
     otherWrong: share('other_wrong'),
     withinTwoTurns: n
@@ -179,7 +201,7 @@ function summarise(records) {
 const pct = (v) => `${round(v, 1)} %`.padStart(7);
 function summaryLine(name, s) {
   return (
-    `${name.padEnd(22)} n=${String(s.n).padStart(4)}  right${pct(s.right)}  wrong change${pct(s.wrongChange)}` +
+    `${name.padEnd(22)} n=${String(s.n).padStart(4)}  right${pct(s.right)}  wrong change${pct(s.wrongChange)} (both turns${pct(s.wrongChangeBothTurns)})` +
     `  unclear${pct(s.unclear)}  other wrong${pct(s.otherWrong)}  within two turns${pct(s.withinTwoTurns)}` +
     `  median ${round(s.medianServerMs)} ms`
   );
@@ -464,6 +486,8 @@ export async function understanding({ log, workDir }) {
     {},
   );
   let exact;
+  let exactWants;
+  let exactBook;
   try {
     const items = COMMANDS.map((c, index) => ({
       index,
@@ -476,8 +500,6 @@ export async function understanding({ log, workDir }) {
       type: 'audio/wav',
       name: 'text.wav',
     });
-    let exactWants;
-    let exactBook;
     ({
       records: exact,
       wants: exactWants,
@@ -498,110 +520,122 @@ export async function understanding({ log, workDir }) {
   }
 
   // Speech through the real recognizer, one demo account per voice: new, then taught.
-  const dbFile = path.join(workDir, `understanding-${process.pid}.sqlite`);
-  const removeDb = () =>
-    ['', '-wal', '-shm'].forEach((end) => rmSync(`${dbFile}${end}`, { force: true }));
-  removeDb();
-  const server = await startKaldoServer({ db: dbFile });
   const spoken = [];
   const adapted = [];
   const training = {};
-  let book;
-  let wants;
-  let memory;
+  let book = exactBook;
+  let wants = exactWants;
+  let memory = { serverMb: 0, recognizerMb: 0, recognizerProcessesSeen: 0 };
   const voiceStart = Date.now();
-  const payload = async (r) => ({ bytes: readFileSync(r.file), type: r.type, name: r.name });
-  try {
-    const watch = watchMemory(server.child.pid);
-    try {
-      const answers = new Map();
-      const spokenAs = async (r, text) => {
-        // many follow-ups share an answer ("tomorrow"): each is rendered once, not side by side
-        const key = `${r.voice}\u0000${r.condition}\u0000${text}`;
-        if (!answers.has(key)) {
-          answers.set(
-            key,
-            render(
-              text,
-              VOICES.find((v) => v.id === r.voice),
-              r.condition,
-            ),
-          );
-        }
-        const answer = await answers.get(key);
-        return { bytes: readFileSync(answer.file), type: answer.type, name: answer.name };
-      };
-      const settle = (r) => spokenAs(r, SETTLE);
-      // The first command of a server's life starts its recognizer: not part of any figure.
-      const warm = await demoToken(server.url);
-      const first = await payload(recordings[0]);
-      await postVoice(server.url, warm, first.bytes, first.type, first.name);
-      let asked = 0;
-      for (const voice of VOICES) {
-        // A master has one voice: each voice gets accounts of its own, side by side, each
-        // saying its commands one after another so that a follow-up meets its own answer.
-        const tokens = await demoAccounts(server, PARALLEL);
-        const items = recordings.filter((r) => r.voice === voice.id);
-        const fresh = await runAll(server, items, payload, settle, log, `${voice.id} new`, tokens);
-        ({ book, wants } = fresh);
-        asked += await answerFollowUps(
-          server,
-          fresh.records,
-          fresh.wants,
-          fresh.book.today,
-          payload,
-          spokenAs,
-          log,
-          `${voice.id} new`,
-          tokens,
-        );
-        spoken.push(...fresh.records);
-        // the training clips are rendered once before the accounts say them side by side
-        for (const command of TRAINING) await render(command.text, voice, 'clean');
-        const taught = await Promise.all(tokens.map((t) => teach(server, t, voice, render)));
-        const transforms = await Promise.all(tokens.map((t) => waitForTransform(dbFile, t)));
-        training[voice.id] = {
-          accounts: tokens.length,
-          sent: taught.reduce((n, t) => n + t.sent, 0),
-          confirmed: Math.min(...taught.map((t) => t.confirmed)),
-          adaptedOn: Math.min(...transforms.map((t) => t.adaptedOn)),
-          transformBytes: Math.min(...transforms.map((t) => t.transformBytes)),
-          waitedMs: Math.max(...transforms.map((t) => t.waitedMs)),
-          timedOut: transforms.some((t) => t.timedOut),
-        };
-        const t = training[voice.id];
-        log(
-          `    ${voice.id}: at least ${t.confirmed} confirmed on each of ${t.accounts} accounts (${t.sent} said); transform after ${t.adaptedOn} (${t.transformBytes} bytes), waited ${round(t.waitedMs)} ms${t.timedOut ? ' (timed out)' : ''}`,
-        );
-        const after = await runAll(
-          server,
-          items,
-          payload,
-          settle,
-          log,
-          `${voice.id} taught`,
-          tokens,
-        );
-        asked += await answerFollowUps(
-          server,
-          after.records,
-          after.wants,
-          after.book.today,
-          payload,
-          spokenAs,
-          log,
-          `${voice.id} taught`,
-          tokens,
-        );
-        adapted.push(...after.records);
-      }
-      log(`  ${asked} follow-up questions answered in a second turn`);
-    } finally {
-      memory = watch.stop();
-    }
-  } finally {
-    await stop(server.child);
+  // BENCH_UNDERSTANDING_CONDITIONS=exact measures the interpreter alone, with no speech.
+  if (recordings.length > 0) {
+    const dbFile = path.join(workDir, `understanding-${process.pid}.sqlite`);
+    const removeDb = () =>
+      ['', '-wal', '-shm'].forEach((end) => rmSync(`${dbFile}${end}`, { force: true }));
     removeDb();
+    const server = await startKaldoServer({ db: dbFile });
+    const payload = async (r) => ({ bytes: readFileSync(r.file), type: r.type, name: r.name });
+    try {
+      const watch = watchMemory(server.child.pid);
+      try {
+        const answers = new Map();
+        const spokenAs = async (r, text) => {
+          // many follow-ups share an answer ("tomorrow"): each is rendered once, not side by side
+          const key = `${r.voice}\u0000${r.condition}\u0000${text}`;
+          if (!answers.has(key)) {
+            answers.set(
+              key,
+              render(
+                text,
+                VOICES.find((v) => v.id === r.voice),
+                r.condition,
+              ),
+            );
+          }
+          const answer = await answers.get(key);
+          return { bytes: readFileSync(answer.file), type: answer.type, name: answer.name };
+        };
+        const settle = (r) => spokenAs(r, SETTLE);
+        // The first command of a server's life starts its recognizer: not part of any figure.
+        const warm = await demoToken(server.url);
+        const first = await payload(recordings[0]);
+        await postVoice(server.url, warm, first.bytes, first.type, first.name);
+        let asked = 0;
+        for (const voice of VOICES) {
+          // A master has one voice: each voice gets accounts of its own, side by side, each
+          // saying its commands one after another so that a follow-up meets its own answer.
+          const tokens = await demoAccounts(server, PARALLEL);
+          const items = recordings.filter((r) => r.voice === voice.id);
+          const fresh = await runAll(
+            server,
+            items,
+            payload,
+            settle,
+            log,
+            `${voice.id} new`,
+            tokens,
+          );
+          ({ book, wants } = fresh);
+          asked += await answerFollowUps(
+            server,
+            fresh.records,
+            fresh.wants,
+            fresh.book.today,
+            payload,
+            spokenAs,
+            log,
+            `${voice.id} new`,
+            tokens,
+          );
+          spoken.push(...fresh.records);
+          if (!TAUGHT) continue;
+          // the training clips are rendered once before the accounts say them side by side
+          for (const command of TRAINING) await render(command.text, voice, 'clean');
+          const taught = await Promise.all(tokens.map((t) => teach(server, t, voice, render)));
+          const transforms = await Promise.all(tokens.map((t) => waitForTransform(dbFile, t)));
+          training[voice.id] = {
+            accounts: tokens.length,
+            sent: taught.reduce((n, t) => n + t.sent, 0),
+            confirmed: Math.min(...taught.map((t) => t.confirmed)),
+            adaptedOn: Math.min(...transforms.map((t) => t.adaptedOn)),
+            transformBytes: Math.min(...transforms.map((t) => t.transformBytes)),
+            waitedMs: Math.max(...transforms.map((t) => t.waitedMs)),
+            timedOut: transforms.some((t) => t.timedOut),
+          };
+          const t = training[voice.id];
+          log(
+            `    ${voice.id}: at least ${t.confirmed} confirmed on each of ${t.accounts} accounts (${t.sent} said); transform after ${t.adaptedOn} (${t.transformBytes} bytes), waited ${round(t.waitedMs)} ms${t.timedOut ? ' (timed out)' : ''}`,
+          );
+          const after = await runAll(
+            server,
+            items,
+            payload,
+            settle,
+            log,
+            `${voice.id} taught`,
+            tokens,
+          );
+          asked += await answerFollowUps(
+            server,
+            after.records,
+            after.wants,
+            after.book.today,
+            payload,
+            spokenAs,
+            log,
+            `${voice.id} taught`,
+            tokens,
+          );
+          adapted.push(...after.records);
+        }
+        log(`  ${asked} follow-up questions answered in a second turn`);
+      } finally {
+        memory = watch.stop();
+      }
+    } finally {
+      await stop(server.child);
+      removeDb();
+    }
   }
   for (const list of [spoken, adapted]) {
     for (const r of list) r.rtf = r.serverMs / (r.seconds * 1000);

@@ -39,6 +39,10 @@ export function resolveDay(said, today) {
   if ('weekday' in said) {
     const wanted = WEEKDAYS.indexOf(said.weekday);
     if (wanted < 0) throw new Error(`Unknown weekday in a label: ${said.weekday}`);
+    if (said.weekAfterNext) {
+      // "Friday after next": that weekday in the Monday-to-Sunday week after next
+      return addDaysKey(mondayOfKey(today), 14 + ((wanted + 6) % 7));
+    }
     // Plain "Friday" may be today; "next Friday" and "this coming Friday" never are.
     for (let i = said.next ? 1 : 0; ; i += 1) {
       const day = addDaysKey(today, i);
@@ -144,6 +148,7 @@ function findBooking(label, book) {
     .filter((a) => label.client === undefined || sameName(a.client, label.client))
     .filter((a) => onDay === null || a.date === onDay)
     .filter((a) => atTime === null || a.time === atTime)
+    .filter((a) => !label.from?.service || a.service === label.from.service)
     .sort((a, b) =>
       a.date === b.date ? toMinutes(a.time) - toMinutes(b.time) : a.date < b.date ? -1 : 1,
     )[0];
@@ -154,6 +159,11 @@ function moveTarget(to, booking, book) {
     return { date: booking.date, time: toTime(toMinutes(booking.time) + to.plusMinutes) };
   }
   if (to.plusDays) return { date: addDaysKey(booking.date, to.plusDays), time: booking.time };
+  if (to.minutesPast !== undefined) {
+    // "make her a quarter past": minutes past the booking's own hour
+    const hour = Math.floor(toMinutes(booking.time) / 60);
+    return { date: booking.date, time: toTime(hour * 60 + to.minutesPast) };
+  }
   const date = to.day ? resolveDay(to.day, book.today) : booking.date;
   if (to.morning) {
     const start = firstFreeMorning(date, booking, book);

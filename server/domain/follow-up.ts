@@ -3,7 +3,7 @@
 // is kept in the database, so whichever node hears the answer can finish it.
 import { classifyClient, classifyService, isClose } from '../language/fuzzy';
 import type { Ask, Intent, Slot, Vocabulary } from '../language/intent';
-import { commonFirstNames } from '../language/names';
+import { firstNamesOf } from '../language/names';
 import { FUNCTION_WORDS } from '../language/phrases';
 import { commandWords, tokenize } from '../language/tokens';
 import { askFor, asServiceWord, capitalise, serviceWordsOf } from '../language/utterance';
@@ -75,7 +75,10 @@ const ACTION_WORDS = new Set(COMMANDS.flatMap((c) => c.words?.flatMap((t) => [..
 export function slotOfWord(word: string, vocabulary: Vocabulary): Slot | null {
   const plain = word.replace(/'s?$/, '');
   if (FUNCTION_WORDS.has(plain) && !DAY_WORDS.has(plain) && !ACTION_WORDS.has(plain)) return null;
-  if (vocabulary.clients.some((c) => nameWords(c).includes(plain)) || commonFirstNames().has(plain))
+  if (
+    vocabulary.clients.some((c) => nameWords(c).includes(plain)) ||
+    firstNamesOf(vocabulary).has(plain)
+  )
     return 'client';
   if (DAY_WORDS.has(plain)) return 'day';
   if (TIME_WORDS.has(plain) || /^\d/.test(plain)) return 'time';
@@ -98,12 +101,14 @@ function clientChoice(heard: string[], choices: string[] | undefined, vocabulary
   // a short answer is heard less surely than a command: a word near just one name offered is
   // it, unless the word is a name of its own (a new client's)
   const near = (choices ?? []).filter((choice) =>
-    heard.some((w) => !commonFirstNames().has(w) && classifyClient([w], [choice]).kind === 'close'),
+    heard.some(
+      (w) => !firstNamesOf(vocabulary).has(w) && classifyClient([w], [choice]).kind === 'close',
+    ),
   );
   if (near.length === 1) return near[0];
   if (choices && choices.length > 0) return null;
   const name = heard.filter((w) => !FUNCTION_WORDS.has(w) && w !== 'new' && w !== 'client');
-  if (name.length === 1 && commonFirstNames().has(name[0])) return capitalised(name[0]);
+  if (name.length === 1 && firstNamesOf(vocabulary).has(name[0])) return capitalised(name[0]);
   return null;
 }
 

@@ -6,10 +6,12 @@ import { scanWhen } from './when';
 export type CorrectedKind = 'time' | 'day' | 'service' | 'name';
 
 /** Markers that correct only the value right before them ("two, no, three"). */
-const ADJACENT_MARKERS = [['no', 'wait'], ['no'], ['sorry'], ['actually'], ['wait'], ['rather']];
+const ADJACENT_MARKERS = [['no', 'wait'], ['no'], ['sorry'], ['wait'], ['rather']];
 /** Markers that may correct a value said earlier in the command ("…at three for a pedicure, make it four"). */
 const ANYWHERE_MARKERS = [
   ['or', 'rather'],
+  // "…at one for brows, actually two would be better"
+  ['actually'],
   ['i', 'mean'],
   ['i', 'meant'],
   ['make', 'that'],
@@ -29,6 +31,8 @@ interface Value {
   kind: CorrectedKind;
   start: number;
   end: number;
+  /** Minutes of an hour left unsaid ("…at four, actually make it half past"). */
+  minutesOnly?: boolean;
 }
 
 function markerAt(words: string[], i: number): { length: number; adjacent: boolean } | null {
@@ -76,12 +80,23 @@ function valueAt(words: string[], at: number, table: CorrectionWords): Value | n
   // "no, three": a bare number right after a correction is a time, as if "at" had been said
   const asTime = scanWhen(['at', ...rest]).spans.find((s) => s.start === 0);
   if (asTime?.item.kind === 'time') return { kind: 'time', start: at, end: at + asTime.end - 1 };
+  if (asTime?.item.kind === 'minutesPast')
+    return { kind: 'time', start: at, end: at + asTime.end - 1, minutesOnly: true };
   const found = valuesOf(rest, table).find(
     (v) =>
       v.start === 0 ||
       (v.start === 1 && ['at', 'on', 'to', 'for', 'a', 'an', 'the'].includes(rest[0])),
   );
   return found ? { kind: found.kind, start: at + found.start, end: at + found.end } : null;
+}
+
+/** The hour of a time said ("four", "4:00 pm") as words that can follow "half past". */
+function hourOf(words: string[]): string[] {
+  const span = scanWhen(['at', ...words]).spans.find((s) => s.item.kind === 'time');
+  if (span?.item.kind !== 'time') return [];
+  const hour = Number(span.item.time.slice(0, 2));
+  const twelve = String(hour % 12 === 0 ? 12 : hour % 12);
+  return span.item.certain ? [twelve, hour < 12 ? 'am' : 'pm'] : [twelve];
 }
 
 /** The words with every self-correction applied. */
@@ -99,9 +114,13 @@ export function applyCorrections(words: string[], table: CorrectionWords): strin
       );
       const old = before[before.length - 1];
       if (!old) continue;
+      const said = current.slice(replacement.start, replacement.end);
+      const hour = replacement.minutesOnly ? hourOf(current.slice(old.start, old.end)) : [];
+      if (replacement.minutesOnly && hour.length === 0) continue;
       current = [
         ...current.slice(0, old.start),
-        ...current.slice(replacement.start, replacement.end),
+        ...said,
+        ...hour,
         ...current.slice(old.end, m),
         ...current.slice(replacement.end),
       ];

@@ -5,6 +5,11 @@ import type { DayPart, SpokenDay } from './when';
 export interface Vocabulary {
   clients: string[];
   services: string[];
+  /**
+   * First names the master taught (typed, spelled or imported from the phone's contacts): heard
+   * and read as names like the common first names, though no client has them yet.
+   */
+  names?: string[];
 }
 
 /** Which of the master's bookings a move or cancellation is about; every field narrows it. */
@@ -24,6 +29,8 @@ export interface Destination {
   part?: DayPart;
   shiftMinutes?: number;
   shiftDays?: number;
+  /** Minutes from the booking's own hour ("push her to half past"). */
+  minutesPast?: number;
 }
 
 /**

@@ -442,3 +442,121 @@ describe('parseCommand: meaning read from the parts, wherever they stand', () =>
     expect(read(text)).toEqual({ kind: 'unclear', message, ask });
   });
 });
+
+describe('parseCommand: the action read from the whole sentence', () => {
+  const VOCAB: Vocabulary = { ...VOCABULARY, clients: [...VOCABULARY.clients, 'Rita'] };
+  const read = (text: string) => parseCommand(text, VOCAB);
+  const move = (target: object, to: object): Intent => ({ kind: 'move', target, to }) as Intent;
+  const cancel = (target: object): Intent => ({ kind: 'cancel', target }) as Intent;
+
+  it.each<[string, Intent]>([
+    // the request last, or no request at all
+    [
+      'Zoe, gel manicure, Thursday at ten, can you fit her in',
+      book('Zoe', 'Gel manicure', weekday(4), '10:00', true),
+    ],
+    [
+      'a new face on Monday, Zara, lash lift at noon',
+      book('Zara', 'Lash lift', weekday(1), '12:00', true),
+    ],
+    // the client as the subject, the change told by what has to happen
+    ['Rita is after a pedicure Friday at two', book('Rita', 'Pedicure', weekday(5), '14:00')],
+    [
+      "Rita's pedicure needs to go to Friday",
+      move({ client: 'Rita', service: 'Pedicure' }, { day: weekday(5) }),
+    ],
+    ['Anna has to move to Thursday', move({ client: 'Anna' }, { day: weekday(4) })],
+    // a client's reason for a change is no other assistant's job
+    ['Rita is stuck in traffic, push her to four', move({ client: 'Rita' }, { time: '16:00' })],
+    [
+      "Rita can't do Saturday after all, try Monday at nine",
+      move({ client: 'Rita', day: weekday(6) }, { day: weekday(1), time: '09:00' }),
+    ],
+    // the salon's everyday verbs
+    ["kill Rita's appointment", cancel({ client: 'Rita' })],
+    ['get rid of Maria tomorrow', cancel({ client: 'Maria', day: tomorrow })],
+    ['stick Anna in for a pedicure Friday at three', book('Anna', 'Pedicure', weekday(5), '15:00')],
+    // questions in the salon's idiom
+    ["who's in the chair this morning", { kind: 'question', topic: 'schedule', day: today }],
+    [
+      'how many are coming in on the 14th',
+      { kind: 'question', topic: 'schedule', day: { kind: 'dayOfMonth', day: 14 } },
+    ],
+    [
+      'what will Friday bring in',
+      { kind: 'question', topic: 'revenue', range: 'day', day: weekday(5) },
+    ],
+  ])('%s', (text, intent) => {
+    expect(read(text)).toEqual(intent);
+  });
+
+  it.each([
+    'book a table for two at 7 tomorrow',
+    "what's the traffic like",
+    'remind me to order polish',
+  ])('no salon command: %s', (text) => {
+    expect(read(text)).toBeNull();
+  });
+});
+
+describe('parseCommand: days, times and corrections wherever they stand', () => {
+  const move = (target: object, to: object): Intent => ({ kind: 'move', target, to }) as Intent;
+
+  it.each<[string, Intent]>([
+    // "half ten" is half past ten: a move must not keep the old time
+    ['move Maria to half ten', move({ client: 'Maria' }, { time: '10:30' })],
+    ['book Anna for a pedicure tomorrow at half two', book('Anna', 'Pedicure', tomorrow, '14:30')],
+    [
+      'move Emma to Friday at half nine am',
+      move({ client: 'Emma' }, { day: weekday(5), time: '09:30' }),
+    ],
+    // a correction at the end or in the middle
+    [
+      'book Lily for a pedicure Friday at four, actually make it half past',
+      book('Lily', 'Pedicure', weekday(5), '16:30'),
+    ],
+    [
+      'book Lily for a pedicure Friday at nine, no wait, ten',
+      book('Lily', 'Pedicure', weekday(5), '10:00'),
+    ],
+    [
+      'book Sophie tomorrow at one for brows, actually two would be better',
+      book('Sophie', 'Brow shaping', tomorrow, '14:00'),
+    ],
+    // days from where the booking is
+    ['push Maria back two days', move({ client: 'Maria' }, { shiftDays: 2 })],
+    ['bring Anna forward a day', move({ client: 'Anna' }, { shiftDays: -1 })],
+    ['move Sophie a week later', move({ client: 'Sophie' }, { shiftDays: 7 })],
+    // a booking named by its hour, going to minutes past it
+    [
+      "the ten o'clock is running late, push her to half past",
+      move({ time: '10:00' }, { minutesPast: 30 }),
+    ],
+    [
+      'shift my eleven o-clock on Friday to one',
+      move({ day: weekday(5), time: '11:00' }, { time: '13:00' }),
+    ],
+    // "after next" is the week after the next one, never the next
+    [
+      'move Lily to Friday after next',
+      move({ client: 'Lily' }, { day: { kind: 'weekday', weekday: 5, next: true, weeks: 2 } }),
+    ],
+    [
+      'move Lily to the weekend after next',
+      move({ client: 'Lily' }, { day: { kind: 'weekday', weekday: 6, next: true, weeks: 2 } }),
+    ],
+  ])('%s', (text, intent) => {
+    expect(parse(text)).toEqual(intent);
+  });
+
+  it.each<[string, RegExp]>([
+    // a direction the words do not give is asked, not guessed
+    ['move Anna two days', /later or earlier/],
+    // a time phrase the interpreter does not know is asked for, never dropped
+    ['book Maria for a pedicure Friday at teatime', /What time\?/],
+    ['push Maria to teatime', /Where should it go/],
+    ['book Maria for a pedicure tomorrow at half past', /What time\?/],
+  ])('%s asks', (text, message) => {
+    expect(parse(text)).toMatchObject({ kind: 'unclear', message: expect.stringMatching(message) });
+  });
+});

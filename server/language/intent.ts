@@ -7,7 +7,8 @@
 import { BY_RANK, COMMANDS, commandFor, type Intent } from '../domain/commands/registry';
 
 import { applyCorrections } from './corrections';
-import { capitalisedWords, commonFirstNames } from './names';
+import { modelAction } from './intent-model';
+import { capitalisedWords, firstNamesOf } from './names';
 import { commandWords } from './tokens';
 import { FOREIGN_UNLESS_CHANGE, FOREIGN_WORDS, FUNCTION_WORDS } from './phrases';
 import { findService, askFor, asServiceWord, serviceWordsOf, type Utterance } from './utterance';
@@ -25,13 +26,22 @@ export type { Intent } from '../domain/commands/registry';
  * say anywhere (with words of several, the one that claims them, else the first), else one said
  * without an action word.
  */
-function commandOf(u: Utterance): (typeof BY_RANK)[number] | null {
+function commandOf(
+  u: Utterance,
+): { command: (typeof BY_RANK)[number]; opens: boolean; claims: boolean } | null {
   const opening = BY_RANK.find((c) => c.hearing.opens(u));
-  if (opening) return opening;
+  if (opening) return { command: opening, opens: true, claims: false };
   const mentioned = BY_RANK.filter((c) => c.hearing.mentions?.(u));
-  if (mentioned.length > 0) return mentioned.find((c) => c.hearing.claims?.(u)) ?? mentioned[0];
-  return BY_RANK.find((c) => c.hearing.unsaid?.(u)) ?? null;
+  const claiming = mentioned.length > 1 ? mentioned.find((c) => c.hearing.claims?.(u)) : undefined;
+  if (claiming) return { command: claiming, opens: false, claims: true };
+  const command = mentioned[0] ?? BY_RANK.find((c) => c.hearing.unsaid?.(u));
+  return command ? { command, opens: false, claims: false } : null;
 }
+
+// A score of the intent model at which it outweighs a word of another assistant's job.
+const SURE_MODEL = 0.9;
+// Below this score the model is unsure of its reading, and the action the tables found stands.
+const UNSURE_MODEL = 0.5;
 
 // A command that ends on one of these lost its last words ("cancel Maria's appointment on…"),
 // with the part each one leads to.
@@ -53,12 +63,7 @@ const ON_ENDS = new Set(['have', 'got', 'is', 'anything', 'something', 'booked',
 
 /** The command a transcript or a line of notes asks for, or null when it is not a command at all. */
 export function parseCommand(text: string, vocabulary: Vocabulary): Intent | null {
-  const known = serviceWordsOf(vocabulary);
-  const clientWords = new Set(vocabulary.clients.flatMap((c) => nameWords(c)));
-  const words = applyCorrections(commandWords(text), {
-    isServiceWord: (w) => asServiceWord(w, known) !== null,
-    isNameWord: (w) => !FUNCTION_WORDS.has(w) && (clientWords.has(w) || commonFirstNames().has(w)),
-  });
+  const words = cleanWords(text, vocabulary);
   if (words.length === 0) return null;
   const last = words[words.length - 1];
   const lost = DANGLING[last];
@@ -77,7 +82,41 @@ export function parseCommand(text: string, vocabulary: Vocabulary): Intent | nul
   return parseWords(words, text, vocabulary);
 }
 
-function parseWords(words: string[], text: string, vocabulary: Vocabulary): Intent | null {
+/**
+ * The action the interpreter (or, without the model, the rule tables alone) takes a command for,
+ * whatever its parts: "book", "move", "cancel",
+ * "question", or "none" for words that are no command of the salon's.
+ */
+export function actionOf(
+  text: string,
+  vocabulary: Vocabulary,
+  withModel = true,
+): { action: string; opens: boolean; words: string[] } {
+  const words = cleanWords(text, vocabulary);
+  const read = utteranceOf(words, text, vocabulary, withModel);
+  return read
+    ? { action: read.command.action, opens: read.opens, words }
+    : { action: 'none', opens: false, words };
+}
+
+function cleanWords(text: string, vocabulary: Vocabulary): string[] {
+  const known = serviceWordsOf(vocabulary);
+  const clientWords = new Set(vocabulary.clients.flatMap((c) => nameWords(c)));
+  const firstNames = firstNamesOf(vocabulary);
+  return applyCorrections(commandWords(text), {
+    isServiceWord: (w) => asServiceWord(w, known) !== null,
+    isNameWord: (w) => !FUNCTION_WORDS.has(w) && (clientWords.has(w) || firstNames.has(w)),
+  });
+}
+
+/**
+ * The words read against the master's vocabulary and the command they ask for. A command opened by
+ * an action word is that action's; any other is read by the intent model from all of its words,
+ * which measured far better than the tables on commands phrased freely ("Rita's pedicure needs to
+ * go to Friday", "Zoe, gel manicure, Thursday at ten, can you fit her in"). `foreign`: the words
+ * hold another assistant's job.
+ */
+function utteranceOf(words: string[], text: string, vocabulary: Vocabulary, withModel = true) {
   if (words.length === 0) return null;
   const { spans, used } = scanWhen(words);
   const u: Utterance = {
@@ -88,9 +127,43 @@ function parseWords(words: string[], text: string, vocabulary: Vocabulary): Inte
     names: capitalisedWords(text),
     vocabulary,
   };
-  const command = commandOf(u);
-  if (!command) return null;
-  const changes = command.confirm !== undefined;
+  const chosen = commandOf(u);
+  const foreign = (command: (typeof BY_RANK)[number]) =>
+    u.words.some(
+      (w, i) =>
+        FOREIGN_WORDS.has(w) &&
+        !u.used[i] &&
+        !(FOREIGN_UNLESS_CHANGE.has(w) && command.confirm !== undefined) &&
+        !(w === 'call' && u.words[i + 1] === 'off'),
+    );
+  const read = (command: (typeof BY_RANK)[number], opens: boolean) => ({
+    u,
+    command,
+    opens,
+    changes: command.confirm !== undefined,
+  });
+  if (!withModel) {
+    // the rule tables alone, as they read commands before the model, for measuring the two
+    return chosen && !foreign(chosen.command) ? read(chosen.command, chosen.opens) : null;
+  }
+  const model = modelAction(words, vocabulary);
+  // An action word first, or the one action of several that the rest of the words bear out ("she
+  // can't make it, move her to Friday"), or the tables' action where the model is unsure, says the
+  // action; words of other assistants' jobs ("book
+  // a table") then mean it is none of the salon's, unless the model reads the same action surely.
+  if (chosen && (chosen.opens || chosen.claims || model.score < UNSURE_MODEL)) {
+    const sure = model.action === chosen.command.action && model.score >= SURE_MODEL;
+    return foreign(chosen.command) && !sure ? null : read(chosen.command, chosen.opens);
+  }
+  if (model.action === 'none') return null;
+  const command = commandFor(model.action);
+  return foreign(command) && model.score < SURE_MODEL ? null : read(command, false);
+}
+
+function parseWords(words: string[], text: string, vocabulary: Vocabulary): Intent | null {
+  const read = utteranceOf(words, text, vocabulary);
+  if (!read) return null;
+  const { u, command, changes } = read;
   // "bump put Grace down for a manicure…": a verb of one change and a verb of another in one command
   // means one of them was misheard.
   const sure = changes ? COMMANDS.filter((c) => c.hearing.surely?.(u)) : [];
@@ -101,14 +174,5 @@ function parseWords(words: string[], text: string, vocabulary: Vocabulary): Inte
     };
   }
 
-  // Other assistants' jobs ("call my mom", "book a table") are not the salon's.
-  const foreign = u.words.filter(
-    (w, i) =>
-      FOREIGN_WORDS.has(w) &&
-      !u.used[i] &&
-      !(FOREIGN_UNLESS_CHANGE.has(w) && changes) &&
-      !(w === 'call' && u.words[i + 1] === 'off'),
-  );
-  if (foreign.length > 0) return null;
   return command.parse(u) as Intent | null;
 }

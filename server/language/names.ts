@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { foldText } from './words';
+import type { Vocabulary } from './intent-types';
+import { foldText, nameWords } from './words';
 
 let commonNames: Set<string> | null = null;
 
@@ -19,6 +20,23 @@ export function commonFirstNames(): Set<string> {
     );
   }
   return commonNames;
+}
+
+const withTaught = new WeakMap<readonly string[], Set<string>>();
+
+/**
+ * The first names a word of this master's commands may be: the common ones and those the master
+ * taught (as the parser's words).
+ */
+export function firstNamesOf(vocabulary: Vocabulary): Set<string> {
+  const taught = vocabulary.names;
+  if (!taught || taught.length === 0) return commonFirstNames();
+  let names = withTaught.get(taught);
+  if (!names) {
+    names = new Set([...commonFirstNames(), ...taught.flatMap((n) => nameWords(n))]);
+    withTaught.set(taught, names);
+  }
+  return names;
 }
 
 // A word that begins with a capital, in any alphabet, with its accents and inner apostrophes

@@ -308,6 +308,15 @@ export const FUNCTION_WORDS = new Set([
   'who',
   'how',
   'which',
+  // the reasons a client gives for a change ("running late", "stuck at work")
+  'late',
+  'running',
+  'stuck',
+  'sick',
+  'ill',
+  'poorly',
+  'traffic',
+  'work',
 ]);
 
 /** Words of other assistants' jobs and small talk: a command holding one is not the salon's. */
@@ -381,8 +390,18 @@ export const FOREIGN_WORDS = new Set([
   'wifi',
   'password',
 ]);
-// Some of those are ordinary in a salon sentence ("she's not going to make it", "doing her nails").
-export const FOREIGN_UNLESS_CHANGE = new Set(['going', 'doing', 'call', 'name']);
+// Some of those are ordinary in a salon sentence ("she's not going to make it", "doing her nails"),
+// and some are the reasons clients give for a change ("stuck in traffic", "on holiday").
+export const FOREIGN_UNLESS_CHANGE = new Set([
+  'going',
+  'doing',
+  'call',
+  'name',
+  'traffic',
+  'holiday',
+  'vacation',
+  'feeling',
+]);
 
 export const MONEY_WORDS = new Set([
   'make',

@@ -2,7 +2,7 @@
 // named, and the runs of words left over, read against the master's clients.
 import { classifyClient, isClose, type ClientMatch } from './fuzzy';
 import type { Slot, Unclear, Vocabulary } from './intent-types';
-import { commonFirstNames } from './names';
+import { firstNamesOf } from './names';
 import { FUNCTION_WORDS, SERVICE_SYNONYMS } from './phrases';
 import type { WhenSpan } from './when';
 import { nameWords } from './words';
@@ -115,7 +115,7 @@ export function leftoverRuns(u: Utterance, extraSkip: Set<string> = new Set()): 
 
 export function looksLikeName(word: string, u: Utterance): boolean {
   const plain = word.replace(/'s?$/, '');
-  return commonFirstNames().has(plain) || u.names.has(plain) || u.names.has(word);
+  return firstNamesOf(u.vocabulary).has(plain) || u.names.has(plain) || u.names.has(word);
 }
 
 export interface ClientFound {
@@ -142,7 +142,7 @@ export function findClients(u: Utterance, runs: Run[]): ClientFound {
         const match = classifyClient(
           run.words.slice(at, at + len),
           u.vocabulary.clients,
-          commonFirstNames(),
+          firstNamesOf(u.vocabulary),
         );
         if (match.kind === 'known' || match.kind === 'several') {
           matched = { len, match };
@@ -158,7 +158,7 @@ export function findClients(u: Utterance, runs: Run[]): ClientFound {
         continue;
       }
       const word = run.words[at];
-      const close = classifyClient([word], u.vocabulary.clients, commonFirstNames());
+      const close = classifyClient([word], u.vocabulary.clients, firstNamesOf(u.vocabulary));
       if (looksLikeName(word, u)) {
         // "Jessica Smith": a name may run on for a surname that is written with a capital
         let len = 1;

@@ -20,7 +20,13 @@ export type WhenItem =
   | { kind: 'time'; time: string; certain: boolean }
   | { kind: 'part'; part: DayPart }
   | { kind: 'shift'; minutes: number; direction: -1 | 0 | 1 }
-  | { kind: 'shiftDays'; days: number }
+  /** Whole days from where a booking is; `direction` 0 when the verb must tell ("push her two days"). */
+  | { kind: 'shiftDays'; days: number; direction?: -1 | 0 | 1 }
+  /**
+   * Minutes from an hour left unsaid ("half past", "quarter to"): the hour is the one said before
+   * it or the booking's own.
+   */
+  | { kind: 'minutesPast'; minutes: number }
   | { kind: 'week'; offset: number }
   | { kind: 'month'; offset: number };
 
@@ -166,22 +172,40 @@ function readWeekOrMonth(words: string[], i: number): Omit<WhenSpan, 'lead'> | n
     : { item: { kind: 'month', offset }, start: i, end: i + 2 };
 }
 
+function directionAt(word: string | undefined): -1 | 0 | 1 {
+  if (word === 'later' || word === 'back' || word === 'after') return 1;
+  if (word === 'earlier' || word === 'sooner' || word === 'before' || word === 'forward') return -1;
+  return 0;
+}
+
 function readShift(words: string[], i: number): Omit<WhenSpan, 'lead'> | null {
   let at = i;
   if (words[at] === 'by') at++;
   const duration = readDuration(words, at);
-  if (!duration) return null;
-  const after = words[duration.end];
-  const direction =
-    after === 'later' || after === 'back' || after === 'after'
-      ? 1
-      : after === 'earlier' || after === 'sooner' || after === 'before' || after === 'forward'
-        ? -1
-        : 0;
-  const end = direction !== 0 ? duration.end + 1 : duration.end;
+  const days = duration ? null : readDayCount(words, at);
+  if (!duration && !days) return null;
+  const length = (duration ?? days)!;
+  const direction = directionAt(words[length.end]);
+  const end = direction !== 0 ? length.end + 1 : length.end;
   // "in an hour" or "for 30 minutes" is not a shift; an undirected duration needs a verb that moves.
   if (direction === 0 && at === i && (words[i - 1] === 'for' || words[i - 1] === 'in')) return null;
-  return { item: { kind: 'shift', minutes: duration.minutes, direction }, start: i, end };
+  if (days) {
+    // "two days from now" and "a week on Tuesday" are days of their own, not shifts
+    if (direction === 0 && ['from', 'on', 'ago'].includes(words[length.end])) return null;
+    return { item: { kind: 'shiftDays', days: days.days, direction }, start: i, end };
+  }
+  return { item: { kind: 'shift', minutes: duration!.minutes, direction }, start: i, end };
+}
+
+/** "two days", "a day", "a week", "three weeks": whole days. */
+function readDayCount(words: string[], i: number): { days: number; end: number } | null {
+  const count =
+    words[i] === 'a' || words[i] === 'an' ? { value: 1, end: i + 1 } : readNumber(words, i);
+  if (!count) return null;
+  const unit = words[count.end];
+  if (unit === 'day' || unit === 'days') return { days: count.value, end: count.end + 1 };
+  if (unit === 'week' || unit === 'weeks') return { days: 7 * count.value, end: count.end + 1 };
+  return null;
 }
 
 function readDuration(words: string[], i: number): { minutes: number; end: number } | null {
@@ -224,6 +248,8 @@ function readNamedDay(words: string[], i: number): DayRead {
   const span = (end: number, day: SpokenDay | null) => daySpan(i, end, day);
   if (w === 'today' || w === 'tonight') return span(i + 1, TODAY);
   if (w === 'weekend' && (words[i - 1] === 'this' || words[i - 1] === 'the')) {
+    if (words[i + 1] === 'after' && words[i + 2] === 'next')
+      return daySpan(i - 1, i + 3, { kind: 'weekday', weekday: 6, next: true, weeks: 2 });
     return daySpan(i - 1, i + 1, { kind: 'weekday', weekday: 6 });
   }
   if (w === 'tomorrow') return span(i + 1, { kind: 'relative', offset: 1 });
@@ -294,6 +320,10 @@ function readWeekday(words: string[], i: number): DayRead {
   if (WEEKDAYS[words[at]] !== undefined) {
     const weekday = WEEKDAYS[words[at]];
     const end = at + 1;
+    // "Friday after next": that weekday in the week after the next one
+    if (words[end] === 'after' && words[end + 1] === 'next') {
+      return span(end + 2, { kind: 'weekday', weekday, next: true, weeks: 2 });
+    }
     if (words[end] === 'next' && words[end + 1] === 'week') {
       return span(end + 2, { kind: 'weekday', weekday, next: true, weeks: 1 });
     }
@@ -585,6 +615,30 @@ function readMinutesToHour(
   return { hour: Math.floor(total / 60), minute: total % 60, end, certain: meridiem !== null };
 }
 
+/** "half past", "quarter to", "ten past" with no hour after them: minutes from an hour said elsewhere. */
+function readMinutesOfUnsaidHour(
+  words: string[],
+  at: number,
+): { minutes: number; end: number } | null {
+  const w = words[at];
+  const before =
+    w === 'half'
+      ? 30
+      : w === 'quarter'
+        ? 15
+        : /\d/.test(w)
+          ? null
+          : (readNumber(words, at)?.value ?? null);
+  if (before === null || before >= 60) return null;
+  const rel = w === 'half' || w === 'quarter' ? at + 1 : readNumber(words, at)!.end;
+  const relation = words[rel];
+  if (relation !== 'past' && relation !== 'after' && relation !== 'to') return null;
+  // "half to" is no time; "the ten to Friday" is a booking named by its hour going somewhere
+  if (relation === 'to' && w !== 'quarter') return null;
+  if (readNumber(words, rel + 1) !== null) return null;
+  return { minutes: relation === 'to' ? -before : before, end: rel + 1 };
+}
+
 function readTime(words: string[], i: number): WhenSpan | null {
   const leadWord = words[i];
   const hasLead = TIME_LEADS.has(leadWord) || isReferenceLead(leadWord);
@@ -608,6 +662,28 @@ function readTime(words: string[], i: number): WhenSpan | null {
     const relative = readMinutesToHour(words, at);
     if (relative === null) return null;
     if (relative) return finish(relative.hour, relative.minute, relative.end, relative.certain);
+    const unsaid = readMinutesOfUnsaidHour(words, at);
+    if (unsaid) {
+      return {
+        item: { kind: 'minutesPast', minutes: unsaid.minutes },
+        start: isReferenceLead(leadWord) ? at : i,
+        end: unsaid.end,
+        lead: hasLead ? leadWord : i > 0 ? words[i - 1] : null,
+      };
+    }
+  }
+
+  // "half ten": half past ten, as it is said in much of the world
+  if (w === 'half') {
+    const hour = readNumber(words, at + 1);
+    const after = hour ? words[hour.end] : undefined;
+    if (hour && hour.value >= 1 && hour.value <= 12 && after !== 'past' && after !== 'to') {
+      const meridiem = readMeridiem(words, hour.end);
+      const base = resolveHour(hour.value, meridiem?.pm);
+      if (base === null) return null;
+      const end = meridiem ? Math.max(meridiem.end, hour.end) : hour.end;
+      return finish(base, 30, end, meridiem !== null);
+    }
   }
 
   const time = readClock(words, at);

@@ -17,6 +17,8 @@ export interface ThrottleOptions {
   failuresPerAddress: ThrottleRule;
   /** New accounts (registrations and demo sandboxes) from one client address. */
   accountsPerAddress: ThrottleRule;
+  /** Typed commands and names taught, each kind counted apart, of one master. */
+  commandsPerMaster: ThrottleRule;
 }
 
 export const DEFAULT_THROTTLE: ThrottleOptions = {
@@ -28,12 +30,15 @@ export const DEFAULT_THROTTLE: ThrottleOptions = {
   },
   failuresPerAddress: { limit: 20, windowMs: 15 * 60 * 1000 },
   accountsPerAddress: { limit: 120, windowMs: 15 * 60 * 1000 },
+  // More than a master types or taps in a minute, however quickly she works.
+  commandsPerMaster: { limit: 30, windowMs: 60 * 1000 },
 };
 
 export interface SignInLimits {
   loginAttempts: AttemptDelays;
   failuresPerAddress: Throttle;
   accountsPerAddress: Throttle;
+  commandsPerMaster: Throttle;
 }
 
 declare module 'fastify' {
@@ -55,6 +60,7 @@ export const storeService = fp(
       loginAttempts: new AttemptDelays(store, rules.loginAttempts),
       failuresPerAddress: new Throttle(store, 'failures', rules.failuresPerAddress),
       accountsPerAddress: new Throttle(store, 'accounts', rules.accountsPerAddress),
+      commandsPerMaster: new Throttle(store, 'commands', rules.commandsPerMaster),
     });
     app.addHook('onClose', async () => {
       await store.close();

@@ -9,6 +9,7 @@ import type {
 } from 'fastify';
 
 import { tooManyAttempts } from '../domain/accounts';
+import type { HttpError } from '../http-error';
 import type { SignInLimits } from './store';
 
 export interface Limit {
@@ -18,6 +19,8 @@ export interface Limit {
   key: (request: FastifyRequest) => string;
   /** Whether the request keeps its count, by the status of its answer. */
   keeps: (status: number) => boolean;
+  /** The answer to a request over the limit; the sign-in one by default. */
+  refusal?: (retryAfterSeconds: number) => HttpError;
 }
 
 interface Held {
@@ -56,7 +59,7 @@ export function limited(...limits: Limit[]): {
         if (wait > 0) {
           // Refused before any work: what this request counted so far does not count.
           for (const h of held) await h.drop();
-          throw tooManyAttempts(wait);
+          throw (limit.refusal ?? tooManyAttempts)(wait);
         }
         held.push({ limit, drop });
       }

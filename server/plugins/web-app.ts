@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
 
 // The pages of the app that a browser may load directly (a bookmark, a reload).
@@ -39,6 +39,11 @@ export const webApp = fp(async (app: FastifyInstance, opts: { webDir?: string | 
         );
       },
     });
+    // The app's pages have routes of their own, so a page load is answered once, not first
+    // tried as a file and then sent again from the not-found handler.
+    for (const route of APP_ROUTES) {
+      app.get(route, (_request, reply) => sendPage(reply, webDir, route));
+    }
   }
 
   app.setNotFoundHandler((request, reply) => {
@@ -46,16 +51,24 @@ export const webApp = fp(async (app: FastifyInstance, opts: { webDir?: string | 
     const isApi = urlPath.startsWith('/v1/') || urlPath === '/v1' || urlPath.startsWith('/files/');
     const hidden = urlPath.split('/').some((segment) => segment.startsWith('.'));
     if (webDir && !isApi && !hidden && (request.method === 'GET' || request.method === 'HEAD')) {
-      // The app's own routes get the page that boots it; the router then draws the right screen.
-      const page = `${urlPath.replace(/\/+$/, '') || '/index'}.html`;
-      if (APP_ROUTES.has(urlPath.replace(/\/+$/, '') || '/')) {
-        const exported = path.join(webDir, page);
-        return reply.sendFile(fs.existsSync(exported) ? page : 'index.html');
-      }
-      if (!path.extname(urlPath)) return reply.sendFile('index.html');
+      // Another way into a page (a trailing slash, a link to a path the app does not know): the
+      // page that boots the app, whose router then draws the right screen or its own "not found".
+      const route = urlPath.replace(/\/+$/, '') || '/';
+      if (APP_ROUTES.has(route)) return sendPage(reply, webDir, route);
+      if (!path.extname(urlPath)) return sendPage(reply, webDir, '/');
     }
     return reply
       .code(404)
       .send({ error: 'not_found', message: 'There is nothing at this address.' });
   });
 });
+
+/**
+ * Sends the page of `route`: the one the export wrote for it, or the page that boots the app.
+ * The reply is not handed back: a handler that returns it has Fastify watch the response until it
+ * ends, on top of the watchers of the file being sent.
+ */
+function sendPage(reply: FastifyReply, webDir: string, route: string): void {
+  const page = route === '/' ? 'index.html' : `${route.slice(1)}.html`;
+  void reply.sendFile(fs.existsSync(path.join(webDir, page)) ? page : 'index.html');
+}

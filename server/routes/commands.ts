@@ -1,15 +1,25 @@
-// Commands: a recording or a photo of notes becomes a transcript, then an answer or a proposal.
+// Commands: a recording, a typed command or a photo of notes becomes a transcript, then an answer
+// or a proposal.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { handleTranscript, vocabularyOf, type CommandResponseBody } from '../domain/commands';
+import {
+  EXAMPLE_COMMANDS,
+  handleTranscript,
+  unclear,
+  vocabularyOf,
+  type CommandResponseBody,
+} from '../domain/commands';
+import { teachNames } from '../domain/names';
 import { HttpError, busy } from '../http-error';
 import { requireMaster } from '../plugins/authenticate';
+import { limited, type Limit } from '../plugins/throttle-guard';
 import { AUDIO_LIMIT_BYTES, PHOTO_LIMIT_BYTES, readUpload } from '../plugins/uploads';
 import type { Heard } from '../speech';
 import { UnreadableRecording, causeOf } from '../speech/failures';
 import { PoolBusy } from '../speech/work-pool';
 import { answers, commandAnswer } from '../wire/answers';
+import { MAX_TEXT_CHARS, textRequest } from '../wire/requests';
 
 /** The answer when the server, not the recording, kept a command from being heard. */
 export const SPEECH_FAILED = new HttpError(
@@ -25,6 +35,40 @@ export function speechBusy(error: PoolBusy): HttpError {
     'KALDO is busy with other voice commands right now. Please try again in a moment.',
     error.retryAfterSeconds,
   );
+}
+
+/** The answer to a master sending more typed commands (or names to learn) than anyone types. */
+export function tooManyCommands(retryAfterSeconds: number): HttpError {
+  return new HttpError(
+    429,
+    'too_many_commands',
+    "That's more than KALDO takes in a minute. Wait a moment and try again.",
+    { headers: { 'retry-after': String(retryAfterSeconds) } },
+  );
+}
+
+/** Each master's typed commands (`kind` "text") or names taught ("names"), counted apart. */
+export function perMaster(kind: string): Limit {
+  return {
+    rule: 'commandsPerMaster',
+    key: (request: FastifyRequest) => `${kind} ${requireMaster(request).id}`,
+    keeps: () => true,
+    refusal: tooManyCommands,
+  };
+}
+
+const TEXT_TOO_LONG = new HttpError(
+  400,
+  'text_too_long',
+  `That command is over ${MAX_TEXT_CHARS} characters. Type a shorter one.`,
+);
+
+/** The new client a typed command was understood to name, whose name the master typed. */
+function newClientOf(answer: CommandResponseBody & { understood?: unknown }): string | null {
+  const understood = answer.understood as { client?: unknown; new_client?: unknown } | undefined;
+  return understood?.new_client === true && typeof understood.client === 'string'
+    ? understood.client
+    : null;
 }
 
 /** The answer to a photo the notes reader turned down or could not read. */
@@ -105,6 +149,33 @@ export async function commandRoutes(instance: FastifyInstance): Promise<void> {
       heard.answerDoubtful,
     );
   });
+
+  // A typed command, or a typed or tapped answer to a question, takes the spoken one's road.
+  app.post(
+    '/v1/text',
+    {
+      schema: { body: textRequest, response: answers(commandAnswer) },
+      config: { invalid: { text: TEXT_TOO_LONG } },
+      ...limited(perMaster('text')),
+    },
+    async (request): Promise<CommandResponseBody> => {
+      const master = requireMaster(request);
+      const text = request.body.text.trim();
+      if (text === '') throw unclear(`Type a command first. ${EXAMPLE_COMMANDS}`, '');
+      request.deadline.commit();
+      const answer = await handleTranscript(
+        { store, master, now: context.now(), parse: context.parse },
+        text,
+        'text',
+      );
+      // A new client's name typed once is heard from then on.
+      const client = newClientOf(answer);
+      if (client) {
+        await teachNames(store, master.id, [client], context.now().getTime(), speech.prepare);
+      }
+      return answer;
+    },
+  );
 
   app.post('/v1/photo', { schema }, async (request, reply): Promise<CommandResponseBody> => {
     const master = requireMaster(request);

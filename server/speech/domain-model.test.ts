@@ -200,6 +200,23 @@ describe('the domain model of a master', () => {
     expect(unigram('sophie') - unigram('sarah')).toBeGreaterThan(1);
   });
 
+  it('says a name the master taught, both by our letter rules and by the trained ones, likelier than a common name', async () => {
+    const taught = await buildDomainModel(
+      { ...DEMO, names: ['Thandiwe', 'Oluwaseun'] },
+      pronunciations,
+    );
+    const words = parseArpa(await arpaOf(taught));
+    const unigram = (w: string) => words.grams[0].get(w)!.prob;
+    for (const name of ['thandiwe', "thandiwe's", 'oluwaseun'])
+      expect(words.grams[0].has(name)).toBe(true);
+    expect(unigram('thandiwe') - unigram('sarah')).toBeGreaterThan(0.5);
+    expect(taught.dictionary).toMatch(/^thandiwe TH AE N D IH W$/m);
+    expect(taught.dictionary).toMatch(/^thandiwe\(\d\) TH AE N D AY W$/m);
+    expect(taught.dictionary).toMatch(/^thandiwe's\(\d\) TH AE N D AY W Z$/m);
+    // the names no client has leave the model of the clients as it was
+    expect(model.dictionary).not.toMatch(/^thandiwe/m);
+  });
+
   it('expects short answers to a question about one part', () => {
     for (const phrase of ['<s> anna </s>', '<s> at three </s>', '<s> the gel one', '<s> pm </s>']) {
       expect([phrase, saw(phrase)]).toEqual([phrase, true]);

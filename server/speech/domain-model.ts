@@ -12,7 +12,13 @@ import { ANSWERS_PER_SENTENCE, domainNames, sentenceSampler } from './domain-sen
 import { generalModel, type GeneralModel } from './general-model';
 import { arpaText, estimate, NgramCounts, yieldToEventLoop, type Yielder } from './language-model';
 import { seededRandom } from './phrase-pattern';
-import { loadDictionaryInSteps, pronounce, pronounceName, type Pronunciations } from './pronounce';
+import {
+  loadDictionaryInSteps,
+  pronounce,
+  pronounceTaughtName,
+  trainedReading,
+  type Pronunciations,
+} from './pronounce';
 import type { SpeechModel } from './system-tools';
 
 export interface DomainModel {
@@ -78,15 +84,24 @@ export async function buildDomainModel(
   domainWeight = DOMAIN_WEIGHT,
 ): Promise<DomainModel> {
   const names = domainNames(vocabulary);
-  const nameSet = new Set([...names.clients, ...names.others].flatMap((n) => n.split(' ')));
+  const nameSet = new Set(
+    [...names.clients, ...names.others, ...names.taught].flatMap((n) => n.split(' ')),
+  );
   for (const name of [...nameSet]) nameSet.add(`${name}'s`);
+  // A taught name is often from another language than the rules of `pronounceName`: it is said
+  // the trained rules' way too.
+  const readings = new Map<string, string>();
+  for (const name of new Set(names.taught.flatMap((n) => n.split(' ')))) {
+    const reading = await trainedReading(name);
+    if (reading) readings.set(name, reading);
+  }
 
   const phones = new Map<string, string[]>();
   const sayable = (word: string): boolean => {
     let known = phones.get(word);
     if (!known) {
       known = nameSet.has(word)
-        ? pronounceName(word, pronunciations)
+        ? pronounceTaughtName(word, pronunciations, readings)
         : pronounce(word, pronunciations);
       phones.set(word, known);
     }

@@ -322,6 +322,8 @@ export const ANSWERS_PER_SENTENCE = 0.06;
 const OPENER_SHARE = 0.3;
 const ASKING_SHARE = 0.4;
 const HESITATION_SHARE = 0.15;
+// The share of clients' places in the sentences taken by the names the master taught, all together.
+const TAUGHT_SHARE = 0.1;
 
 function pick<T>(list: readonly T[], random: Random): T {
   return list[Math.floor(random() * list.length)];
@@ -332,6 +334,8 @@ export interface DomainNames {
   clients: string[];
   /** other first names, for a new client */
   others: string[];
+  /** first names the master taught, which no client has yet */
+  taught: string[];
   services: string[];
 }
 
@@ -347,7 +351,10 @@ export function domainNames(vocabulary: Vocabulary): DomainNames {
   }
   const services = new Set(vocabulary.services.map((s) => nameWords(s).join(' ')).filter(Boolean));
   const others = [...commonFirstNames()].filter((n) => !clients.has(n));
-  return { clients: [...clients], others, services: [...services] };
+  const taught = [...new Set((vocabulary.names ?? []).flatMap((n) => nameWords(n)))].filter(
+    (n) => !clients.has(n),
+  );
+  return { clients: [...clients], others, taught, services: [...services] };
 }
 
 /** The interpreter's other words for these services ("nails" for a manicure, "toes" for a pedicure). */
@@ -409,13 +416,41 @@ export function sentenceSampler(
   };
 }
 
+/**
+ * Sentences of every command, each with the action it is a sentence of, and the small talk as
+ * `none`: what an intent model can be trained on, drawn from the same shapes as the recognizer's.
+ */
+export function labelledSentences(
+  names: DomainNames,
+  random: Random,
+  perPattern: number,
+): { action: string; words: string[] }[] {
+  const fill = slotFiller(names, random);
+  const out: { action: string; words: string[] }[] = [];
+  const shapes: [string, string[]][] = [
+    ...COMMANDS.map((c): [string, string[]] => [c.action, c.sentences.map(([, p]) => p)]),
+    ['none', SMALL_TALK],
+  ];
+  for (const [action, patterns] of shapes) {
+    for (const pattern of patterns) {
+      for (let n = 0; n < perPattern; n++)
+        out.push({ action, words: samplePattern(pattern, fill, random) });
+    }
+  }
+  return out;
+}
+
 /** Fills a named slot of a pattern with words: names, services, times, or a pattern of its own. */
 function slotFiller(names: DomainNames, random: Random): (slot: string) => string {
   const nextClient = rotation(names.clients, random);
   const nextOther = rotation(names.others, random);
+  const nextTaught = rotation(names.taught, random);
   const nextService = rotation(names.services, random);
   const serviceWords = serviceWordsOf(names.services);
   const client = () => {
+    // A name the master taught is one a client of theirs has, or soon will: said more often than
+    // any common first name. Without taught names no draw is made, so the sentences stay the same.
+    if (names.taught.length > 0 && random() < TAUGHT_SHARE) return nextTaught();
     // The master's own clients are far likelier than any other name.
     if (names.clients.length > 0 && (names.others.length === 0 || random() < 0.85)) {
       return nextClient();

@@ -24,7 +24,8 @@ export interface ModelStore {
   ensure(vocabulary: Vocabulary, owner?: string): Promise<ModelFiles>;
   /**
    * The model to decode with now: this vocabulary's when it is built; else the one last built for
-   * the same owner while this one builds; else this one, once built.
+   * the same owner while this one builds, unless that one lacks a name the master taught (taught
+   * to be heard in the very next command); else this one, once built.
    */
   current(vocabulary: Vocabulary, owner?: string): Promise<ModelFiles>;
   /** How many models were built (not read from disk) since the store was made. */
@@ -58,18 +59,22 @@ const LM = 'domain.lm.bin';
 const DICTIONARY = 'words.dic';
 const ARPA = 'domain.arpa';
 
-/** The same clients and services in any order are the same vocabulary. */
+/** The same clients, services and taught names in any order are the same vocabulary. */
 export function canonicalVocabulary(vocabulary: Vocabulary): Vocabulary {
+  const names = [...new Set(vocabulary.names ?? [])].sort();
   return {
     clients: [...new Set(vocabulary.clients)].sort(),
     services: [...new Set(vocabulary.services)].sort(),
+    ...(names.length > 0 ? { names } : {}),
   };
 }
 
 function keyOf(vocabulary: Vocabulary): string {
-  const { clients, services } = canonicalVocabulary(vocabulary);
+  const { clients, services, names } = canonicalVocabulary(vocabulary);
+  // A vocabulary without taught names keeps the key it had before names could be taught.
+  const parts = [MODEL_VERSION, MODEL_RECIPE, ALL_PATTERNS, clients, services];
   return createHash('sha256')
-    .update(JSON.stringify([MODEL_VERSION, MODEL_RECIPE, ALL_PATTERNS, clients, services]))
+    .update(JSON.stringify(names ? [...parts, names] : parts))
     .digest('hex')
     .slice(0, 32);
 }
@@ -180,6 +185,7 @@ export function createModelStore(options: ModelStoreOptions): ModelStore {
   const ready = new Set<string>();
   const building = new Map<string, Promise<ModelFiles>>();
   const lastBuiltBy = new Map<string, string>();
+  const taughtIn = new Map<string, ReadonlySet<string>>();
   // One build at a time: many sign-ins at once queue up instead of all competing for the CPU.
   let queue: Promise<unknown> = Promise.resolve();
   let builds = 0;
@@ -203,6 +209,7 @@ export function createModelStore(options: ModelStoreOptions): ModelStore {
       await evictModels(dir, maxModels, (name) => {
         if (building.has(name)) return false;
         ready.delete(name);
+        taughtIn.delete(name);
         return true;
       });
     } else {
@@ -213,6 +220,7 @@ export function createModelStore(options: ModelStoreOptions): ModelStore {
 
   const ensure = (vocabulary: Vocabulary, owner?: string): Promise<ModelFiles> => {
     const key = keyOf(vocabulary);
+    if (!taughtIn.has(key)) taughtIn.set(key, new Set(vocabulary.names ?? []));
     if (ready.has(key)) {
       if (owner !== undefined) lastBuiltBy.set(owner, key);
       return touch(key).then(() => filesOf(key));
@@ -244,7 +252,9 @@ export function createModelStore(options: ModelStoreOptions): ModelStore {
       }
       const job = ensure(vocabulary, owner);
       const previous = owner === undefined ? undefined : lastBuiltBy.get(owner);
-      if (previous && previous !== key && ready.has(previous)) {
+      const hasTaught = (k: string) =>
+        (vocabulary.names ?? []).every((name) => taughtIn.get(k)?.has(name));
+      if (previous && previous !== key && ready.has(previous) && hasTaught(previous)) {
         job.catch(() => {
           // the next command asks again
         });

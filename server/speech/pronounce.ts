@@ -1,5 +1,7 @@
 import { readFile } from 'node:fs/promises';
 
+import { runProcess } from './run-process';
+
 /** Word -> its pronunciations (phones of the model's set, stress marks as the model's dictionary has none). */
 export type Pronunciations = Map<string, string[]>;
 
@@ -62,6 +64,22 @@ export function pronounce(word: string, dictionary: Pronunciations): string[] {
  */
 export function pronounceName(word: string, dictionary: Pronunciations): string[] {
   return pronunciationsOf(word, dictionary, true);
+}
+
+/**
+ * A taught name's readings: those of `pronounceName` and, after them, `readings` of its own (a
+ * possessive "saoirse's" gets them as a possessive).
+ */
+export function pronounceTaughtName(
+  word: string,
+  dictionary: Pronunciations,
+  readings: ReadonlyMap<string, string>,
+): string[] {
+  const base = word.endsWith("'s") ? word.slice(0, -2) : word;
+  const own = readings.get(base);
+  const variants = pronounceName(word, dictionary);
+  if (!own) return variants;
+  return [...new Set([...variants, word === base ? own : possessive(own)])];
 }
 
 function pronunciationsOf(word: string, dictionary: Pronunciations, asName: boolean): string[] {
@@ -227,5 +245,44 @@ export function lettersToPhones(word: string): string {
     else if (LETTERS[letter]) phones.push(LETTERS[letter]);
     i++;
   }
+  return phones.join(' ');
+}
+
+const T2P_TIMEOUT_MS = 5_000;
+// The acoustic model's phones, besides silence.
+const MODEL_PHONES = new Set([
+  ...PHONE_VOWELS,
+  ...'B CH D DH F G HH JH K L M N NG P R S SH T TH V W Y Z ZH'.split(' '),
+]);
+const trained = new Map<string, Promise<string | null>>();
+
+/**
+ * flite's reading of a word by its letter-to-sound rules, which were trained on the pronouncing
+ * dictionary itself: closer than our plain rules for names from other languages ("thandiwe" as
+ * TH AE N D AY W beside TH AE N D IH W). Null where flite's t2p is not installed or gives nothing.
+ * Only plain lower-case words are read, so no word can pass for one of its options.
+ */
+export function trainedReading(word: string): Promise<string | null> {
+  if (!/^[a-z][a-z']*$/.test(word)) return Promise.resolve(null);
+  let reading = trained.get(word);
+  if (!reading) {
+    reading = runProcess('t2p', [word], { timeoutMs: T2P_TIMEOUT_MS, maxOutputBytes: 4096 }).then(
+      (out) => phonesOfT2p(out.toString('utf8')),
+      () => null,
+    );
+    trained.set(word, reading);
+  }
+  return reading;
+}
+
+/** t2p's phones ("pau th ae1 n d ay1 w pau") in the model's set: no pauses, no stress, AH for schwa. */
+export function phonesOfT2p(output: string): string | null {
+  const phones = output
+    .trim()
+    .split(/\s+/)
+    .filter((p) => p !== '' && p !== 'pau')
+    .map((p) => p.replace(/\d$/, '').toUpperCase())
+    .map((p) => (p === 'AX' ? 'AH' : p));
+  if (phones.length === 0 || !phones.every((p) => MODEL_PHONES.has(p))) return null;
   return phones.join(' ');
 }

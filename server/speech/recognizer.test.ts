@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -153,6 +154,58 @@ describe('createRecognizer', () => {
     );
     await recognizer.hear(fixture('schedule-tomorrow.wav'), VOCABULARY);
     expect(leftovers()).toHaveLength(before);
+  });
+});
+
+describe('a name the master taught', () => {
+  let dir: string;
+  let recognizer: ReturnType<typeof createRecognizer>;
+  const said = (name: string) => `Book ${name} for a pedicure on Friday at three.`;
+  /** flite's "slt" voice saying `text`, as 16 kHz mono WAV. */
+  const spoken = (text: string, file: string): Buffer => {
+    execFileSync('flite', ['-voice', 'slt', '-t', text, '-o', `${file}.raw.wav`]);
+    execFileSync('ffmpeg', [
+      ...['-nostdin', '-loglevel', 'error', '-y', '-i', `${file}.raw.wav`],
+      ...['-ar', '16000', '-ac', '1', '-sample_fmt', 's16', file],
+    ]);
+    return readFileSync(file);
+  };
+  // Names from four languages that neither the pronouncing dictionary nor the common first names
+  // have: the recognizer puts other words in their place until it is taught them.
+  const NAMES = ['Saoirse', 'Oluwaseun', 'Thandiwe', 'Dagny'];
+  const clips = new Map<string, Buffer>();
+
+  beforeAll(() => {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'kaldo-taught-'));
+    recognizer = createRecognizer({ modelDir: dir, scratchDir: dir });
+    for (const name of NAMES) clips.set(name, spoken(said(name), path.join(dir, `${name}.wav`)));
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('is not heard before it is taught, and heard and booked once it is', async () => {
+    const taught: Vocabulary = { ...VOCABULARY, names: NAMES };
+    for (const name of NAMES) {
+      const word = name.toLowerCase();
+      const before = (await recognizer.hear(clips.get(name)!, VOCABULARY)).text;
+      expect(before.split(' ')).not.toContain(word);
+      const after = (await recognizer.hear(clips.get(name)!, taught)).text;
+      expect(after.split(' ')).toContain(word);
+      // read as a name of its own: the client of the booking (or of a move, where "book" was
+      // heard as "bump")
+      const intent = parseCommand(after, taught) as { client?: string; target?: object } | null;
+      expect(intent?.client ?? intent?.target).toEqual(
+        intent?.client ? name : expect.objectContaining({ unknownClient: name }),
+      );
+    }
+  });
+
+  it('is heard in the first command after it is taught, while the old model is still at hand', async () => {
+    await recognizer.models.ensure(VOCABULARY, 'm1');
+    const taught: Vocabulary = { ...VOCABULARY, names: ['Dagny'] };
+    // taught just now: the new model is still to be built when the command comes
+    recognizer.prepare(taught, 'm1');
+    const heard = (await recognizer.hear(clips.get('Dagny')!, taught, 'm1')).text;
+    expect(heard.split(' ')).toContain('dagny');
   });
 });
 

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import type { Vocabulary } from '../language/intent';
-import { commonFirstNames } from '../language/names';
+import { firstNamesOf } from '../language/names';
 import { BOOK_WORDS, CANCEL_WORDS, MOVE_WORDS } from '../language/phrases';
 import { MONTHS, ORDINALS, WEEKDAYS, nameWords } from '../language/words';
 
@@ -318,7 +318,7 @@ async function wordsOf(
   levels: DoubtLevels,
 ): Promise<Heard> {
   const dictionary = await loadDictionaryInSteps(model.dictionary, yieldToEventLoop);
-  const near = namesSoundingAlike(vocabulary.clients, dictionary, commonFirstNames());
+  const near = namesSoundingAlike(vocabulary.clients, dictionary, firstNamesOf(vocabulary));
   return {
     ...heardOf(text, ...certaintyOf(vocabulary, near), levels, partWordsOf(vocabulary)),
     alike: alikeOf(text, near, vocabulary),

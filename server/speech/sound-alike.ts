@@ -72,7 +72,7 @@ export function namesSoundingAlike(
 ): Map<string, string[]> {
   const clientWords = [...new Set(clients.flatMap((c) => nameWords(c)))];
   const others = [...new Set(commonNames)].filter((n) => !clientWords.includes(n));
-  const key = `${clients.join('\n')}\n${others.length}`;
+  const key = `${clients.join('\n')}\n${others.join(' ')}`;
   const known = rememberedNear.get(key);
   if (known) return known;
   const sound = (w: string) => pronounceName(w, dictionary);

@@ -3,6 +3,7 @@
 // bound parameter.
 import { accountsOver } from './accounts';
 import { bookingsOver, clientsOver } from './bookings';
+import { namesOver } from './names';
 import { postgresBackend, type PostgresOptions } from './postgres';
 import { proposalsOver } from './proposals';
 import type { Backend, Sql } from './sql';
@@ -59,6 +60,7 @@ function storeOver(backend: Backend, sql: Sql, inTransaction: boolean): Store {
     ...proposalsOver(sql),
     ...voiceOver(sql),
     ...throttleOver(sql),
+    ...namesOver(sql),
   };
 }
 

@@ -124,8 +124,9 @@ describe('SQLite files', () => {
     },
   );
 
-  it('one at the end of the earlier list is at the end of this one: nothing runs', () => {
+  it('one at the end of this list, opened again: nothing runs', () => {
     const file = earlierFile(EARLIER_SQLITE_STEPS.length);
+    openSqliteFile(file).close();
     const before = new Database(file);
     const objectsBefore = objects(before);
     // SQLite counts every change to the schema here.
@@ -133,7 +134,7 @@ describe('SQLite files', () => {
     before.close();
     const migrated = openSqliteFile(file);
     try {
-      expect(migrated.pragma('user_version', { simple: true })).toBe(EARLIER_SQLITE_STEPS.length);
+      expect(migrated.pragma('user_version', { simple: true })).toBe(SQLITE_VERSION);
       expect(migrated.pragma('schema_version', { simple: true })).toBe(changesBefore);
       expect(objects(migrated)).toEqual(objectsBefore);
     } finally {
@@ -262,11 +263,12 @@ withPostgres('PostgreSQL schemas', () => {
     },
   );
 
-  it('one at the end of the earlier list is at the end of this one: nothing runs, nothing is recorded', async () => {
+  it('one at the end of this list, opened again: nothing runs, nothing is recorded', async () => {
     const earlier = await earlierSchema(EARLIER_POSTGRES_STEPS.length);
+    await migrated(earlier);
     const [relationsBefore, catalogBefore] = [await relations(earlier), await catalog(earlier)];
     await migrated(earlier);
-    expect(await recordedVersion(earlier)).toBe(EARLIER_POSTGRES_STEPS.length);
+    expect(await recordedVersion(earlier)).toBe(POSTGRES_VERSION);
     expect(await relations(earlier)).toEqual(relationsBefore);
     expect(await catalog(earlier)).toEqual(catalogBefore);
   });

@@ -194,6 +194,20 @@ const MIGRATIONS: readonly Migration[] = [
   CREATE INDEX IF NOT EXISTS proposals_expires ON proposals(expires_at);
   `,
   },
+  // First names a master taught the recognizer before any client had them: typed, spelled or
+  // imported from the phone's contacts. Each is kept once, whatever its case or accents.
+  {
+    sql: (d) => `
+  CREATE TABLE taught_names (
+    id ${d.id},
+    master_id ${d.ref} NOT NULL REFERENCES masters(id) ON DELETE CASCADE,
+    name TEXT NOT NULL,
+    folded TEXT NOT NULL,
+    taught_at ${d.millis} NOT NULL,
+    UNIQUE (master_id, folded)
+  );
+  `,
+  },
 ];
 
 /** The steps of one database, in order: its version N means the first N are done. */

@@ -212,4 +212,8 @@ export interface Store {
   setAttemptDelay(key: string, count: number, last: number): Promise<number>;
   clearAttemptDelay(key: string): Promise<number>;
   pruneAttemptDelays(before: number): Promise<number>;
+  /** The first names this master taught the recognizer, in the order they were taught. */
+  taughtNames(masterId: number): Promise<string[]>;
+  /** Keeps a name taught; a name already taught (in any case) stays as it was. 1 when kept. */
+  teachName(masterId: number, name: string, folded: string, at: number): Promise<number>;
 }

@@ -79,6 +79,9 @@ export const commandAnswer = Type.Object({
   ),
 });
 
+/** Names taught to the recognizer: those a request added, and all of the master's. */
+export const namesAnswer = Type.Object({ added: texts, names: texts });
+
 export const discoveryAnswer = Type.Object({ api: text });
 
 export const liveAnswer = Type.Object({ status: Type.Literal('live') });

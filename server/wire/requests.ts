@@ -33,3 +33,22 @@ export const scheduleQuery = Type.Object({
 });
 
 export const speakQuery = Type.Object({ text: Type.Optional(Type.String()) });
+
+/** The longest typed command: a few sentences, longer than any a master says at once. */
+export const MAX_TEXT_CHARS = 500;
+
+export const textRequest = Type.Object({
+  text: Type.String({ maxLength: MAX_TEXT_CHARS }),
+});
+
+/** How many names one request may teach: a phone's whole address book, in a few requests. */
+export const MAX_NAMES_PER_REQUEST = 1_000;
+/** Longer than any name a contact or a client has. */
+export const MAX_NAME_CHARS = 100;
+
+export const namesRequest = Type.Object({
+  names: Type.Array(Type.String({ maxLength: MAX_NAME_CHARS }), {
+    minItems: 1,
+    maxItems: MAX_NAMES_PER_REQUEST,
+  }),
+});

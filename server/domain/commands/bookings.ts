@@ -94,7 +94,7 @@ export function changeParts(
     client: partValue(target.client, target.unknownClient),
     service: partValue(target.service),
     day: partValue(target.day, to.day, to.shiftDays),
-    time: partValue(target.time, to.time, to.part, to.shiftMinutes),
+    time: partValue(target.time, to.time, to.part, to.shiftMinutes, to.minutesPast),
   };
 }
 

@@ -111,8 +111,12 @@ export function unclear(
 }
 
 export async function vocabularyOf(store: Store, masterId: number): Promise<Vocabulary> {
+  const clients = await store.clients(masterId);
+  const services = await store.services(masterId);
+  const names = await store.taughtNames(masterId);
   return {
-    clients: (await store.clients(masterId)).map((c) => c.name),
-    services: (await store.services(masterId)).map((s) => s.name),
+    clients: clients.map((c) => c.name),
+    services: services.map((s) => s.name),
+    ...(names.length > 0 ? { names } : {}),
   };
 }

@@ -87,13 +87,22 @@ const BOOKING_NOUNS = new Set([
   'spot',
 ]);
 
-/** Whether the command names a new place for a booking: a shift, or a day or time it goes to. */
+/**
+ * Whether the command names a new place for a booking: a shift, a day or time it goes to, or two
+ * different days or times ("can't make Thursday, can she come Friday instead").
+ */
 function toSomewhere(u: Utterance): boolean {
-  return u.spans.some(
-    (s) =>
-      s.item.kind === 'shift' ||
-      s.item.kind === 'shiftDays' ||
-      (s.lead !== null && DESTINATION_LEADS.has(s.lead)),
+  const two = (kind: 'day' | 'time') =>
+    new Set(spansOf(u, kind).map((s) => JSON.stringify(s.item))).size > 1;
+  return (
+    u.spans.some(
+      (s) =>
+        s.item.kind === 'shift' ||
+        s.item.kind === 'shiftDays' ||
+        (s.lead !== null && DESTINATION_LEADS.has(s.lead)),
+    ) ||
+    two('day') ||
+    two('time')
   );
 }
 
@@ -122,13 +131,16 @@ function rolesOf(u: Utterance, kind: 'day' | 'time', spans: WhenSpan[]) {
   unmarked.forEach((i, n) => {
     roles[i] = !hasDestination && n === unmarked.length - 1 ? 'destination' : 'source';
   });
-  // A day right after the time that names the booking belongs to it ("the 3 o'clock on Friday")
+  // A day right after the time that names the booking belongs to it ("the 3 o'clock on Friday"),
+  // unless it is all that says where the booking goes
   if (kind === 'day') {
+    const timeGoes = spansOf(u, 'time').some((t) => roleOf(u, t) === 'destination');
     for (const [i, s] of spans.entries()) {
       const sourceTime = spansOf(u, 'time').find(
         (t) => roleOf(u, t) === 'source' && (t.end === s.start || t.end === s.start - 1),
       );
-      if (sourceTime && roles.filter((r) => r === 'destination').length > 1) roles[i] = 'source';
+      const goes = roles.filter((r) => r === 'destination').length;
+      if (sourceTime && roleOf(u, s) === null && (goes > 1 || timeGoes)) roles[i] = 'source';
     }
   }
   return roles;
@@ -179,7 +191,22 @@ function placeShifts(u: Utterance, to: Destination): Unclear | null {
       'I heard both a new time and a shift. Say just one, for example "to 3 PM" or "an hour later".',
     );
   }
-  for (const s of spansOf(u, 'shiftDays')) to.shiftDays = s.item.days;
+  for (const s of spansOf(u, 'shiftDays')) {
+    let direction = s.item.direction ?? 1;
+    if (direction === 0) {
+      if (hasAny(u, EARLIER_WORDS)) direction = -1;
+      else if (hasAny(u, LATER_WORDS)) direction = 1;
+    }
+    if (direction === 0)
+      return unclear('Should it be later or earlier? Say, for example, "two days later".');
+    to.shiftDays = direction * s.item.days;
+  }
+  for (const s of spansOf(u, 'minutesPast')) {
+    if (roleOf(u, s) !== 'source') to.minutesPast = s.item.minutes;
+  }
+  if (to.minutesPast !== undefined && (to.time || to.shiftMinutes !== undefined)) {
+    return unclear('I heard two different times to move it to. Say the one time you want.');
+  }
   for (const s of spansOf(u, 'week')) {
     if (s.item.offset === 1 && !to.day) to.shiftDays = 7;
   }
@@ -201,7 +228,8 @@ export function parseMove(u: Utterance): MoveIntent | Unclear {
     !to.time &&
     !to.part &&
     to.shiftMinutes === undefined &&
-    to.shiftDays === undefined
+    to.shiftDays === undefined &&
+    to.minutesPast === undefined
   ) {
     return askFor('day', undefined, 'to', 'Where should it go? Say a new day or time.');
   }
@@ -302,8 +330,13 @@ async function destination(
     if (!isTime24(to.time)) throw refuse('Say the time again, for example "at 2 PM".', transcript);
     return { date, time: to.time };
   }
-  if (to.shiftMinutes !== undefined) {
-    const minutes = timeToMinutes(booking.time) + to.shiftMinutes;
+  if (to.shiftMinutes !== undefined || to.minutesPast !== undefined) {
+    // "to half past" is past the booking's own hour, "to quarter to" before the next one
+    const hour = Math.floor(timeToMinutes(booking.time) / 60) + ((to.minutesPast ?? 0) < 0 ? 1 : 0);
+    const minutes =
+      to.minutesPast !== undefined
+        ? hour * 60 + to.minutesPast
+        : timeToMinutes(booking.time) + to.shiftMinutes!;
     if (minutes < 0 || minutes + booking.duration_min > 24 * 60) {
       throw refuse(
         'That would move it to another day. Say the new day and time instead.',

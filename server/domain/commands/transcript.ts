@@ -65,11 +65,17 @@ function readsAsNoise(text: string): boolean {
   return wordlike.length < 2 || wordlike.length / tokens.length < 0.6;
 }
 
-/** Turns what was heard or read into the answer of a command upload. */
+/** Where a command came from, as a booking records it. */
+const SOURCES = { voice: 'Voice', text: 'Typed' } as const;
+
+/**
+ * Turns what was heard, typed or read into the answer of a command: a typed command takes the
+ * spoken one's road, with every word sure.
+ */
 export async function handleTranscript(
   ctx: CommandContext,
   transcript: string,
-  origin: 'voice' | 'photo',
+  origin: 'voice' | 'photo' | 'text',
   doubtful: number[] = [],
   alternative?: string,
   alike: Record<string, string[]> = {},
@@ -78,6 +84,7 @@ export async function handleTranscript(
   const text = transcript.trim();
   const vocabulary = await vocabularyOf(ctx.store, ctx.master.id);
   if (origin === 'photo') return readNotes(ctx, text, vocabulary);
+  const source = SOURCES[origin];
   if (text === '') {
     throw unclear(
       `I didn't catch that. Speak close to the phone and try again. ${EXAMPLE_COMMANDS}`,
@@ -94,11 +101,12 @@ export async function handleTranscript(
     return answerQuestion(ctx, JSON.parse(waiting) as FollowUp, text, vocabulary, {
       doubtful: answerDoubtful,
       alike,
+      source,
     });
   }
   // a command of its own replaces any question still open
   if (waiting) await ctx.store.clearPendingCommand(ctx.master.id);
-  return understandVoice(ctx, text, vocabulary, { doubtful, alternative, alike, intent });
+  return understandVoice(ctx, text, vocabulary, { doubtful, alternative, alike, intent, source });
 }
 
 /** A word or two that answers the question still open. */
@@ -107,7 +115,11 @@ async function answerQuestion(
   pending: FollowUp,
   text: string,
   vocabulary: Vocabulary,
-  { doubtful, alike }: { doubtful: number[]; alike: Record<string, string[]> },
+  {
+    doubtful,
+    alike,
+    source,
+  }: { doubtful: number[]; alike: Record<string, string[]>; source: string },
 ): Promise<Answered> {
   const answered = answerFollowUp(pending, text, vocabulary);
   // an answer is doubted like any command, at the levels of an answer (`doubtful` here): a word of
@@ -121,6 +133,7 @@ async function answerQuestion(
     alike,
     offHours: answered.offHours,
     shown: text,
+    source,
   });
 }
 
@@ -167,6 +180,8 @@ interface Hearing extends HeardDoubts {
   /** What the master said last, when `text` is a command finished by an answer. */
   shown?: string;
   intent?: Intent | null;
+  /** Where the command came from, as a booking records it ("Voice", "Typed"). */
+  source?: string;
 }
 
 /** A question about one part of a command, kept for the master's next recording to answer. */
@@ -208,7 +223,7 @@ async function understandVoice(
   try {
     return {
       transcript: shown,
-      ...(await carryOut(ctx, intent, 'Voice', shown, hearing.offHours)),
+      ...(await carryOut(ctx, intent, hearing.source ?? 'Voice', shown, hearing.offHours)),
     };
   } catch (error) {
     throw await askAboutOffHours(ctx, error, words, shown);
