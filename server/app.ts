@@ -16,6 +16,7 @@ import {
   requestDeadline,
 } from './plugins/deadline';
 import { errors } from './plugins/errors';
+import { housekeeping, type HousekeepingOptions } from './plugins/housekeeping';
 import { securityHeaders } from './plugins/security-headers';
 import {
   DEFAULT_REQUEST_TIMEOUT_MS,
@@ -74,6 +75,8 @@ export interface AppOptions extends SpeechOptions {
   trustedProxies?: string[];
   /** Uploads a master may have in flight, and the bytes all uploads may hold together. */
   uploadLimits?: Partial<UploadLimits>;
+  /** How often demo sandboxes, used sign-in codes and gone masters' models are swept. */
+  housekeeping?: Partial<HousekeepingOptions>;
   /** The longest a client may take to send one whole request. */
   requestTimeoutMs?: number;
   /** The longest a request body may pause; a stalled upload is dropped after it. */
@@ -117,6 +120,7 @@ export function createApp(options: AppOptions = {}): FastifyInstance {
     throttle: options.throttle,
   });
   void app.register(speechServices, options);
+  void app.register(housekeeping, options.housekeeping ?? {});
   void app.register(webApp, { webDir: options.webDir });
 
   void app.register(discoveryRoutes, { publicUrl: options.publicUrl });

@@ -12,6 +12,7 @@ import { HttpError } from '../http-error';
 import type { NotesReader, NotesReaderLimits, Recognizer, SpeechSynth } from '../speech';
 import { causeOf } from '../speech/failures';
 import { speechDir } from '../speech/folders';
+import { forgetOwnerModels, sweepOwnerModels } from '../speech/model-owners';
 import { checkSystemTools } from '../speech/system-tools';
 import {
   DEFAULT_SPEECH_POOL,
@@ -62,6 +63,13 @@ export interface SpeechServices {
   unavailable(): Promise<HttpError | null>;
   /** What keeps speech from working here now: missing tools, folders that take no file. */
   health(): Promise<{ check: string; problem: string }[]>;
+  /** Removes, on this node, every model and cache built from these masters' names. */
+  forget(masterIds: number[]): Promise<void>;
+  /**
+   * Removes, on this node, the models of masters who are gone (deleted on another node, or
+   * sandboxes removed); gives how many. `alive` names which of the masters asked about exist.
+   */
+  sweep(alive: (ids: number[]) => Promise<number[]>): Promise<number>;
 }
 
 declare module 'fastify' {
@@ -78,6 +86,7 @@ function pooledRecognizer(pool: WorkPool, r: Recognizer): Recognizer {
       pool.run(RECOGNITION_SLOTS, () => r.hear(audio, vocabulary, owner), owner),
     // learning runs one adaptation at a time on this node, off every request's path
     ...(r.learn ? { learn: (owner: string) => r.learn!(owner) } : {}),
+    ...(r.forget ? { forget: (owners: string[]) => r.forget!(owners) } : {}),
   };
 }
 
@@ -194,6 +203,20 @@ export const speechServices = fp(async (app: FastifyInstance, opts: SpeechOption
     },
     unavailable: () => unavailable(opts, speech),
     health: keptFor(HEALTH_KEPT_MS, () => health(opts)),
+    forget: async (masterIds) => {
+      const owners = masterIds.map(String);
+      // What a loaded recognizer holds, and its models on disk.
+      if (recognizer) await (await recognizer.catch(() => null))?.forget?.(owners);
+      // Models left on disk by an earlier run of this node, when this one loaded no recognizer.
+      if (!opts.recognizer) await forgetOwnerModels(speechDir(), owners);
+    },
+    sweep: async (alive) => {
+      if (opts.recognizer) return 0;
+      return sweepOwnerModels(speechDir(), async (owners) => {
+        const ids = owners.map(Number).filter((id) => Number.isSafeInteger(id));
+        return new Set((await alive(ids)).map(String));
+      });
+    },
   } satisfies SpeechServices);
 
   app.addHook('onClose', async () => {

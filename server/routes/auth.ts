@@ -170,7 +170,7 @@ function exchangeRoute(instance: FastifyInstance): void {
 /** Routes of a signed-in master's session. */
 export async function sessionRoutes(instance: FastifyInstance): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
-  const { store, context } = app;
+  const { store, speech, context } = app;
 
   app.post(
     '/v1/auth/code',
@@ -181,6 +181,18 @@ export async function sessionRoutes(instance: FastifyInstance): Promise<void> {
       return { code, expires_in: 600 };
     },
   );
+
+  // The token's own account and everything in it, in one transaction, and what this node built
+  // from her names; other nodes drop theirs at their next sweep.
+  app.delete('/v1/me', { schema: { response: answers(messageAnswer) } }, async (request) => {
+    const master = requireMaster(request);
+    request.deadline.commit();
+    await store.deleteAccount(master.id);
+    await speech.forget([master.id]).catch((error: Error) => {
+      request.log.warn({ err: { type: error.name } }, 'speech models of a deleted account remain');
+    });
+    return { message: 'Your account and everything in it were deleted.' };
+  });
 
   app.post('/v1/auth/logout', { schema: { response: answers(messageAnswer) } }, async (request) => {
     const token = bearerToken(request);

@@ -54,6 +54,13 @@ function storeOver(backend: Backend, sql: Sql, inTransaction: boolean): Store {
       ]);
     },
     close: () => backend.close(),
+    deleteAccount: async (id) => {
+      const removed = await storeOver(backend, sql, inTransaction).transaction((tx) =>
+        tx.deleteMaster(id),
+      );
+      await backend.shred?.();
+      return removed;
+    },
     ...accountsOver(sql),
     ...clientsOver(sql),
     ...bookingsOver(sql),

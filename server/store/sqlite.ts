@@ -84,6 +84,8 @@ export function openSqliteFile(file: string): SqliteDatabase {
   // which NORMAL (the WAL default) does not promise.
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
+  // What is deleted is overwritten, not left in free pages for anyone who reads the file.
+  db.pragma('secure_delete = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
   return db;
@@ -216,6 +218,12 @@ export function sqliteBackend(file: string): SqliteBackend {
     },
     // The write lock taken at BEGIN IMMEDIATE already orders every transaction on the file.
     lockText: () => null,
+    // The log keeps the pages as they were before a delete until it is written back and
+    // emptied; readers of other processes may keep it from emptying, then the next time does.
+    shred: () =>
+      exclusive(async () => {
+        db.pragma('wal_checkpoint(TRUNCATE)');
+      }),
     verify,
     close: async () => {
       await queue;

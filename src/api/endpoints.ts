@@ -82,6 +82,9 @@ export const api = {
 
   cancelAction: (baseUrl: string, token: string, actionId: string) =>
     request(baseUrl, `/v1/actions/${percentEncode(actionId)}/cancel`, { method: 'POST', token }),
+
+  deleteAccount: (baseUrl: string, token: string) =>
+    request(baseUrl, '/v1/me', { method: 'DELETE', token }),
 };
 
 export type Api = typeof api;
