@@ -326,6 +326,19 @@ const MONTHS = [
   'December',
 ];
 
+const SHORT_MONTHS = MONTHS.map((month) => month.slice(0, 3));
+
+/** The week list's title of a day: "Thursday, Dec 24". */
+export function dayHeader(day: Date): string {
+  return `${WEEKDAYS[day.getDay()]}, ${SHORT_MONTHS[day.getMonth()]} ${day.getDate()}`;
+}
+
+/** The seven days, Monday to Sunday, of the week `day` falls in, each at local midnight. */
+export function weekOfDay(day: Date): Date[] {
+  const monday = addDays(day, day.getDay() === 0 ? -6 : 1 - day.getDay());
+  return [0, 1, 2, 3, 4, 5, 6].map((offset) => addDays(monday, offset));
+}
+
 /** The strip's spoken name of a day: "Thursday, December 24, 2026". */
 export function fullDate(day: Date): string {
   return `${WEEKDAYS[day.getDay()]}, ${MONTHS[day.getMonth()]} ${day.getDate()}, ${day.getFullYear()}`;
@@ -333,6 +346,24 @@ export function fullDate(day: Date): string {
 
 export function addDays(day: Date, count: number): Date {
   return new Date(day.getFullYear(), day.getMonth(), day.getDate() + count);
+}
+
+/**
+ * Whether the master sees `locator` now: inside the window, and the element itself drawn at its
+ * first and last line, not hidden by its scroll area's edge or by something laid over it (the tab
+ * bar, the floating button).
+ */
+export async function inSight(locator: Locator): Promise<boolean> {
+  return locator.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0) return false;
+    if (box.top < 0 || box.bottom > window.innerHeight || box.left < 0) return false;
+    const x = box.left + Math.min(box.width / 2, 12);
+    return [box.top + 2, box.bottom - 2].every((y) => {
+      const hit = document.elementFromPoint(x, y);
+      return hit !== null && (hit === el || el.contains(hit));
+    });
+  });
 }
 
 /** Opens a tab of the shell by its title. */

@@ -6,12 +6,17 @@ import {
   auditState,
   addDays,
   assertNothingInClear,
+  CHECKED_SIZES,
+  dayHeader,
   fullDate,
+  inSight,
   openTab,
   screenshot,
   seriousViolations,
   shown,
   signedInJourney,
+  signInWithDemo,
+  weekOfDay,
 } from '../harness';
 
 const journey = signedInJourney();
@@ -138,6 +143,42 @@ void test('an appointment opens, suggests a reschedule on Speak, and goes back',
   await page.goto(`${journey.server.url}/appointment`);
   await shown(page, 'Appointment not available').waitFor();
   assert.deepEqual(await auditState(page, 'appointment-not-available'), []);
+});
+
+void test('Week view opens on the section of today, whichever day of the week today is', async () => {
+  // A window of its own, whose clock is set to each day of the current week in turn: the demo
+  // account holds bookings around the server's week, so every one of those days has its rows.
+  const context = await journey.browser.browser.newContext({ deviceScaleFactor: 1 });
+  const page = await context.newPage();
+  try {
+    await signInWithDemo(page, journey.server.url);
+    for (const size of CHECKED_SIZES) {
+      await page.setViewportSize(size);
+      for (const day of weekOfDay(new Date())) {
+        const name = `${dayHeader(day)} at ${size.width} x ${size.height}`;
+        await page.clock.setSystemTime(
+          new Date(day.getFullYear(), day.getMonth(), day.getDate(), 10, 0),
+        );
+        await page.goto(`${journey.server.url}/today`);
+        await page.getByRole('heading', { name: 'Today', level: 1 }).waitFor();
+        await page
+          .getByRole('tab', { name: new RegExp(`^Today, ${fullDate(day)}, \\d+ appointments?$`) })
+          .waitFor();
+        await page.getByRole('tab', { name: 'Week view' }).click();
+        const section = page.getByRole('heading', { name: `Today · ${dayHeader(day)}` });
+        await section.waitFor();
+        let seen = await inSight(section);
+        for (let tries = 0; tries < 20 && !seen; tries += 1) {
+          await page.waitForTimeout(100);
+          seen = await inSight(section);
+        }
+        await screenshot(page, `today-week-${day.getDay()}-${size.width}`);
+        assert.ok(seen, `today's section is in sight on ${name}`);
+      }
+    }
+  } finally {
+    await context.close();
+  }
 });
 
 void test('leaves no token in the browser or the server log', async () => {

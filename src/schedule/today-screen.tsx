@@ -30,6 +30,7 @@ import {
 } from '@/ui';
 
 import { AppointmentCard } from './appointment-card';
+import { useDaySectionInView } from './day-in-view';
 import { formatDayHeader, formatMonthYear, formatShortDate, parseISODate } from './dates';
 import { ModeToggle } from './mode-toggle';
 import { NeedsAttentionCard } from './needs-attention';
@@ -95,6 +96,8 @@ export function TodayScreen() {
     [todayKey, openAppointment],
   );
 
+  const { listProps } = useDaySectionInView(schedule.mode, schedule.selectedKey, schedule.rows);
+
   const { body } = schedule;
   let content;
   if (body.kind === 'error') {
@@ -110,6 +113,7 @@ export function TodayScreen() {
       ) : null;
     content = (
       <FlatList
+        {...listProps}
         data={schedule.rows}
         keyExtractor={keyOfRow}
         renderItem={renderItem}
