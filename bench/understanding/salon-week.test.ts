@@ -47,7 +47,7 @@ describe('a week of a small salon', () => {
     expect(steps.filter((s) => s.teach)).toHaveLength(NEW_CLIENTS.length);
     // each first booking of a new client is booked as one
     for (const i of firstSaid) expect(wants[i]).toMatchObject({ kind: 'book', newClient: true });
-    expect(wants.filter((w) => w.kind === 'question')).toHaveLength(7);
+    expect(wants.filter((w: { kind: string }) => w.kind === 'question')).toHaveLength(7);
     // the week ends with every client it names, regulars and new ones alike
     const clients = new Set(lines.map((l: string) => l.split(' ')[2]));
     for (const name of NEW_CLIENTS) expect(clients.has(name)).toBe(true);
