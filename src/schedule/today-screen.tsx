@@ -2,7 +2,7 @@ import { memo, useCallback, useLayoutEffect, useRef } from 'react';
 import type { ListRenderItemInfo, StyleProp, ViewStyle } from 'react-native';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { Appointment, NeedsAttention } from '@/api/types';
+import type { NeedsAttention } from '@/api/types';
 import { useNavigation, useTabFocus } from '@/session/navigation';
 import { useSession } from '@/session/session';
 import {
@@ -30,6 +30,7 @@ import {
 } from '@/ui';
 
 import { AppointmentCard } from './appointment-card';
+import { rememberAppointment } from './appointment-route';
 import { useDaySectionInView } from './day-in-view';
 import { formatDayHeader, formatMonthYear, formatShortDate, parseISODate } from './dates';
 import { ModeToggle } from './mode-toggle';
@@ -81,8 +82,9 @@ export function TodayScreen() {
   });
 
   const openSpeak = useCallback(() => navigationRef.current.open('/'), []);
-  const openAppointment = useCallback((item: Appointment) => {
-    navigationRef.current.open('/appointment', { data: JSON.stringify(item) });
+  // The address names the appointment; its record goes to the appointment screen through memory.
+  const openAppointment = useCallback((row: AppointmentRow) => {
+    navigationRef.current.open('/appointment', rememberAppointment(row.item, row.date, row.index));
   }, []);
 
   const { refresh, loadWeek, weekKey, todayKey } = schedule;
@@ -269,14 +271,27 @@ const WeekButton = memo(function WeekButton({
   );
 });
 
+type AppointmentRow = Extract<ScheduleRow, { kind: 'appointment' }>;
+
 type RowViewProps = {
   row: ScheduleRow;
   todayKey: string;
-  onOpen: (item: Appointment) => void;
+  onOpen: (row: AppointmentRow) => void;
 };
 
+function AppointmentRowView({
+  row,
+  onOpen,
+}: {
+  row: AppointmentRow;
+  onOpen: RowViewProps['onOpen'];
+}) {
+  const open = useCallback(() => onOpen(row), [row, onOpen]);
+  return <AppointmentCard item={row.item} onPress={open} />;
+}
+
 const RowView = memo(function RowView({ row, todayKey, onOpen }: RowViewProps) {
-  if (row.kind === 'appointment') return <AppointmentCard item={row.item} onPress={onOpen} />;
+  if (row.kind === 'appointment') return <AppointmentRowView row={row} onOpen={onOpen} />;
   if (row.kind === 'blank') return <Text style={styles.blank}>{TODAY_TEXT.blankDay}</Text>;
   const day = formatDayHeader(parseISODate(row.date));
   const today = row.date === todayKey;

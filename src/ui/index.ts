@@ -44,3 +44,5 @@ export { heading } from './heading';
 export type { HeadingLevel } from './heading';
 export { selectedState, selectionGroup } from './selected-state';
 export type { SelectedState } from './selected-state';
+export { spokenName } from './spoken-name';
+export type { SpokenName } from './spoken-name';
