@@ -8,6 +8,8 @@ const IVORY = '#FAF7F2';
 const MICROPHONE_TEXT = 'KALDO records your voice commands so it can carry them out.';
 const CAMERA_TEXT = 'KALDO photographs your notes to turn them into commands.';
 const PHOTOS_TEXT = 'KALDO reads photos of your notes to turn them into commands.';
+const CONTACTS_TEXT =
+  "KALDO reads your contacts' first names, only when you ask, so it can hear your clients' names.";
 
 const WRITE_STORAGE = 'android.permission.WRITE_EXTERNAL_STORAGE';
 /**
@@ -49,10 +51,16 @@ const config: ExpoConfig = {
       monochromeImage: './assets/images/monochrome-icon.png',
       backgroundColor: IVORY,
     },
-    // The app asks for the microphone and the camera, and for nothing else it does not use:
-    // no storage (the photo picker needs none), no drawing over other apps, no vibration.
-    permissions: ['android.permission.RECORD_AUDIO', 'android.permission.CAMERA'],
+    // The app asks for the microphone, the camera and (to read first names) the contacts, and for
+    // nothing else it does not use: no storage (the photo picker needs none), no writing to the
+    // contacts, no drawing over other apps, no vibration.
+    permissions: [
+      'android.permission.RECORD_AUDIO',
+      'android.permission.CAMERA',
+      'android.permission.READ_CONTACTS',
+    ],
     blockedPermissions: [
+      'android.permission.WRITE_CONTACTS',
       'android.permission.READ_EXTERNAL_STORAGE',
       'android.permission.READ_MEDIA_IMAGES',
       'android.permission.READ_MEDIA_VIDEO',
@@ -86,6 +94,7 @@ const config: ExpoConfig = {
         microphonePermission: MICROPHONE_TEXT,
       },
     ],
+    ['expo-contacts', { contactsPermission: CONTACTS_TEXT }],
     [
       'expo-splash-screen',
       {

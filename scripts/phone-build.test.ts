@@ -45,7 +45,7 @@ const infoPlist = () => introspected._internal.modResults.ios.infoPlist;
 const manifest = () => introspected._internal.modResults.android.manifest.manifest;
 
 describe('the iOS build', () => {
-  it('asks for the microphone, the camera and the photos, each with our own text, and nothing else', () => {
+  it('asks for the microphone, the camera, the photos and the contacts, each with our own text, and nothing else', () => {
     const usage = Object.fromEntries(
       Object.entries(infoPlist()).filter(([key]) => /^NS\w+UsageDescription$/.test(key)),
     );
@@ -54,6 +54,8 @@ describe('the iOS build', () => {
       NSCameraUsageDescription: 'KALDO photographs your notes to turn them into commands.',
       NSPhotoLibraryUsageDescription:
         'KALDO reads photos of your notes to turn them into commands.',
+      NSContactsUsageDescription:
+        "KALDO reads your contacts' first names, only when you ask, so it can hear your clients' names.",
     });
   });
 
@@ -90,12 +92,13 @@ function mergedAndroidPermissions(): Map<string, Record<string, string>> {
 }
 
 describe('the Android build', () => {
-  it('asks for the microphone and the camera, and holds only the silent permissions they need', () => {
+  it('asks for the microphone, the camera and to read the contacts, and holds only the silent permissions they need', () => {
     const merged = mergedAndroidPermissions();
     expect([...merged.keys()].sort()).toEqual([
       'android.permission.CAMERA',
       'android.permission.INTERNET',
       'android.permission.MODIFY_AUDIO_SETTINGS',
+      'android.permission.READ_CONTACTS',
       'android.permission.RECORD_AUDIO',
       'android.permission.WRITE_EXTERNAL_STORAGE',
     ]);

@@ -55,6 +55,19 @@ export function tieToParent(children) {
   return stop;
 }
 
+/**
+ * The port the setting `name` names, or `fallback` when it is unset. A value that is not a port
+ * number stops the launcher, saying so.
+ */
+export function portSetting(name, fallback) {
+  const value = process.env[name]?.trim() || String(fallback);
+  if (!/^\d{1,5}$/.test(value) || Number(value) > 65535) {
+    console.error(`${name} must be a port number, not "${value}".`);
+    process.exit(1);
+  }
+  return Number(value);
+}
+
 /** Whether nothing listens on 127.0.0.1:`port` right now. */
 export function portIsFree(port) {
   return new Promise((resolve) => {

@@ -3,18 +3,21 @@
 import { spawn, spawnSync } from 'node:child_process';
 import path from 'node:path';
 
-import { ROOT, freePort, portIsFree, spawnServer, tieToParent } from './server-process.mjs';
+import {
+  ROOT,
+  freePort,
+  portIsFree,
+  portSetting,
+  spawnServer,
+  tieToParent,
+} from './server-process.mjs';
 import { ensureWebBuild } from './web-build.mjs';
 
-const port = process.env.KALDO_PORT?.trim() || '8787';
-if (!/^\d{1,5}$/.test(port) || Number(port) > 65535) {
-  console.error(`KALDO_PORT must be a port number, not "${port}".`);
-  process.exit(1);
-}
+const port = portSetting('KALDO_PORT', 8787);
 // Checked before the build, which takes a while and names the server's address.
-if (port === '0' || !(await portIsFree(Number(port)))) {
+if (port === 0 || !(await portIsFree(port))) {
   const why =
-    port === '0'
+    port === 0
       ? 'npm start needs a fixed KALDO_PORT, since the web build names the server'
       : `Port ${port} is already in use (another KALDO server?)`;
   console.error(`${why}: try "KALDO_PORT=${await freePort()} npm start", a port free right now.`);
@@ -22,13 +25,18 @@ if (port === '0' || !(await portIsFree(Number(port)))) {
 }
 const url = process.env.KALDO_PUBLIC_URL || `http://127.0.0.1:${port}`;
 
-const tools = spawnSync('bash', [path.join(ROOT, 'scripts/ensure-system-tools.sh')], {
+// What running the app needs; the browser-test tools are the test commands' business.
+const tools = spawnSync('bash', [path.join(ROOT, 'scripts/ensure-system-tools.sh'), 'run'], {
   stdio: 'inherit',
 });
 if (tools.status !== 0) process.exit(tools.status ?? 1);
 
 const webDir = ensureWebBuild({ apiUrl: url });
-const server = spawnServer({ KALDO_PORT: port, KALDO_PUBLIC_URL: url, KALDO_WEB_DIR: webDir });
+const server = spawnServer({
+  KALDO_PORT: String(port),
+  KALDO_PUBLIC_URL: url,
+  KALDO_WEB_DIR: webDir,
+});
 tieToParent([server]);
 
 // Once the server answers, open the app in the desktop's browser when there is one to open

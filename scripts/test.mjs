@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 const STEPS = [
-  ['the system tools check', 'bash', [path.join(ROOT, 'scripts/ensure-system-tools.sh')]],
+  ['the system tools check', 'bash', [path.join(ROOT, 'scripts/ensure-system-tools.sh'), 'test']],
   ['the unit tests', process.execPath, [path.join(ROOT, 'node_modules/jest/bin/jest.js')]],
   ['the browser journeys', process.execPath, [path.join(ROOT, 'e2e/run.mjs')]],
 ];

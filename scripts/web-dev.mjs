@@ -1,12 +1,29 @@
 // `npm run web`: the Expo web dev server with fast refresh, and beside it a local server that the
 // app talks to, both ended together. EXPO_PUBLIC_KALDO_API_URL names another server instead.
+// KALDO_METRO_PORT is the dev server's port, so that two checkouts can run side by side.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
-import { ROOT, freePort, portIsFree, spawnServer, tieToParent } from './server-process.mjs';
+import {
+  ROOT,
+  freePort,
+  portIsFree,
+  portSetting,
+  spawnServer,
+  tieToParent,
+} from './server-process.mjs';
 import { buildEnv } from './web-build.mjs';
 
-const metroPort = (await portIsFree(8081)) ? 8081 : await freePort();
+const wanted = portSetting('KALDO_METRO_PORT', 8081);
+const metroPort = wanted === 0 ? await freePort() : wanted;
+if (!(await portIsFree(metroPort))) {
+  console.error(
+    `Port ${metroPort} is already in use (another Metro?): try ` +
+      `"KALDO_METRO_PORT=${await freePort()} npm run web", a port free right now.`,
+  );
+  process.exit(1);
+}
+console.log(`The web dev server listens on port ${metroPort} (KALDO_METRO_PORT).`);
 const children = [];
 let apiUrl = process.env.EXPO_PUBLIC_KALDO_API_URL?.trim().replace(/\/+$/, '');
 if (apiUrl) {

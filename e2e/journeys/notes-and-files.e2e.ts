@@ -74,7 +74,7 @@ void test('an audio file is sent as a command, and one over 25 MB is refused wit
   await shown(page, 'Tap to speak').waitFor();
 
   await page.getByRole('button', { name: 'Type a command' }).click();
-  await page.getByLabel('Type a command, coming soon').waitFor();
+  await page.getByRole('textbox', { name: 'Type a command' }).waitFor();
   assert.deepEqual(await auditState(page, 'speak-typed-command'), []);
 });
 

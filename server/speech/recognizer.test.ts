@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import { parseCommand, type Intent, type Vocabulary } from '../language/intent';
 import { commonFirstNames } from '../language/names';
+import { openStore } from '../store';
 
 import { loadDictionaryInSteps } from './pronounce';
 import {
@@ -18,6 +19,7 @@ import {
 } from './recognizer';
 import { namesSoundingAlike } from './sound-alike';
 import { findSpeechModel } from './system-tools';
+import { voiceBookOf } from './voice-book';
 
 const VOCABULARY: Vocabulary = {
   clients: ['Maria Lopez', 'Anna Kim', 'Kate Brown'],
@@ -141,6 +143,62 @@ describe('createRecognizer', () => {
     const another = createRecognizer({ modelDir });
     await another.hear(fixture('schedule-tomorrow.wav'), grown);
     expect(another.models.builds).toBe(0);
+  });
+
+  // One clip as a master may send it: recorded, saved, cut with silence around it, converted, from
+  // a quiet microphone. One master sends them one after another, so each is heard after a
+  // recording wrapped otherwise.
+  it.each<[string, string]>([
+    [
+      'Book Maria for a gel manicure tomorrow at 2 PM.',
+      'book maria for a gel manicure tomorrow at two pm',
+    ],
+    ['Move Anna to Friday at ten thirty.', 'move anna to friday at ten thirty'],
+  ])('hears %p alike however it is wrapped, whatever came before it', async (said, words) => {
+    const store = await openStore(':memory:');
+    const master = await store.insertMaster({
+      email: null,
+      passwordHash: null,
+      name: 'Ada',
+      timezone: 'UTC',
+      market: null,
+      isDemo: false,
+      at: 1,
+    });
+    const voiced = createRecognizer({ modelDir, scratchDir: modelDir, voices: voiceBookOf(store) });
+    const work = mkdtempSync(path.join(modelDir, 'wrapped-'));
+    const spoken = path.join(work, 'spoken.wav');
+    execFileSync('flite', ['-voice', 'awb', '-t', said, '-o', spoken]);
+    const ffmpeg = (out: string, ...args: string[]) => {
+      const file = path.join(work, out);
+      execFileSync('ffmpeg', ['-nostdin', '-loglevel', 'error', '-y', '-i', spoken, ...args, file]);
+      return readFileSync(file);
+    };
+    const wav = ffmpeg('clip.wav', '-ar', '16000', '-ac', '1', '-sample_fmt', 's16');
+    const wrappings: [string, Buffer][] = [
+      ['WAV', wav],
+      // a second of digital silence before and after
+      [
+        'WAV in silence',
+        ffmpeg('silence.wav', '-ar', '16000', '-af', 'adelay=1000,apad=pad_dur=1'),
+      ],
+      [
+        'MP3 from a quiet microphone',
+        ffmpeg('clip.mp3', '-af', 'volume=-20dB', '-ar', '44100', '-ac', '2', '-c:a', 'libmp3lame'),
+      ],
+      ['M4A', ffmpeg('clip.m4a', '-ar', '44100', '-c:a', 'aac', '-b:a', '64k')],
+      ['WebM', ffmpeg('clip.webm', '-ar', '48000', '-c:a', 'libopus', '-b:a', '24k')],
+      ['WAV again', wav],
+    ];
+    const heard: Record<string, string> = {};
+    try {
+      for (const [name, audio] of wrappings) {
+        heard[name] = (await voiced.hear(audio, VOCABULARY, String(master))).text;
+      }
+    } finally {
+      await store.close();
+    }
+    expect(heard).toEqual(Object.fromEntries(wrappings.map(([name]) => [name, words])));
   });
 
   it('answers an empty transcript for silence', async () => {

@@ -16,7 +16,18 @@ import { uploadInput } from './media-input';
 import { loadDictionaryInSteps } from './pronounce';
 import { runProcess } from './run-process';
 import { namesSoundingAlike } from './sound-alike';
-import { cmnUpdateOf, labelOf, lexiconOf, linkModelWithMean, parseMean } from './speaker';
+import {
+  KEPT_FRAMES,
+  blendMeans,
+  channelMeanOf,
+  decodingMean,
+  labelOf,
+  lexiconOf,
+  linkModelWithMean,
+  parseMean,
+  type CepstralMean,
+  type ChannelMean,
+} from './speaker';
 import {
   cepstraOf,
   computeTransform,
@@ -268,25 +279,38 @@ export function createRecognizer(options: RecognizerOptions = {}): Recognizer & 
       const dir = await mkdtemp(path.join(scratchDir, 'kaldo-voice-'));
       try {
         const heard = await clipOf(audio, dir);
-        const decoder = await decoderFor(model, profile, dir, paramsText);
-        const log = path.join(dir, 'decoder.log');
-        const decode = (extra: string[], logTo: string) =>
-          runDecoder(heard, decoder.hmm, files, logTo, [...decoder.adaptation, ...extra]);
+        // The recording's cepstra first: its own channel mean is what it is decoded with, so that
+        // the same words are heard alike at any level, in any wrapping and after any other
+        // recording; they are kept too, should the master confirm the command.
+        const params = await paramsText();
+        const cepstra = await cepstraOf(heard, readParams(params)).catch(() => null);
+        const own = cepstra && isCepstra(cepstra) ? channelMeanOf(cepstra) : null;
+        const prior = profile?.mean ?? parseMean(readParams(params).get('-cmninit'));
+        const decoder = await decoderFor(
+          model,
+          own,
+          prior,
+          profile?.transform ?? null,
+          dir,
+          params,
+        );
+        const decode = (extra: string[]) =>
+          runDecoder(heard, decoder.hmm, files, [...decoder.adaptation, ...extra]);
         // A second decoder, set to lean more on the domain model and on fewer acoustic scores, gives
-        // a second opinion beside the first, at the same time on another core. Beside them the
-        // recording's cepstra are computed, to be kept should the master confirm the command.
-        const [output, second, cepstra] = await Promise.all([
-          decode([], log),
-          decode(SECOND_OPINION, '/dev/null'),
-          book
-            ? paramsText()
-                .then((p) => cepstraOf(heard, readParams(p)))
-                .catch(() => null)
-            : null,
-        ]);
+        // a second opinion beside the first, at the same time on another core.
+        const [output, second] = await Promise.all([decode([]), decode(SECOND_OPINION)]);
         const text = output.toString('utf8');
         const recording = book
-          ? await remember(owner!, book, log, text, cepstra, files.dictionary, dictionaryText)
+          ? await remember(
+              owner!,
+              book,
+              profile,
+              own,
+              text,
+              cepstra,
+              files.dictionary,
+              dictionaryText,
+            )
           : undefined;
         // A node that missed the confirmation (or restarted since) catches up here.
         if (book && adaptationDue(profile)) learn(owner!);
@@ -393,21 +417,24 @@ function dictionaryCache(): (file: string) => Promise<string> {
 }
 
 /**
- * Keeps what this recording tells of the voice (from the decoder's log and output and its
- * cepstra), and the kept recording's id; a failure here never fails the command.
+ * Keeps what this recording tells of the voice: its channel mean, blended into the master's, and its
+ * cepstra labelled with what was heard, with the kept recording's id; a failure here never fails
+ * the command. Every recording moves the mean, confirmed or not: a master whose commands are
+ * never confirmed is still decoded from their own channel.
  */
 async function remember(
   owner: string,
   book: VoiceBook,
-  logFile: string,
+  profile: VoiceProfile | null,
+  own: ChannelMean | null,
   output: string,
   cepstra: Buffer | null,
   dictionary: string,
   dictionaryText: (file: string) => Promise<string>,
 ): Promise<number | undefined> {
   try {
-    const log = await readFile(logFile, 'utf8');
-    const mean = cmnUpdateOf(log);
+    const kept = profile?.mean;
+    const mean = own && (kept ? blendMeans(kept, KEPT_FRAMES, own.mean, own.frames) : own.mean);
     const saved = mean ? book.saveMean(owner, mean) : Promise.resolve();
     const label = labelOf(output);
     const usable = cepstra && isCepstra(cepstra) ? cepstra : null;
@@ -439,25 +466,29 @@ async function clipOf(audio: Buffer, dir: string): Promise<string> {
 }
 
 /**
- * The master's own mean and transform, through a model folder of this recording's own in `dir`:
- * the acoustic model to decode with, the decoder's arguments that adapt it, and the doubt levels.
+ * The acoustic model to decode one recording with, through a model folder of its own in `dir`: its
+ * own channel mean leaning on `prior`, the master's transform when there is one, and the doubt
+ * levels that go with them.
  */
 async function decoderFor(
   model: SpeechModel,
-  profile: VoiceProfile | null,
+  own: ChannelMean | null,
+  prior: CepstralMean | null,
+  transform: string | null,
   dir: string,
-  paramsText: () => Promise<string>,
+  params: string,
 ): Promise<{ hmm: string; adaptation: string[]; levels: DoubtLevels }> {
   let hmm = model.hmm;
   const adaptation: string[] = [];
-  if (profile?.mean) {
+  const mean = prior ? decodingMean(own, prior) : (own?.mean ?? null);
+  if (mean) {
     hmm = path.join(dir, 'model');
     await mkdir(hmm);
-    await linkModelWithMean(model.hmm, hmm, await paramsText(), profile.mean);
+    await linkModelWithMean(model.hmm, hmm, params, mean);
   }
-  const levels = profile?.transform ? ADAPTED_LEVELS : UNADAPTED_LEVELS;
-  if (profile?.transform) {
-    await writeFile(path.join(dir, 'mllr'), profile.transform);
+  const levels = transform ? ADAPTED_LEVELS : UNADAPTED_LEVELS;
+  if (transform) {
+    await writeFile(path.join(dir, 'mllr'), transform);
     adaptation.push('-mllr', path.join(dir, 'mllr'));
   }
   if (levels.ascale !== undefined) adaptation.push('-ascale', String(levels.ascale));
@@ -469,7 +500,6 @@ function runDecoder(
   heard: string,
   hmm: string,
   files: ModelFiles,
-  logTo: string,
   extra: string[],
 ): Promise<Buffer> {
   return runProcess(
@@ -484,7 +514,7 @@ function runDecoder(
       '-dict',
       files.dictionary,
       '-logfn',
-      logTo,
+      '/dev/null',
       // each word on a line of its own, with its posterior probability
       '-time',
       'yes',

@@ -6,7 +6,7 @@ import type { Vocabulary } from '../language/intent';
 import { openStore, type Store } from '../store';
 
 import { ADAPTED_LEVELS, ADAPT_AFTER, createRecognizer } from './recognizer';
-import { parseMean } from './speaker';
+import { channelMeanOf, decodingMean, parseMean, type CepstralMean } from './speaker';
 import {
   cepstraOf,
   computeTransform,
@@ -83,26 +83,42 @@ describe('learning a master voice', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it('hears a new master with the installed model, and keeps the mean and the cepstra of the recording', async () => {
+  const installedMean = () =>
+    parseMean(
+      readParams(readFileSync(path.join(findSpeechModel()!.hmm, 'feat.params'), 'utf8')).get(
+        '-cmninit',
+      ),
+    )!;
+  // The mean a fixture (16 kHz mono WAV, as decoded) is decoded with, leaning on `prior`.
+  const meanFor = async (name: string, prior: CepstralMean) => {
+    const params = readParams(
+      readFileSync(path.join(findSpeechModel()!.hmm, 'feat.params'), 'utf8'),
+    );
+    const own = channelMeanOf(await cepstraOf(path.join(__dirname, 'fixtures', name), params));
+    return { own: own!, decoded: decodingMean(own, prior) };
+  };
+  const meanOfDecode = (featParams: string) => parseMean(/^-cmninit (\S+)$/m.exec(featParams)?.[1]);
+  const near = (a: number[] | null, b: number[]) =>
+    a !== null && a.every((v, i) => Math.abs(v - b[i]) < 0.01);
+
+  it("hears a new master from the recording's own channel mean, and keeps that mean and the cepstra of the recording", async () => {
     decodes.length = 0;
     const heard = await recognizer.hear(fixture('book-maria.wav'), VOCABULARY, owner());
     expect(heard.text).toContain('book maria');
     expect(heard.adapted).toBe(false);
-    // exactly as before anything was learned: the installed model, no transform, the default scale
-    const model = findSpeechModel()!;
-    for (const { args } of decodes) {
-      expect(args[args.indexOf('-hmm') + 1]).toBe(model.hmm);
+    // no transform and the default scale, from a model folder whose mean is the recording's own
+    const { own, decoded } = await meanFor('book-maria.wav', installedMean());
+    expect(decodes).toHaveLength(2);
+    for (const { args, featParams } of decodes) {
+      expect(args[args.indexOf('-hmm') + 1]).not.toBe(findSpeechModel()!.hmm);
       expect(args).not.toContain('-mllr');
       expect(args).not.toContain('-ascale');
+      expect(near(meanOfDecode(featParams), decoded)).toBe(true);
     }
+    // the voice's channel, far from the model's default: c0 alone is 15 higher
+    expect(decoded[0] - installedMean()[0]).toBeGreaterThan(10);
     const profile = await store.voiceProfile(master);
-    const mean = parseMean(profile?.mean);
-    const installed = parseMean(
-      readParams(readFileSync(path.join(model.hmm, 'feat.params'), 'utf8')).get('-cmninit'),
-    );
-    // the voice's mean, moved away from the model's default
-    expect(mean).not.toBeNull();
-    expect(Math.abs(mean![0] - installed![0])).toBeGreaterThan(2);
+    expect(near(parseMean(profile?.mean), own.mean)).toBe(true);
     // kept, not yet learned from: nothing is confirmed
     expect(heard.recording).toEqual(expect.any(Number));
     expect(await store.voiceSamples(master, 10)).toEqual([]);
@@ -116,15 +132,23 @@ describe('learning a master voice', () => {
     expect(cepstra.readInt32LE(0)).toBe((cepstra.length - 4) / 4);
   });
 
-  it('decodes the next command with the master mean, from a model folder of its own', async () => {
-    const mean = parseMean((await store.voiceProfile(master))!.mean)!;
+  it("decodes the next command from its own channel mean, leaning on the master's kept one", async () => {
+    const kept = parseMean((await store.voiceProfile(master))!.mean)!;
     decodes.length = 0;
     await recognizer.hear(fixture('schedule-tomorrow.wav'), VOCABULARY, owner());
+    const { own, decoded } = await meanFor('schedule-tomorrow.wav', kept);
     expect(decodes).toHaveLength(2);
     for (const { args, featParams } of decodes) {
       expect(args[args.indexOf('-hmm') + 1]).not.toBe(findSpeechModel()!.hmm);
-      expect(parseMean(/^-cmninit (\S+)$/m.exec(featParams)?.[1])).toEqual(mean);
+      expect(near(meanOfDecode(featParams), decoded)).toBe(true);
     }
+    // neither the kept mean alone nor the recording's alone
+    expect(near(decoded, kept)).toBe(false);
+    expect(near(decoded, own.mean)).toBe(false);
+    // the kept mean moved towards this recording's, without becoming it
+    const after = parseMean((await store.voiceProfile(master))!.mean)!;
+    expect(Math.abs(after[0] - own.mean[0])).toBeLessThan(Math.abs(kept[0] - own.mean[0]));
+    expect(near(after, own.mean)).toBe(false);
     // and leaves no folder behind
     expect(readdirSync(dir).filter((name) => name.startsWith('kaldo-voice-'))).toEqual([]);
   });

@@ -16,7 +16,7 @@ import path from 'node:path';
 
 import { mixtureWeightsOf, readSendump } from './mixture-weights';
 import { runProcess } from './run-process';
-import { formatMean, type CepstralMean } from './speaker';
+import { channelMeanOf, decodingMean, withoutMean, type CepstralMean } from './speaker';
 
 /** One confirmed command as the trainer needs it. */
 export interface VoiceSample {
@@ -152,8 +152,9 @@ async function makeTrainerModel(hmm: string, dir: string): Promise<TrainerModel>
 const TYING: Record<string, string> = { ptm: '.ptm.', semi: '.semi.', cont: '.cont.' };
 
 /**
- * The MLLR transform (mllr_solve's text file) of these samples, decoded with `mean` as the
- * starting cepstral mean. Fails when the trainer aligned none of them.
+ * The MLLR transform (mllr_solve's text file) of these samples, each normalised as the decoder
+ * normalised it: by its own channel mean, leaning on `mean` (the master's). Fails when the trainer
+ * aligned none of them.
  */
 export async function computeTransform(
   trainer: TrainerModel,
@@ -165,12 +166,12 @@ export async function computeTransform(
   if (samples.length === 0) throw new Error('No confirmed commands to learn the voice from.');
   const dir = await mkdtemp(path.join(scratchDir, 'kaldo-adapt-'));
   try {
-    await writeTrainingSet(dir, samples);
+    await writeTrainingSet(dir, samples, mean);
     const accum = path.join(dir, 'accum');
     await mkdir(accum);
     // Where nothing aligned, mllr_solve would still write a transform: one that changes nothing,
     // and would pass the master for adapted.
-    const frames = await align(trainer, mean, dir, accum);
+    const frames = await align(trainer, dir, accum);
     if (frames < MIN_ALIGNED_FRAMES) {
       throw new Error(`The trainer aligned ${frames} frames of the confirmed commands.`);
     }
@@ -181,12 +182,23 @@ export async function computeTransform(
 }
 
 /**
- * The samples in `dir` as the trainer reads them: a cepstra file each, the control file naming
- * them, their labels and one dictionary of all their words.
+ * The samples in `dir` as the trainer reads them: a file of normalised cepstra each, the control
+ * file naming them, their labels and one dictionary of all their words.
  */
-async function writeTrainingSet(dir: string, samples: VoiceSample[]): Promise<void> {
+async function writeTrainingSet(
+  dir: string,
+  samples: VoiceSample[],
+  prior: CepstralMean,
+): Promise<void> {
   const ids = samples.map((_, i) => `u${i}`);
-  await Promise.all(samples.map((s, i) => writeFile(path.join(dir, `${ids[i]}.mfc`), s.cepstra)));
+  await Promise.all(
+    samples.map((s, i) =>
+      writeFile(
+        path.join(dir, `${ids[i]}.mfc`),
+        withoutMean(s.cepstra, decodingMean(channelMeanOf(s.cepstra), prior)),
+      ),
+    ),
+  );
   const lexicon = new Map<string, string>();
   for (const s of samples) {
     for (const line of s.lexicon.split('\n')) {
@@ -204,12 +216,7 @@ async function writeTrainingSet(dir: string, samples: VoiceSample[]): Promise<vo
 }
 
 /** Aligns the training set in `dir` with bw, its counts into `accum`; the frames it aligned. */
-async function align(
-  trainer: TrainerModel,
-  mean: CepstralMean,
-  dir: string,
-  accum: string,
-): Promise<number> {
+async function align(trainer: TrainerModel, dir: string, accum: string): Promise<number> {
   const { params } = trainer;
   const aligned = await runProcess(
     path.join(SPHINXTRAIN_DIR, 'bw'),
@@ -221,11 +228,9 @@ async function align(
       '-ts2cbfn',
       TYING[params.get('-model') ?? 'cont'] ?? '.cont.',
       ...pick(params, ['-feat', '-svspec', '-agc', '-varnorm']),
-      // as the decoder normalises a short command: from the master's mean, updated live
+      // the cepstra come normalised, each by the mean it was decoded with
       '-cmn',
-      'live',
-      '-cmninit',
-      formatMean(mean),
+      'none',
       '-dictfn',
       path.join(dir, 'words.dic'),
       '-fdictfn',

@@ -1,4 +1,15 @@
-import { cmnUpdateOf, featParamsWith, labelOf, lexiconOf, parseMean } from './speaker';
+import {
+  PRIOR_FRAMES,
+  channelMeanOf,
+  cmnUpdateOf,
+  cepstralFrames,
+  decodingMean,
+  featParamsWith,
+  labelOf,
+  lexiconOf,
+  parseMean,
+  withoutMean,
+} from './speaker';
 
 // The decoder's own log of one command: the mean it started from, then the one it ended on.
 const LOG = `INFO: continuous.c(307): pocketsphinx_continuous COMPILED ON: Sep 28 2022, AT: 20:56:35
@@ -103,5 +114,85 @@ manicure 2.450 3.110 1.000000
     ]);
     // a word the dictionary cannot say makes the recording useless for training
     expect(lexiconOf('book zelda', dictionary)).toBeNull();
+  });
+});
+
+// Cepstra as sphinx_fe writes them: a count of the floats, then 13 a frame.
+function cepstraOf(frames: number[][], bigEndian = false): Buffer {
+  const out = Buffer.alloc(4 + frames.length * 13 * 4);
+  const count = frames.length * 13;
+  if (bigEndian) out.writeInt32BE(count, 0);
+  else out.writeInt32LE(count, 0);
+  frames.forEach((f, n) =>
+    f.forEach((v, i) =>
+      bigEndian
+        ? out.writeFloatBE(v, 4 + 4 * (n * 13 + i))
+        : out.writeFloatLE(v, 4 + 4 * (n * 13 + i)),
+    ),
+  );
+  return out;
+}
+
+describe('the channel mean of a recording', () => {
+  // Two seconds of "speech": loud frames and quieter ones between, with their own spectra.
+  const SPEECH = Array.from({ length: 200 }, (_, n) =>
+    Array.from({ length: 13 }, (_, i) =>
+      i === 0 ? 55 + 15 * Math.sin(n / 7) : Math.cos(n + i) * 4 + i,
+    ),
+  );
+  const silence = (n: number, c0: number) =>
+    Array.from({ length: n }, (_, k) => [c0 + (k % 3), ...Array<number>(12).fill(0.5)]);
+  const louder = (frames: number[][], by: number) =>
+    frames.map(([c0, ...rest]) => [c0 + by, ...rest]);
+  const plain = channelMeanOf(cepstraOf(SPEECH))!;
+
+  it.each<[string, number[][], number]>([
+    [
+      'wrapped in a second of room silence',
+      [...silence(100, 12), ...SPEECH, ...silence(100, 12)],
+      0,
+    ],
+    ['wrapped in digital silence', [...silence(100, -46), ...SPEECH, ...silence(100, -46)], 0],
+    ['20 dB quieter', louder(SPEECH, -23), -23],
+    ['louder, in silence', louder([...silence(50, 10), ...SPEECH, ...silence(80, 10)], 9), 9],
+  ])('is that of the speech alone when %s, c0 moved by the level', (_, frames, shift) => {
+    const mean = channelMeanOf(cepstraOf(frames))!;
+    expect(mean.frames).toBe(plain.frames);
+    expect(mean.mean[0]).toBeCloseTo(plain.mean[0] + shift, 3);
+    mean.mean.slice(1).forEach((v, i) => expect(v).toBeCloseTo(plain.mean[i + 1], 4));
+    // so the decoder hears the same frames of speech
+    const heard = cepstralFrames(withoutMean(cepstraOf(frames), mean.mean));
+    const speechAt = frames.findIndex((f) => f[0] >= plain.mean[0] + shift - 20);
+    const reference = cepstralFrames(withoutMean(cepstraOf(SPEECH), plain.mean));
+    reference.forEach((f, n) =>
+      f.forEach((v, i) => expect(heard[speechAt + n][i]).toBeCloseTo(v, 3)),
+    );
+  });
+
+  it('reads either byte order, and is none for a recording of nothing', () => {
+    expect(channelMeanOf(cepstraOf(SPEECH, true))!.mean[0]).toBeCloseTo(plain.mean[0], 4);
+    expect(channelMeanOf(cepstraOf([]))).toBeNull();
+    expect(channelMeanOf(cepstraOf(silence(40, -46)))).toBeNull();
+  });
+
+  it('leaves frames of digital silence as the decoder does', () => {
+    const [quiet, loud] = cepstralFrames(
+      withoutMean(cepstraOf([silence(1, -46)[0], SPEECH[0]]), plain.mean),
+    );
+    expect(quiet[0]).toBe(-46);
+    expect(loud[0]).toBeCloseTo(SPEECH[0][0] - plain.mean[0], 4);
+  });
+
+  it.each<[string, number, number]>([
+    // a command of a few seconds is normalised mostly by its own channel
+    ['a command', 400, 0.8],
+    // a word or two leans on the master's mean as much as on its own
+    ['an answer of a word', PRIOR_FRAMES, 0.5],
+  ])('the mean %s is decoded with', (_, frames, ownShare) => {
+    const prior = Array<number>(13).fill(40);
+    const own = { mean: Array<number>(13).fill(60), frames };
+    const mean = decodingMean(own, prior);
+    expect(mean[0]).toBeCloseTo(40 + 20 * ownShare, 6);
+    expect(decodingMean(null, prior)).toEqual(prior);
   });
 });

@@ -98,3 +98,93 @@ export function lexiconOf(label: string, dictionary: string): string | null {
   if (lines.size !== wanted.size) return null;
   return [...lines.values()].join('\n');
 }
+
+/** The frames of sphinx_fe's cepstra: a count of the floats that follow, in either byte order. */
+export function cepstralFrames(data: Buffer): number[][] {
+  if (data.length < 4) return [];
+  const floats = Math.floor((data.length - 4) / 4);
+  const little = data.readInt32LE(0) === floats;
+  const read = (at: number) => (little ? data.readFloatLE(at) : data.readFloatBE(at));
+  const frames: number[][] = [];
+  for (let at = 4; at + 4 * CEPSTRA <= data.length; at += 4 * CEPSTRA) {
+    const frame: number[] = [];
+    for (let i = 0; i < CEPSTRA; i++) frame.push(read(at + 4 * i));
+    frames.push(frame);
+  }
+  return frames;
+}
+
+/** A recording's channel mean and how many frames it was taken over. */
+export interface ChannelMean {
+  mean: CepstralMean;
+  frames: number;
+}
+
+// c0 rises about 1.15 for every dB louder: the spoken stretch is where frames come within 25 of the
+// recording's loud frames (its 95th percentile), about 22 dB; the silence before and after is not.
+const SPOKEN_WITHIN = 25;
+
+/**
+ * The cepstral mean of the stretch of a recording between the first and the last frame loud enough
+ * to be speech: what the recording's channel (microphone, level, codec) and voice add to every
+ * frame, whatever silence it was wrapped in. Frames with a negative c0 (digital silence) are left
+ * out, as the decoder's own normalisation leaves them. Null for a recording without such a frame.
+ */
+export function channelMeanOf(cepstra: Buffer): ChannelMean | null {
+  const frames = cepstralFrames(cepstra).filter((f) => f.every(Number.isFinite));
+  if (frames.length === 0) return null;
+  const loud = frames.map((f) => f[0]).sort((a, b) => a - b)[Math.floor(frames.length * 0.95)];
+  const spoken = (f: number[]) => f[0] >= loud - SPOKEN_WITHIN;
+  const first = frames.findIndex(spoken);
+  let last = frames.length - 1;
+  while (last > first && !spoken(frames[last])) last -= 1;
+  const sum = new Array<number>(CEPSTRA).fill(0);
+  let count = 0;
+  for (const f of frames.slice(first, last + 1)) {
+    if (f[0] < 0) continue;
+    f.forEach((v, i) => (sum[i] += v));
+    count += 1;
+  }
+  return count === 0 ? null : { mean: sum.map((v) => v / count), frames: count };
+}
+
+/** The mean of two means, each weighed by its frames. */
+export function blendMeans(
+  a: CepstralMean,
+  aFrames: number,
+  b: CepstralMean,
+  bFrames: number,
+): CepstralMean {
+  const total = aFrames + bFrames;
+  return total <= 0 ? [...a] : a.map((v, i) => (v * aFrames + b[i] * bFrames) / total);
+}
+
+// The master's mean weighs like this many frames of the recording's own: a command of a few
+// seconds is normalised mostly by its own channel, an answer of a word leans on the master's.
+export const PRIOR_FRAMES = 100;
+// How many frames the master's kept mean weighs against each new recording's: it follows a new
+// phone or room within a few commands.
+export const KEPT_FRAMES = 600;
+
+/**
+ * The mean a recording is decoded with: its own channel mean, leaning on `prior` (the master's
+ * kept mean, or the model's default) as much as PRIOR_FRAMES of its own frames would.
+ */
+export function decodingMean(own: ChannelMean | null, prior: CepstralMean): CepstralMean {
+  return own ? blendMeans(own.mean, own.frames, prior, PRIOR_FRAMES) : [...prior];
+}
+
+/**
+ * The cepstra with `mean` taken off every frame, as the decoder hears them once normalised (it
+ * leaves frames of digital silence, with a negative c0, as they are).
+ */
+export function withoutMean(cepstra: Buffer, mean: CepstralMean): Buffer {
+  const frames = cepstralFrames(cepstra);
+  const out = Buffer.alloc(4 + frames.length * CEPSTRA * 4);
+  out.writeInt32LE(frames.length * CEPSTRA, 0);
+  frames.forEach((f, n) => {
+    const shift = f[0] < 0 ? null : mean;
+    f.forEach((v, i) => out.writeFloatLE(v - (shift?.[i] ?? 0), 4 + 4 * (n * CEPSTRA + i)));
+  });
+  return out;
+}

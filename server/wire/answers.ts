@@ -116,4 +116,5 @@ export const APP_ANSWERS = {
   ConfirmAnswer: messageAnswer,
   CommandResponse: commandAnswer,
   CommandPreview: commandAnswer.properties.preview,
+  TaughtNamesAnswer: namesAnswer,
 } as const;

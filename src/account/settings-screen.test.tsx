@@ -19,7 +19,15 @@ import {
 jest.mock('@/session/session', () => ({
   useSession: () => jest.requireActual<typeof import('@/test-kit')>('@/test-kit').useFakeSession(),
 }));
-jest.mock('@/api/endpoints', () => ({ api: { me: jest.fn() } }));
+jest.mock('@/api/endpoints', () => ({ api: { me: jest.fn(), teachNames: jest.fn() } }));
+// The phone's contacts, as our wrapper gives them; the test sets what reading them gives.
+const mockContacts = { available: true, read: jest.fn() };
+jest.mock('@/media/contact-names', () => ({
+  get CONTACTS_AVAILABLE() {
+    return mockContacts.available;
+  },
+  readContactNames: () => mockContacts.read(),
+}));
 jest.mock('@/media/open-url', () => ({ openUrl: jest.fn(async () => true) }));
 // The tab's focus notices, driven by the test: the latest callbacks, as the real hook keeps them.
 jest.mock('@/session/navigation', () =>
@@ -53,6 +61,7 @@ describe('SettingsScreen content', () => {
     for (const title of [
       'Account',
       'KALDO',
+      "Clients' names",
       'Notifications',
       'Privacy and data',
       'Support',
@@ -216,5 +225,79 @@ describe('SettingsScreen disconnect', () => {
     await act(async () => disconnect.onPress());
     expect(session.disconnect).toHaveBeenCalledTimes(1);
     expect(session.values.token).toBeNull();
+  });
+});
+
+describe("SettingsScreen clients' names", () => {
+  const teach = jest.mocked(api.teachNames);
+  beforeEach(() => {
+    mockContacts.available = true;
+    mockContacts.read.mockReset();
+    teach.mockReset();
+  });
+
+  it.each([
+    [
+      ['Saoirse', 'Dagny'],
+      { added: ['Saoirse'], names: ['Saoirse'] },
+      'KALDO will hear 1 more name from now on.',
+    ],
+    [['Maria'], { added: [], names: [] }, 'KALDO already knew every first name in your contacts.'],
+  ])('imports the first names %j and says what it learned', async (names, answer, said) => {
+    mockContacts.read.mockResolvedValueOnce({ kind: 'names', names });
+    teach.mockResolvedValueOnce(answer);
+    await renderScreen(<SettingsScreen />);
+    await fireEvent.press(screen.getByRole('button', { name: 'Import names from contacts' }));
+    await act(async () => {});
+    expect(teach).toHaveBeenCalledWith(TEST_BASE_URL, 'tok-1', names);
+    expect(screen.getByText(said)).toBeOnTheScreen();
+  });
+
+  it('sends a large address book in parts the server takes', async () => {
+    const names = Array.from({ length: 2500 }, (_, i) => `Name${i}`);
+    mockContacts.read.mockResolvedValueOnce({ kind: 'names', names });
+    teach.mockImplementation(async (_b, _t, part: string[]) => ({ added: part, names: [] }));
+    await renderScreen(<SettingsScreen />);
+    await fireEvent.press(screen.getByRole('button', { name: 'Import names from contacts' }));
+    await act(async () => {});
+    expect(teach.mock.calls.map((c) => (c[2] as string[]).length)).toEqual([1000, 1000, 500]);
+    expect(screen.getByText('KALDO will hear 2500 more names from now on.')).toBeOnTheScreen();
+  });
+
+  it.each([
+    [
+      'refused',
+      { kind: 'denied' },
+      undefined,
+      'Allow contacts for KALDO in your phone settings, then import again.',
+    ],
+    [
+      'unreadable',
+      { kind: 'error' },
+      undefined,
+      "Your contacts couldn't be read. Please try again.",
+    ],
+    [
+      'sent to an unreachable server',
+      { kind: 'names', names: ['Dagny'] },
+      new NetworkError("Can't reach the server."),
+      "Can't reach the server.",
+    ],
+  ])('says so when the contacts are %s', async (_, read, failure, said) => {
+    mockContacts.read.mockResolvedValueOnce(read);
+    if (failure) teach.mockRejectedValueOnce(failure);
+    await renderScreen(<SettingsScreen />);
+    await fireEvent.press(screen.getByRole('button', { name: 'Import names from contacts' }));
+    await act(async () => {});
+    expect(screen.getByText(said)).toBeOnTheScreen();
+    if (!failure) expect(teach).not.toHaveBeenCalled();
+  });
+
+  it('in a browser offers no import and says why', async () => {
+    mockContacts.available = false;
+    await renderScreen(<SettingsScreen />);
+    expect(screen.queryByRole('button', { name: 'Import names from contacts' })).toBeNull();
+    expect(screen.getByText(/a browser has no contacts to read/)).toBeOnTheScreen();
+    expect(mockContacts.read).not.toHaveBeenCalled();
   });
 });

@@ -2,6 +2,7 @@ import { Fragment, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { Role, StyleProp, ViewStyle } from 'react-native';
 
+import { CONTACTS_AVAILABLE } from '@/media/contact-names';
 import { openUrl } from '@/media/open-url';
 import { APP_VERSION, LEGAL_URLS } from '@/session/config';
 import { useSession } from '@/session/session';
@@ -19,6 +20,13 @@ import {
 } from '@/ui';
 
 import { confirmAlert, ConfirmAlertHost } from './confirm-alert';
+import {
+  CONTACTS_NOTE,
+  NAMES_NOTE,
+  NO_CONTACTS_NOTE,
+  doneText,
+  useContactImport,
+} from './contact-import';
 import { useProfileRefresh } from './profile-refresh';
 
 const EM_DASH = '—';
@@ -38,7 +46,14 @@ export function confirmDisconnect(disconnect: () => Promise<void>): void {
 }
 
 export function SettingsScreen() {
-  const { masterName, timezone, disconnect } = useSession();
+  const { masterName, timezone, disconnect, client } = useSession();
+  const contacts = useContactImport(client);
+  const imported =
+    contacts.state.kind === 'done'
+      ? doneText(contacts.state.added)
+      : contacts.state.kind === 'failed'
+        ? contacts.state.message
+        : null;
   const market = useProfileRefresh();
 
   return (
@@ -60,6 +75,27 @@ export function SettingsScreen() {
         <Section title="KALDO">
           <FieldRow label="Language" value="English (US)" />
           <FieldRow label="Voice" value="Ava" />
+        </Section>
+
+        <Section title="Clients' names">
+          <Text style={styles.note}>
+            {`${NAMES_NOTE} ${CONTACTS_AVAILABLE ? CONTACTS_NOTE : NO_CONTACTS_NOTE}`}
+          </Text>
+          {CONTACTS_AVAILABLE ? (
+            <Row
+              label={
+                contacts.state.kind === 'working'
+                  ? 'Importing names…'
+                  : 'Import names from contacts'
+              }
+              onPress={contacts.importNames}
+            />
+          ) : null}
+          {imported !== null ? (
+            <Text aria-live="polite" accessibilityLiveRegion="polite" style={styles.note}>
+              {imported}
+            </Text>
+          ) : null}
         </Section>
 
         <Section title="Notifications">
@@ -103,7 +139,10 @@ function Section({
   cardStyle?: StyleProp<ViewStyle>;
   divided?: boolean;
 }) {
-  const items = Array.isArray(children) ? children : [children];
+  // A row left out (null) gets no divider either.
+  const items = (Array.isArray(children) ? children : [children]).filter(
+    (item) => item !== null && item !== false && item !== undefined,
+  );
   return (
     <View style={styles.section}>
       <Text {...heading(2)} style={styles.sectionTitle}>

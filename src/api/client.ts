@@ -7,7 +7,7 @@
 
 import { api as endpoints } from './endpoints';
 import { isUnauthorized } from './errors';
-import { readProfile, readScheduleDays, readToday, type Profile } from './readers';
+import { readProfile, readScheduleDays, readTaughtCount, readToday, type Profile } from './readers';
 import type { NeedsAttention, PickedFile, ScheduleDay } from './types';
 import * as uploads from './upload';
 
@@ -27,7 +27,10 @@ type OnUploaded = () => void;
 
 /** The calls underneath: the endpoint table and the uploads. */
 export interface Transport {
-  api: Pick<typeof endpoints, 'me' | 'today' | 'schedule' | 'confirmAction' | 'cancelAction'>;
+  api: Pick<
+    typeof endpoints,
+    'me' | 'today' | 'schedule' | 'confirmAction' | 'cancelAction' | 'sendText' | 'teachNames'
+  >;
   uploads: {
     uploadVoice(
       baseUrl: string,
@@ -79,6 +82,10 @@ export interface ServerClient {
   uploadVoice(uri: string, onUploaded?: OnUploaded): Promise<unknown>;
   uploadPhoto(file: PickedFile, onUploaded?: OnUploaded): Promise<unknown>;
   uploadAudioFile(file: PickedFile, onUploaded?: OnUploaded): Promise<unknown>;
+  /** A typed command, or a typed or tapped answer to the server's question. */
+  sendText(text: string): Promise<unknown>;
+  /** Teaches the recognizer first names; gives how many were new to it. */
+  teachNames(names: string[]): Promise<number>;
   /** Plays the server's reading of the text with `play`; false when nothing is played. */
   speak(text: string, play: PlayReply): Promise<boolean>;
 }
@@ -135,6 +142,8 @@ export function createServerClient(
       call((b, t, live) => up.uploadPhoto(b, t, file, notice(live, onUploaded))),
     uploadAudioFile: (file, onUploaded) =>
       call((b, t, live) => up.uploadAudioFile(b, t, file, notice(live, onUploaded))),
+    sendText: (text) => call((b, t) => api.sendText(b, t, text)),
+    teachNames: (names) => call(async (b, t) => readTaughtCount(await api.teachNames(b, t, names))),
     speak: async (text, play) => {
       const { baseUrl, token } = session.current();
       return hasToken(token) ? play(baseUrl, token, text) : false;

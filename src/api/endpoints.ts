@@ -4,6 +4,7 @@ import type {
   ConfirmAnswer,
   ProfileAnswer,
   ScheduleAnswer,
+  TaughtNamesAnswer,
   TodayAnswer,
 } from './types';
 
@@ -82,6 +83,16 @@ export const api = {
 
   cancelAction: (baseUrl: string, token: string, actionId: string) =>
     request(baseUrl, `/v1/actions/${percentEncode(actionId)}/cancel`, { method: 'POST', token }),
+
+  /** A typed command, or a typed or tapped answer to the server's question. */
+  sendText: (baseUrl: string, token: string, text: string) =>
+    request(baseUrl, '/v1/text', { method: 'POST', token, body: { text } }),
+
+  /** First names for the recognizer to hear from now on. */
+  teachNames: (baseUrl: string, token: string, names: string[]) =>
+    request(baseUrl, '/v1/names', { method: 'POST', token, body: { names } }) as Promise<
+      TaughtNamesAnswer | undefined
+    >,
 };
 
 export type Api = typeof api;

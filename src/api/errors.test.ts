@@ -1,4 +1,4 @@
-import { ApiError, isUnauthorized, NetworkError } from './errors';
+import { ApiError, apiErrorFromBody, isUnauthorized, NetworkError } from './errors';
 import { hostText, joinUrl } from './urls';
 
 describe('hostText', () => {
@@ -37,5 +37,26 @@ describe('error kinds', () => {
     expect(network.name).toBe('NetworkError');
     expect(network.message).toBe("Can't reach the server. Check your connection and try again.");
     expect(new ApiError(500, 'unknown', 'm').name).toBe('ApiError');
+  });
+});
+
+describe('the part a refusal asks about', () => {
+  it.each([
+    [
+      { slot: 'client', choices: ['Emma', 'Anna'] },
+      { slot: 'client', choices: ['Emma', 'Anna'] },
+    ],
+    [{ slot: 'day' }, { slot: 'day', choices: [] }],
+    [
+      { slot: 'client', choices: ['Emma', 3, ' ', 'Emma', null] },
+      { slot: 'client', choices: ['Emma'] },
+    ],
+    [{ slot: 7, choices: ['Emma'] }, undefined],
+    ['client', undefined],
+    [undefined, undefined],
+  ])('%j is read as %j', (ask, asked) => {
+    const error = apiErrorFromBody(422, { error: 'unclear', message: 'Who?', ask });
+    expect(error.asked).toEqual(asked);
+    expect([error.code, error.message]).toEqual(['unclear', 'Who?']);
   });
 });

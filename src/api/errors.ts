@@ -7,15 +7,24 @@ export const GENERIC_ERROR_MESSAGE = 'Something went wrong. Please try again.';
 export const DEFAULT_NETWORK_MESSAGE =
   "Can't reach the server. Check your connection and try again.";
 
+/** The one part of a command the server asked about, and the answers it offers, if any. */
+export interface Asked {
+  slot: string;
+  choices: string[];
+}
+
 export class ApiError extends Error {
   readonly status: number;
   readonly code: string;
+  /** With an "unclear" command: the part the server's message asks for. */
+  readonly asked?: Asked;
 
-  constructor(status: number, code: string, message: string) {
+  constructor(status: number, code: string, message: string, asked?: Asked) {
     super(message);
     this.name = 'ApiError';
     this.status = status;
     this.code = code;
+    if (asked) this.asked = asked;
     Object.setPrototypeOf(this, ApiError.prototype);
   }
 }
@@ -48,7 +57,10 @@ export function unreachableMessage(baseUrl: string): string {
   return `Can't reach ${hostText(baseUrl)}. Check your connection and try again.`;
 }
 
-/** An ApiError built from a parsed failure body: its `error` and `message`, or the defaults. */
+/**
+ * An ApiError built from a parsed failure body: its `error` and `message`, or the defaults, and
+ * the part asked about when the body says which.
+ */
 export function apiErrorFromBody(status: number, body: unknown): ApiError {
   const record = isRecord(body) ? body : {};
   const code =
@@ -57,7 +69,18 @@ export function apiErrorFromBody(status: number, body: unknown): ApiError {
     record.message !== undefined && record.message !== null
       ? String(record.message)
       : GENERIC_ERROR_MESSAGE;
-  return new ApiError(status, code, message);
+  return new ApiError(status, code, message, askedOf(record.ask));
+}
+
+// Choices that are not texts, blank or said twice are left out; a slot that is not a text is no
+// question.
+function askedOf(ask: unknown): Asked | undefined {
+  if (!isRecord(ask) || typeof ask.slot !== 'string') return undefined;
+  const given = Array.isArray(ask.choices) ? ask.choices : [];
+  const choices = [
+    ...new Set(given.filter((c): c is string => typeof c === 'string' && c.trim() !== '')),
+  ];
+  return { slot: ask.slot, choices };
 }
 
 /** JSON.parse that gives undefined for an empty, HTML or otherwise unreadable body. */

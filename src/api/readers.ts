@@ -95,3 +95,11 @@ export function readPreview(preview: Record<string, unknown>): CommandPreview {
       : [],
   };
 }
+
+/** How many names a teaching added, from its answer. */
+export function readTaughtCount(answer: unknown): number {
+  if (!isRecord(answer) || !Array.isArray(answer.added)) {
+    throw new UnreadableAnswer('The names answer');
+  }
+  return answer.added.length;
+}

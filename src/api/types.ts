@@ -59,6 +59,11 @@ export interface ConfirmAnswer {
   message?: string;
 }
 
+export interface TaughtNamesAnswer {
+  added: string[];
+  names: string[];
+}
+
 export interface CommandPreview {
   title: string;
   lines: string[];

@@ -19,7 +19,8 @@ import {
   withStyle,
 } from '@/ui';
 
-import { ENTRY_TEXT, type CommandSource, type SpeakState } from './speak-state';
+import { ENTRY_TEXT, type CommandSource, type Question, type SpeakState } from './speak-state';
+import { TextEntry } from './typed-command';
 import type { CommandFlow } from './use-command-flow';
 
 // A preview line reads as a label and a value when a short label without colons is followed by
@@ -42,15 +43,20 @@ export function PreviewLine({ line }: { line: string }) {
   );
 }
 
+const TRANSCRIPT_LABEL: Readonly<Record<CommandSource, string>> = {
+  photo: ENTRY_TEXT.readLabel,
+  voice: ENTRY_TEXT.saidLabel,
+  audio: ENTRY_TEXT.saidLabel,
+  text: ENTRY_TEXT.typedLabel,
+};
+
 function renderTranscript(source: CommandSource, transcript: string | undefined) {
   const text = typeof transcript === 'string' ? transcript.trim() : '';
   if (text === '') return null;
   return (
     <>
       <View style={styles.transcript}>
-        <Text style={typography.caption}>
-          {source === 'photo' ? ENTRY_TEXT.readLabel : ENTRY_TEXT.saidLabel}
-        </Text>
+        <Text style={typography.caption}>{TRANSCRIPT_LABEL[source]}</Text>
         <Text style={styles.transcriptText}>{`\u201C${text}\u201D`}</Text>
       </View>
       <View style={styles.divider} />
@@ -111,7 +117,13 @@ export function ResultView({ state, flow }: { state: SpeakState; flow: CommandFl
     case 'success':
       return <SuccessView state={state} onNew={flow.startOver} />;
     case 'error':
-      return <ErrorView state={state} onDismiss={flow.startOver} />;
+      return (
+        <ErrorView
+          state={state}
+          onDismiss={flow.startOver}
+          onAnswer={(text) => void flow.sendText(text)}
+        />
+      );
     default:
       return null;
   }
@@ -145,8 +157,18 @@ export function SuccessView({ state, onNew }: { state: Shown<'success'>; onNew()
   );
 }
 
-export function ErrorView({ state, onDismiss }: { state: Shown<'error'>; onDismiss(): void }) {
+export function ErrorView({
+  state,
+  onDismiss,
+  onAnswer,
+}: {
+  state: Shown<'error'>;
+  onDismiss(): void;
+  /** Answers the server's question, as a spoken answer would. */
+  onAnswer?(text: string): void;
+}) {
   const title = useFocusOnShow<Text>();
+  const { question } = state;
   return (
     <View style={styles.centred}>
       <Decoration style={styles.errorBadge}>
@@ -158,6 +180,7 @@ export function ErrorView({ state, onDismiss }: { state: Shown<'error'>; onDismi
       {state.message !== undefined ? (
         <Text style={styles.errorMessage}>{state.message}</Text>
       ) : null}
+      {question && onAnswer ? <QuestionAnswers question={question} onAnswer={onAnswer} /> : null}
       {state.retry ? (
         <Button label="Try again" onPress={state.retry} style={styles.fullWidth} />
       ) : null}
@@ -166,7 +189,57 @@ export function ErrorView({ state, onDismiss }: { state: Shown<'error'>; onDismi
   );
 }
 
+/**
+ * Under a question about one part: its choices as buttons, and a field for an answer of one's
+ * own. The mic answers it too, once the view is dismissed.
+ */
+function QuestionAnswers({
+  question,
+  onAnswer,
+}: {
+  question: Question;
+  onAnswer(text: string): void;
+}) {
+  return (
+    <View style={styles.answers}>
+      {question.choices.length > 0 ? (
+        <View style={styles.choices}>
+          {question.choices.map((choice) => (
+            <Button
+              key={choice}
+              label={choice}
+              variant="secondary"
+              onPress={() => onAnswer(choice)}
+              style={styles.choice}
+            />
+          ))}
+        </View>
+      ) : null}
+      <TextEntry
+        label="Type your answer"
+        placeholder="Or type your answer"
+        sendLabel="Send answer"
+        canSend
+        onSend={onAnswer}
+      />
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  answers: {
+    alignSelf: 'stretch',
+    gap: spacing.md,
+  },
+  choices: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: spacing.md,
+  },
+  choice: {
+    flexGrow: 1,
+    flexBasis: 120,
+  },
   divider: {
     height: StyleSheet.hairlineWidth,
     backgroundColor: colors.border,

@@ -60,7 +60,7 @@ jest.mock('@/api/upload', () => ({
   uploadAudioFile: jest.fn(),
 }));
 jest.mock('@/api/endpoints', () => ({
-  api: { confirmAction: jest.fn(), cancelAction: jest.fn() },
+  api: { confirmAction: jest.fn(), cancelAction: jest.fn(), sendText: jest.fn() },
 }));
 jest.mock('@/media/pickers', () => ({
   takeNotesPhoto: jest.fn(),
@@ -91,6 +91,9 @@ function show(element: ReactElement = <SpeakScreen />) {
 }
 
 const mic = () => screen.getByRole('button', { name: 'Speak to KALDO' });
+// the field, not the toggle of the same name
+const typedField = () =>
+  screen.getAllByLabelText('Type a command').find((e) => e.props.onChangeText !== undefined)!;
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 
 async function startRecording() {
@@ -290,19 +293,113 @@ describe('what each state draws', () => {
     expect(screen.getByRole('button', { name: 'Confirm' })).toBeOnTheScreen();
   });
 
-  it('the typed-command panel opens, cannot be edited, and stays open across states', async () => {
+  it('the typed-command panel opens, sends what is typed, and stays open across states', async () => {
+    jest.mocked(api.sendText).mockResolvedValueOnce({
+      ...PROPOSAL,
+      transcript: 'Book Maria tomorrow at 2 PM',
+    });
     await show();
     const toggle = screen.getByRole('button', { name: 'Type a command' });
     expect(toggle).not.toBeExpanded();
     await fireEvent.press(toggle);
     expect(toggle).toBeExpanded();
-    const field = screen.getByLabelText('Type a command, coming soon');
-    expect(field).toHaveProp('editable', false);
+    const field = typedField();
     expect(field).toHaveProp('placeholder', 'Book Maria for a gel manicure tomorrow at 2 PM');
-    expect(screen.getByText('Coming soon. KALDO listens by voice for now.')).toBeOnTheScreen();
+    expect(screen.queryByText(/coming soon/i)).toBeNull();
+    const send = screen.getByRole('button', { name: 'Send command' });
+    expect(send).toBeDisabled();
 
+    await fireEvent.changeText(field, '  Book Maria tomorrow at 2 PM ');
+    await fireEvent.press(send);
+    await act(async () => {});
+    expect(api.sendText).toHaveBeenCalledWith(
+      'https://api.kaldo.test',
+      'tok-1',
+      'Book Maria tomorrow at 2 PM',
+    );
+    expect(screen.getByText('You typed')).toBeOnTheScreen();
+    expect(screen.getByText('“Book Maria tomorrow at 2 PM”')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Confirm' })).toBeOnTheScreen();
+    expect(speak).not.toHaveBeenCalled();
+
+    await press('Cancel');
     await startRecording();
-    expect(screen.getByLabelText('Type a command, coming soon')).toBeOnTheScreen();
+    expect(typedField()).toBeOnTheScreen();
+    // nothing typed goes while the microphone listens
+    await fireEvent.changeText(typedField(), 'Cancel Anna');
+    expect(screen.getByRole('button', { name: 'Send command' })).toBeDisabled();
+  });
+
+  it('a question shows its choices as buttons and a field, and a tap answers it', async () => {
+    mockedUploadVoice.mockRejectedValueOnce(
+      new ApiError(422, 'unclear', 'I heard "book emma tomorrow at 3". Emma or Anna?', {
+        slot: 'client',
+        choices: ['Emma', 'Anna'],
+      }),
+    );
+    jest.mocked(api.sendText).mockResolvedValueOnce(PROPOSAL);
+    await show();
+    await recordAndStop();
+    expect(screen.getByText('I heard "book emma tomorrow at 3". Emma or Anna?')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Emma' })).toBeOnTheScreen();
+    expect(screen.getByLabelText('Type your answer')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+    await press('Anna');
+    await act(async () => {});
+    expect(api.sendText).toHaveBeenCalledWith('https://api.kaldo.test', 'tok-1', 'Anna');
+    expect(screen.getByText('New booking')).toBeOnTheScreen();
+  });
+
+  it('a typed answer to a question without choices is sent as the answer', async () => {
+    jest
+      .mocked(api.sendText)
+      .mockRejectedValueOnce(
+        new ApiError(422, 'unclear', 'I heard "cancel maria\'s appointment on". Which day?', {
+          slot: 'day',
+          choices: [],
+        }),
+      )
+      .mockResolvedValueOnce(PROPOSAL);
+    await show();
+    await press('Type a command');
+    await fireEvent.changeText(typedField(), "Cancel Maria's appointment on");
+    await fireEvent(typedField(), 'submitEditing');
+    await act(async () => {});
+    expect(screen.getByText(/Which day\?$/)).toBeOnTheScreen();
+    await fireEvent.changeText(screen.getByLabelText('Type your answer'), 'Wednesday');
+    await press('Send answer');
+    await act(async () => {});
+    expect(jest.mocked(api.sendText).mock.calls.map((c) => c[2])).toEqual([
+      "Cancel Maria's appointment on",
+      'Wednesday',
+    ]);
+    expect(screen.getByText('New booking')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ["Cancel Grace's appointment today", true],
+    ['   ', false],
+    [undefined, false],
+  ])('the suggestion %j can be sent with one tap: %s', async (suggest, sendable) => {
+    jest.mocked(api.sendText).mockResolvedValueOnce(PROPOSAL);
+    await show(<SpeakScreen suggest={suggest} />);
+    const chip = screen.queryByRole('button', { name: /^Try: / });
+    if (!sendable) {
+      expect(chip).toBeNull();
+      return;
+    }
+    expect(chip).toHaveProp(
+      'accessibilityHint',
+      'Sends this command. Nothing changes until you confirm it.',
+    );
+    await fireEvent.press(chip!);
+    await act(async () => {});
+    expect(api.sendText).toHaveBeenCalledWith(
+      'https://api.kaldo.test',
+      'tok-1',
+      "Cancel Grace's appointment today",
+    );
+    expect(screen.getByRole('button', { name: 'Confirm' })).toBeOnTheScreen();
   });
 
   it('signing in again after a 401 shows the idle stage', async () => {

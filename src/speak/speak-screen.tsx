@@ -88,6 +88,7 @@ export function SpeakView({ flow, durationMs, suggest }: SpeakViewProps) {
               reduceMotion={reduceMotion}
               durationMs={durationMs}
               suggestion={suggestionText(suggest)}
+              suggestionSendable={typeof suggest === 'string' && suggest.trim() !== ''}
               typedOpen={typedOpen}
               onToggleTyped={toggleTyped}
               focusTitle={stageAfterResult}

@@ -261,6 +261,56 @@ const rows: Row[] = [
     at(idle),
   ],
   ['cancel outside a preview does nothing', at(answer), { type: 'cancelled' }, at(answer)],
+  ['a typed command sent', at(idle, true), { type: 'textSent' }, at(uploading, true)],
+  ['an answer typed or tapped under a question', at(failure), { type: 'textSent' }, at(uploading)],
+  [
+    'a typed proposal is shown as typed',
+    at(uploading),
+    { type: 'responseArrived', source: 'text', response: PROPOSAL },
+    at({ ...preview, source: 'text' } as SpeakState),
+  ],
+  [
+    'a typed question gets its answer, or "Done."',
+    at(uploading),
+    { type: 'responseArrived', source: 'text', response: {} },
+    at({ kind: 'answer', source: 'text', answer: 'Done.' }),
+  ],
+  [
+    'a question about one part: its message and its choices, no retry',
+    at(uploading),
+    {
+      type: 'failed',
+      error: new ApiError(422, 'unclear', 'I heard "book emma". Emma or Anna?', {
+        slot: 'client',
+        choices: ['Emma', 'Anna'],
+      }),
+      retry,
+    },
+    at({
+      ...error(STATUS_TEXT.error, 'I heard "book emma". Emma or Anna?'),
+      question: { choices: ['Emma', 'Anna'] },
+    } as SpeakState),
+  ],
+  [
+    'a question without choices still takes an answer',
+    at(thinking),
+    {
+      type: 'failed',
+      error: new ApiError(422, 'unclear', 'Which day?', { slot: 'day', choices: [] }),
+      retry,
+    },
+    at({ ...error(STATUS_TEXT.error, 'Which day?'), question: { choices: [] } } as SpeakState),
+  ],
+  [
+    'a part asked about in a refusal that is not "unclear" is no question',
+    at(thinking),
+    {
+      type: 'failed',
+      error: new ApiError(409, 'conflict', 'Taken.', { slot: 'time', choices: ['3:00 PM'] }),
+      retry,
+    },
+    at(error(STATUS_TEXT.error, 'Taken.', true)),
+  ],
 ];
 
 describe('flowReducer', () => {
@@ -275,6 +325,15 @@ describe('flowReducer', () => {
     (state) => {
       const flow = at(state);
       expect(flowReducer(flow, { type: 'uploadStarted' })).toBe(flow);
+    },
+  );
+
+  // Nothing typed goes while the microphone records or another command is under way.
+  it.each([recording, uploading, thinking, executing, preview, answer, success])(
+    'sends no typed command from $kind',
+    (state) => {
+      const flow = at(state);
+      expect(flowReducer(flow, { type: 'textSent' })).toBe(flow);
     },
   );
 

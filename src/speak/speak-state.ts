@@ -5,7 +5,12 @@ import { ApiError, NetworkError, TimeoutError, isUnauthorized } from '@/api/erro
 import { isRecord, readPreview, textOrNone } from '@/api/readers';
 import type { CommandPreview } from '@/api/types';
 
-export type CommandSource = 'voice' | 'photo' | 'audio';
+export type CommandSource = 'voice' | 'photo' | 'audio' | 'text';
+
+/** The server asked about one part of the command: what the master may tap to answer it. */
+export interface Question {
+  choices: string[];
+}
 
 export type SpeakState =
   | { kind: 'idle' }
@@ -22,7 +27,7 @@ export type SpeakState =
   | { kind: 'answer'; source: CommandSource; transcript?: string; answer: string }
   | { kind: 'executing' }
   | { kind: 'success'; message: string }
-  | { kind: 'error'; title: string; message?: string; retry?: () => void };
+  | { kind: 'error'; title: string; message?: string; retry?: () => void; question?: Question };
 
 export type SpeakKind = SpeakState['kind'];
 
@@ -54,6 +59,7 @@ export const ENTRY_TEXT = {
     "I couldn't read these notes. Try again in better light, holding the phone straight above the page.",
   readLabel: 'Read from the photo',
   saidLabel: 'You said',
+  typedLabel: 'You typed',
   pickFailed: "That file didn't open. Please try again.",
 } as const;
 
@@ -117,6 +123,7 @@ export type FlowEvent =
   | { type: 'pickTooBig'; limitMb: number }
   | { type: 'pickFailed' }
   | { type: 'uploadStarted' }
+  | { type: 'textSent' }
   | { type: 'uploadSent' }
   | { type: 'responseArrived'; source: CommandSource; response: unknown }
   | { type: 'failed'; error: unknown; retry: () => void }
@@ -135,14 +142,20 @@ const WAITING: Kinds = ['uploading', 'thinking', 'executing'];
 // tap, which would send the same thing twice: it is dropped here, the flow's one guard.
 const SEND_FROM: Kinds = ['idle', 'recording', 'error'];
 const CONFIRM_FROM: Kinds = ['preview', 'error'];
+// A typed command is sent from the stage while nothing else is under way, and an answer typed or
+// tapped from the question's view; never while the microphone records.
+const TEXT_FROM: Kinds = ['idle', 'error'];
 
-function errorState(title: string, message?: string, retry?: () => void): SpeakState {
-  const state: { kind: 'error'; title: string; message?: string; retry?: () => void } = {
-    kind: 'error',
-    title,
-  };
+function errorState(
+  title: string,
+  message?: string,
+  retry?: () => void,
+  question?: Question,
+): SpeakState {
+  const state: Extract<SpeakState, { kind: 'error' }> = { kind: 'error', title };
   if (message !== undefined) state.message = message;
   if (retry !== undefined) state.retry = retry;
+  if (question !== undefined) state.question = question;
   return state;
 }
 
@@ -200,7 +213,9 @@ export function failureState(current: SpeakState, error: unknown, retry: () => v
   const message =
     error instanceof ApiError || error instanceof NetworkError ? error.message : undefined;
   const unclear = error instanceof ApiError && error.code === 'unclear';
-  return errorState(STATUS_TEXT.error, message, unclear ? undefined : retry);
+  // A question about one part is answered by the next command, spoken, typed or tapped.
+  const question = unclear && error.asked ? { choices: error.asked.choices } : undefined;
+  return errorState(STATUS_TEXT.error, message, unclear ? undefined : retry, question);
 }
 
 function speakReducer(state: SpeakState, event: FlowEvent): SpeakState {
@@ -233,6 +248,8 @@ function speakReducer(state: SpeakState, event: FlowEvent): SpeakState {
       return state.kind === 'idle' ? errorState(STATUS_TEXT.error, ENTRY_TEXT.pickFailed) : state;
     case 'uploadStarted':
       return is(SEND_FROM) ? { kind: 'uploading' } : state;
+    case 'textSent':
+      return is(TEXT_FROM) ? { kind: 'uploading' } : state;
     case 'uploadSent':
       return state.kind === 'uploading' ? { kind: 'thinking' } : state;
     case 'responseArrived': {

@@ -2,7 +2,7 @@
 // clock every 250 ms and each sample redraws the stage; every part of it is memoised on props
 // that do not change while recording, so a tick redraws the timer text and nothing else.
 
-import { memo, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -12,7 +12,6 @@ import {
   Pressable,
   StyleSheet,
   Text,
-  TextInput,
   View,
 } from 'react-native';
 
@@ -24,10 +23,10 @@ import {
   MicIcon,
   SparkIcon,
   colors,
-  radii,
   shadows,
   spacing,
   typography,
+  useAccessibilityHint,
   FOCUS_TARGET_PROPS,
   useFocusOnShow,
   heading,
@@ -35,11 +34,13 @@ import {
 } from '@/ui';
 
 import { EntryBlock } from './entry-block';
+import { TypedCommand } from './typed-command';
 import { STATUS_TEXT, type Stage } from './speak-state';
 import type { CommandFlow } from './use-command-flow';
 
-export const TYPED_COMMAND_PLACEHOLDER = 'Book Maria for a gel manicure tomorrow at 2 PM';
-const TYPED_COMMAND_NOTE = 'Coming soon. KALDO listens by voice for now.';
+export { TYPED_COMMAND_PLACEHOLDER } from './typed-command';
+
+export const SEND_SUGGESTION_HINT = 'Sends this command. Nothing changes until you confirm it.';
 
 export interface StageSizes {
   button: number;
@@ -198,54 +199,58 @@ const StageCaption = memo(function StageCaption({
   );
 });
 
+function SendableHint({
+  label,
+  onSend,
+  children,
+}: {
+  label: string;
+  onSend: () => void;
+  children: ReactNode;
+}) {
+  const described = useAccessibilityHint(SEND_SUGGESTION_HINT);
+  return (
+    <Pressable
+      role="button"
+      aria-label={label}
+      {...described.props}
+      onPress={onSend}
+      style={({ pressed }) => [styles.hintPress, pressed && styles.hintPressed]}
+    >
+      {children}
+      {described.node}
+    </Pressable>
+  );
+}
+
 function RecordingTimer({ durationMs }: { durationMs: number }) {
   return <Text style={styles.timer}>{formatDuration(durationMs)}</Text>;
 }
 
-const HintChip = memo(function HintChip({ suggestion }: { suggestion: string }) {
-  return (
+const HintChip = memo(function HintChip({
+  suggestion,
+  onSend,
+}: {
+  suggestion: string;
+  /** Given for a command suggested by another screen: a tap sends it, to be confirmed. */
+  onSend?: () => void;
+}) {
+  const chip = (
     <Chip tone="surface" icon={<SparkBadge />} style={styles.hintChip}>
       <Text style={styles.hintText}>
         <Text style={styles.hintTry}>Try: </Text>
         {suggestion}
       </Text>
+      {/* a suggestion that can be sent says so where the finger goes */}
+      {onSend ? <Text style={styles.hintSend}>Send</Text> : null}
     </Chip>
   );
-});
-
-const TypedCommand = memo(function TypedCommand({
-  open,
-  onToggle,
-}: {
-  open: boolean;
-  onToggle: () => void;
-}) {
-  return (
-    <View style={styles.typed}>
-      <Pressable
-        role="button"
-        aria-label="Type a command"
-        aria-expanded={open}
-        onPress={onToggle}
-        style={styles.typedToggle}
-      >
-        <Text style={styles.typedToggleText}>Type a command</Text>
-      </Pressable>
-      {open ? (
-        <>
-          <TextInput
-            editable={false}
-            // The sample command wraps on a narrow phone instead of being cut off.
-            multiline
-            aria-label="Type a command, coming soon"
-            placeholder={TYPED_COMMAND_PLACEHOLDER}
-            placeholderTextColor={colors.stone}
-            style={styles.typedField}
-          />
-          <Text style={styles.note}>{TYPED_COMMAND_NOTE}</Text>
-        </>
-      ) : null}
-    </View>
+  return onSend ? (
+    <SendableHint label={`Try: ${suggestion}`} onSend={onSend}>
+      {chip}
+    </SendableHint>
+  ) : (
+    chip
   );
 });
 
@@ -257,6 +262,8 @@ export interface SpeakStageProps {
   /** The recording's elapsed time, drawn only while recording. */
   durationMs: number;
   suggestion: string;
+  /** The suggestion came from another screen, to be sent with one tap. */
+  suggestionSendable: boolean;
   typedOpen: boolean;
   onToggleTyped(): void;
   /** The stage replaces a result view: the screen reader's focus moves to its title. */
@@ -273,18 +280,25 @@ export function SpeakStage({
   reduceMotion,
   durationMs,
   suggestion,
+  suggestionSendable,
   typedOpen,
   onToggleTyped,
   focusTitle,
   onCaptionLayout,
 }: SpeakStageProps) {
+  const { sendText } = flow;
+  const sendSuggestion = useCallback(() => void sendText(suggestion), [sendText, suggestion]);
+  const sendTyped = useCallback((text: string) => void sendText(text), [sendText]);
   return (
     <View style={styles.stage}>
       <StageHeading focusOnShow={focusTitle} />
       <MicStage stage={stage} sizes={sizes} reduceMotion={reduceMotion} onPress={flow.pressMic} />
       <StageCaption stage={stage} onLayout={onCaptionLayout} />
       {stage === 'recording' ? <RecordingTimer durationMs={durationMs} /> : null}
-      <HintChip suggestion={suggestion} />
+      <HintChip
+        suggestion={suggestion}
+        onSend={suggestionSendable && stage === 'idle' ? sendSuggestion : undefined}
+      />
       {stage === 'idle' ? (
         <EntryBlock
           fileSheetOpen={flow.fileSheetOpen}
@@ -294,7 +308,12 @@ export function SpeakStage({
           onAudio={flow.pickAudio}
         />
       ) : null}
-      <TypedCommand open={typedOpen} onToggle={onToggleTyped} />
+      <TypedCommand
+        open={typedOpen}
+        onToggle={onToggleTyped}
+        canSend={stage === 'idle'}
+        onSend={sendTyped}
+      />
     </View>
   );
 }
@@ -351,6 +370,21 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
     maxWidth: '100%',
   },
+  hintPress: {
+    alignSelf: 'center',
+    maxWidth: '100%',
+    minHeight: 44,
+    justifyContent: 'center',
+  },
+  hintPressed: {
+    opacity: 0.7,
+  },
+  hintSend: withStyle(typography.body, {
+    fontSize: 14,
+    fontWeight: '700',
+    color: colors.emeraldActive,
+    marginLeft: spacing.sm,
+  }),
   hintText: withStyle(typography.body, { fontSize: 14, lineHeight: 20, flexShrink: 1 }),
   hintTry: {
     color: colors.stone,
@@ -363,31 +397,4 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  note: withStyle(typography.secondary, { fontSize: 13, textAlign: 'center' }),
-  typed: {
-    alignSelf: 'stretch',
-    alignItems: 'center',
-    gap: spacing.sm,
-  },
-  typedToggle: {
-    minHeight: 44,
-    justifyContent: 'center',
-    paddingHorizontal: spacing.md,
-  },
-  typedToggleText: withStyle(typography.secondary, {
-    fontSize: 14,
-    fontWeight: '600',
-    color: colors.stone,
-    textDecorationLine: 'underline',
-  }),
-  typedField: withStyle(typography.body, {
-    alignSelf: 'stretch',
-    minHeight: 48,
-    paddingHorizontal: spacing.lg,
-    paddingVertical: spacing.md,
-    borderRadius: radii.md,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.subtle,
-  }),
 });

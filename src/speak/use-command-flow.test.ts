@@ -58,6 +58,7 @@ function fakes(serverApi?: object) {
         message: 'Booked',
       })),
       cancelAction: jest.fn(async (..._args: unknown[]): Promise<unknown> => undefined),
+      sendText: jest.fn(async (..._args: unknown[]): Promise<unknown> => ({ answer: 'Hi' })),
     },
     player: {
       speak: jest.fn(async (..._args: unknown[]) => true),
@@ -585,6 +586,78 @@ describe('preview', () => {
     await act(async () => flow().startOver());
     expect(f.player.stopSpeaking).toHaveBeenCalledTimes(1);
     expect(flow()).toMatchObject({ state: { kind: 'idle' }, fileSheetOpen: false });
+  });
+});
+
+describe('typing', () => {
+  const QUESTION = new ApiError(422, 'unclear', 'I heard "book emma tomorrow". Emma or Anna?', {
+    slot: 'client',
+    choices: ['Emma', 'Anna'],
+  });
+
+  it('sends the trimmed command by the text road and shows its preview as typed, silently', async () => {
+    const f = fakes();
+    f.api.sendText.mockResolvedValueOnce({ ...PROPOSAL, transcript: 'Book Maria' });
+    const { flow } = await setup(f);
+    await act(async () => flow().sendText('  Book Maria  '));
+    expect(f.api.sendText).toHaveBeenCalledWith(BASE, 'tok-1', 'Book Maria');
+    expect(flow().state).toEqual({
+      kind: 'preview',
+      source: 'text',
+      transcript: 'Book Maria',
+      actionId: 'act-7',
+      preview: PROPOSAL.preview,
+    });
+    expect(f.player.speak).not.toHaveBeenCalled();
+    expect(f.uploads.uploadVoice).not.toHaveBeenCalled();
+  });
+
+  it('answers the question with the choice tapped, as the next command', async () => {
+    const f = fakes();
+    f.uploads.uploadVoice.mockRejectedValueOnce(QUESTION);
+    f.api.sendText.mockResolvedValueOnce(PROPOSAL);
+    const { flow } = await setup(f);
+    await recordAndSend(flow);
+    expect(flow().state).toEqual({
+      kind: 'error',
+      title: STATUS_TEXT.error,
+      message: QUESTION.message,
+      question: { choices: ['Emma', 'Anna'] },
+    });
+    await act(async () => flow().sendText('Anna'));
+    expect(f.api.sendText).toHaveBeenCalledWith(BASE, 'tok-1', 'Anna');
+    expect(flow().state).toMatchObject({ kind: 'preview', source: 'text', actionId: 'act-7' });
+  });
+
+  it('"Try again" sends the same text again', async () => {
+    const f = fakes();
+    f.api.sendText
+      .mockRejectedValueOnce(new NetworkError('No network.'))
+      .mockResolvedValueOnce({ answer: 'You have two bookings.' });
+    const { flow } = await setup(f);
+    await act(async () => flow().sendText("What's on today?"));
+    const failed = flow().state;
+    await act(async () => (failed.kind === 'error' ? failed.retry?.() : undefined));
+    await flush();
+    expect(f.api.sendText.mock.calls.map((c) => c[2])).toEqual([
+      "What's on today?",
+      "What's on today?",
+    ]);
+    expect(flow().state).toMatchObject({ kind: 'answer', answer: 'You have two bookings.' });
+  });
+
+  it('sends nothing blank, nothing while recording, and nothing without a sign-in', async () => {
+    const f = fakes();
+    const { flow } = await setup(f);
+    await act(async () => flow().sendText('   '));
+    await act(async () => flow().pressMic());
+    await act(async () => flow().sendText('Book Maria'));
+    expect(flow().state).toEqual({ kind: 'recording' });
+    f.store.set({ token: '' });
+    const signedOut = await setup(f);
+    await act(async () => signedOut.flow().sendText('Book Maria'));
+    expect(signedOut.flow().state).toEqual({ kind: 'idle' });
+    expect(f.api.sendText).not.toHaveBeenCalled();
   });
 });
 

@@ -62,6 +62,8 @@ export interface CommandFlowOperations {
   sendVoice(uri: string): Promise<void>;
   sendPhoto(file: PickedFile): Promise<void>;
   sendAudioFile(file: PickedFile): Promise<void>;
+  /** A typed command, or an answer typed or tapped for the server's question. */
+  sendText(text: string): Promise<void>;
   startListening(): Promise<void>;
   stopAndSend(): Promise<void>;
   /** Stops a recording without sending it: the app went to the background. */
@@ -210,7 +212,7 @@ function createOperations(refs: FlowRefs): CommandFlowOperations {
     const server = client();
     if (!server.signedIn()) return;
     // The reducer decides where a command may be sent from; a late second tap is dropped there.
-    if (!apply({ type: 'uploadStarted' })) return;
+    if (!apply({ type: source === 'text' ? 'textSent' : 'uploadStarted' })) return;
     try {
       const response = await upload(server, input, () => {
         if (live()) apply({ type: 'uploadSent' });
@@ -249,6 +251,17 @@ function createOperations(refs: FlowRefs): CommandFlowOperations {
       file,
       (server, input, sent) => server.uploadAudioFile(input, sent),
       () => startAndForget(() => sendAudioFile(file)),
+    );
+  }
+
+  function sendText(text: string): Promise<void> {
+    const typed = text.trim();
+    if (typed === '') return Promise.resolve();
+    return send(
+      'text',
+      typed,
+      (server, input) => server.sendText(input),
+      () => startAndForget(() => sendText(typed)),
     );
   }
 
@@ -397,6 +410,7 @@ function createOperations(refs: FlowRefs): CommandFlowOperations {
     sendVoice,
     sendPhoto,
     sendAudioFile,
+    sendText,
     startListening,
     stopAndSend,
     abandonRecording,

@@ -144,6 +144,8 @@ export function transportWith(parts: {
     schedule: unexpected('schedule'),
     confirmAction: unexpected('confirmAction'),
     cancelAction: unexpected('cancelAction'),
+    sendText: unexpected('sendText'),
+    teachNames: unexpected('teachNames'),
     ...parts.api,
   } as Transport['api'];
   const uploads = {
