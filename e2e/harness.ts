@@ -391,6 +391,34 @@ export async function inSight(locator: Locator): Promise<boolean> {
   });
 }
 
+/**
+ * The room, in CSS pixels, between the bottom of the scroll area holding `inside` and the top of
+ * the tab bar (or the window's bottom when there is none): 0 when the list runs down to the bar.
+ */
+export async function roomAboveTabBar(page: Page, inside: Locator): Promise<number> {
+  const bar = page
+    .getByRole('tab', { name: 'Speak' })
+    .or(page.getByRole('link', { name: 'Speak' }));
+  const barTop =
+    (await bar.count()) > 0
+      ? await bar.first().evaluate((el) => {
+          let node: HTMLElement = el as HTMLElement;
+          while (node.parentElement && node.getBoundingClientRect().width < window.innerWidth - 1) {
+            node = node.parentElement;
+          }
+          return node.getBoundingClientRect().top;
+        })
+      : await page.evaluate(() => window.innerHeight);
+  const listBottom = await inside.evaluate((el) => {
+    for (let node: HTMLElement | null = el as HTMLElement; node; node = node.parentElement) {
+      const overflow = getComputedStyle(node).overflowY;
+      if (overflow === 'auto' || overflow === 'scroll') return node.getBoundingClientRect().bottom;
+    }
+    return NaN;
+  });
+  return Math.round(barTop - listBottom);
+}
+
 /** Opens a tab of the shell by its title. */
 export async function openTab(page: Page, title: 'Speak' | 'Today' | 'Settings'): Promise<void> {
   await page

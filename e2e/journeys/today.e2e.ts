@@ -11,6 +11,7 @@ import {
   stripCellName,
   inSight,
   openTab,
+  roomAboveTabBar,
   screenshot,
   shortDate,
   seriousViolations,
@@ -38,6 +39,15 @@ void test('Today: the strip, both modes, the week arrows and the needs-attention
   assert.ok((await page.getByRole('listitem', { name: /^Overdue\. / }).count()) > 0);
   assert.equal(await page.getByRole('heading', { name: 'Today', level: 1 }).count(), 1);
   assert.deepEqual(await auditState(page, 'today-day'), []);
+  for (const size of CHECKED_SIZES) {
+    await page.setViewportSize(size);
+    const room = await roomAboveTabBar(
+      page,
+      page.getByRole('heading', { name: 'Today', level: 1 }),
+    );
+    assert.ok(Math.abs(room) <= 1, `the list ends ${room} px above the tab bar at ${size.width}`);
+  }
+  await page.setViewportSize(CHECKED_SIZES[0]);
 
   await page.getByRole('tab', { name: 'Week view' }).click();
   assert.equal(

@@ -22,6 +22,26 @@ export type AppointmentRouteParams = {
 // one in front, and going back and forth between a few.
 const KEPT = 20;
 const remembered = new Map<string, Appointment>();
+// Each keeping of a record counts one up: an appointment opened again under the same address
+// (the same booking, reloaded since with a new status) must show its new record.
+let version = 0;
+const listeners = new Set<() => void>();
+
+/** Calls `listener` each time a record is kept or forgotten; gives the way to stop. */
+export function subscribeAppointments(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/** A number that changes each time a record is kept or forgotten. */
+export function appointmentsVersion(): number {
+  return version;
+}
+
+function changed(): void {
+  version += 1;
+  for (const listener of [...listeners]) listener();
+}
 
 function memoryKey(date: string, ref: { id: string } | { index: string }): string {
   return 'id' in ref ? `${date}/id/${ref.id}` : `${date}/at/${ref.index}`;
@@ -39,12 +59,14 @@ export function rememberAppointment(
   remembered.delete(key);
   remembered.set(key, item);
   while (remembered.size > KEPT) remembered.delete(remembered.keys().next().value as string);
+  changed();
   return params;
 }
 
 /** Forgets every kept record, as a new start of the app does. */
 export function forgetAppointments(): void {
   remembered.clear();
+  changed();
 }
 
 const DATE_KEY = /^\d{4}-\d{2}-\d{2}$/;

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import type { Appointment } from '@/api/types';
 import { openUrl } from '@/media/open-url';
@@ -123,6 +123,19 @@ describe('AppointmentScreen', () => {
     expect(screen.getByText('Anna Maria Lopez')).toBeOnTheScreen();
     expect(screen.getByText('2:30 PM')).toBeOnTheScreen();
     expect(screen.queryByText('Today')).toBeNull();
+  });
+
+  it('shows the newer record of an appointment opened again under the same address', async () => {
+    const params = rememberAppointment(FULL, '2025-01-08', 0);
+    await render(<AppointmentScreen {...params} />);
+    expect(screen.getByLabelText('Status: Confirmed')).toBeOnTheScreen();
+    // Reloaded on Today since, now cancelled, and opened again: the same day and id.
+    await act(async () => {
+      rememberAppointment({ ...FULL, status: 'cancelled' }, '2025-01-08', 0);
+    });
+    await screen.rerender(<AppointmentScreen {...params} />);
+    expect(screen.getByLabelText('Status: Cancelled')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Status: Confirmed')).toBeNull();
   });
 
   it('names an appointment no longer in memory as not available', async () => {

@@ -1,4 +1,4 @@
-import { useCallback, useMemo } from 'react';
+import { useCallback, useMemo, useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Appointment } from '@/api/types';
@@ -23,7 +23,9 @@ import {
 
 import {
   appointmentDayLabel,
+  appointmentsVersion,
   recallAppointment,
+  subscribeAppointments,
   type AppointmentRouteParams,
 } from './appointment-route';
 import { formatTime12 } from './dates';
@@ -133,10 +135,13 @@ export type AppointmentScreenProps = AppointmentRouteParams;
 
 export function AppointmentScreen({ data, date, id, index }: AppointmentScreenProps) {
   const navigation = useNavigation();
-  // Read again for every new parameter: the screen stays alive between openings.
+  // Read again for every new parameter and every record kept: the screen stays alive between
+  // openings, and the same appointment may be opened again with a newer record.
+  const kept = useSyncExternalStore(subscribeAppointments, appointmentsVersion);
   const opened = useMemo(
     () => recallAppointment({ data, date, id, index }, parseAppointment),
-    [data, date, id, index],
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- `kept` names a change of the memory
+    [data, date, id, index, kept],
   );
 
   const goBack = useCallback(() => {

@@ -62,9 +62,6 @@ export const TODAY_TEXT = {
 const LIST_END_ROOM = 110;
 const ADD_BUTTON_SIZE = 56;
 const ADD_BUTTON_MARGIN = spacing.md;
-// The list ends above a band as high as the add button and its margins: on a short or narrow
-// phone the button would otherwise sit on the first card's chevron or the needs-attention text.
-const ADD_BUTTON_BAND = ADD_BUTTON_SIZE + 2 * ADD_BUTTON_MARGIN;
 
 const keyOfRow = (row: ScheduleRow) => row.key;
 
@@ -370,9 +367,10 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: colors.subtle,
   },
+  // The list runs down to the tab bar, under the floating button; its room at the end lets the
+  // last row scroll clear of the button.
   body: {
     flex: 1,
-    marginBottom: ADD_BUTTON_BAND,
   },
   listContent: {
     paddingHorizontal: spacing.lg,
