@@ -48,6 +48,29 @@ void test('a typed answer finishes the command its question was about', async ()
   await shown(page, 'Tap to speak').waitFor();
 });
 
+void test("a name put right in a booking's preview is booked and learned", async () => {
+  const { page } = journey.browser;
+  const field = page.getByRole('textbox', { name: 'Type a command' });
+  await field.fill('Book Sarah for a gel manicure tomorrow at 4 PM');
+  await page.getByRole('button', { name: 'Send command' }).click();
+  await page.getByRole('button', { name: 'Wrong name? Type it' }).click();
+  await page.getByRole('textbox', { name: "Client's name" }).fill('Saoirse');
+  await screenshot(page, 'speak-correct-name');
+  await page.getByRole('button', { name: 'Change the name' }).click();
+  await page.getByLabel('Client: Saoirse (new client)').waitFor();
+  await page.getByRole('button', { name: 'Confirm' }).click();
+  await shown(page, /Saoirse/)
+    .first()
+    .waitFor();
+  // the server now hears the name in this master's spoken commands
+  const taught = await fetch(`${journey.server.url}/v1/names`, {
+    headers: { authorization: `Bearer ${journey.token.current()}` },
+  });
+  assert.deepEqual(((await taught.json()) as { names: string[] }).names, ['Saoirse']);
+  await page.getByRole('button', { name: 'New command' }).click();
+  await shown(page, 'Tap to speak').waitFor();
+});
+
 void test("the appointment screen's suggestion is sent with one tap and confirmed", async () => {
   const { page } = journey.browser;
   await openTab(page, 'Today');

@@ -209,6 +209,12 @@ export function answerFollowUp(
       );
       break;
     }
+    case 'duration':
+    case 'price': {
+      // "ninety minutes", "twenty dollars": the amount goes back in as said, for the command to read
+      if (answer.length > 0) phrase = answer;
+      break;
+    }
     case 'action': {
       // "move it", "book": the verb said takes the place of the one in doubt
       const verb = answer.find((w) => ACTION_WORDS.has(w));
@@ -271,6 +277,9 @@ export function doubtedPart(
   vocabulary: Vocabulary,
 ): { ask: Ask; start: number; end: number } | null {
   if (intent.kind === 'question' || intent.kind === 'unclear') return null;
+  // a command without parts to tell apart (a change to the master's own list) is shown whole in
+  // its preview: its amounts and names are read there, not asked about one by one
+  if (!commandFor(intent.kind).parts) return null;
   const same = (other: Intent | null) => JSON.stringify(other) === JSON.stringify(intent);
   const matters = hearing.doubtful
     .filter((i) => i < words.length && slotOfWord(words[i], vocabulary) !== null)

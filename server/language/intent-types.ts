@@ -45,7 +45,7 @@ export interface Unclear {
 }
 
 /** A part of a change that can be asked about on its own. */
-export type Slot = 'action' | 'client' | 'day' | 'time' | 'service';
+export type Slot = 'action' | 'client' | 'day' | 'time' | 'service' | 'duration' | 'price';
 
 export interface Ask {
   slot: Slot;

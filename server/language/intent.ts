@@ -58,8 +58,8 @@ const DANGLING: Record<string, Slot> = {
   for: 'day',
   with: 'service',
 };
-// "what do I have on", "what's on": "on" ends these questions whole.
-const ON_ENDS = new Set(['have', 'got', 'is', 'anything', 'something', 'booked', 'what']);
+// "what do I have on", "what's on", "from now on": "on" ends these whole.
+const ON_ENDS = new Set(['have', 'got', 'is', 'anything', 'something', 'booked', 'what', 'now']);
 
 /** The command a transcript or a line of notes asks for, or null when it is not a command at all. */
 export function parseCommand(text: string, vocabulary: Vocabulary): Intent | null {

@@ -401,6 +401,8 @@ export const FOREIGN_UNLESS_CHANGE = new Set([
   'holiday',
   'vacation',
   'feeling',
+  // "volume lashes"
+  'volume',
 ]);
 
 export const MONEY_WORDS = new Set([

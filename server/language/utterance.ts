@@ -258,6 +258,8 @@ export const SLOT_QUESTIONS: Record<Slot, string> = {
   day: 'Which day?',
   time: 'What time?',
   service: 'Which service?',
+  duration: 'How long does it take?',
+  price: 'What is the price?',
 };
 
 export function askFor(slot: Slot, choices?: string[], lead?: string, question?: string): Unclear {

@@ -224,3 +224,75 @@ describe('teaching names', () => {
     expect((await call(server, 'GET', '/v1/names', { token })).body.names).toEqual(['Thandiwe']);
   });
 });
+
+describe('a new booking whose client is put right in its preview', () => {
+  const correct = (server: TestServer, token: string, id: string, name: unknown) =>
+    call(server, 'POST', `/v1/actions/${id}/client`, { token, json: { name } });
+
+  it('is proposed again for the name typed, the first proposal dropped and the name learned', async () => {
+    const { server, token } = await serve.signedIn();
+    const heard = await speak(server, token, 'book sarah for a pedicure on friday at three');
+    expect(lineOf(heard.body, 'Client')).toBe('Client: Sarah (new client)');
+    const fixed = await correct(server, token, heard.body.action_id, ' saoirse ');
+    expect(fixed.status).toBe(200);
+    expect(fixed.body.action_id).not.toBe(heard.body.action_id);
+    expect(fixed.body.preview.lines).toEqual(
+      heard.body.preview.lines.map((l: string) =>
+        l.startsWith('Client: ') ? 'Client: Saoirse (new client)' : l,
+      ),
+    );
+    expect((await call(server, 'GET', '/v1/names', { token })).body.names).toEqual(['Saoirse']);
+    const first = await call(server, 'POST', `/v1/actions/${heard.body.action_id}/confirm`, {
+      token,
+    });
+    expect(first.status).not.toBe(200);
+    const booked = await call(server, 'POST', `/v1/actions/${fixed.body.action_id}/confirm`, {
+      token,
+    });
+    expect(booked.status).toBe(200);
+    const week = (await call(server, 'GET', '/v1/schedule?start=2025-01-06&days=7', { token }))
+      .body;
+    const friday = week.days.find((d: { date: string }) => d.date === '2025-01-10');
+    expect(friday.appointments.map((a: { client: string }) => a.client)).toContain('Saoirse');
+    expect(friday.appointments.map((a: { client: string }) => a.client)).not.toContain('Sarah');
+  });
+
+  it("takes one of the master's clients by her name, and teaches nothing", async () => {
+    const { server, token } = await serve.signedIn();
+    const heard = await speak(server, token, 'book hannah for a pedicure on friday at three');
+    const fixed = await correct(server, token, heard.body.action_id, 'anna');
+    expect(lineOf(fixed.body, 'Client')).toBe('Client: Anna');
+    expect((await call(server, 'GET', '/v1/names', { token })).body.names).toEqual([]);
+  });
+
+  it.each([
+    ['a move', 'move maria to friday', 'Saoirse', 422, 'unclear'],
+    ['a blank name', 'book sarah for a pedicure on friday at three', '  ', 422, 'unclear'],
+    [
+      'an overlong name',
+      'book sarah for a pedicure on friday at three',
+      'x'.repeat(101),
+      400,
+      'bad_name',
+    ],
+  ])('is refused for %s', async (_, said, name, status, error) => {
+    const { server, token } = await serve.signedIn();
+    const heard = await speak(server, token, said);
+    expect(heard.body.needs_confirmation).toBe(true);
+    const refused = await correct(server, token, heard.body.action_id, name);
+    expect([refused.status, refused.body.error]).toEqual([status, error]);
+    // the first proposal still stands
+    const confirmed = await call(server, 'POST', `/v1/actions/${heard.body.action_id}/confirm`, {
+      token,
+    });
+    expect(confirmed.status).toBe(200);
+  });
+
+  it("is no one else's to change", async () => {
+    const { server, token } = await serve.signedIn();
+    const heard = await speak(server, token, 'book sarah for a pedicure on friday at three');
+    const other = await call(server, 'POST', '/v1/auth/demo', {});
+    const refused = await correct(server, other.body.token, heard.body.action_id, 'Saoirse');
+    expect(refused.status).toBe(404);
+  });
+});

@@ -526,6 +526,9 @@ function weightedPattern(random: Random): string {
   return SENTENCES[SENTENCES.length - 1][1];
 }
 
+/** How often each command sentence is sampled: a model counts its sentences by these. */
+export const SENTENCE_WEIGHTS = SENTENCES.map(([weight]) => weight);
+
 /** Every pattern the sentences are sampled from, for checks that each one can be said. */
 export const ALL_PATTERNS = [
   ...SENTENCES.map(([, p]) => p),

@@ -10,7 +10,7 @@ import path from 'node:path';
 import type { Vocabulary } from '../language/intent';
 
 import { MODEL_RECIPE, type DomainModel } from './domain-model';
-import { ALL_PATTERNS } from './domain-sentences';
+import { ALL_PATTERNS, SENTENCE_WEIGHTS } from './domain-sentences';
 import { runProcess } from './run-process';
 
 export interface ModelFiles {
@@ -53,7 +53,7 @@ export async function toBinaryModel(arpa: string, binary: string): Promise<void>
 }
 
 // Bumped whenever the estimation changes, so that old models are not reused; the sentence patterns
-// and the mix's settings are part of the key themselves.
+// with their weights and the mix's settings are part of the key themselves.
 const MODEL_VERSION = 2;
 const LM = 'domain.lm.bin';
 const DICTIONARY = 'words.dic';
@@ -72,7 +72,7 @@ export function canonicalVocabulary(vocabulary: Vocabulary): Vocabulary {
 function keyOf(vocabulary: Vocabulary): string {
   const { clients, services, names } = canonicalVocabulary(vocabulary);
   // A vocabulary without taught names keeps the key it had before names could be taught.
-  const parts = [MODEL_VERSION, MODEL_RECIPE, ALL_PATTERNS, clients, services];
+  const parts = [MODEL_VERSION, MODEL_RECIPE, ALL_PATTERNS, SENTENCE_WEIGHTS, clients, services];
   return createHash('sha256')
     .update(JSON.stringify(names ? [...parts, names] : parts))
     .digest('hex')
@@ -186,6 +186,7 @@ export function createModelStore(options: ModelStoreOptions): ModelStore {
   const building = new Map<string, Promise<ModelFiles>>();
   const lastBuiltBy = new Map<string, string>();
   const taughtIn = new Map<string, ReadonlySet<string>>();
+  const servicesOf = new Map<string, Set<string>>();
   // One build at a time: many sign-ins at once queue up instead of all competing for the CPU.
   let queue: Promise<unknown> = Promise.resolve();
   let builds = 0;
@@ -221,6 +222,7 @@ export function createModelStore(options: ModelStoreOptions): ModelStore {
   const ensure = (vocabulary: Vocabulary, owner?: string): Promise<ModelFiles> => {
     const key = keyOf(vocabulary);
     if (!taughtIn.has(key)) taughtIn.set(key, new Set(vocabulary.names ?? []));
+    if (!servicesOf.has(key)) servicesOf.set(key, new Set(vocabulary.services));
     if (ready.has(key)) {
       if (owner !== undefined) lastBuiltBy.set(owner, key);
       return touch(key).then(() => filesOf(key));
@@ -254,7 +256,17 @@ export function createModelStore(options: ModelStoreOptions): ModelStore {
       const previous = owner === undefined ? undefined : lastBuiltBy.get(owner);
       const hasTaught = (k: string) =>
         (vocabulary.names ?? []).every((name) => taughtIn.get(k)?.has(name));
-      if (previous && previous !== key && ready.has(previous) && hasTaught(previous)) {
+      // A service just added or renamed is waited for too: the next command most likely names it,
+      // and the model before it could not hear it. A new client alone is not worth the wait.
+      const hasServices = (k: string) =>
+        vocabulary.services.every((name) => servicesOf.get(k)?.has(name));
+      if (
+        previous &&
+        previous !== key &&
+        ready.has(previous) &&
+        hasTaught(previous) &&
+        hasServices(previous)
+      ) {
         job.catch(() => {
           // the next command asks again
         });

@@ -3,6 +3,7 @@
 // bound parameter.
 import { accountsOver } from './accounts';
 import { bookingsOver, clientsOver } from './bookings';
+import { businessOver } from './hours';
 import { namesOver } from './names';
 import { postgresBackend, type PostgresOptions } from './postgres';
 import { proposalsOver } from './proposals';
@@ -23,7 +24,15 @@ export type {
   Store,
   VoiceProfileRow,
   VoiceSampleRow,
+  WorkingHoursRow,
 } from './types';
+export type {
+  BookingStatus,
+  HeldStatus,
+  OtherStatus,
+  ProposalOutcome,
+  ProposalState,
+} from './statuses';
 
 function storeOver(backend: Backend, sql: Sql, inTransaction: boolean): Store {
   return {
@@ -61,6 +70,7 @@ function storeOver(backend: Backend, sql: Sql, inTransaction: boolean): Store {
     ...voiceOver(sql),
     ...throttleOver(sql),
     ...namesOver(sql),
+    ...businessOver(sql),
   };
 }
 

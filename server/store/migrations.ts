@@ -208,6 +208,26 @@ const MIGRATIONS: readonly Migration[] = [
   );
   `,
   },
+  // A master's own week: the hours of each weekday she set (no times for a day off), and the single
+  // days she takes off. A weekday never set keeps the book's usual day.
+  {
+    sql: (d) => `
+  CREATE TABLE working_hours (
+    master_id ${d.ref} NOT NULL REFERENCES masters(id) ON DELETE CASCADE,
+    weekday INTEGER NOT NULL,
+    start_min INTEGER,
+    end_min INTEGER,
+    updated_at ${d.millis} NOT NULL,
+    PRIMARY KEY (master_id, weekday)
+  );
+  CREATE TABLE days_off (
+    master_id ${d.ref} NOT NULL REFERENCES masters(id) ON DELETE CASCADE,
+    date TEXT NOT NULL,
+    created_at ${d.millis} NOT NULL,
+    PRIMARY KEY (master_id, date)
+  );
+  `,
+  },
 ];
 
 /** The steps of one database, in order: its version N means the first N are done. */

@@ -1,5 +1,6 @@
 // The rows the store hands out and the store's own interface, shared by its parts.
 import type { Backend } from './sql';
+import type { BookingStatus, HeldStatus, ProposalOutcome, ProposalState } from './statuses';
 
 export interface MasterRow {
   id: number;
@@ -27,6 +28,13 @@ export interface ServiceRow {
   price_cents: number;
 }
 
+/** One weekday of a master's hours: null times mean a day off. Weekday 0 is Sunday. */
+export interface WorkingHoursRow {
+  weekday: number;
+  start_min: number | null;
+  end_min: number | null;
+}
+
 export interface BookingRow {
   id: number;
   client_id: number;
@@ -37,7 +45,7 @@ export interface BookingRow {
   time: string;
   duration_min: number;
   price_cents: number;
-  status: string;
+  status: HeldStatus;
   note: string | null;
   source: string | null;
 }
@@ -53,7 +61,7 @@ export interface ProposalRow {
   master_id: number;
   plan: string;
   expires_at: number;
-  state: string;
+  state: ProposalState;
   message: string | null;
   /** The kept recording the proposal was heard from, if any. */
   recording: number | null;
@@ -85,7 +93,8 @@ export interface NewBooking {
   time: string;
   durationMin: number;
   priceCents: number;
-  status: string;
+  /** What this server writes, or (restoring a book) what another one wrote. */
+  status: HeldStatus;
   note: string | null;
   source: string | null;
   at: number;
@@ -142,6 +151,19 @@ export interface Store {
     priceCents: number,
   ): Promise<number>;
   services(masterId: number): Promise<ServiceRow[]>;
+  updateService(
+    masterId: number,
+    id: number,
+    s: { name: string; durationMin: number; priceCents: number },
+  ): Promise<number>;
+  deleteService(masterId: number, id: number): Promise<number>;
+  /** The weekdays the master set, each worked or off; a weekday never set has no row. */
+  workingHours(masterId: number): Promise<WorkingHoursRow[]>;
+  /** Replaces the rows of the weekdays given, leaving the others as they were. */
+  setWorkingHours(masterId: number, rows: WorkingHoursRow[], at: number): Promise<number>;
+  /** The single days off from `first` to `last`, both included, in order. */
+  daysOff(masterId: number, first: string, last: string): Promise<string[]>;
+  addDayOff(masterId: number, date: string, at: number): Promise<number>;
   insertBooking(b: NewBooking): Promise<number>;
   bookingsBetween(masterId: number, first: string, last: string): Promise<BookingRow[]>;
   bookingsOfClientFrom(masterId: number, clientId: number, first: string): Promise<BookingRow[]>;
@@ -153,7 +175,12 @@ export interface Store {
     time: string,
     at: number,
   ): Promise<number>;
-  setBookingStatus(masterId: number, id: number, status: string, at: number): Promise<number>;
+  setBookingStatus(
+    masterId: number,
+    id: number,
+    status: BookingStatus,
+    at: number,
+  ): Promise<number>;
   insertFollowUp(
     masterId: number,
     clientId: number,
@@ -171,7 +198,12 @@ export interface Store {
     recording?: number | null,
   ): Promise<number>;
   proposal(id: string, masterId: number): Promise<ProposalRow | undefined>;
-  finishProposal(id: string, masterId: number, state: string, message: string): Promise<number>;
+  finishProposal(
+    id: string,
+    masterId: number,
+    state: ProposalOutcome,
+    message: string,
+  ): Promise<number>;
   deleteStaleProposals(before: number): Promise<number>;
   /** The command this master's next recording may finish, while it has not expired. */
   pendingCommand(masterId: number, at: number): Promise<string | undefined>;

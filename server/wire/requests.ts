@@ -52,3 +52,6 @@ export const namesRequest = Type.Object({
     maxItems: MAX_NAMES_PER_REQUEST,
   }),
 });
+
+/** A new booking's client, typed to put right the name its preview shows. */
+export const clientRequest = Type.Object({ name: Type.String({ maxLength: MAX_NAME_CHARS }) });

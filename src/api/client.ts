@@ -29,7 +29,14 @@ type OnUploaded = () => void;
 export interface Transport {
   api: Pick<
     typeof endpoints,
-    'me' | 'today' | 'schedule' | 'confirmAction' | 'cancelAction' | 'sendText' | 'teachNames'
+    | 'me'
+    | 'today'
+    | 'schedule'
+    | 'confirmAction'
+    | 'cancelAction'
+    | 'correctClient'
+    | 'sendText'
+    | 'teachNames'
   >;
   uploads: {
     uploadVoice(
@@ -84,6 +91,8 @@ export interface ServerClient {
   uploadAudioFile(file: PickedFile, onUploaded?: OnUploaded): Promise<unknown>;
   /** A typed command, or a typed or tapped answer to the server's question. */
   sendText(text: string): Promise<unknown>;
+  /** Puts right the client of a proposed booking; gives the proposal that replaces it. */
+  correctClient(actionId: string, name: string): Promise<unknown>;
   /** Teaches the recognizer first names; gives how many were new to it. */
   teachNames(names: string[]): Promise<number>;
   /** Plays the server's reading of the text with `play`; false when nothing is played. */
@@ -143,6 +152,7 @@ export function createServerClient(
     uploadAudioFile: (file, onUploaded) =>
       call((b, t, live) => up.uploadAudioFile(b, t, file, notice(live, onUploaded))),
     sendText: (text) => call((b, t) => api.sendText(b, t, text)),
+    correctClient: (actionId, name) => call((b, t) => api.correctClient(b, t, actionId, name)),
     teachNames: (names) => call(async (b, t) => readTaughtCount(await api.teachNames(b, t, names))),
     speak: async (text, play) => {
       const { baseUrl, token } = session.current();

@@ -88,6 +88,14 @@ export const api = {
   sendText: (baseUrl: string, token: string, text: string) =>
     request(baseUrl, '/v1/text', { method: 'POST', token, body: { text } }),
 
+  /** A new booking's client, put right in its preview: gives the proposal that replaces it. */
+  correctClient: (baseUrl: string, token: string, actionId: string, name: string) =>
+    request(baseUrl, `/v1/actions/${percentEncode(actionId)}/client`, {
+      method: 'POST',
+      token,
+      body: { name },
+    }),
+
   /** First names for the recognizer to hear from now on. */
   teachNames: (baseUrl: string, token: string, names: string[]) =>
     request(baseUrl, '/v1/names', { method: 'POST', token, body: { names } }) as Promise<

@@ -2,6 +2,7 @@
 // error view. Each takes the screen reader's focus to its first words when it appears, so what
 // the server answered is read out instead of nothing.
 
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { CommandPreview } from '@/api/types';
@@ -68,13 +69,17 @@ export function PreviewCard({
   state,
   onConfirm,
   onCancel,
+  onCorrectClient,
 }: {
   state: Extract<SpeakState, { kind: 'preview' }>;
   onConfirm: (actionId: string) => void;
   onCancel: (actionId: string) => void;
+  /** Puts right the client's name of a new booking. */
+  onCorrectClient?: (actionId: string, name: string) => void;
 }) {
   const preview: CommandPreview = state.preview;
   const title = useFocusOnShow<Text>();
+  const [correcting, setCorrecting] = useState(false);
   return (
     <Card style={styles.card}>
       {renderTranscript(state.source, state.transcript)}
@@ -86,6 +91,25 @@ export function PreviewCard({
           <PreviewLine key={index} line={line} />
         ))}
       </View>
+      {state.clientCorrectable && onCorrectClient ? (
+        correcting ? (
+          <TextEntry
+            label="Client's name"
+            placeholder="The client's name as it is written"
+            sendLabel="Change the name"
+            variant="secondary"
+            canSend
+            onSend={(name) => onCorrectClient(state.actionId, name)}
+          />
+        ) : (
+          <Button
+            label="Wrong name? Type it"
+            variant="ghost"
+            onPress={() => setCorrecting(true)}
+            style={styles.fullWidth}
+          />
+        )
+      ) : null}
       <View style={styles.buttonRow}>
         <Button label="Confirm" onPress={() => onConfirm(state.actionId)} style={styles.half} />
         <Button
@@ -110,6 +134,7 @@ export function ResultView({ state, flow }: { state: SpeakState; flow: CommandFl
           state={state}
           onConfirm={(actionId) => void flow.confirmPreview(actionId)}
           onCancel={flow.cancelPreview}
+          onCorrectClient={(actionId, name) => void flow.correctClient(actionId, name)}
         />
       );
     case 'answer':

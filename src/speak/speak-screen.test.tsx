@@ -60,7 +60,12 @@ jest.mock('@/api/upload', () => ({
   uploadAudioFile: jest.fn(),
 }));
 jest.mock('@/api/endpoints', () => ({
-  api: { confirmAction: jest.fn(), cancelAction: jest.fn(), sendText: jest.fn() },
+  api: {
+    confirmAction: jest.fn(),
+    cancelAction: jest.fn(),
+    sendText: jest.fn(),
+    correctClient: jest.fn(),
+  },
 }));
 jest.mock('@/media/pickers', () => ({
   takeNotesPhoto: jest.fn(),
@@ -328,6 +333,33 @@ describe('what each state draws', () => {
     // nothing typed goes while the microphone listens
     await fireEvent.changeText(typedField(), 'Cancel Anna');
     expect(screen.getByRole('button', { name: 'Send command' })).toBeDisabled();
+  });
+
+  it("a new booking's preview takes the client's name typed right, and a move's offers none", async () => {
+    jest.mocked(api.correctClient).mockResolvedValueOnce({
+      ...PROPOSAL,
+      action_id: 'act-10',
+      transcript: undefined,
+      preview: { title: 'New booking', lines: ['Client: Saoirse (new client)'] },
+    });
+    await show();
+    await sendWith({ ...PROPOSAL, understood: { action: 'move' } });
+    expect(screen.queryByRole('button', { name: 'Wrong name? Type it' })).toBeNull();
+    await press('Cancel');
+
+    await sendWith({ ...PROPOSAL, understood: { action: 'book', client: 'Sarah' } });
+    await press('Wrong name? Type it');
+    await fireEvent.changeText(screen.getByLabelText("Client's name"), 'Saoirse');
+    await press('Change the name');
+    await act(async () => {});
+    expect(api.correctClient).toHaveBeenCalledWith(
+      'https://api.kaldo.test',
+      'tok-1',
+      'act-9',
+      'Saoirse',
+    );
+    expect(screen.getByLabelText('Client: Saoirse (new client)')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Confirm' })).toBeOnTheScreen();
   });
 
   it('a question shows its choices as buttons and a field, and a tap answers it', async () => {

@@ -270,6 +270,28 @@ const rows: Row[] = [
     at({ ...preview, source: 'text' } as SpeakState),
   ],
   [
+    "a new booking's preview lets its client be put right",
+    at(thinking),
+    {
+      type: 'responseArrived',
+      source: 'voice',
+      response: { ...PROPOSAL, understood: { action: 'book', client: 'Maria' } },
+    },
+    at({ ...preview, clientCorrectable: true } as SpeakState),
+  ],
+  [
+    "a move's preview does not",
+    at(thinking),
+    {
+      type: 'responseArrived',
+      source: 'voice',
+      response: { ...PROPOSAL, understood: { action: 'move', client: 'Maria' } },
+    },
+    at(preview),
+  ],
+  ['a client put right from the preview', at(preview), { type: 'clientCorrected' }, at(uploading)],
+  ['a correction tried again', at(failure), { type: 'clientCorrected' }, at(uploading)],
+  [
     'a typed question gets its answer, or "Done."',
     at(uploading),
     { type: 'responseArrived', source: 'text', response: {} },
@@ -334,6 +356,14 @@ describe('flowReducer', () => {
     (state) => {
       const flow = at(state);
       expect(flowReducer(flow, { type: 'textSent' })).toBe(flow);
+    },
+  );
+
+  it.each([idle, recording, uploading, thinking, executing, answer, success])(
+    'puts no client right from $kind',
+    (state) => {
+      const flow = at(state);
+      expect(flowReducer(flow, { type: 'clientCorrected' })).toBe(flow);
     },
   );
 

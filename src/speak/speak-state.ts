@@ -23,6 +23,8 @@ export type SpeakState =
       transcript?: string;
       actionId: string;
       preview: CommandPreview;
+      /** A new booking, whose client's name can be put right by typing it. */
+      clientCorrectable?: true;
     }
   | { kind: 'answer'; source: CommandSource; transcript?: string; answer: string }
   | { kind: 'executing' }
@@ -124,6 +126,7 @@ export type FlowEvent =
   | { type: 'pickFailed' }
   | { type: 'uploadStarted' }
   | { type: 'textSent' }
+  | { type: 'clientCorrected' }
   | { type: 'uploadSent' }
   | { type: 'responseArrived'; source: CommandSource; response: unknown }
   | { type: 'failed'; error: unknown; retry: () => void }
@@ -145,6 +148,8 @@ const CONFIRM_FROM: Kinds = ['preview', 'error'];
 // A typed command is sent from the stage while nothing else is under way, and an answer typed or
 // tapped from the question's view; never while the microphone records.
 const TEXT_FROM: Kinds = ['idle', 'error'];
+// A client's name is put right from the booking's preview, or again by "Try again".
+const CORRECT_FROM: Kinds = ['preview', 'error'];
 
 function errorState(
   title: string,
@@ -174,13 +179,16 @@ export function stateFromResponse(source: CommandSource, response: unknown): Spe
     actionId !== '' &&
     isRecord(response.preview)
   ) {
-    const state: SpeakState = {
+    const state: Extract<SpeakState, { kind: 'preview' }> = {
       kind: 'preview',
       source,
       actionId,
       preview: readPreview(response.preview),
     };
     if (transcript !== undefined) state.transcript = transcript;
+    if (isRecord(response.understood) && response.understood.action === 'book') {
+      state.clientCorrectable = true;
+    }
     return state;
   }
   const answer = answerText(source, response);
@@ -250,6 +258,8 @@ function speakReducer(state: SpeakState, event: FlowEvent): SpeakState {
       return is(SEND_FROM) ? { kind: 'uploading' } : state;
     case 'textSent':
       return is(TEXT_FROM) ? { kind: 'uploading' } : state;
+    case 'clientCorrected':
+      return is(CORRECT_FROM) ? { kind: 'uploading' } : state;
     case 'uploadSent':
       return state.kind === 'uploading' ? { kind: 'thinking' } : state;
     case 'responseArrived': {

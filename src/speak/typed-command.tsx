@@ -5,7 +5,7 @@
 import { memo, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { Button, colors, radii, spacing, typography, withStyle } from '@/ui';
+import { Button, colors, radii, spacing, typography, withStyle, type ButtonVariant } from '@/ui';
 
 export const TYPED_COMMAND_PLACEHOLDER = 'Book Maria for a gel manicure tomorrow at 2 PM';
 export const TYPED_COMMAND_NOTE =
@@ -22,10 +22,19 @@ interface TextEntryProps {
   /** False while a command is under way: the field keeps its text but nothing is sent. */
   canSend: boolean;
   onSend(text: string): void;
+  /** The send button's look: primary unless another action on the card comes first. */
+  variant?: ButtonVariant;
 }
 
 /** A text field and its send button; the return key sends too. The field empties once sent. */
-export function TextEntry({ label, placeholder, sendLabel, canSend, onSend }: TextEntryProps) {
+export function TextEntry({
+  label,
+  placeholder,
+  sendLabel,
+  canSend,
+  onSend,
+  variant,
+}: TextEntryProps) {
   const [text, setText] = useState('');
   const ready = canSend && text.trim() !== '';
   const send = () => {
@@ -52,7 +61,13 @@ export function TextEntry({ label, placeholder, sendLabel, canSend, onSend }: Te
         autoCorrect={false}
         style={styles.field}
       />
-      <Button label={sendLabel} disabled={!ready} onPress={send} style={styles.send} />
+      <Button
+        label={sendLabel}
+        variant={variant}
+        disabled={!ready}
+        onPress={send}
+        style={styles.send}
+      />
     </View>
   );
 }

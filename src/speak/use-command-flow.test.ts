@@ -59,6 +59,7 @@ function fakes(serverApi?: object) {
       })),
       cancelAction: jest.fn(async (..._args: unknown[]): Promise<unknown> => undefined),
       sendText: jest.fn(async (..._args: unknown[]): Promise<unknown> => ({ answer: 'Hi' })),
+      correctClient: jest.fn(async (..._args: unknown[]): Promise<unknown> => PROPOSAL),
     },
     player: {
       speak: jest.fn(async (..._args: unknown[]) => true),
@@ -629,6 +630,25 @@ describe('typing', () => {
     expect(flow().state).toMatchObject({ kind: 'preview', source: 'text', actionId: 'act-7' });
   });
 
+  it("puts a previewed booking's client right and shows the proposal that replaces it", async () => {
+    const f = fakes();
+    f.uploads.uploadVoice.mockResolvedValueOnce({
+      ...PROPOSAL,
+      understood: { action: 'book', client: 'Sarah' },
+    });
+    f.api.correctClient.mockResolvedValueOnce({
+      ...PROPOSAL,
+      action_id: 'act-8',
+      understood: { action: 'book', client: 'Saoirse' },
+    });
+    const { flow } = await setup(f);
+    await recordAndSend(flow);
+    expect(flow().state).toMatchObject({ kind: 'preview', clientCorrectable: true });
+    await act(async () => flow().correctClient('act-7', ' Saoirse '));
+    expect(f.api.correctClient).toHaveBeenCalledWith(BASE, 'tok-1', 'act-7', 'Saoirse');
+    expect(flow().state).toMatchObject({ kind: 'preview', actionId: 'act-8' });
+  });
+
   it('"Try again" sends the same text again', async () => {
     const f = fakes();
     f.api.sendText
@@ -653,7 +673,7 @@ describe('typing', () => {
     await act(async () => flow().pressMic());
     await act(async () => flow().sendText('Book Maria'));
     expect(flow().state).toEqual({ kind: 'recording' });
-    f.store.set({ token: '' });
+    await signInAs(f, '');
     const signedOut = await setup(f);
     await act(async () => signedOut.flow().sendText('Book Maria'));
     expect(signedOut.flow().state).toEqual({ kind: 'idle' });

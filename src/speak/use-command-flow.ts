@@ -64,6 +64,8 @@ export interface CommandFlowOperations {
   sendAudioFile(file: PickedFile): Promise<void>;
   /** A typed command, or an answer typed or tapped for the server's question. */
   sendText(text: string): Promise<void>;
+  /** Puts right the client's name of the booking previewed as `actionId`. */
+  correctClient(actionId: string, name: string): Promise<void>;
   startListening(): Promise<void>;
   stopAndSend(): Promise<void>;
   /** Stops a recording without sending it: the app went to the background. */
@@ -208,11 +210,14 @@ function createOperations(refs: FlowRefs): CommandFlowOperations {
     input: T,
     upload: (server: ServerClient, input: T, onUploaded: OnUploaded) => Promise<unknown>,
     again: () => void,
+    start: 'uploadStarted' | 'textSent' | 'clientCorrected' = source === 'text'
+      ? 'textSent'
+      : 'uploadStarted',
   ): Promise<void> {
     const server = client();
     if (!server.signedIn()) return;
     // The reducer decides where a command may be sent from; a late second tap is dropped there.
-    if (!apply({ type: source === 'text' ? 'textSent' : 'uploadStarted' })) return;
+    if (!apply({ type: start })) return;
     try {
       const response = await upload(server, input, () => {
         if (live()) apply({ type: 'uploadSent' });
@@ -262,6 +267,18 @@ function createOperations(refs: FlowRefs): CommandFlowOperations {
       typed,
       (server, input) => server.sendText(input),
       () => startAndForget(() => sendText(typed)),
+    );
+  }
+
+  function correctClient(actionId: string, name: string): Promise<void> {
+    const typed = name.trim();
+    if (typed === '') return Promise.resolve();
+    return send(
+      'text',
+      { actionId, name: typed },
+      (server, input) => server.correctClient(input.actionId, input.name),
+      () => startAndForget(() => correctClient(actionId, typed)),
+      'clientCorrected',
     );
   }
 
@@ -411,6 +428,7 @@ function createOperations(refs: FlowRefs): CommandFlowOperations {
     sendPhoto,
     sendAudioFile,
     sendText,
+    correctClient,
     startListening,
     stopAndSend,
     abandonRecording,

@@ -145,6 +145,7 @@ export function transportWith(parts: {
     confirmAction: unexpected('confirmAction'),
     cancelAction: unexpected('cancelAction'),
     sendText: unexpected('sendText'),
+    correctClient: unexpected('correctClient'),
     teachNames: unexpected('teachNames'),
     ...parts.api,
   } as Transport['api'];

@@ -27,6 +27,7 @@ import { checkSlotStillFree, overlapLine, overlapping, propose } from './booking
 import { partValue, unclear as refuse, type Command, type Request } from './command';
 import type { QuestionIntent } from './questions';
 import { checkWorkingDay, isPast } from './days';
+import { ADD_SERVICE_FIRST } from './services';
 
 /** Longer than any real client's name; what is longer is a misheard or misread line. */
 export const MAX_CLIENT_NAME_LENGTH = 80;
@@ -130,7 +131,7 @@ function serviceOf(u: Utterance, found: ClientFound): string | null | Unclear {
     return unclear(
       names.length > 0
         ? `I don't know the service "${said}". Your services are: ${names.join(', ')}.`
-        : `I don't know the service "${said}". There are no services on your list yet.`,
+        : `I don't know the service "${said}". There are no services on your list yet. ${ADD_SERVICE_FIRST}`,
     );
   }
   return service;
@@ -165,6 +166,10 @@ function complete(
   if (days.length === 0) missing.push('the day');
   if (times.length === 0)
     missing.push(spansOf(u, 'part').length > 0 ? 'the exact time' : 'the time');
+  if (!service && u.vocabulary.services.length === 0) {
+    // nothing to book yet: no question about a service can be answered
+    return unclear(`To book, I still need ${andList(missing)}. ${ADD_SERVICE_FIRST}`);
+  }
   if (missing.length === 1) {
     // one part missing: ask for it alone, and the answer completes the booking
     const slot: Slot = !client
@@ -277,7 +282,7 @@ async function serviceNamed(req: Request, said: string) {
   throw refuse(
     names.length > 0
       ? `I don't know the service "${said}". Your services are: ${names.join(', ')}.`
-      : `I don't know the service "${said}". There are no services on your list yet.`,
+      : `I don't know the service "${said}". There are no services on your list yet. ${ADD_SERVICE_FIRST}`,
     req.transcript,
   );
 }

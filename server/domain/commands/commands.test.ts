@@ -7,7 +7,7 @@ import { seedDemoAccount } from '../demo-seed';
 import { parseCommand } from '../../language/intent';
 import { UnreadableRecording } from '../../speech/failures';
 import { ProcessError } from '../../speech/run-process';
-import { openStore, type Store } from '../../store';
+import { openStore, type BookingStatus, type Store } from '../../store';
 import { freshTestDatabase } from '../../store/test-database';
 import {
   MONDAY_10AM,
@@ -872,7 +872,7 @@ describe('the overlap warning', () => {
   afterEach(() => store.close());
 
   // A booking that no longer holds its time (cancelled, or the client never came) is no clash.
-  it.each([
+  it.each<[BookingStatus, string[]]>([
     ['confirmed', ['Overlaps: Anna at 2:30 PM']],
     ['pending', ['Overlaps: Anna at 2:30 PM']],
     ['cancelled', []],

@@ -9,3 +9,4 @@ export { KEPT_VOICE_SAMPLES, cancelProposal, confirmProposal } from './confirm';
 export { resolveDay } from './days';
 export type { Intent, Understood } from './registry';
 export { handleTranscript } from './transcript';
+export { correctClient } from './correct';

@@ -9,9 +9,10 @@ import { cancel } from './cancel';
 import type { Answer, Command, Request } from './command';
 import { move } from './move';
 import { questions } from './questions';
+import { services } from './services';
 
 /** In the order their sentences are sampled from. */
-export const COMMANDS = [book, move, cancel, questions] as const;
+export const COMMANDS = [book, move, cancel, questions, services] as const;
 
 type Registered = (typeof COMMANDS)[number];
 

@@ -26,7 +26,7 @@ const MAX_ANSWER_WORDS = 5;
 type Answered = Answer<Understood>;
 
 /** Carries a clear intent out by its command, with the master's local time. */
-async function carryOut(
+export async function carryOut(
   ctx: CommandContext,
   intent: Exclude<Intent, Unclear>,
   source: string,
