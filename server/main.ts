@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
 import { createApp, type AppOptions } from './app';
+import { prepareIntentModel } from './language/intent-model';
 import { SettingRefused, readSettings, type Settings } from './settings';
 import { webBuildTarget } from './web-build-stamp';
 
@@ -139,6 +140,9 @@ async function main(): Promise<void> {
   process.stdout.write(
     `KALDO server on ${ownUrl}: ${howToOpen(settings, web, ownUrl, port)}. Ctrl+C stops it.\n`,
   );
+  // the intent model learns once per process, once the server listens: before the first command
+  // rather than during it
+  prepareIntentModel();
 }
 
 void main();

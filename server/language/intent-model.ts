@@ -5,6 +5,7 @@
 // name, a service, a day, a number), so one model serves every master.
 import { NeuralNetwork, type TrainingItem } from '@nlpjs/neural';
 
+import type { Action } from '../domain/commands/registry';
 import { domainNames, labelledSentences } from '../speech/domain-sentences';
 import { seededRandom } from '../speech/phrase-pattern';
 
@@ -17,7 +18,8 @@ import { asServiceWord, serviceWordsOf } from './utterance';
 import { scanWhen } from './when';
 import { CARDINALS, MONTHS, ORDINALS, TENS, WEEKDAYS, nameWords } from './words';
 
-export type ModelAction = 'book' | 'move' | 'cancel' | 'question' | 'none';
+/** A command's action, or none for words that are no command of the salon's. */
+export type ModelAction = Action | 'none';
 
 // Any clients and services do: the model sees them only as what they are.
 export const TRAINING_VOCABULARY: Vocabulary = {
@@ -78,6 +80,11 @@ export function featuresOf(words: string[], vocabulary: Vocabulary): Record<stri
 }
 
 let trained: NeuralNetwork | null = null;
+
+/** Trains the model now, so that no command waits for it. */
+export function prepareIntentModel(): void {
+  model();
+}
 
 function model(): NeuralNetwork {
   if (trained) return trained;
