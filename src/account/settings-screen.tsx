@@ -1,5 +1,5 @@
 import { Fragment, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import type { Role, StyleProp, ViewStyle } from 'react-native';
 
 import { CONTACTS_AVAILABLE } from '@/media/contact-names';
@@ -17,8 +17,10 @@ import {
   Decoration,
   heading,
   Screen,
+  Text,
 } from '@/ui';
 
+import { useAccountDeletion } from './account-deletion';
 import { confirmAlert, ConfirmAlertHost } from './confirm-alert';
 import {
   CONTACTS_NOTE,
@@ -55,6 +57,7 @@ export function SettingsScreen() {
         ? contacts.state.message
         : null;
   const market = useProfileRefresh();
+  const deletion = useAccountDeletion();
 
   return (
     <Screen>
@@ -119,6 +122,17 @@ export function SettingsScreen() {
           <Text style={styles.dangerHint}>
             Removes the access token from this device. Your data stays with KALDO.
           </Text>
+          <Row label="Delete account" danger onPress={deletion.start} />
+          <Text style={styles.dangerHint}>
+            {deletion.deleting
+              ? 'Deleting your account…'
+              : 'Deletes your account and everything in it from KALDO, then signs you out.'}
+          </Text>
+          {deletion.error ? (
+            <Text role="alert" style={styles.dangerError}>
+              {deletion.error}
+            </Text>
+          ) : null}
         </Section>
 
         <Text style={styles.footer}>{`KALDO ${APP_VERSION}`}</Text>
@@ -232,18 +246,21 @@ const styles = StyleSheet.create({
     height: StyleSheet.hairlineWidth,
     backgroundColor: colors.border,
   },
+  // The value moves under its label when the reader's text leaves no room for both on a line.
   fieldRow: {
     minHeight: 44,
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     justifyContent: 'space-between',
-    gap: spacing.md,
+    columnGap: spacing.md,
     paddingVertical: spacing.sm,
   },
   fieldLabel: typography.calloutSecondary,
   fieldValue: withStyle(typography.callout, {
     fontWeight: '600',
     textAlign: 'right',
+    flexGrow: 1,
     flexShrink: 1,
   }),
   row: {
@@ -263,6 +280,7 @@ const styles = StyleSheet.create({
   },
   note: withStyle(typography.secondary, { paddingVertical: spacing.md }),
   dangerHint: withStyle(typography.secondary, { fontSize: 13 }),
+  dangerError: withStyle(typography.secondary, { fontSize: 13, color: colors.error }),
   footer: withStyle(typography.secondary, {
     fontSize: 13,
     textAlign: 'center',
