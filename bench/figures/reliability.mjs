@@ -123,7 +123,7 @@ async function badInputs(url, port, token) {
     () => call(url, 'POST', `/v1/actions/${'a'.repeat(120)}/confirm`, { token }),
     () => call(url, 'POST', `/v1/actions/${'a'.repeat(2000)}/confirm`, { token }),
     () => call(url, 'POST', '/v1/actions/%E0%A4%A/confirm', { token }),
-    () => call(url, 'DELETE', '/v1/me', { token }),
+    () => call(url, 'PATCH', '/v1/me', { token }),
     () => call(url, 'GET', '/v1/schedule?days=0', { token }),
     () => call(url, 'GET', '/v1/schedule?start=2025-02-30', { token }),
     () => call(url, 'GET', `/v1/speak?text=${'a'.repeat(5000)}`, { token }),
