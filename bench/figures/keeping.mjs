@@ -224,7 +224,10 @@ async function register(url, email) {
   });
 }
 
-/** Deletes the log and its index under the running server, then writes 50 accounts. */
+/**
+ * Deletes the log and its index under the running server, writes 50 accounts, kills the server
+ * and starts it again: what was acknowledged and is gone.
+ */
 async function logDeleted(root, dir) {
   const db = path.join(dir, 'log-deleted.sqlite');
   const env = { KALDO_DB: db, KALDO_SCRYPT_N: CHEAP_SCRYPT };
@@ -240,6 +243,9 @@ async function logDeleted(root, dir) {
       const email = `kept-${i}@salon.example`;
       if ((await register(server.url, email)).status === 201) acknowledged.push(email);
     }
+    // Ended as a crash or a killed container ends it: only what reached the files counts.
+    server.child.kill('SIGKILL');
+    await new Promise((resolve) => server.child.once('exit', resolve));
   } finally {
     await stop(server.child);
   }
@@ -487,26 +493,29 @@ async function deletedAccount(root, dir) {
   }
 }
 
-export async function keeping({ log, root = OWN_ROOT }) {
+const PARTS = {
+  gif: ['a GIF whose frame outgrows its screen, ten at once', gifMemory],
+  stalled: ['uploads that stall mid-body, 40 and then 120', stalledMemory],
+  deletedLog: ['the write-ahead log deleted under the server', logDeleted],
+  restore: ['a backup restored beside the old log', staleRestore],
+  readiness: ['/readyz during 160 logins from 20 addresses', readinessDuringSignIns],
+  rush: ['240 registrations at once', busyRegistrations],
+  deletion: ['a master deletes her account', deletedAccount],
+};
+
+/** Every part, or those named in `parts`, against the server of the tree at `root`. */
+export async function keeping({ log, root = OWN_ROOT, parts = Object.keys(PARTS) }) {
   const dir = path.join(WORK_DIR, `keeping-${process.pid}`);
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
   try {
-    log('  a GIF whose frame outgrows its screen, ten at once …');
-    const gif = await gifMemory(root, dir);
-    log('  uploads that stall mid-body, 40 and then 120 …');
-    const stalled = await stalledMemory(root);
-    log('  the write-ahead log deleted under the server …');
-    const deletedLog = await logDeleted(root, dir);
-    log('  a backup restored beside the old log …');
-    const restore = await staleRestore(root, dir);
-    log('  /readyz during 160 logins from 20 addresses …');
-    const readiness = await readinessDuringSignIns(root);
-    log('  240 registrations at once …');
-    const rush = await busyRegistrations(root);
-    log('  a master deletes her account …');
-    const deletion = await deletedAccount(root, dir);
-    return { gif, stalled, deletedLog, restore, readiness, rush, deletion };
+    const results = {};
+    for (const part of parts) {
+      const [what, measure] = PARTS[part];
+      log(`  ${what} …`);
+      results[part] = await measure(root, dir);
+    }
+    return results;
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
