@@ -15,6 +15,7 @@ import {
   seriousViolations,
   shown,
   signedInJourney,
+  readFirst,
   signInWithDemo,
   weekOfDay,
 } from '../harness';
@@ -71,10 +72,11 @@ void test('Today: pulling the list down from its top reloads the week; a short p
   };
   page.on('request', onRequest);
   try {
-    const nav = (await page.getByRole('button', { name: 'Previous week' }).boundingBox())!;
-    // From the week navigation row, clear of any button, straight down.
-    const x = nav.x + nav.width + 60;
-    const y = nav.y + nav.height / 2;
+    // From beside the Day and Week switch, clear of any button or text at any text size, straight
+    // down.
+    const toggle = (await page.getByRole('tablist', { name: 'Schedule view' }).boundingBox())!;
+    const x = toggle.x + toggle.width + 40;
+    const y = toggle.y + toggle.height / 2;
     const pull = async (distance: number, settle: () => Promise<void>, sideways = 0) => {
       await page.mouse.move(x, y);
       await page.mouse.down();
@@ -138,6 +140,9 @@ void test('an appointment opens, suggests a reschedule on Speak, and goes back',
   await page.getByRole('button', { name: 'Reschedule' }).click();
   await shown(page, 'Try: Move Anna to Friday').waitFor();
   assert.equal(new URL(page.url()).pathname, '/');
+  // Reschedule went with the appointment screen: Speak's title has the focus.
+  await page.waitForFunction(() => document.activeElement?.tagName === 'H1');
+  assert.equal(await readFirst(page), 'Speak to KALDO');
   assert.deepEqual(await auditState(page, 'speak-suggested'), []);
 
   await page.goto(`${journey.server.url}/appointment`);
@@ -148,11 +153,14 @@ void test('an appointment opens, suggests a reschedule on Speak, and goes back',
 void test('Week view opens on the section of today, whichever day of the week today is', async () => {
   // A window of its own, whose clock is set to each day of the current week in turn: the demo
   // account holds bookings around the server's week, so every one of those days has its rows.
-  const context = await journey.browser.browser.newContext({ deviceScaleFactor: 1 });
+  // A browser on the reader's own profile (the larger text) has one window of its own: a page
+  // of it, which is signed in already, stands in for the new window there.
+  const own = journey.browser.browser;
+  const context = own ? await own.newContext({ deviceScaleFactor: 1 }) : journey.browser.context;
   const page = await context.newPage();
   try {
-    await signInWithDemo(page, journey.server.url);
-    for (const size of CHECKED_SIZES) {
+    if (own) await signInWithDemo(page, journey.server.url);
+    for (const size of CHECKED_SIZES.filter((checked) => checked.zoom === 1)) {
       await page.setViewportSize(size);
       for (const day of weekOfDay(new Date())) {
         const name = `${dayHeader(day)} at ${size.width} x ${size.height}`;
@@ -177,7 +185,8 @@ void test('Week view opens on the section of today, whichever day of the week to
       }
     }
   } finally {
-    await context.close();
+    if (own) await context.close();
+    else await page.close();
   }
 });
 

@@ -1,5 +1,5 @@
 import { useCallback, useMemo } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { Appointment } from '@/api/types';
 import { openUrl } from '@/media/open-url';
@@ -19,6 +19,7 @@ import {
   withStyle,
   Screen,
   screenText,
+  Text,
 } from '@/ui';
 
 import { formatTime12 } from './dates';

@@ -1,12 +1,11 @@
 import { memo, useCallback, useLayoutEffect, useRef } from 'react';
 import type { ListRenderItemInfo, StyleProp, ViewStyle } from 'react-native';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 
 import type { Appointment, NeedsAttention } from '@/api/types';
 import { useNavigation, useTabFocus } from '@/session/navigation';
 import { useSession } from '@/session/session';
 import {
-  BellIcon,
   Button,
   CalendarIcon,
   Chip,
@@ -27,6 +26,7 @@ import {
   type HeadingLevel,
   Screen,
   screenText,
+  Text,
 } from '@/ui';
 
 import { AppointmentCard } from './appointment-card';
@@ -157,14 +157,13 @@ export function TodayScreen() {
 }
 
 // The parts around the list hold nothing that changes with the shown week or day; as their own
-// memoized components they are not drawn again at each switch.
+// memoized components they are not drawn again at each switch. The header holds the wordmark
+// alone: a bell in a round badge there looked like a button and did nothing, and what needs the
+// master's attention is the card under the week.
 const TopBar = memo(function TopBar() {
   return (
     <View style={styles.header}>
       <Wordmark />
-      <Decoration style={styles.bell}>
-        <BellIcon color={colors.stone} size={20} />
-      </Decoration>
     </View>
   );
 });
@@ -344,16 +343,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingVertical: spacing.md,
     paddingHorizontal: spacing.lg,
-  },
-  bell: {
-    position: 'absolute',
-    right: spacing.lg,
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.subtle,
   },
   body: {
     flex: 1,

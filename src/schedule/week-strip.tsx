@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import {
   colors,
@@ -8,12 +8,17 @@ import {
   spacing,
   typography,
   useAccessibilityHint,
-  withStyle,
+  Text,
+  radii,
+  rawText,
+  scaleText,
+  textLength,
 } from '@/ui';
 
 import { formatFullDate, pluralizeAppointments, toISODate, weekdayLetter } from './dates';
 
 export const STRIP_CELL_HINT = 'Shows this day';
+const STRIP_NAME = 'Days of the week';
 
 // The day's letter and number sit in a cell a seventh of the width and a 34-unit circle: with
 // the phone's largest text sizes they grow only as far as those boxes hold (the spoken label
@@ -49,7 +54,7 @@ export const WeekStrip = memo(function WeekStrip({
   onSelect,
 }: WeekStripProps) {
   return (
-    <View {...selectionGroup()} style={styles.strip}>
+    <View {...selectionGroup(STRIP_NAME)} style={styles.strip}>
       {days.map((date) => {
         const key = toISODate(date);
         return (
@@ -130,14 +135,15 @@ const styles = StyleSheet.create({
   pressed: {
     opacity: 0.7,
   },
-  letter: typography.caption,
+  letter: scaleText(rawText(typography.caption), CELL_TEXT_SCALE),
   letterSelected: {
     color: colors.emerald,
   },
   circle: {
-    width: 34,
-    height: 34,
-    borderRadius: 17,
+    width: textLength(34, CELL_TEXT_SCALE),
+    height: textLength(34, CELL_TEXT_SCALE),
+    maxWidth: '100%',
+    borderRadius: radii.pill,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -148,7 +154,10 @@ const styles = StyleSheet.create({
     borderWidth: 1.5,
     borderColor: colors.emeraldActive,
   },
-  number: withStyle(typography.callout, { fontWeight: '600', color: colors.ink }),
+  number: scaleText(
+    { ...rawText(typography.callout), fontWeight: '600', color: colors.ink },
+    CELL_TEXT_SCALE,
+  ),
   numberSelected: {
     color: colors.onPrimary,
   },

@@ -11,7 +11,6 @@ import {
   Platform,
   Pressable,
   StyleSheet,
-  Text,
   View,
 } from 'react-native';
 
@@ -30,7 +29,10 @@ import {
   FOCUS_TARGET_PROPS,
   useFocusOnShow,
   heading,
+  scaleText,
   withStyle,
+  Text,
+  type TextElement,
 } from '@/ui';
 
 import { EntryBlock } from './entry-block';
@@ -107,7 +109,7 @@ export function SparkBadge() {
 
 /** The stage's title; `focusOnShow` when the stage comes back in place of a result view. */
 const StageHeading = memo(function StageHeading({ focusOnShow }: { focusOnShow: boolean }) {
-  const title = useFocusOnShow<Text>(focusOnShow);
+  const title = useFocusOnShow<TextElement>(focusOnShow);
   return (
     <>
       <Text ref={title} {...FOCUS_TARGET_PROPS} {...heading(1)} style={styles.heading}>
@@ -359,12 +361,12 @@ const styles = StyleSheet.create({
   micPressed: {
     opacity: 0.9,
   },
-  caption: {
+  caption: scaleText({
     fontSize: 20,
     fontWeight: '700',
     color: colors.emerald,
     textAlign: 'center',
-  },
+  }),
   timer: withStyle(typography.mono, { fontSize: 15, color: colors.stone }),
   hintChip: {
     alignSelf: 'center',
