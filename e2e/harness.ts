@@ -205,16 +205,24 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 // counts as a failure here.
 const INCOMPLETE_AS_FAILURE = new Set(['aria-hidden-focus']);
 
+// A control's spoken name must hold the words it shows, so that voice control ("tap 2:30 PM")
+// finds it. axe ships this rule switched off; here it is always on, at any impact.
+const NAME_MATCHES_CONTENT = 'label-content-name-mismatch';
+
 /**
  * Serious and critical axe violations on what the page shows now, and the checks axe left
  * incomplete that count as failures, as readable lines.
  */
 export async function seriousViolations(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).analyze();
+  const result = await new AxeBuilder({ page })
+    .options({ rules: { [NAME_MATCHES_CONTENT]: { enabled: true } } })
+    .analyze();
   const describe = (v: (typeof result.violations)[number]) =>
     `${v.id}: ${v.help} (${v.nodes.map((n) => `${n.html.slice(0, 160)} ${n.failureSummary ?? ''}`).join(' | ')})`;
   const found = [
-    ...result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical'),
+    ...result.violations.filter(
+      (v) => v.impact === 'serious' || v.impact === 'critical' || v.id === NAME_MATCHES_CONTENT,
+    ),
     ...result.incomplete.filter((v) => INCOMPLETE_AS_FAILURE.has(v.id)),
   ].map(describe);
   // KALDO_E2E_AUDIT_LOG collects every finding of a run in one file instead of stopping at the
@@ -372,10 +380,27 @@ export function dayHeader(day: Date): string {
   return `${WEEKDAYS[day.getDay()]}, ${SHORT_MONTHS[day.getMonth()]} ${day.getDate()}`;
 }
 
+/** The app's short date of a day: "Thu, Dec 24". */
+export function shortDate(day: Date): string {
+  return `${WEEKDAYS[day.getDay()].slice(0, 3)}, ${SHORT_MONTHS[day.getMonth()]} ${day.getDate()}`;
+}
+
 /** The seven days, Monday to Sunday, of the week `day` falls in, each at local midnight. */
 export function weekOfDay(day: Date): Date[] {
   const monday = addDays(day, day.getDay() === 0 ? -6 : 1 - day.getDay());
   return [0, 1, 2, 3, 4, 5, 6].map((offset) => addDays(monday, offset));
+}
+
+const LETTERS = ['S', 'M', 'T', 'W', 'T', 'F', 'S'];
+
+/**
+ * How a strip cell's spoken name begins, as a pattern: what the cell shows, then the date in
+ * words, "T 24, Today, Thursday, December 24, 2026, " (the count follows). The browser names the
+ * cell from its texts, so no comma follows what it shows there.
+ */
+export function stripCellName(day: Date, today = false): string {
+  const shown = `${LETTERS[day.getDay()]} ${day.getDate()}`;
+  return `${shown},? ${today ? 'Today, ' : ''}${fullDate(day)}, `;
 }
 
 /** The strip's spoken name of a day: "Thursday, December 24, 2026". */
@@ -403,6 +428,34 @@ export async function inSight(locator: Locator): Promise<boolean> {
       return hit !== null && (hit === el || el.contains(hit));
     });
   });
+}
+
+/**
+ * The room, in CSS pixels, between the bottom of the scroll area holding `inside` and the top of
+ * the tab bar (or the window's bottom when there is none): 0 when the list runs down to the bar.
+ */
+export async function roomAboveTabBar(page: Page, inside: Locator): Promise<number> {
+  const bar = page
+    .getByRole('tab', { name: 'Speak' })
+    .or(page.getByRole('link', { name: 'Speak' }));
+  const barTop =
+    (await bar.count()) > 0
+      ? await bar.first().evaluate((el) => {
+          let node: HTMLElement = el as HTMLElement;
+          while (node.parentElement && node.getBoundingClientRect().width < window.innerWidth - 1) {
+            node = node.parentElement;
+          }
+          return node.getBoundingClientRect().top;
+        })
+      : await page.evaluate(() => window.innerHeight);
+  const listBottom = await inside.evaluate((el) => {
+    for (let node: HTMLElement | null = el as HTMLElement; node; node = node.parentElement) {
+      const overflow = getComputedStyle(node).overflowY;
+      if (overflow === 'auto' || overflow === 'scroll') return node.getBoundingClientRect().bottom;
+    }
+    return NaN;
+  });
+  return Math.round(barTop - listBottom);
 }
 
 /** Opens a tab of the shell by its title. */

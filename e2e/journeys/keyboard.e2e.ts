@@ -140,7 +140,7 @@ void test('the main tasks by keyboard alone, with focus never inside a screen th
   await page.keyboard.press('Enter');
   await page.getByRole('heading', { name: 'Today', exact: true }).waitFor();
   await tabsByKeys(page);
-  await tabTo(page, /button "\d{1,2}:\d{2}, /);
+  await tabTo(page, /button "\d{1,2}:\d{2} [AP]M\b/);
   await page.keyboard.press('Enter');
   await page.getByRole('heading', { name: 'Appointment', exact: true }).waitFor();
   // the card went with the screen it opened from: the new screen's title takes the focus

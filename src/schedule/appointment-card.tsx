@@ -11,6 +11,7 @@ import {
   radii,
   shadows,
   spacing,
+  spokenName,
   statusLabel,
   typography,
   useAccessibilityHint,
@@ -49,8 +50,21 @@ export function metaParts(item: Appointment): string[] {
   return parts;
 }
 
+/**
+ * The card's spoken name: the words it shows, in the order it shows them, beginning with the time
+ * as the card writes it ("2:30 PM", not the server's 14:30), so that what a screen reader says and
+ * what voice control hears match the card: time, client, service, then the meta line and the
+ * status when the card shows them.
+ */
 export function cardLabel(item: Appointment): string {
-  return `${textOf(item.time)}, ${textOf(item.client)}, ${textOf(item.service)}`;
+  const shown = formatTime12(textOf(item.time));
+  const time = shown.meridiem ? `${shown.time} ${shown.meridiem}` : shown.time;
+  const parts = [`${time}, ${textOf(item.client)}, ${textOf(item.service)}`];
+  const meta = metaParts(item);
+  if (meta.length > 0) parts.push(meta.join(' · '));
+  const status = listStatus(item);
+  if (status !== null) parts.push(statusLabel(status));
+  return parts.join(', ');
 }
 
 /** The list shows a pill only for a status other than the ordinary one. */
@@ -74,10 +88,11 @@ export const AppointmentCard = memo(function AppointmentCard({
   const meta = metaParts(item);
   const status = listStatus(item);
   const hint = useAccessibilityHint(CARD_HINT);
+  const name = spokenName(cardLabel(item));
   return (
     <Pressable
       role="button"
-      aria-label={cardLabel(item)}
+      {...name.props}
       {...hint.props}
       onPress={() => onPress(item)}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
@@ -107,6 +122,7 @@ export const AppointmentCard = memo(function AppointmentCard({
         {status !== null ? <StatusPill status={status} style={styles.pill} /> : null}
       </View>
       {OPEN_BADGE}
+      {name.node}
       {hint.node}
     </Pressable>
   );

@@ -5,6 +5,7 @@ import {
   colors,
   selectedState,
   selectionGroup,
+  spokenName,
   spacing,
   typography,
   useAccessibilityHint,
@@ -31,11 +32,25 @@ export function cellCount(counts: ReadonlyMap<string, number> | null, key: strin
   return counts.get(key) ?? 0;
 }
 
-export function cellLabel(date: Date, todayKey: string, count: number | null): string {
+/** What a cell shows: its weekday letter and day of month, "M 6". */
+export function cellShown(date: Date): string {
+  return `${weekdayLetter(date)} ${date.getDate()}`;
+}
+
+/** What a cell means beyond what it shows: "Today, Monday, January 6, 2025, 2 appointments". */
+export function cellMeaning(date: Date, todayKey: string, count: number | null): string {
   const today = toISODate(date) === todayKey ? 'Today, ' : '';
   const tail =
     count === null ? ', appointments still loading' : `, ${pluralizeAppointments(count)}`;
   return `${today}${formatFullDate(date)}${tail}`;
+}
+
+/**
+ * The cell's spoken name. It begins with what the cell shows ("M 6"), so that the master who says
+ * what she sees ("tap M 6") finds it; then the day in words and its count.
+ */
+export function cellLabel(date: Date, todayKey: string, count: number | null): string {
+  return `${cellShown(date)}, ${cellMeaning(date, todayKey, count)}`;
 }
 
 export type WeekStripProps = {
@@ -83,9 +98,10 @@ type StripCellProps = {
 function StripCell({ date, count, selected, todayKey, onSelect }: StripCellProps) {
   const today = toISODate(date) === todayKey;
   const hint = useAccessibilityHint(STRIP_CELL_HINT);
+  const name = spokenName(cellShown(date), cellMeaning(date, todayKey, count));
   return (
     <Pressable
-      aria-label={cellLabel(date, todayKey, count)}
+      {...name.props}
       {...selectedState(selected)}
       {...hint.props}
       onPress={() => onSelect(date)}
@@ -111,6 +127,7 @@ function StripCell({ date, count, selected, todayKey, onSelect }: StripCellProps
         </Text>
       </View>
       <View style={[styles.dot, count !== null && count > 0 && styles.dotShown]} />
+      {name.node}
       {hint.node}
     </Pressable>
   );

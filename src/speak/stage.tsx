@@ -25,6 +25,7 @@ import {
   shadows,
   spacing,
   typography,
+  spokenName,
   useAccessibilityHint,
   FOCUS_TARGET_PROPS,
   useFocusOnShow,
@@ -211,15 +212,18 @@ function SendableHint({
   children: ReactNode;
 }) {
   const described = useAccessibilityHint(SEND_SUGGESTION_HINT);
+  // Named by the words the chip shows, its "Send" included.
+  const name = spokenName(label);
   return (
     <Pressable
       role="button"
-      aria-label={label}
+      {...name.props}
       {...described.props}
       onPress={onSend}
       style={({ pressed }) => [styles.hintPress, pressed && styles.hintPressed]}
     >
       {children}
+      {name.node}
       {described.node}
     </Pressable>
   );
@@ -248,7 +252,7 @@ const HintChip = memo(function HintChip({
     </Chip>
   );
   return onSend ? (
-    <SendableHint label={`Try: ${suggestion}`} onSend={onSend}>
+    <SendableHint label={`Try: ${suggestion}, Send`} onSend={onSend}>
       {chip}
     </SendableHint>
   ) : (

@@ -47,3 +47,5 @@ export { heading } from './heading';
 export type { HeadingLevel } from './heading';
 export { selectedState, selectionGroup, tabKeys, tabState } from './selected-state';
 export type { SelectedState } from './selected-state';
+export { spokenName } from './spoken-name';
+export type { SpokenName } from './spoken-name';
