@@ -17,7 +17,8 @@ import { asServiceWord, serviceWordsOf } from './utterance';
 import { scanWhen } from './when';
 import { CARDINALS, MONTHS, ORDINALS, TENS, WEEKDAYS, nameWords } from './words';
 
-export type ModelAction = 'book' | 'move' | 'cancel' | 'question' | 'none';
+const MODEL_ACTIONS = ['book', 'move', 'cancel', 'question'] as const;
+export type ModelAction = (typeof MODEL_ACTIONS)[number] | 'none';
 
 // Any clients and services do: the model sees them only as what they are.
 export const TRAINING_VOCABULARY: Vocabulary = {
@@ -84,10 +85,13 @@ function model(): NeuralNetwork {
   const corpus: TrainingItem[] = [];
   const add = (action: string, words: string[]) =>
     corpus.push({ input: featuresOf(words, TRAINING_VOCABULARY), output: { [action]: 1 } });
+  // the commands about the master's own list and week are told by their own words, never read
+  // by the model
   const sentences = labelledSentences(
     domainNames(TRAINING_VOCABULARY),
     seededRandom(SEED),
     PER_SHAPE,
+    MODEL_ACTIONS,
   );
   for (const s of sentences) add(s.action, commandWords(s.words.join(' ')));
   for (let n = 0; n < PARAPHRASE_WEIGHT; n++) {

@@ -424,11 +424,14 @@ export function labelledSentences(
   names: DomainNames,
   random: Random,
   perPattern: number,
+  actions?: readonly string[],
 ): { action: string; words: string[] }[] {
   const fill = slotFiller(names, random);
   const out: { action: string; words: string[] }[] = [];
   const shapes: [string, string[]][] = [
-    ...COMMANDS.map((c): [string, string[]] => [c.action, c.sentences.map(([, p]) => p)]),
+    ...COMMANDS.filter((c) => !actions || actions.includes(c.action)).map(
+      (c): [string, string[]] => [c.action, c.sentences.map(([, p]) => p)],
+    ),
     ['none', SMALL_TALK],
   ];
   for (const [action, patterns] of shapes) {
