@@ -37,4 +37,25 @@ module.exports = defineConfig([
       'import/no-cycle': 'error',
     },
   },
+  {
+    // The app may take the server's types, which cost the bundle nothing, and nothing else.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: {
+      // `import { type T }` may leave the module's import behind; `import type` never does.
+      '@typescript-eslint/no-import-type-side-effects': 'error',
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/server/**'],
+              allowTypeImports: true,
+              message: 'The app takes only types from the server (`import type`).',
+            },
+          ],
+        },
+      ],
+    },
+  },
 ]);

@@ -26,6 +26,7 @@ import { scale } from './figures/scale.mjs';
 import { serverLoad } from './figures/server-load.mjs';
 import { speechAndNotes } from './figures/speech.mjs';
 import { todayHeavyWeek } from './figures/today.mjs';
+import { salonWeekFigure } from './figures/salon-week.mjs';
 import { understanding } from './figures/understanding.mjs';
 import { WORK_DIR } from './lib/fixtures.mjs';
 import { ROOT, freePort, startKaldoServer, startNodeServer, stop, stopAll } from './lib/procs.mjs';
@@ -44,6 +45,11 @@ const ONLY = (process.env.BENCH_ONLY ?? '')
   .map((name) => name.trim())
   .filter(Boolean);
 const wanted = (name) => ONLY.length === 0 || ONLY.includes(name);
+// BENCH_UNDERSTANDING_PARTS=week plays only the week of a small salon of the understanding figure
+// ("sets": only the labelled sets); both by default.
+const UNDERSTANDING_PARTS = (process.env.BENCH_UNDERSTANDING_PARTS || 'sets,week')
+  .split(',')
+  .map((p) => p.trim());
 // Only these figures load the web app, so only they wait for its builds.
 const needsWeb = ['bundle', 'cold', 'command', 'today', 'lighthouse'].some(wanted);
 const log = (line) => process.stdout.write(`${line}\n`);
@@ -536,7 +542,7 @@ try {
     }
   }
 
-  if (wanted('understanding')) {
+  if (wanted('understanding') && UNDERSTANDING_PARTS.includes('sets')) {
     log('8. Understanding spoken commands');
     const u = await understanding({ log, workDir: WORK_DIR });
     results.understanding = u;
@@ -656,6 +662,61 @@ try {
       `median over ${u.recordings} recordings, p90 ${round(u.rtf.p90, 3)}; peak memory: recognizer ${round(u.memory.recognizerMb)} MB, server ${round(u.memory.serverMb)} MB; ${round(u.seconds)} s in all`,
     );
     row('Recognizer memory', u.memory.recognizerMb, 'MB', null, '(info)', true);
+    for (const [phase, summaries] of [
+      ['new', u],
+      ['taught', u.taught],
+    ]) {
+      const s = summaries.byCondition.clean;
+      if (!s) continue;
+      row(
+        `Server time per command ${phase}, clean`,
+        s.medianServerMs,
+        'ms',
+        null,
+        '<= 300 ms',
+        s.medianServerMs <= 300,
+      );
+    }
+  }
+
+  if (wanted('understanding') && UNDERSTANDING_PARTS.includes('week')) {
+    log('8b. A week of a small salon, by voice');
+    const w = await salonWeekFigure({ log, workDir: WORK_DIR });
+    results.salonWeek = w;
+    for (const [name, s] of Object.entries(w.summaries)) {
+      // the robot voice of espeak-ng is reported, not judged
+      const judged = name.startsWith('flite');
+      const taught = name.endsWith('taught');
+      const note = `${s.changes} changes: first turn ${round(s.firstTurn, 1)} %; wrong change in ${s.wrongChangeRecordings} of ${s.recordings} recordings; ${s.namesTaught} names taught; ${s.typed} typed after the voice missed; median ${round(s.medianServerMs)} ms`;
+      row(
+        `Week by voice, ${name}: within two turns`,
+        s.withinTwoTurns,
+        '%',
+        null,
+        judged ? `>= ${taught ? 95 : 90} %` : '(info)',
+        !judged || s.withinTwoTurns >= (taught ? 95 : 90),
+        note,
+      );
+      if (taught) {
+        row(
+          `Week by voice, ${name}: first turn`,
+          s.firstTurn,
+          '%',
+          null,
+          judged ? '>= 88 %' : '(info)',
+          !judged || s.firstTurn >= 88,
+        );
+      }
+      row(
+        `Week by voice, ${name}: book as meant`,
+        s.bookExact ? 1 : 0,
+        '',
+        null,
+        'exact',
+        !judged || s.bookExact,
+        s.bookExact ? '' : `${s.missing.length} missing, ${s.extra.length} unmeant`,
+      );
+    }
   }
 } finally {
   await stopAll();

@@ -16,7 +16,7 @@ import { masterForToken, sha256 } from '../server/domain/accounts';
 import { addDays, daysBetween, mondayOf } from '../server/domain/calendar';
 import { handleTranscript } from '../server/domain/commands';
 import { appointmentBody } from '../server/domain/schedule';
-import { openStore } from '../server/store';
+import { openStore, type BookingRow } from '../server/store';
 import { postgresBackend } from '../server/store/postgres';
 import type { Param, Sql } from '../server/store/sql';
 import { sqliteBackend } from '../server/store/sqlite';
@@ -212,7 +212,7 @@ async function proposals(
 }
 
 function serialise(): void {
-  const rows = Array.from({ length: PER_WEEK }, (_, i) => ({
+  const rows: BookingRow[] = Array.from({ length: PER_WEEK }, (_, i) => ({
     id: 100_000 + i,
     client_id: i % 40,
     client: `Avery ${(i % 40) + 1}`,

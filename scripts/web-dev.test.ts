@@ -96,10 +96,11 @@ describe('the web dev server port', () => {
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
     const ended = new Promise((resolve) => child.once('exit', resolve));
     try {
+      // Both start side by side; on a busy machine either may be the last to listen.
       let listening = false;
       for (let tries = 0; tries < 300 && !listening && child.exitCode === null; tries += 1) {
         await new Promise((resolve) => setTimeout(resolve, 200));
-        listening = await answers(metro);
+        listening = (await answers(metro)) && (await answers(api));
       }
       expect(output).toContain(`The web dev server listens on port ${metro} (KALDO_METRO_PORT).`);
       expect(listening).toBe(true);

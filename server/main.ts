@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
 import { createApp, type AppOptions } from './app';
+import { prepareIntentModel } from './language/intent-model';
 import { SettingRefused, readSettings, type Settings } from './settings';
 import { webBuildTarget } from './web-build-stamp';
 
@@ -52,6 +53,7 @@ function appOptions(settings: Settings, web: WebBuild, ownUrl: () => string): Ap
       connectTimeoutMs: settings.KALDO_DB_CONNECT_TIMEOUT_MS,
     },
     requestDeadlineMs: settings.KALDO_REQUEST_DEADLINE_MS,
+    speechDeadlineMs: settings.KALDO_SPEECH_DEADLINE_MS,
     speechPool: {
       slots: settings.KALDO_SPEECH_SLOTS,
       queue: settings.KALDO_SPEECH_QUEUE,
@@ -63,7 +65,10 @@ function appOptions(settings: Settings, web: WebBuild, ownUrl: () => string): Ap
     corsOrigins: settings.KALDO_CORS_ORIGINS,
     requestTimeoutMs: settings.KALDO_REQUEST_TIMEOUT_MS,
     idleTimeoutMs: settings.KALDO_IDLE_TIMEOUT_MS,
-    notesLimits: { timeoutMs: settings.KALDO_OCR_TIMEOUT_MS },
+    notesLimits: {
+      timeoutMs: settings.KALDO_OCR_TIMEOUT_MS,
+      perOwner: settings.KALDO_SPEECH_PER_MASTER,
+    },
     logger: { level: settings.KALDO_LOG_LEVEL },
   };
 }
@@ -139,6 +144,9 @@ async function main(): Promise<void> {
   process.stdout.write(
     `KALDO server on ${ownUrl}: ${howToOpen(settings, web, ownUrl, port)}. Ctrl+C stops it.\n`,
   );
+  // the intent model learns once per process, once the server listens: before the first command
+  // rather than during it
+  prepareIntentModel();
 }
 
 void main();

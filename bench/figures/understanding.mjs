@@ -79,14 +79,14 @@ async function pool(items, limit, work) {
   return results;
 }
 
-async function getJson(url, token) {
+export async function getJson(url, token) {
   const res = await fetch(url, { headers: { authorization: `Bearer ${token}` } });
   if (!res.ok) throw new Error(`GET ${new URL(url).pathname} answered ${res.status}`);
   return res.json();
 }
 
 /** The account's today, minute of the day, clients and appointments, as the labels need them. */
-async function liveBook(baseUrl, token) {
+export async function liveBook(baseUrl, token) {
   const [me, today] = await Promise.all([
     getJson(`${baseUrl}/v1/me`, token),
     getJson(`${baseUrl}/v1/today`, token),
@@ -109,7 +109,7 @@ async function liveBook(baseUrl, token) {
   };
 }
 
-async function postVoice(baseUrl, token, bytes, type, name) {
+export async function postVoice(baseUrl, token, bytes, type, name) {
   const form = new FormData();
   form.append('audio', new Blob([bytes], { type }), name);
   const startedAt = performance.now();
@@ -207,7 +207,7 @@ function summaryLine(name, s) {
   );
 }
 
-function answerOf(body) {
+export function answerOf(body) {
   if (body.needs_confirmation)
     return `${body.preview?.title}: ${(body.preview?.lines ?? []).join('; ')}`;
   if (body.error) return `${body.error}: ${body.message ?? ''}`;
@@ -369,7 +369,7 @@ async function answerFollowUps(
   return asked.length;
 }
 
-async function postJson(url, token) {
+export async function postJson(url, token) {
   const res = await fetch(url, { method: 'POST', headers: { authorization: `Bearer ${token}` } });
   return { status: res.status, body: await res.json().catch(() => ({})) };
 }
@@ -378,7 +378,7 @@ async function postJson(url, token) {
  * Teaches the server one voice as a master would: says the training bookings one after another,
  * confirms each the bench judges right and cancels the rest, until enough were confirmed.
  */
-async function teach(server, token, voice, render) {
+export async function teach(server, token, voice, render) {
   const book = await liveBook(server.url, token);
   let sent = 0;
   let confirmed = 0;
@@ -404,7 +404,7 @@ async function teach(server, token, voice, render) {
  * Waits until the server has brought the voice of the account behind `token` up to date, looking
  * into its database file: a transform computed after all but the last few confirmed commands.
  */
-async function waitForTransform(dbFile, token) {
+export async function waitForTransform(dbFile, token) {
   const db = new Database(dbFile, { readonly: true, fileMustExist: true });
   try {
     const hash = crypto.createHash('sha256').update(token).digest('hex');

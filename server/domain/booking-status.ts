@@ -1,8 +1,10 @@
 // What each status of a booking counts for. Every rule that asks whether a booking counts (for
 // free time, for an overlap warning, for the day's money, for today's files) reads this one table,
-// so a new status is one row here and a changed rule is one cell.
+// so a new status (a word in the book's list of statuses) is one row here, which the compiler asks
+// for, and a changed rule is one cell.
+import type { BookingStatus } from '../store';
 
-export type BookingStatus = 'confirmed' | 'pending' | 'completed' | 'no-show' | 'cancelled';
+export type { BookingStatus };
 
 export interface StatusCounts {
   /** Still holds its time slot: free time works around it, and only such a booking can be moved or cancelled. */

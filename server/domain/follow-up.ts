@@ -30,6 +30,8 @@ export interface FollowUp {
   question: string;
   /** A time outside the working day that the answer may confirm. */
   offHours?: string;
+  /** Names heard in the command that sound like others, kept for a name still in doubt. */
+  alike?: Record<string, string[]>;
 }
 
 const YES = new Set(['yes', 'yeah', 'yep', 'right', 'correct', 'exactly', 'sure']);
@@ -371,6 +373,39 @@ function rivalDoubt(
     ...new Set([phraseChoice(mine, slot, vocabulary), phraseChoice(theirs, slot, vocabulary)]),
   ].filter((c) => c !== '');
   return { ask: { slot, ...(choices.length > 1 ? { choices } : {}) }, start, end };
+}
+
+/**
+ * The names a second decoder heard otherwise: in the stretch where the two readings differ, a name
+ * that is no client's or that sounds like another's. They stay in doubt while another part is
+ * asked about; a client's name like no other, heard surely, stands.
+ */
+export function rivalWords(
+  words: string[],
+  hearing: HeardDoubts,
+  vocabulary: Vocabulary,
+): number[] {
+  if (hearing.alternative === undefined) return [];
+  const other = hearing.alternative.split(' ').filter(Boolean);
+  if (other.length === 0) return [];
+  let start = 0;
+  while (start < words.length && start < other.length && words[start] === other[start]) start++;
+  let tail = 0;
+  while (
+    tail < words.length - start &&
+    tail < other.length - start &&
+    words[words.length - 1 - tail] === other[other.length - 1 - tail]
+  ) {
+    tail++;
+  }
+  const out: number[] = [];
+  const clientWords = new Set(vocabulary.clients.flatMap((c) => nameWords(c)));
+  for (let i = start; i < words.length - tail; i++) {
+    const name = words[i].replace(/'s$/, '');
+    if (slotOfWord(words[i], vocabulary) !== 'client') continue;
+    if (!clientWords.has(name) || (hearing.alike[name] ?? []).length > 0) out.push(i);
+  }
+  return out;
 }
 
 /** Each part of a change as one comparable value, as its command gives them; a question is only its action. */

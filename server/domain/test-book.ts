@@ -1,6 +1,6 @@
 // A book of a test's own: an in-memory store with one master in New York and nothing else (no
 // demo seed), so that a test shows every booking its answer depends on.
-import { openStore, type MasterRow, type NewBooking, type Store } from '../store';
+import { openStore, type HeldStatus, type MasterRow, type NewBooking, type Store } from '../store';
 import { MONDAY_10AM, ZONE } from '../test-server';
 
 export interface TestBook {
@@ -41,8 +41,16 @@ export function bookPerTest(): () => Promise<TestBook> {
       client: (name, file = {}) => store.insertClient(masterId, { name, ...file }, at),
       service: (name, durationMin, priceCents) =>
         store.insertService(masterId, name, durationMin, priceCents),
+      // Any text, as a hand-edited or restored book may hold one this server never writes.
       booking: ({ status = 'confirmed', ...b }) =>
-        store.insertBooking({ masterId, status, note: null, source: null, at, ...b }),
+        store.insertBooking({
+          masterId,
+          status: status as HeldStatus,
+          note: null,
+          source: null,
+          at,
+          ...b,
+        }),
     };
   };
 }

@@ -5,6 +5,7 @@
 // name, a service, a day, a number), so one model serves every master.
 import { NeuralNetwork, type TrainingItem } from '@nlpjs/neural';
 
+import type { Action } from '../domain/commands/registry';
 import { domainNames, labelledSentences } from '../speech/domain-sentences';
 import { seededRandom } from '../speech/phrase-pattern';
 
@@ -17,8 +18,8 @@ import { asServiceWord, serviceWordsOf } from './utterance';
 import { scanWhen } from './when';
 import { CARDINALS, MONTHS, ORDINALS, TENS, WEEKDAYS, nameWords } from './words';
 
-const MODEL_ACTIONS = ['book', 'move', 'cancel', 'question'] as const;
-export type ModelAction = (typeof MODEL_ACTIONS)[number] | 'none';
+/** A command's action, or none for words that are no command of the salon's. */
+export type ModelAction = Action | 'none';
 
 // Any clients and services do: the model sees them only as what they are.
 export const TRAINING_VOCABULARY: Vocabulary = {
@@ -80,18 +81,20 @@ export function featuresOf(words: string[], vocabulary: Vocabulary): Record<stri
 
 let trained: NeuralNetwork | null = null;
 
+/** Trains the model now, so that no command waits for it. */
+export function prepareIntentModel(): void {
+  model();
+}
+
 function model(): NeuralNetwork {
   if (trained) return trained;
   const corpus: TrainingItem[] = [];
   const add = (action: string, words: string[]) =>
     corpus.push({ input: featuresOf(words, TRAINING_VOCABULARY), output: { [action]: 1 } });
-  // the commands about the master's own list and week are told by their own words, never read
-  // by the model
   const sentences = labelledSentences(
     domainNames(TRAINING_VOCABULARY),
     seededRandom(SEED),
     PER_SHAPE,
-    MODEL_ACTIONS,
   );
   for (const s of sentences) add(s.action, commandWords(s.words.join(' ')));
   for (let n = 0; n < PARAPHRASE_WEIGHT; n++) {

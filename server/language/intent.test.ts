@@ -527,6 +527,7 @@ describe('parseCommand: days, times and corrections wherever they stand', () => 
     ['push Maria back two days', move({ client: 'Maria' }, { shiftDays: 2 })],
     ['bring Anna forward a day', move({ client: 'Anna' }, { shiftDays: -1 })],
     ['move Sophie a week later', move({ client: 'Sophie' }, { shiftDays: 7 })],
+    ['push Sophie back a fortnight', move({ client: 'Sophie' }, { shiftDays: 14 })],
     // a booking named by its hour, going to minutes past it
     [
       "the ten o'clock is running late, push her to half past",
@@ -556,6 +557,11 @@ describe('parseCommand: days, times and corrections wherever they stand', () => 
     ['book Maria for a pedicure Friday at teatime', /What time\?/],
     ['push Maria to teatime', /Where should it go/],
     ['book Maria for a pedicure tomorrow at half past', /What time\?/],
+    // nor read as the day or time beside it
+    ['move Maria to Friday week', /^Which day\?$/],
+    ['cancel Anna Friday week', /^Which day\?$/],
+    ['book Maria for a pedicure Monday fortnight at two', /^Which day\?$/],
+    ['book Maria for a pedicure Friday at two after lunch', /^What time\?$/],
   ])('%s asks', (text, message) => {
     expect(parse(text)).toMatchObject({ kind: 'unclear', message: expect.stringMatching(message) });
   });

@@ -12,7 +12,7 @@ import { capitalisedWords, firstNamesOf } from './names';
 import { commandWords } from './tokens';
 import { FOREIGN_UNLESS_CHANGE, FOREIGN_WORDS, FUNCTION_WORDS } from './phrases';
 import { findService, askFor, asServiceWord, serviceWordsOf, type Utterance } from './utterance';
-import type { Slot, Vocabulary } from './intent-types';
+import type { Slot, Unclear, Vocabulary } from './intent-types';
 import { nameWords } from './words';
 import { scanWhen } from './when';
 
@@ -174,5 +174,24 @@ function parseWords(words: string[], text: string, vocabulary: Vocabulary): Inte
     };
   }
 
-  return command.parse(u) as Intent | null;
+  const intent = command.parse(u) as Intent | null;
+  return intent && intent.kind !== 'unclear' && changes
+    ? (unknownWhen(u, intent.kind === 'book') ?? intent)
+    : intent;
+}
+
+// Words of a day or a time the interpreter reads in no phrase it knows ("Friday week", "at
+// teatime"): with one of them left over, the day or time read beside it may not be the one meant.
+const UNREAD_DAY_WORDS = new Set(['week', 'weeks', 'fortnight', 'month']);
+const UNREAD_TIME_WORDS = new Set(['teatime', 'dinnertime', 'suppertime', 'brunch', 'lunch']);
+
+/** The question for a day or time said in words no phrase took, rather than a change without it. */
+function unknownWhen(u: Utterance, booking: boolean): Unclear | null {
+  const left = u.words.filter((w, i) => !u.used[i]);
+  // a new booking is put at a day and a time, never a shift from one ("Monday fortnight")
+  if (booking && u.spans.some((s) => s.item.kind === 'shiftDays')) return askFor('day');
+  if (booking && u.spans.some((s) => s.item.kind === 'shift')) return askFor('time');
+  if (left.some((w) => UNREAD_DAY_WORDS.has(w))) return askFor('day');
+  if (left.some((w) => UNREAD_TIME_WORDS.has(w))) return askFor('time');
+  return null;
 }

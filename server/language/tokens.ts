@@ -140,6 +140,7 @@ export function tokenize(text: string): string[] {
     .replace(/(\d{1,2})\.(\d{2})(?=\s*[ap]m\b)/g, '$1:$2')
     .replace(/(\d)\s*-\s*(\d)/g, '$1 to $2')
     .replace(/\bo[\s-]clock\b/g, "o'clock")
+    .replace(/\b(?:a |one )?fortnight\b/g, 'two weeks')
     .replace(/[^a-z0-9:' ]+/g, ' ');
   const words: string[] = [];
   for (const raw of folded.split(/\s+/)) {

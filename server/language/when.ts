@@ -633,8 +633,10 @@ function readMinutesOfUnsaidHour(
   const rel = w === 'half' || w === 'quarter' ? at + 1 : readNumber(words, at)!.end;
   const relation = words[rel];
   if (relation !== 'past' && relation !== 'after' && relation !== 'to') return null;
-  // "half to" is no time; "the ten to Friday" is a booking named by its hour going somewhere
+  // "half to" is no time; "the ten to Friday" is a booking named by its hour going somewhere, and
+  // "two after lunch" an hour
   if (relation === 'to' && w !== 'quarter') return null;
+  if (relation !== 'past' && w !== 'half' && w !== 'quarter') return null;
   if (readNumber(words, rel + 1) !== null) return null;
   return { minutes: relation === 'to' ? -before : before, end: rel + 1 };
 }

@@ -16,6 +16,7 @@ import {
   heardOf,
   noiseFloorDb,
   partWordsOf,
+  plainPcmWav,
 } from './recognizer';
 import { namesSoundingAlike } from './sound-alike';
 import { findSpeechModel } from './system-tools';
@@ -257,6 +258,17 @@ describe('a name the master taught', () => {
     }
   });
 
+  it('is heard among a thousand names imported from the contacts at once', async () => {
+    // made-up first names of two to three syllables, as a phone's address book brings many
+    const syllables = ['ka', 'lo', 'mi', 'ra', 'tu', 'sen', 'dor', 'vi', 'na', 'shi', 'ol', 'ay'];
+    const contacts = Array.from({ length: 1000 }, (_, i) =>
+      [i % 12, Math.floor(i / 12) % 12, Math.floor(i / 144) % 12].map((s) => syllables[s]).join(''),
+    );
+    const taught: Vocabulary = { ...VOCABULARY, names: ['Dagny', ...contacts] };
+    const heard = (await recognizer.hear(clips.get('Dagny')!, taught)).text;
+    expect(heard.split(' ')).toContain('dagny');
+  });
+
   it('is heard in the first command after it is taught, while the old model is still at hand', async () => {
     await recognizer.models.ensure(VOCABULARY, 'm1');
     const taught: Vocabulary = { ...VOCABULARY, names: ['Dagny'] };
@@ -264,6 +276,81 @@ describe('a name the master taught', () => {
     recognizer.prepare(taught, 'm1');
     const heard = (await recognizer.hear(clips.get('Dagny')!, taught, 'm1')).text;
     expect(heard.split(' ')).toContain('dagny');
+  });
+});
+
+describe('plainPcmWav', () => {
+  // A WAV file of `samples` 16-bit samples, with its format and chunks as given.
+  function wav({
+    channels = 1,
+    rate = 16000,
+    bits = 16,
+    tag = 1,
+    samples = 1600,
+    before = Buffer.alloc(0),
+    dataSize,
+  }: {
+    channels?: number;
+    rate?: number;
+    bits?: number;
+    tag?: number;
+    samples?: number;
+    before?: Buffer;
+    dataSize?: number;
+  }): Buffer {
+    const data = Buffer.alloc(samples * 2);
+    for (let i = 0; i < samples; i++) data.writeInt16LE(((i * 37) % 2000) - 1000, 2 * i);
+    const fmt = Buffer.alloc(24);
+    fmt.write('fmt ', 0, 'ascii');
+    fmt.writeUInt32LE(16, 4);
+    fmt.writeUInt16LE(tag, 8);
+    fmt.writeUInt16LE(channels, 10);
+    fmt.writeUInt32LE(rate, 12);
+    fmt.writeUInt32LE((rate * channels * bits) / 8, 16);
+    fmt.writeUInt16LE((channels * bits) / 8, 20);
+    fmt.writeUInt16LE(bits, 22);
+    const head = Buffer.alloc(8);
+    head.write('data', 0, 'ascii');
+    head.writeUInt32LE(dataSize ?? data.length, 4);
+    const body = Buffer.concat([Buffer.from('WAVE', 'ascii'), fmt, before, head, data]);
+    const riff = Buffer.alloc(8);
+    riff.write('RIFF', 0, 'ascii');
+    riff.writeUInt32LE(body.length, 4);
+    return Buffer.concat([riff, body]);
+  }
+  const list = Buffer.concat([
+    Buffer.from('LIST', 'ascii'),
+    Buffer.from([5, 0, 0, 0]),
+    Buffer.from('INFOx\0'),
+  ]);
+  const samplesOf = (file: Buffer) => file.subarray(44);
+
+  it.each<[string, Buffer, number]>([
+    ["in the decoder's own format", wav({}), 1600],
+    ['with a chunk of tags before its samples', wav({ before: list }), 1600],
+    ['from a recorder still writing it (data size unknown)', wav({ dataSize: 0xffffffff }), 1600],
+    ['longer than is ever decoded', wav({ samples: 16000 * 91 }), 16000 * 90],
+  ])('takes a WAV file %s without converting it', (_, file, samples) => {
+    const plain = plainPcmWav(file)!;
+    expect(plain.readUInt32LE(40)).toBe(samples * 2);
+    expect(plain.length).toBe(44 + samples * 2);
+    expect(samplesOf(plain).equals(samplesOf(wav({ samples })).subarray(0, samples * 2))).toBe(
+      true,
+    );
+    // a file any reader of WAV takes: the header says what follows
+    expect(noiseFloorDb(plain)).toBeCloseTo(noiseFloorDb(wav({ samples })), 6);
+  });
+
+  it.each<[string, Buffer]>([
+    ['stereo', wav({ channels: 2 })],
+    ['44.1 kHz', wav({ rate: 44100 })],
+    ['8-bit', wav({ bits: 8 })],
+    ['of float samples', wav({ tag: 3, bits: 32 })],
+    ['empty', wav({ samples: 0 })],
+    ['not WAV at all', Buffer.from('ID3\u0004 an mp3 perhaps')],
+    ['cut off in its header', wav({}).subarray(0, 30)],
+  ])('leaves a recording that is %s to ffmpeg', (_, file) => {
+    expect(plainPcmWav(file)).toBeNull();
   });
 });
 

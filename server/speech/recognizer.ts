@@ -51,6 +51,8 @@ export interface Recognizer {
    * confirmed since the last one: called after a confirmation.
    */
   learn?(owner: string): void;
+  /** Removes what was built from these owners' names: models on disk, and what is held of them. */
+  forget?(owners: string[]): Promise<void>;
 }
 
 export interface Heard {
@@ -269,6 +271,10 @@ export function createRecognizer(options: RecognizerOptions = {}): Recognizer & 
     },
     learn,
     adapted,
+    async forget(owners) {
+      await models.forget(owners);
+      dictionaryText.clear();
+    },
     async hear(audio, vocabulary, owner) {
       const model = requireSpeechModel();
       const book = owner !== undefined ? voices : undefined;
@@ -402,9 +408,9 @@ function adaptationQueue(
 }
 
 /** A built model's dictionary as text, read once: its files never change under one name. */
-function dictionaryCache(): (file: string) => Promise<string> {
+function dictionaryCache(): ((file: string) => Promise<string>) & { clear(): void } {
   const dictionaries = new Map<string, Promise<string>>();
-  return (file) => {
+  const read = (file: string) => {
     let text = dictionaries.get(file);
     if (!text) {
       if (dictionaries.size >= 16) dictionaries.delete(dictionaries.keys().next().value!);
@@ -414,6 +420,7 @@ function dictionaryCache(): (file: string) => Promise<string> {
     }
     return text;
   };
+  return Object.assign(read, { clear: () => dictionaries.clear() });
 }
 
 /**
@@ -449,16 +456,69 @@ async function remember(
   }
 }
 
+const WAV_HEADER_BYTES = 44;
+
+/**
+ * A recording that already is what the decoder hears (PCM WAV, 16 kHz, one channel, 16-bit) as a
+ * plain WAV file of at most MAX_SECONDS, without ffmpeg; null for anything else, which ffmpeg
+ * converts. Chunks other than the format and the samples are skipped, and a data size larger than
+ * the file (as a recorder still writing leaves it) is read as the samples there are.
+ */
+export function plainPcmWav(audio: Buffer): Buffer | null {
+  if (audio.length < 12 || audio.toString('ascii', 0, 4) !== 'RIFF') return null;
+  if (audio.toString('ascii', 8, 12) !== 'WAVE') return null;
+  let format: { tag: number; channels: number; rate: number; bits: number } | null = null;
+  for (let at = 12; at + 8 <= audio.length;) {
+    const id = audio.toString('ascii', at, at + 4);
+    const size = audio.readUInt32LE(at + 4);
+    if (id === 'fmt ' && at + 24 <= audio.length) {
+      format = {
+        tag: audio.readUInt16LE(at + 8),
+        channels: audio.readUInt16LE(at + 10),
+        rate: audio.readUInt32LE(at + 12),
+        bits: audio.readUInt16LE(at + 22),
+      };
+    }
+    if (id === 'data') {
+      if (!format || format.tag !== 1 || format.channels !== 1) return null;
+      if (format.rate !== 16000 || format.bits !== 16) return null;
+      const available = Math.min(size, audio.length - at - 8, MAX_SECONDS * 16000 * 2);
+      const samples = audio.subarray(at + 8, at + 8 + available - (available % 2));
+      const header = Buffer.alloc(WAV_HEADER_BYTES);
+      header.write('RIFF', 0, 'ascii');
+      header.writeUInt32LE(36 + samples.length, 4);
+      header.write('WAVEfmt ', 8, 'ascii');
+      header.writeUInt32LE(16, 16);
+      header.writeUInt16LE(1, 20);
+      header.writeUInt16LE(1, 22);
+      header.writeUInt32LE(16000, 24);
+      header.writeUInt32LE(32000, 28);
+      header.writeUInt16LE(2, 32);
+      header.writeUInt16LE(16, 34);
+      header.write('data', 36, 'ascii');
+      header.writeUInt32LE(samples.length, 40);
+      return samples.length > 0 ? Buffer.concat([header, samples]) : null;
+    }
+    at += 8 + size + (size % 2);
+  }
+  return null;
+}
+
 /** The recording in `dir` as the WAV file the decoder hears: denoised when it was made in noise. */
 async function clipOf(audio: Buffer, dir: string): Promise<string> {
   const input = path.join(dir, 'input');
   const clip = path.join(dir, 'clip.wav');
-  await writeFile(input, audio);
-  await toClip(input, clip).catch((error: unknown) => {
-    throw asRecordingFault(error);
-  });
+  const plain = plainPcmWav(audio);
+  if (plain) {
+    await writeFile(clip, plain);
+  } else {
+    await writeFile(input, audio);
+    await toClip(input, clip).catch((error: unknown) => {
+      throw asRecordingFault(error);
+    });
+  }
   let heard = clip;
-  if (noiseFloorDb(await readFile(clip)) >= NOISY_FLOOR_DB) {
+  if (noiseFloorDb(plain ?? (await readFile(clip))) >= NOISY_FLOOR_DB) {
     heard = path.join(dir, 'denoised.wav');
     await toClip(clip, heard, DENOISE);
   }

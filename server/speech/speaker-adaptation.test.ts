@@ -1,11 +1,11 @@
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import type { Vocabulary } from '../language/intent';
 import { openStore, type Store } from '../store';
 
-import { ADAPTED_LEVELS, ADAPT_AFTER, createRecognizer } from './recognizer';
+import { ADAPTED_LEVELS, ADAPT_AFTER, createRecognizer, plainPcmWav } from './recognizer';
 import { channelMeanOf, decodingMean, parseMean, type CepstralMean } from './speaker';
 import {
   cepstraOf,
@@ -89,12 +89,14 @@ describe('learning a master voice', () => {
         '-cmninit',
       ),
     )!;
-  // The mean a fixture (16 kHz mono WAV, as decoded) is decoded with, leaning on `prior`.
+  // The mean a fixture (16 kHz mono WAV, decoded as it is) is decoded with, leaning on `prior`.
   const meanFor = async (name: string, prior: CepstralMean) => {
     const params = readParams(
       readFileSync(path.join(findSpeechModel()!.hmm, 'feat.params'), 'utf8'),
     );
-    const own = channelMeanOf(await cepstraOf(path.join(__dirname, 'fixtures', name), params));
+    const clip = path.join(dir, `${name}.clip.wav`);
+    writeFileSync(clip, plainPcmWav(fixture(name))!);
+    const own = channelMeanOf(await cepstraOf(clip, params));
     return { own: own!, decoded: decodingMean(own, prior) };
   };
   const meanOfDecode = (featParams: string) => parseMean(/^-cmninit (\S+)$/m.exec(featParams)?.[1]);

@@ -1,14 +1,18 @@
 // Proposals waiting for a master's answer, and the one command a next recording may finish.
 import type { Sql } from './sql';
+import type { ProposalState } from './statuses';
 import type { ProposalRow, Store } from './types';
+
+/** A new proposal waits for the master's answer; only a waiting one can be settled. */
+const WAITING: ProposalState = 'pending';
 
 export function proposalsOver(sql: Sql) {
   return {
     insertProposal: (id, masterId, plan, at, expiresAt, recording = null) =>
       sql.run(
         `INSERT INTO proposals (id, master_id, plan, created_at, expires_at, state, recording)
-         VALUES (?, ?, ?, ?, ?, 'pending', ?)`,
-        [id, masterId, plan, at, expiresAt, recording],
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        [id, masterId, plan, at, expiresAt, WAITING, recording],
       ),
     proposal: (id, masterId) =>
       sql.get<ProposalRow>(
@@ -18,8 +22,8 @@ export function proposalsOver(sql: Sql) {
       ),
     finishProposal: (id, masterId, state, message) =>
       sql.run(
-        `UPDATE proposals SET state = ?, message = ? WHERE id = ? AND master_id = ? AND state = 'pending'`,
-        [state, message, id, masterId],
+        `UPDATE proposals SET state = ?, message = ? WHERE id = ? AND master_id = ? AND state = ?`,
+        [state, message, id, masterId, WAITING],
       ),
     deleteStaleProposals: (before) =>
       sql.run('DELETE FROM proposals WHERE expires_at < ?', [before]),

@@ -1,5 +1,6 @@
 // The rows the store hands out and the store's own interface, shared by its parts.
 import type { Backend } from './sql';
+import type { BookingStatus, HeldStatus, ProposalOutcome, ProposalState } from './statuses';
 
 export interface MasterRow {
   id: number;
@@ -9,6 +10,9 @@ export interface MasterRow {
   timezone: string;
   market: string | null;
   is_demo: number;
+  created_at: number;
+  /** About when the master last used the app; null before the first use since it was kept. */
+  last_seen_at: number | null;
 }
 
 export interface ClientRow {
@@ -44,7 +48,7 @@ export interface BookingRow {
   time: string;
   duration_min: number;
   price_cents: number;
-  status: string;
+  status: HeldStatus;
   note: string | null;
   source: string | null;
 }
@@ -60,7 +64,7 @@ export interface ProposalRow {
   master_id: number;
   plan: string;
   expires_at: number;
-  state: string;
+  state: ProposalState;
   message: string | null;
   /** The kept recording the proposal was heard from, if any. */
   recording: number | null;
@@ -92,7 +96,8 @@ export interface NewBooking {
   time: string;
   durationMin: number;
   priceCents: number;
-  status: string;
+  /** What this server writes, or (restoring a book) what another one wrote. */
+  status: HeldStatus;
   note: string | null;
   source: string | null;
   at: number;
@@ -173,7 +178,12 @@ export interface Store {
     time: string,
     at: number,
   ): Promise<number>;
-  setBookingStatus(masterId: number, id: number, status: string, at: number): Promise<number>;
+  setBookingStatus(
+    masterId: number,
+    id: number,
+    status: BookingStatus,
+    at: number,
+  ): Promise<number>;
   insertFollowUp(
     masterId: number,
     clientId: number,
@@ -191,7 +201,12 @@ export interface Store {
     recording?: number | null,
   ): Promise<number>;
   proposal(id: string, masterId: number): Promise<ProposalRow | undefined>;
-  finishProposal(id: string, masterId: number, state: string, message: string): Promise<number>;
+  finishProposal(
+    id: string,
+    masterId: number,
+    state: ProposalOutcome,
+    message: string,
+  ): Promise<number>;
   deleteStaleProposals(before: number): Promise<number>;
   /** The command this master's next recording may finish, while it has not expired. */
   pendingCommand(masterId: number, at: number): Promise<string | undefined>;
@@ -200,6 +215,19 @@ export interface Store {
   clearPendingCommand(masterId: number): Promise<number>;
   /** Forgets a master and everything of theirs. */
   deleteMaster(id: number): Promise<number>;
+  /**
+   * Deletes an account and everything of it in one transaction, then leaves nothing of it in the
+   * database's files; gives 1 when there was such an account.
+   */
+  deleteAccount(id: number): Promise<number>;
+  /** Notes that the master used the app at `at`. */
+  touchMaster(id: number, at: number): Promise<number>;
+  /** Removes up to `limit` demo sandboxes unused since before `before`; gives their ids. */
+  removeIdleDemos(before: number, limit: number): Promise<number[]>;
+  /** Forgets sign-in codes used or expired by `at`. */
+  purgeSignInCodes(at: number): Promise<number>;
+  /** Which of these masters still exist. */
+  existingMasters(ids: number[]): Promise<number[]>;
   voiceProfile(masterId: number): Promise<VoiceProfileRow | undefined>;
   saveVoiceMean(masterId: number, mean: string, at: number): Promise<number>;
   /** Keeps a recording's cepstra, unconfirmed; forgets unconfirmed ones older than `forgetBefore`. */

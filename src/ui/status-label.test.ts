@@ -1,3 +1,5 @@
+import { BOOKING_STATUSES } from '../../server/store/statuses';
+
 import { DEFAULT_STATUS_LABEL, statusDotColor, statusLabel } from './status-label';
 import { colors } from './theme';
 
@@ -22,6 +24,16 @@ describe('statusLabel', () => {
     ['constructor', 'Constructor'],
   ])('%j becomes %j', (status, label) => {
     expect(statusLabel(status)).toBe(label);
+  });
+
+  // The server's own statuses have rows of their own; their labels follow the rule every other
+  // word follows, so no spelling of one is told apart from another.
+  it.each(BOOKING_STATUSES)("gives the server's %s the label the rule gives any word", (status) => {
+    const capitalised = status[0].toUpperCase() + status.slice(1);
+    expect([statusLabel(status), statusLabel(` ${status.toUpperCase()}\t`)]).toEqual([
+      capitalised,
+      capitalised,
+    ]);
   });
 
   it('names the ordinary state of an appointment', () => {

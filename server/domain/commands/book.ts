@@ -154,6 +154,24 @@ function whenOf(u: Utterance): { days: SpokenDay[]; times: string[] } | Unclear 
   return { days: days as SpokenDay[], times };
 }
 
+/**
+ * Whether a booking with no service said, for one of the master's clients, may be her booking
+ * moved: no word of booking was said ("Grace would rather come Saturday at eleven") or the day or
+ * time said is where something goes ("… Anna to Friday at one"). The answer to the service would
+ * then make a booking nobody asked for.
+ */
+function mayBeMove(u: Utterance, client: Client | null): boolean {
+  if (!client || client.isNew) return false;
+  const goes = u.spans.some(
+    (s) =>
+      (s.item.kind === 'day' || s.item.kind === 'time') &&
+      s.lead !== null &&
+      ['to', 'till', 'until', 'into', 'onto'].includes(s.lead),
+  );
+  const saidBook = u.words.some((_, i) => isBookWord(u, i)) || hasPhrase(u, BOOK_PHRASES);
+  return goes || !saidBook;
+}
+
 /** The booking with every part, or the question for the one part missing, or what is missing. */
 function complete(
   u: Utterance,
@@ -170,6 +188,9 @@ function complete(
   if (!service && u.vocabulary.services.length === 0) {
     // nothing to book yet: no question about a service can be answered
     return unclear(`To book, I still need ${andList(missing)}. ${ADD_SERVICE_FIRST}`);
+  }
+  if (missing.length === 1 && !service && mayBeMove(u, client)) {
+    return askFor('action', undefined, undefined, 'Should I book a new appointment or move one?');
   }
   if (missing.length === 1) {
     // one part missing: ask for it alone, and the answer completes the booking

@@ -7,7 +7,7 @@ import { seedDemoAccount } from '../demo-seed';
 import { parseCommand } from '../../language/intent';
 import { UnreadableRecording } from '../../speech/failures';
 import { ProcessError } from '../../speech/run-process';
-import { openStore, type Store } from '../../store';
+import { openStore, type BookingStatus, type Store } from '../../store';
 import { freshTestDatabase } from '../../store/test-database';
 import {
   MONDAY_10AM,
@@ -641,6 +641,78 @@ describe('commands', () => {
       expect(lineOf((await heardAs('the gel one')).body, 'Service')).toBe('Service: Gel manicure');
     });
 
+    it('is answered by a reply that fits the part asked, though it reads as a command', async () => {
+      const { heardAs } = await conversation();
+      expect((await heardAs('move maria to')).body.message).toBe(
+        'I heard "move maria to". Where should it go? Say a new day or time.',
+      );
+      const moved = await heardAs('friday at two pm');
+      expect(moved.body.preview).toMatchObject({ title: 'Move appointment' });
+      expect(lineOf(moved.body, 'To')).toBe('To: Fri, Jan 10 at 2:00 PM');
+    });
+
+    it.each([
+      ['maria would rather come friday at eleven', 'move it', 'Move appointment'],
+      ['slot maria to friday at eleven', 'move her', 'Move appointment'],
+      ['maria would rather come friday at eleven', 'book it', null],
+    ])(
+      'asks whether "%s" books or moves a client whose service was not said',
+      async (command, answer, title) => {
+        const { heardAs } = await conversation();
+        const asked = await heardAs(command);
+        expect(asked.body.message).toBe(
+          `I heard "${command}". Should I book a new appointment or move one?`,
+        );
+        expect(asked.body.ask).toEqual({ slot: 'action' });
+        const answered = await heardAs(answer);
+        if (title) expect(answered.body.preview).toMatchObject({ title });
+        // a booking still needs its service, asked next
+        else expect(answered.body.ask).toMatchObject({ slot: 'service' });
+      },
+    );
+
+    it.each([
+      // [the answer's doubted words, what the second decoder heard, the line or the question again]
+      [[1, 2], 'at two fifteen pm', 'When: Tue, Jan 7 at 2:15 PM'],
+      [[], 'at ten fifteen pm', 'When: Tue, Jan 7 at 2:15 PM'],
+      [[1], 'at ten fifteen pm', null],
+      [[1], undefined, null],
+    ])(
+      'takes a doubted answer both decoders heard alike (%j, second "%s")',
+      async (doubtful, second, line) => {
+        const { heardAs } = await conversation();
+        await heardAs('book maria for a pedicure tomorrow');
+        const answer = await heardAs('at two fifteen pm', doubtful, second);
+        if (line === null) {
+          expect(answer.body.message).toBe(
+            'I heard "at two fifteen pm". To book, I still need the time. What time?',
+          );
+        } else {
+          expect(lineOf(answer.body, 'When')).toBe(line);
+        }
+      },
+    );
+
+    it.each([
+      // [the first recording's doubted words, its second reading]
+      [[1], undefined],
+      [[], 'book anna for a pedicure tomorrow'],
+    ])(
+      'keeps a name in doubt while another part is asked (doubted %j, second "%s")',
+      async (doubtful, second) => {
+        const { heardAs } = await conversation();
+        const asked = await heardAs('book emma for a pedicure tomorrow', doubtful, second, {
+          emma: ['Anna'],
+        });
+        expect(asked.body.ask).toMatchObject({ slot: 'time' });
+        const still = await heardAs('at three');
+        expect(still.status).toBe(422);
+        expect(still.body.message).toBe('I heard "at three". Emma or Anna?');
+        expect(still.body.ask).toEqual({ slot: 'client', choices: ['Emma', 'Anna'] });
+        expect(lineOf((await heardAs('emma')).body, 'Client')).toBe('Client: Emma');
+      },
+    );
+
     it.each([
       ['pm', 'When: Tue, Jan 7 at 3:00 PM'],
       ['in the morning', 'When: Tue, Jan 7 at 3:00 AM'],
@@ -872,7 +944,7 @@ describe('the overlap warning', () => {
   afterEach(() => store.close());
 
   // A booking that no longer holds its time (cancelled, or the client never came) is no clash.
-  it.each([
+  it.each<[BookingStatus, string[]]>([
     ['confirmed', ['Overlaps: Anna at 2:30 PM']],
     ['pending', ['Overlaps: Anna at 2:30 PM']],
     ['cancelled', []],

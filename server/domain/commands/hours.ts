@@ -551,6 +551,8 @@ export const hours: Command<'hours', HoursIntent, HoursPlan, HoursUnderstood> = 
     // before the book's commands: "I'm off Friday" is no booking, "take Friday off" no cancellation
     rank: -1,
     opens: (u) => parseHours(u) !== null,
+    // a statement of her week is told by its own words; the model reads the book's commands
+    byOwnWords: true,
   },
   parse: parseHours,
   sentences: SENTENCES,

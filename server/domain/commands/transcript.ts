@@ -2,6 +2,7 @@
 // question about the one part of a command that was missing or in doubt.
 import { localNow } from '../calendar';
 import type { Unclear, Vocabulary } from '../../language/intent-types';
+import { actionOf } from '../../language/intent';
 import { commandWords } from '../../language/tokens';
 import type { SpokenDay } from '../../language/when';
 import {
@@ -10,6 +11,7 @@ import {
   doubtedPart,
   followUpOf,
   questionFor,
+  rivalWords,
   slotOfWord,
   timeWordsOf,
   type FollowUp,
@@ -97,16 +99,39 @@ export async function handleTranscript(
   // An answer is a word or a few ("Anna", "at three", "the gel one"); a whole sentence is a
   // command of its own.
   const short = commandWords(text).length <= MAX_ANSWER_WORDS;
-  if (waiting && short && (intent === null || (intent.kind === 'unclear' && !intent.ask))) {
-    return answerQuestion(ctx, JSON.parse(waiting) as FollowUp, text, vocabulary, {
-      doubtful: answerDoubtful,
-      alike,
-      source,
-    });
+  if (waiting && short) {
+    const pending = JSON.parse(waiting) as FollowUp;
+    if (isAnswer(pending, text, intent, vocabulary)) {
+      return answerQuestion(ctx, pending, text, vocabulary, {
+        doubtful: answerDoubtful,
+        alternative,
+        alike,
+        source,
+      });
+    }
   }
   // a command of its own replaces any question still open
   if (waiting) await ctx.store.clearPendingCommand(ctx.master.id);
   return understandVoice(ctx, text, vocabulary, { doubtful, alternative, alike, intent, source });
+}
+
+/**
+ * Whether a word or a few said while a question waits answer it: a reply that fits the part asked
+ * ("Friday at two" for "Which day?") answers it, unless it is a whole command opened by its own
+ * action word ("cancel Anna"); one that fits no part answers it (and is asked again) unless it is
+ * a command of its own.
+ */
+function isAnswer(
+  pending: FollowUp,
+  text: string,
+  intent: Intent | null,
+  vocabulary: Vocabulary,
+): boolean {
+  if (answerFollowUp(pending, text, vocabulary) !== null) {
+    const whole = intent !== null && intent.kind !== 'unclear';
+    return !(whole && actionOf(text, vocabulary).opens && pending.slot !== 'action');
+  }
+  return intent === null || (intent.kind === 'unclear' && !intent.ask);
 }
 
 /** A word or two that answers the question still open. */
@@ -117,24 +142,51 @@ async function answerQuestion(
   vocabulary: Vocabulary,
   {
     doubtful,
+    alternative,
     alike,
     source,
-  }: { doubtful: number[]; alike: Record<string, string[]>; source: string },
+  }: {
+    doubtful: number[];
+    alternative?: string;
+    alike: Record<string, string[]>;
+    source: string;
+  },
 ): Promise<Answered> {
   const answered = answerFollowUp(pending, text, vocabulary);
   // an answer is doubted like any command, at the levels of an answer (`doubtful` here): a word of
-  // it the recognizer was unsure of, that fills a part, asks the same question again
+  // it the recognizer was unsure of, that fills a part, asks the same question again, unless the
+  // second decoder heard the same answer to the part asked
   const words = text.split(' ');
-  const unsure = doubtful.some((i) => i < words.length && slotOfWord(words[i], vocabulary));
+  const unsure =
+    doubtful.some((i) => i < words.length && slotOfWord(words[i], vocabulary)) &&
+    !answersAlike(pending, answered, alternative, alike, vocabulary);
   if (!answered || unsure) throw unclear(`I heard "${text}". ${pending.question}`, text, pending);
   await ctx.store.clearPendingCommand(ctx.master.id);
   return understandVoice(ctx, answered.words.join(' '), vocabulary, {
     doubtful: answered.doubtful,
-    alike,
+    // a name the first recording left in doubt stays in doubt, with the names it sounds like
+    alike: { ...pending.alike, ...alike },
     offHours: answered.offHours,
     shown: text,
     source,
   });
+}
+
+/**
+ * Whether both decoders heard one answer to the part asked: a day, a time or a service they agree
+ * on is taken however unsure each word was; a name that sounds like another never is.
+ */
+function answersAlike(
+  pending: FollowUp,
+  answered: ReturnType<typeof answerFollowUp>,
+  alternative: string | undefined,
+  alike: Record<string, string[]>,
+  vocabulary: Vocabulary,
+): boolean {
+  if (!answered || alternative === undefined || alternative.trim() === '') return false;
+  if (pending.slot === 'client' && Object.keys(alike).length > 0) return false;
+  const second = answerFollowUp(pending, alternative, vocabulary);
+  return second !== null && second.words.join(' ') === answered.words.join(' ');
 }
 
 /** Notes often hold one command among other lines: the whole text is tried, then line by line. */
@@ -206,9 +258,17 @@ async function understandVoice(
   if (!intent) {
     throw unclear(`I heard "${shown}" but couldn't tell what to do. ${EXAMPLE_COMMANDS}`, shown);
   }
+  // what stays in doubt while one part is asked: the words heard unsurely, those a second decoder
+  // heard otherwise, and the names they sound like
+  const inDoubt = [...new Set([...hearing.doubtful, ...rivalWords(words, hearing, vocabulary)])];
+  const keep = (pending: FollowUp): FollowUp =>
+    Object.keys(hearing.alike).length > 0 ? { ...pending, alike: hearing.alike } : pending;
   if (intent.kind === 'unclear') {
     if (!intent.ask) throw unclear(`I heard "${shown}". ${intent.message}`, shown);
-    throw await ask(ctx, shown, intent.message, followUpOf(words, intent.ask, intent.message));
+    // the action answered ("move it") opens the command; any other part goes at its end
+    const at = intent.ask.slot === 'action' ? { start: 0, end: 0 } : undefined;
+    const asked = followUpOf(words, intent.ask, intent.message, at, inDoubt);
+    throw await ask(ctx, shown, intent.message, keep(asked));
   }
   const doubt = doubtedPart(ctx.parse, intent, words, hearing, vocabulary);
   if (doubt) {
@@ -217,7 +277,7 @@ async function understandVoice(
       ctx,
       shown,
       question,
-      followUpOf(words, doubt.ask, question, doubt, hearing.doubtful),
+      keep(followUpOf(words, doubt.ask, question, doubt, inDoubt)),
     );
   }
   try {
