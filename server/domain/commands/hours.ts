@@ -553,6 +553,7 @@ export const hours: Command<'hours', HoursIntent, HoursPlan, HoursUnderstood> = 
     opens: (u) => parseHours(u) !== null,
     // a statement of her week is told by its own words; the model reads the book's commands
     byOwnWords: true,
+    drawnApart: true,
   },
   parse: parseHours,
   sentences: SENTENCES,
