@@ -10,8 +10,13 @@ import { authenticate } from './plugins/authenticate';
 import { DEFAULT_IDLE_TIMEOUT_MS, bodyParsing } from './plugins/body-parsing';
 import { appContext } from './plugins/context';
 import { corsPolicy } from './plugins/cors';
-import { DEFAULT_REQUEST_DEADLINE_MS, requestDeadline } from './plugins/deadline';
+import {
+  DEFAULT_REQUEST_DEADLINE_MS,
+  DEFAULT_SPEECH_DEADLINE_MS,
+  requestDeadline,
+} from './plugins/deadline';
 import { errors } from './plugins/errors';
+import { housekeeping, type HousekeepingOptions } from './plugins/housekeeping';
 import { securityHeaders } from './plugins/security-headers';
 import {
   DEFAULT_REQUEST_TIMEOUT_MS,
@@ -20,7 +25,7 @@ import {
 } from './plugins/server-options';
 import { speechServices, type SpeechOptions } from './plugins/speech';
 import { storeService, type ThrottleOptions } from './plugins/store';
-import { uploads } from './plugins/uploads';
+import { uploads, type UploadLimits } from './plugins/uploads';
 import { webApp } from './plugins/web-app';
 import type { PostgresOptions } from './store/postgres';
 import { actionRoutes } from './routes/actions';
@@ -38,7 +43,7 @@ export { DEFAULT_REQUEST_TIMEOUT_MS } from './plugins/server-options';
 export { DEFAULT_THROTTLE, type ThrottleOptions } from './plugins/store';
 export { MAX_SPEAK_CHARS } from './routes/speak';
 
-// Recognition, notes reading and speech synthesis have pools, queues and time limits of their own.
+// Recognition, notes reading and speech synthesis wait for pools of their own: a longer deadline.
 const SPEECH_ROUTES = /^\/v1\/(voice|photo|speak)(\?|\/|$)/;
 
 export interface AppOptions extends SpeechOptions {
@@ -53,6 +58,8 @@ export interface AppOptions extends SpeechOptions {
    * replies have their own limits.
    */
   requestDeadlineMs?: number;
+  /** The longest a voice command, a photo or a spoken reply may take before it is answered busy. */
+  speechDeadlineMs?: number;
   now?: () => Date;
   parseCommand?: ParseCommand;
   /** The base URL the discovery file names; without it, the address the request came to. */
@@ -66,6 +73,10 @@ export interface AppOptions extends SpeechOptions {
   throttle?: Partial<ThrottleOptions>;
   /** Proxies whose X-Forwarded-For names the client; none, so no such header is believed. */
   trustedProxies?: string[];
+  /** Uploads a master may have in flight, and the bytes all uploads may hold together. */
+  uploadLimits?: Partial<UploadLimits>;
+  /** How often demo sandboxes, used sign-in codes and gone masters' models are swept. */
+  housekeeping?: Partial<HousekeepingOptions>;
   /** The longest a client may take to send one whole request. */
   requestTimeoutMs?: number;
   /** The longest a request body may pause; a stalled upload is dropped after it. */
@@ -87,23 +98,29 @@ export function createApp(options: AppOptions = {}): FastifyInstance {
       options.timezone && isValidTimeZone(options.timezone) ? options.timezone : systemTimeZone(),
     parse: options.parseCommand ?? parseCommand,
   });
+  // First, so that it sees every answer begin on its way out.
+  void app.register(errors);
   void app.register(securityHeaders, { webDir: options.webDir });
   void app.register(bodyParsing, {
     idleTimeoutMs: options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS,
   });
-  void app.register(errors);
+  const requestMs = options.requestDeadlineMs ?? DEFAULT_REQUEST_DEADLINE_MS;
+  const speechMs = options.speechDeadlineMs ?? DEFAULT_SPEECH_DEADLINE_MS;
   void app.register(requestDeadline, {
-    ms: options.requestDeadlineMs ?? DEFAULT_REQUEST_DEADLINE_MS,
-    exempt: (request) => SPEECH_ROUTES.test(request.url),
+    ms: (request) => (SPEECH_ROUTES.test(request.url) ? speechMs : requestMs),
   });
   void app.register(corsPolicy, { origins: options.corsOrigins });
-  void app.register(uploads);
+  void app.register(uploads, {
+    perMaster: options.speechPool?.perOwner,
+    ...options.uploadLimits,
+  });
   void app.register(storeService, {
     location: options.db ?? ':memory:',
     backend: { ...options.dbLimits, poolSize: options.dbPoolSize },
     throttle: options.throttle,
   });
   void app.register(speechServices, options);
+  void app.register(housekeeping, options.housekeeping ?? {});
   void app.register(webApp, { webDir: options.webDir });
 
   void app.register(discoveryRoutes, { publicUrl: options.publicUrl });

@@ -22,7 +22,8 @@ const PAGES: Record<string, { title: string; paragraphs: string[] }> = {
     title: 'Data Deletion',
     paragraphs: [
       'Disconnecting a device in Settings removes its access token from that device. Your data stays with KALDO.',
-      'To delete your account and all of its clients and appointments, write to the address of your KALDO workspace from the e-mail you signed up with; the account is removed within 30 days.',
+      'To delete your account, open Settings and tap "Delete account". Your account and everything in it (clients, appointments, follow-ups and what KALDO learned of your voice) are deleted at once and cannot be restored; the app then signs you out.',
+      'If you can no longer sign in, write to the address of your KALDO workspace from the e-mail you signed up with; the account is removed within 30 days.',
     ],
   },
 };

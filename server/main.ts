@@ -53,6 +53,7 @@ function appOptions(settings: Settings, web: WebBuild, ownUrl: () => string): Ap
       connectTimeoutMs: settings.KALDO_DB_CONNECT_TIMEOUT_MS,
     },
     requestDeadlineMs: settings.KALDO_REQUEST_DEADLINE_MS,
+    speechDeadlineMs: settings.KALDO_SPEECH_DEADLINE_MS,
     speechPool: {
       slots: settings.KALDO_SPEECH_SLOTS,
       queue: settings.KALDO_SPEECH_QUEUE,
@@ -64,7 +65,10 @@ function appOptions(settings: Settings, web: WebBuild, ownUrl: () => string): Ap
     corsOrigins: settings.KALDO_CORS_ORIGINS,
     requestTimeoutMs: settings.KALDO_REQUEST_TIMEOUT_MS,
     idleTimeoutMs: settings.KALDO_IDLE_TIMEOUT_MS,
-    notesLimits: { timeoutMs: settings.KALDO_OCR_TIMEOUT_MS },
+    notesLimits: {
+      timeoutMs: settings.KALDO_OCR_TIMEOUT_MS,
+      perOwner: settings.KALDO_SPEECH_PER_MASTER,
+    },
     logger: { level: settings.KALDO_LOG_LEVEL },
   };
 }

@@ -162,6 +162,40 @@ describe('reading the settings', () => {
     },
   );
 
+  it.each([
+    // A missing colon, a missing slash, no host, a password with a bare "#".
+    'postgres//kaldo:S3CRET@db.example/kaldo',
+    'postgresql:/kaldo:S3CRET@db.example/kaldo',
+    'postgres://kaldo:S3CRET@/kaldo',
+    'postgres://kaldo:S3#CRET@db.example/kaldo',
+    'POSTGRES:kaldo:S3CRET@db.example',
+    'kaldo:S3CRET@db.example/kaldo',
+    'pg://kaldo:S3CRET@db.example/kaldo',
+  ])('refuses the mistyped database address %s naming KALDO_DB, without the password', (text) => {
+    let message = '';
+    try {
+      readSetting('KALDO_DB', { KALDO_DB: text });
+    } catch (error) {
+      expect(error).toBeInstanceOf(SettingRefused);
+      message = (error as Error).message;
+    }
+    expect(message).toMatch(/^KALDO_DB /);
+    expect(message).not.toMatch(/S3CRET/);
+    expect(message).not.toMatch(/\n/);
+  });
+
+  it.each([
+    'data/kaldo.sqlite',
+    '/var/lib/kaldo/kaldo.sqlite',
+    './postgres/kaldo.sqlite',
+    'C:\\kaldo\\kaldo.sqlite',
+    ':memory:',
+    'postgres://kaldo:S3CRET@db.example:5433/kaldo',
+    'postgresql://db.example/kaldo?sslmode=require',
+  ])('takes %s as a database location', (text) => {
+    expect(readSetting('KALDO_DB', { KALDO_DB: text })).toBe(text);
+  });
+
   it('reports the first wrong setting in the order of the table', () => {
     expect(() => readSettings({ KALDO_DB_POOL: 'x', KALDO_HOST: '!' })).toThrow(/^KALDO_HOST/);
     expect(() => readSettings({ KALDO_DB: 'mysql://db', KALDO_PORT: 'x' })).toThrow(/^KALDO_PORT/);

@@ -6,12 +6,12 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { DEFAULT_REQUEST_DEADLINE_MS } from './plugins/deadline';
+import { DEFAULT_REQUEST_DEADLINE_MS, DEFAULT_SPEECH_DEADLINE_MS } from './plugins/deadline';
 import { DEFAULT_IDLE_TIMEOUT_MS } from './plugins/body-parsing';
 import { DEFAULT_CORS_ORIGINS } from './plugins/cors';
 import { DEFAULT_REQUEST_TIMEOUT_MS } from './plugins/server-options';
 import { DEFAULT_SPEECH_POOL } from './speech/work-pool';
-import { foreignScheme } from './store';
+import { foreignScheme, locationProblem } from './store';
 import { DEFAULT_POSTGRES_LIMITS } from './store/postgres';
 
 /** A setting's value refused: the message is the one line the operator reads. */
@@ -155,13 +155,15 @@ export const SETTINGS = {
   KALDO_DB: setting({
     default: path.join('data', 'kaldo.sqlite'),
     read: (text) => {
-      const scheme = foreignScheme(text);
       // Only the scheme is repeated: the rest of such a value often holds a password.
+      const scheme = foreignScheme(text);
       if (scheme) {
         refuse(
           `KALDO_DB must be a postgres:// (or postgresql://) URL or an SQLite file path, not a "${scheme}:" address.`,
         );
       }
+      const problem = locationProblem(text);
+      if (problem) refuse(`KALDO_DB ${problem}; fix it, or name an SQLite file path.`);
       return text;
     },
   }),
@@ -183,6 +185,7 @@ export const SETTINGS = {
     DEFAULT_POSTGRES_LIMITS.connectTimeoutMs,
   ),
   KALDO_REQUEST_DEADLINE_MS: milliseconds('KALDO_REQUEST_DEADLINE_MS', DEFAULT_REQUEST_DEADLINE_MS),
+  KALDO_SPEECH_DEADLINE_MS: milliseconds('KALDO_SPEECH_DEADLINE_MS', DEFAULT_SPEECH_DEADLINE_MS),
   KALDO_SPEECH_SLOTS: whole(
     'KALDO_SPEECH_SLOTS',
     DEFAULT_SPEECH_POOL.slots,

@@ -82,3 +82,50 @@ void test('a new account signs in; Settings shows the profile, opens a legal pag
 
   await assertNothingInClear(page, server, { token: token.current(), password, email });
 });
+
+void test('a master deletes her account from Settings: asked first with what goes, then signed out and gone', async () => {
+  const { page } = browser;
+  const email = 'leaving.nails@example.com';
+  const password = 'polish-and-care-43';
+
+  await page.goto(server.url);
+  await page
+    .getByRole('button', { name: 'Skip the intro' })
+    .click({ timeout: 5000 })
+    .catch(() => undefined);
+  await page
+    .getByRole('tab', { name: 'Create account' })
+    .or(page.getByRole('button', { name: 'Create account' }))
+    .first()
+    .click();
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'Create account' }).last().click();
+  await shown(page, 'Tap to speak').waitFor();
+
+  await openTab(page, 'Settings');
+  await page.getByRole('button', { name: 'Delete account' }).click();
+  const dialog = page.getByRole('alertdialog', { name: 'Delete your account?' });
+  await dialog.waitFor();
+  await page.getByRole('dialog', { name: 'Delete your account?' }).waitFor();
+  for (const part of ['clients', 'bookings', 'follow-ups', 'voice', 'cannot be undone']) {
+    await dialog.getByText(part, { exact: false }).waitFor();
+  }
+  assert.deepEqual(await auditState(page, 'settings-delete-account'), []);
+  await dialog.getByRole('button', { name: 'Keep my account' }).click();
+  await dialog.waitFor({ state: 'detached' });
+  assert.equal(new URL(page.url()).pathname, '/settings');
+
+  await page.getByRole('button', { name: 'Delete account' }).click();
+  await dialog.getByRole('button', { name: 'Delete account' }).click();
+  await page.getByRole('button', { name: 'Try the demo' }).waitFor();
+  assert.equal(new URL(page.url()).pathname, '/sign-in');
+
+  // The account is gone on the server: its password signs in no more.
+  const login = await fetch(`${server.url}/v1/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  assert.equal(login.status, 401);
+});

@@ -6,7 +6,8 @@ import { promisify } from 'node:util';
 import type { Static } from '@sinclair/typebox';
 
 import type { MasterRow, Store } from '../store';
-import { HttpError } from '../http-error';
+import { HttpError, busy } from '../http-error';
+import { PoolBusy, createWorkPool } from '../speech/work-pool';
 import { readSetting } from '../settings';
 import type { authAnswer } from '../wire/answers';
 
@@ -41,28 +42,77 @@ const MAX_EMAIL_LENGTH = 254;
 // obvious typos, not to rule on RFC 5322.
 const EMAIL_SHAPE = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 
-export async function hashPassword(password: string): Promise<string> {
+/**
+ * What a request gives the work it asks for: a signal that aborts once it was answered busy, and
+ * the promise, made before a lasting change, to finish.
+ */
+export interface WorkDeadline {
+  readonly signal: AbortSignal;
+  commit(): void;
+}
+
+// Hashing runs on Node's thread pool, which file access and DNS share: it takes all but two of
+// those threads at most, so a flood of sign-ins never leaves a readiness probe waiting behind it.
+// A short queue waits its turn; past it, a sign-in is answered busy at once, nothing done.
+const THREAD_POOL = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+const hashing = createWorkPool({
+  slots: Math.max(1, THREAD_POOL - 2),
+  queue: 32,
+  maxWaitMs: 5000,
+  perOwner: Number.POSITIVE_INFINITY,
+});
+
+/** The hashes running and waiting now, for the tests that fill the queue. */
+export const hashingPool = hashing;
+
+async function scryptHash(
+  password: string,
+  salt: Buffer,
+  keylen: number,
+  options: crypto.ScryptOptions,
+  signal?: AbortSignal,
+): Promise<Buffer> {
+  try {
+    return await hashing.run(1, () => scrypt(password, salt, keylen, options), undefined, signal);
+  } catch (error) {
+    if (error instanceof PoolBusy) {
+      throw busy(
+        'Many people are signing in right now. Please try again in a moment.',
+        error.retryAfterSeconds,
+      );
+    }
+    throw error;
+  }
+}
+
+export async function hashPassword(password: string, signal?: AbortSignal): Promise<string> {
   const n = scryptCost();
   const salt = crypto.randomBytes(16);
-  const key = await scrypt(password, salt, KEY_LENGTH, {
-    N: n,
-    r: SCRYPT_R,
-    p: SCRYPT_P,
-    maxmem: scryptMaxmem(n),
-  });
+  const key = await scryptHash(
+    password,
+    salt,
+    KEY_LENGTH,
+    { N: n, r: SCRYPT_R, p: SCRYPT_P, maxmem: scryptMaxmem(n) },
+    signal,
+  );
   return `scrypt$${n}$${SCRYPT_R}$${SCRYPT_P}$${salt.toString('base64')}$${key.toString('base64')}`;
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+export async function verifyPassword(
+  password: string,
+  stored: string,
+  signal?: AbortSignal,
+): Promise<boolean> {
   const [scheme, n, r, p, saltText, keyText] = stored.split('$');
   if (scheme !== 'scrypt' || !saltText || !keyText) return false;
   const expected = Buffer.from(keyText, 'base64');
-  const key = await scrypt(password, Buffer.from(saltText, 'base64'), expected.length, {
-    N: Number(n),
-    r: Number(r),
-    p: Number(p),
-    maxmem: scryptMaxmem(scryptCost()),
-  });
+  const key = await scryptHash(
+    password,
+    Buffer.from(saltText, 'base64'),
+    expected.length,
+    { N: Number(n), r: Number(r), p: Number(p), maxmem: scryptMaxmem(scryptCost()) },
+    signal,
+  );
   return crypto.timingSafeEqual(key, expected);
 }
 
@@ -131,6 +181,7 @@ export async function register(
   body: { email: unknown; password: unknown },
   timezone: string,
   at: number,
+  deadline?: WorkDeadline,
 ): Promise<AuthAnswerBody> {
   const email = checkEmail(body.email);
   const password = body.password;
@@ -147,7 +198,7 @@ export async function register(
       'That email is already registered. Try signing in instead.',
     );
   }
-  const passwordHash = await hashPassword(password);
+  const passwordHash = await hashPassword(password, deadline?.signal);
   // The hash took a while; another registration for the same address may have landed meanwhile.
   if (await store.masterByEmail(email)) {
     throw new HttpError(
@@ -156,6 +207,8 @@ export async function register(
       'That email is already registered. Try signing in instead.',
     );
   }
+  // An account made after the answer said busy would turn the resend into "already registered".
+  deadline?.commit();
   const id = await store.insertMaster({
     email,
     passwordHash,
@@ -175,15 +228,17 @@ export async function checkLogin(
   store: Store,
   email: string,
   password: string,
+  signal?: AbortSignal,
 ): Promise<MasterRow | null> {
   const master = await store.masterByEmail(email);
   if (!master || !master.password_hash) {
-    await verifyPassword(password, await dummyPasswordHash());
+    await verifyPassword(password, await dummyPasswordHash(), signal);
     return null;
   }
-  if (!(await verifyPassword(password, master.password_hash))) return null;
+  if (!(await verifyPassword(password, master.password_hash, signal))) return null;
   if (needsRehash(master.password_hash)) {
-    await store.setPasswordHash(master.id, master.password_hash, await hashPassword(password));
+    const better = await hashPassword(password, signal);
+    await store.setPasswordHash(master.id, master.password_hash, better);
   }
   return master;
 }
@@ -216,8 +271,11 @@ export async function exchangeCode(
   store: Store,
   code: unknown,
   at: number,
+  deadline?: WorkDeadline,
 ): Promise<AuthAnswerBody> {
   if (typeof code !== 'string' || code.trim() === '' || code.length > 64) throw INVALID_CODE;
+  // A code used up by a request answered busy could not be sent again.
+  deadline?.commit();
   const used = await store.useCode(sha256(code.trim().toUpperCase()), at);
   if (!used) throw INVALID_CODE;
   return issueToken(store, (await store.masterById(used.master_id))!, at);

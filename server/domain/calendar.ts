@@ -67,6 +67,53 @@ export function localNow(instant: Date, zone: string): LocalNow {
   };
 }
 
+const zoneClocks = new Map<string, Intl.DateTimeFormat>();
+
+/** How far `zone`'s clocks are ahead of UTC at `ms`, in milliseconds. */
+function offsetAt(ms: number, zone: string): number {
+  let clock = zoneClocks.get(zone);
+  if (!clock) {
+    clock = new Intl.DateTimeFormat('en-US', {
+      timeZone: zone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
+    });
+    zoneClocks.set(zone, clock);
+  }
+  const parts = clock.formatToParts(new Date(ms));
+  const part = (type: string) => Number(parts.find((p) => p.type === type)?.value ?? 0);
+  const asUtc = Date.UTC(
+    part('year'),
+    part('month') - 1,
+    part('day'),
+    part('hour'),
+    part('minute'),
+    part('second'),
+  );
+  return asUtc - Math.floor(ms / 1000) * 1000;
+}
+
+/**
+ * The instant (ms since 1970) a wall-clock time of a day is in `zone`: across a change of the
+ * clocks a day has 23 or 25 hours, so minutes of the day are not a measure of time. An hour the
+ * clocks skip is read with the offset from before the change; an hour they repeat, as its first.
+ */
+export function instantOf(date: string, time: string, zone: string): number {
+  const wall = toUtcDays(date) * 86_400_000 + timeToMinutes(time) * 60_000;
+  // The offsets in force half a day before, at and half a day after: a change of the clocks
+  // falls between them, and the one that reads back as the same wall clock is the right one.
+  const [before, ...others] = [-1, 0, 1].map(
+    (half) => wall - offsetAt(wall + half * 43_200_000, zone),
+  );
+  const fits = [before, ...others].filter((t) => t + offsetAt(t, zone) === wall);
+  return fits.length > 0 ? Math.min(...fits) : before;
+}
+
 function toUtcDays(key: string): number {
   const m = DATE_KEY.exec(key);
   if (!m) throw new Error('not a date key');

@@ -23,6 +23,8 @@ export function requireMaster(request: FastifyRequest): MasterRow {
   return request.master;
 }
 
+const SEEN_EVERY_MS = 60 * 60 * 1000;
+
 /** Turns away, in this scope, every request without a valid token. */
 export function authenticate(scope: FastifyInstance): void {
   scope.decorateRequest('master', null);
@@ -33,5 +35,10 @@ export function authenticate(scope: FastifyInstance): void {
       : undefined;
     if (!master) throw unauthorized();
     request.master = master;
+    // When she last used the app, kept to the hour: one write an hour at most.
+    const at = scope.context.now().getTime();
+    if (master.last_seen_at === null || at - Number(master.last_seen_at) >= SEEN_EVERY_MS) {
+      await scope.store.touchMaster(master.id, at);
+    }
   });
 }

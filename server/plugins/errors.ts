@@ -1,6 +1,14 @@
 // Every failure answers {error, message}: our own errors as they were raised, a request the
 // route's schema turned down in the words the route chose, and anything else without details.
-import type { FastifyError, FastifyInstance, FastifySchemaValidationError } from 'fastify';
+import type { OutgoingHttpHeaders } from 'node:http';
+
+import type {
+  FastifyError,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  FastifySchemaValidationError,
+} from 'fastify';
 import fp from 'fastify-plugin';
 
 import { HttpError, badRequest, busy, unavailable } from '../http-error';
@@ -34,8 +42,66 @@ const PARSE_ERRORS: Record<string, [string, string]> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: ['bad_request', 'The request is malformed.'],
 };
 
+const SERVER_ERROR = {
+  error: 'server_error',
+  message: 'Something went wrong on the server. Please try again.',
+};
+
+/**
+ * An answer that failed on its way out (a hook that runs as it is sent threw): sending it again
+ * would run the same hooks, and Fastify would then answer in its own words. Ours goes out as
+ * written, with the headers already set, and the hooks are not run again.
+ */
+function answerDirectly(reply: FastifyReply, status: number, body: object, headers = {}): void {
+  const text = JSON.stringify(body);
+  const kept: OutgoingHttpHeaders = {};
+  for (const [name, value] of Object.entries(reply.getHeaders())) {
+    if (value !== undefined && name !== 'content-length' && name !== 'content-encoding') {
+      kept[name] = value;
+    }
+  }
+  reply.hijack();
+  if (reply.raw.headersSent) {
+    reply.raw.destroy();
+    return;
+  }
+  reply.raw.writeHead(status, {
+    ...kept,
+    ...headers,
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(text),
+  });
+  reply.raw.end(text);
+}
+
 export const errors = fp(async (app: FastifyInstance) => {
+  // Requests whose answer has started through the hooks that run as it is sent.
+  const sending = new WeakSet<FastifyRequest>();
+  app.addHook('onSend', async (request, _reply, payload) => {
+    sending.add(request);
+    return payload;
+  });
+
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if (sending.has(request)) {
+      request.log.error(
+        { err: { type: (error as Error).name, code: (error as FastifyError).code } },
+        'the answer failed on its way out',
+      );
+      const fault = storeFault(error);
+      const answer = fault === 'busy' ? busy() : fault ? unavailable() : null;
+      if (answer) {
+        answerDirectly(
+          reply,
+          answer.status,
+          { error: answer.code, message: answer.message },
+          answer.headers,
+        );
+      } else {
+        answerDirectly(reply, 500, SERVER_ERROR);
+      }
+      return;
+    }
     let known = error instanceof HttpError ? error : null;
     if (!known && (error as FastifyError).validation) {
       const issue = (error as FastifyError).validation![0];
@@ -84,9 +150,6 @@ export const errors = fp(async (app: FastifyInstance) => {
       { err: { type: failure.name, code: failure.code, stack: failure.stack } },
       'request failed',
     );
-    void reply.code(500).send({
-      error: 'server_error',
-      message: 'Something went wrong on the server. Please try again.',
-    });
+    void reply.code(500).send(SERVER_ERROR);
   });
 });

@@ -12,6 +12,7 @@ import { HttpError } from '../http-error';
 import type { NotesReader, NotesReaderLimits, Recognizer, SpeechSynth } from '../speech';
 import { causeOf } from '../speech/failures';
 import { speechDir } from '../speech/folders';
+import { forgetOwnerModels, sweepOwnerModels } from '../speech/model-owners';
 import { checkSystemTools } from '../speech/system-tools';
 import {
   DEFAULT_SPEECH_POOL,
@@ -62,6 +63,13 @@ export interface SpeechServices {
   unavailable(): Promise<HttpError | null>;
   /** What keeps speech from working here now: missing tools, folders that take no file. */
   health(): Promise<{ check: string; problem: string }[]>;
+  /** Removes, on this node, every model and cache built from these masters' names. */
+  forget(masterIds: number[]): Promise<void>;
+  /**
+   * Removes, on this node, the models of masters who are gone (deleted on another node, or
+   * sandboxes removed); gives how many. `alive` names which of the masters asked about exist.
+   */
+  sweep(alive: (ids: number[]) => Promise<number[]>): Promise<number>;
 }
 
 declare module 'fastify' {
@@ -78,13 +86,15 @@ function pooledRecognizer(pool: WorkPool, r: Recognizer): Recognizer {
       pool.run(RECOGNITION_SLOTS, () => r.hear(audio, vocabulary, owner), owner),
     // learning runs one adaptation at a time on this node, off every request's path
     ...(r.learn ? { learn: (owner: string) => r.learn!(owner) } : {}),
+    ...(r.forget ? { forget: (owners: string[]) => r.forget!(owners) } : {}),
   };
 }
 
 /** A synth whose spoken replies take their slot in the shared pool. */
 function pooledSynthOf(pool: WorkPool, s: SpeechSynth): SpeechSynth {
   return {
-    synthesize: (text) => pool.run(SYNTHESIS_SLOTS, () => s.synthesize(text)),
+    // each master's replies count towards her share of the pool, as her commands do
+    synthesize: (text, owner) => pool.run(SYNTHESIS_SLOTS, () => s.synthesize(text), owner),
   };
 }
 
@@ -124,6 +134,27 @@ async function health(opts: SpeechOptions): Promise<{ check: string; problem: st
     if (problem) problems.push({ check, problem });
   }
   return problems;
+}
+
+// How long the folders' last check stands: a readiness probe every few hundred milliseconds (a
+// load balancer's, or many) makes one check a second, and none waits for the disk.
+const HEALTH_KEPT_MS = 1000;
+
+/** `check`, run at most once a `keptMs`: callers meanwhile share the last result or the one running. */
+function keptFor<T>(keptMs: number, check: () => Promise<T>): () => Promise<T> {
+  let last: { at: number; result: Promise<T> } | null = null;
+  return () => {
+    const now = Date.now();
+    if (!last || now - last.at >= keptMs) {
+      const result = check();
+      last = { at: now, result };
+      // The next caller after a failed check tries again at once.
+      result.catch(() => {
+        last = null;
+      });
+    }
+    return last.result;
+  };
 }
 
 export const speechServices = fp(async (app: FastifyInstance, opts: SpeechOptions) => {
@@ -171,7 +202,21 @@ export const speechServices = fp(async (app: FastifyInstance, opts: SpeechOption
         .catch(() => undefined);
     },
     unavailable: () => unavailable(opts, speech),
-    health: () => health(opts),
+    health: keptFor(HEALTH_KEPT_MS, () => health(opts)),
+    forget: async (masterIds) => {
+      const owners = masterIds.map(String);
+      // What a loaded recognizer holds, and its models on disk.
+      if (recognizer) await (await recognizer.catch(() => null))?.forget?.(owners);
+      // Models left on disk by an earlier run of this node, when this one loaded no recognizer.
+      if (!opts.recognizer) await forgetOwnerModels(speechDir(), owners);
+    },
+    sweep: async (alive) => {
+      if (opts.recognizer) return 0;
+      return sweepOwnerModels(speechDir(), async (owners) => {
+        const ids = owners.map(Number).filter((id) => Number.isSafeInteger(id));
+        return new Set((await alive(ids)).map(String));
+      });
+    },
   } satisfies SpeechServices);
 
   app.addHook('onClose', async () => {

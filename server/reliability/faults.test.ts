@@ -13,6 +13,8 @@ import { ProcessError } from '../speech/run-process';
 import { storeFault } from '../store/faults';
 import { call, demoToken, startServer, upload, type TestServer } from '../test-server';
 
+import { parseRaw, rawExchange } from './kaldo-process';
+
 jest.setTimeout(60_000);
 
 const voice = () => upload('audio', Buffer.from('fake audio'), 'voice.m4a', 'audio/m4a');
@@ -102,6 +104,66 @@ describe('the speech pool', () => {
     expect(answers.map((a) => a.status).sort()).toEqual([200, 200, 503, 503, 503, 503]);
     expect((await command).status).toBe(200);
   });
+
+  it("keeps one master's spoken replies to her share, so another master's command runs at once", async () => {
+    const { recognizer, state } = gatedRecognizer();
+    const synthGate = deferred();
+    let reading = 0;
+    server = await startServer({
+      recognizer,
+      synth: {
+        synthesize: async () => {
+          reading += 1;
+          await synthGate.gate;
+          return Buffer.from('ID3-fake');
+        },
+      },
+      speechPool: { slots: 6, queue: 4, maxWaitMs: 30_000, perOwner: 2 },
+    });
+    const talker = await demoToken(server);
+    const other = await demoToken(server);
+    const replies = Array.from({ length: 5 }, (_, i) =>
+      call(server, 'GET', `/v1/speak?text=${encodeURIComponent(`A long reply ${i}`)}`, {
+        token: talker,
+      }),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const command = call(server, 'POST', '/v1/voice', { token: other, body: voice() });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(reading).toBe(2);
+    expect(state.running).toBe(1);
+    synthGate.open();
+    state.gate.open();
+    const answers = await Promise.all(replies);
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 200, 503, 503, 503]);
+    expect((await command).status).toBe(200);
+  });
+
+  it.each([
+    ['a voice command', () => ({ route: '/v1/voice', body: voice() })],
+    [
+      'a photo',
+      () => ({ route: '/v1/photo', body: upload('photo', Buffer.from('x'), 'a.png', 'image/png') }),
+    ],
+  ])(
+    'answers %s whose speech work never ends busy at its deadline, and keeps serving',
+    async (_, request) => {
+      const never = new Promise<never>(() => undefined);
+      server = await startServer({
+        recognizer: { prepare: () => undefined, hear: () => never },
+        notesReader: { read: () => never },
+        speechDeadlineMs: 400,
+      });
+      const token = await demoToken(server);
+      const startedAt = Date.now();
+      const { route, body } = request();
+      const answer = await call(server, 'POST', route, { token, body });
+      expect(answer.status).toBe(503);
+      expect(answer.body.error).toBe('busy');
+      expect(Date.now() - startedAt).toBeLessThan(3000);
+      expect((await call(server, 'GET', '/v1/me', { token })).status).toBe(200);
+    },
+  );
 
   it('turns away a command that waited in the queue too long, and a spoken reply beside it', async () => {
     const { recognizer, state } = gatedRecognizer();
@@ -208,6 +270,62 @@ describe("speech failures that are the server's", () => {
   });
 });
 
+describe('uploads in flight', () => {
+  const IDLE_MS = 1500;
+  let server: TestServer;
+  afterEach(() => server.close());
+
+  /** An upload that sends its head and `sent` bytes of a body it says is 1 MB, then stalls. */
+  const stalled = (token: string, sent: number) =>
+    rawExchange(
+      Number(new URL(server.url).port),
+      [
+        'POST /v1/photo HTTP/1.1',
+        'Host: 127.0.0.1',
+        `Authorization: Bearer ${token}`,
+        'Content-Type: multipart/form-data; boundary=xyz',
+        `Content-Length: ${1024 * 1024}`,
+        '',
+        '--xyz\r\nContent-Disposition: form-data; name="photo"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n',
+      ].join('\r\n'),
+      Buffer.alloc(sent, 0x61),
+      { waitMs: IDLE_MS + 10_000 },
+    );
+
+  // Each row: the limits, whose uploads stall and are held (0 and 1 are two masters), whose
+  // upload comes last, and how much of each body is sent before it stalls.
+  it.each([
+    ["past a master's share", { perMaster: 2 }, [0, 0], 0, 1024],
+    ['past the bytes all uploads may hold', { totalBytes: 48 * 1024 }, [0], 1, 40 * 1024],
+  ] as [string, { perMaster?: number; totalBytes?: number }, number[], number, number][])(
+    'turns an upload %s away as busy at once, leaving its body unread, and takes uploads again once the stalled ones are dropped',
+    async (_, uploadLimits, heldBy, lastBy, sent) => {
+      server = await startServer({ uploadLimits, idleTimeoutMs: IDLE_MS });
+      const tokens = [await demoToken(server), await demoToken(server)];
+      const held = heldBy.map((who) => stalled(tokens[who], sent));
+      // The held ones are in flight before the last one comes.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const last = await stalled(tokens[lastBy], sent);
+      expect(last.closed).toBe(true);
+      expect(last.closedAfterMs).toBeLessThan(IDLE_MS);
+      const answer = parseRaw(last.text);
+      expect(answer.status).toBe(503);
+      expect(answer.body.error).toBe('busy');
+      for (const end of await Promise.all(held)) {
+        expect(end.closedAfterMs).toBeGreaterThanOrEqual(IDLE_MS - 100);
+        expect(end.text).toBe('');
+      }
+      // Dropped, they hold nothing: the same master's photo is read again (once the server, too,
+      // has seen the connections close).
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      server.read('what do i have today');
+      const photo = upload('photo', Buffer.from('a photo'), 'notes.png', 'image/png');
+      const again = await call(server, 'POST', '/v1/photo', { token: tokens[0], body: photo });
+      expect(again.status).toBe(200);
+    },
+  );
+});
+
 describe('a store file deleted or replaced under the server', () => {
   const REPLACEMENTS: [string, (file: string) => void][] = [
     [
@@ -221,6 +339,21 @@ describe('a store file deleted or replaced under the server', () => {
       (file) => {
         fs.renameSync(file, `${file}.old`);
         fs.writeFileSync(file, '');
+      },
+    ],
+    // The database file stays, but what is written goes to a log no one will open again.
+    [
+      'left without its write-ahead log and its index',
+      (file) => {
+        for (const f of [`${file}-wal`, `${file}-shm`]) fs.rmSync(f, { force: true });
+      },
+    ],
+    ['left without its write-ahead log', (file) => fs.rmSync(`${file}-wal`, { force: true })],
+    [
+      'given another write-ahead log',
+      (file) => {
+        fs.rmSync(`${file}-wal`, { force: true });
+        fs.writeFileSync(`${file}-wal`, '');
       },
     ],
   ];

@@ -166,7 +166,7 @@ describe('one server under attack and overload', () => {
     expect(booked).toBe(1);
   });
 
-  it('drops stalled uploads within the idle time-out and keeps serving meanwhile', async () => {
+  it("drops a master's stalled uploads within the idle time-out, turns away those past her share at once, and keeps serving meanwhile", async () => {
     const head = [
       'POST /v1/photo HTTP/1.1',
       'Host: 127.0.0.1',
@@ -185,11 +185,23 @@ describe('one server under attack and overload', () => {
     const during = await json(server.url, 'GET', '/v1/me', undefined, token);
     expect(during.status).toBe(200);
     const ends = await Promise.all(stalled);
-    for (const end of ends) {
-      expect(end.closed).toBe(true);
+    for (const end of ends) expect(end.closed).toBe(true);
+    // The master's share of uploads in flight (two) is dropped without a word at the idle
+    // time-out, not the request time-out's 408; the rest are turned away at once, unread.
+    const dropped = ends.filter((end) => end.text === '');
+    expect(dropped.length).toBeGreaterThanOrEqual(2);
+    for (const end of dropped) {
       expect(end.closedAfterMs).toBeGreaterThanOrEqual(IDLE_TIMEOUT_MS - 100);
-      // Dropped without a word: the idle time-out, not the request time-out's 408.
-      expect(end.text).toBe('');
+    }
+    // At most her share is held at a time: nearly all are refused unread (a loaded machine may
+    // see a few arrive only once the first were dropped).
+    const refused = ends.filter((end) => end.text !== '');
+    expect(refused.length).toBeGreaterThanOrEqual(40);
+    for (const end of refused) {
+      expect(parseRaw(end.text)).toEqual({
+        status: 503,
+        body: expect.objectContaining({ error: 'busy' }),
+      });
     }
   });
 
@@ -413,7 +425,7 @@ describe('one server under attack and overload', () => {
     ],
     [
       'a method no route has',
-      () => json(server.url, 'DELETE', '/v1/me', undefined, token),
+      () => json(server.url, 'PATCH', '/v1/me', undefined, token),
       404,
       'not_found',
     ],

@@ -5,6 +5,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import Database from 'better-sqlite3';
+
+import { backupSqlite } from '../store/backup';
+
 import { json, startKaldo } from './kaldo-process';
 import { call, startServer } from '../test-server';
 
@@ -41,6 +45,43 @@ function startRefused(
   });
 }
 
+/** A live database with a log of recent writes; the database is copied by `npm run backup`. */
+function liveWithLog(folder: string) {
+  fs.mkdirSync(folder, { recursive: true });
+  const file = path.join(folder, 'kaldo.sqlite');
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('wal_autocheckpoint = 0');
+  db.exec('CREATE TABLE bookings (id INTEGER PRIMARY KEY, text TEXT UNIQUE)');
+  const insert = db.prepare('INSERT INTO bookings (text) VALUES (?)');
+  for (let i = 0; i < 200; i += 1) insert.run(`before ${i}`);
+  return { db, file, insert };
+}
+
+/** A backup copy put in place of the database, with the live database's old log left beside. */
+function restoredBesideOldLog(folder: string): string {
+  const { db, file, insert } = liveWithLog(folder);
+  backupSqlite(file, path.join(folder, 'copy.sqlite'));
+  db.pragma('wal_checkpoint(TRUNCATE)');
+  for (let i = 0; i < 500; i += 1) insert.run(`after ${i} ${'x'.repeat(40)}`);
+  const oldLog = fs.readFileSync(`${file}-wal`);
+  db.close();
+  fs.copyFileSync(path.join(folder, 'copy.sqlite'), file);
+  fs.writeFileSync(`${file}-wal`, oldLog);
+  return file;
+}
+
+/** A database whose table pages were overwritten. */
+function damaged(folder: string): string {
+  const { db, file } = liveWithLog(folder);
+  db.close();
+  const bytes = fs.readFileSync(file);
+  const pageSize = bytes.readUInt16BE(16);
+  bytes.fill(0x5a, pageSize * 2 + 8, pageSize * 2 + 200);
+  fs.writeFileSync(file, bytes);
+  return file;
+}
+
 describe('settings refused at start', () => {
   let dir: string;
   beforeAll(() => {
@@ -62,6 +103,24 @@ describe('settings refused at start', () => {
       'a PostgreSQL URL with one slash',
       () => 'postgres:/kaldo',
       /KALDO_DB.*postgres:\/\//,
+    ],
+    [
+      'KALDO_DB',
+      'a PostgreSQL URL missing its colon',
+      () => 'postgres//kaldo:s3cret@db.example/kaldo',
+      /^KALDO_DB .*postgres:\/\//,
+    ],
+    [
+      'KALDO_DB',
+      'a backup copy restored beside the old write-ahead log',
+      () => restoredBesideOldLog(path.join(dir, 'restored')),
+      /KALDO_DB.*restored\/kaldo\.sqlite-wal/,
+    ],
+    [
+      'KALDO_DB',
+      'a damaged file',
+      () => damaged(path.join(dir, 'damaged')),
+      /KALDO_DB.*damaged\/kaldo\.sqlite fails its check/,
     ],
     [
       'KALDO_DB',
@@ -97,6 +156,7 @@ describe('settings refused at start', () => {
     // No folder named after a URL was made on the way.
     expect(fs.existsSync(path.join(ROOT, 'mysql:'))).toBe(false);
     expect(fs.existsSync(path.join(ROOT, 'postgres:'))).toBe(false);
+    expect(fs.existsSync(path.join(ROOT, 'postgres'))).toBe(false);
   });
 });
 

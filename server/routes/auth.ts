@@ -80,7 +80,7 @@ function registerRoute(instance: FastifyInstance): void {
       const at = context.now().getTime();
       const { email, password } = request.body;
       const zone = zoneOf(request.body) ?? context.accountZone;
-      const answer = await register(store, { email, password }, zone, at);
+      const answer = await register(store, { email, password }, zone, at, request.deadline);
       const registered = await store.masterByEmail(checkEmail(email));
       if (registered) await speech.prepare(registered.id);
       return reply.code(201).send(answer);
@@ -106,7 +106,8 @@ function loginRoute(instance: FastifyInstance): void {
           rule: 'loginAttempts',
           key: (request) =>
             `${checkEmail((request.body as Credentials).email)} ${address(request)}`,
-          keeps: (status) => status !== 200,
+          // A sign-in turned away busy was no attempt at the password.
+          keeps: (status) => status !== 200 && status !== 503,
         },
       ),
     },
@@ -114,8 +115,10 @@ function loginRoute(instance: FastifyInstance): void {
       const at = context.now().getTime();
       const email = checkEmail(request.body.email);
       const zone = zoneOf(request.body);
-      const master = await checkLogin(store, email, request.body.password ?? '');
+      const password = request.body.password ?? '';
+      const master = await checkLogin(store, email, password, request.deadline.signal);
       if (!master) throw BAD_CREDENTIALS;
+      request.deadline.commit();
       // The phone's zone at each sign-in: a master who moved has her days where she is now.
       if (zone && zone !== master.timezone) await store.setMasterTimezone(master.id, zone);
       await speech.prepare(master.id);
@@ -139,6 +142,7 @@ function demoRoute(instance: FastifyInstance): void {
     async (request) => {
       const instant = context.now();
       const zone = zoneOf(request.body) ?? context.accountZone;
+      request.deadline.commit();
       const masterId = await seedDemoAccount(store, instant, zone);
       await speech.prepare(masterId);
       return issueToken(store, (await store.masterById(masterId))!, instant.getTime());
@@ -158,14 +162,15 @@ function exchangeRoute(instance: FastifyInstance): void {
       preValidation: emptyAsNone,
       ...limited({ rule: 'failuresPerAddress', key: address, keeps: (status) => status >= 400 }),
     },
-    async (request) => exchangeCode(store, request.body.code, context.now().getTime()),
+    async (request) =>
+      exchangeCode(store, request.body.code, context.now().getTime(), request.deadline),
   );
 }
 
 /** Routes of a signed-in master's session. */
 export async function sessionRoutes(instance: FastifyInstance): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
-  const { store, context } = app;
+  const { store, speech, context } = app;
 
   app.post(
     '/v1/auth/code',
@@ -176,6 +181,18 @@ export async function sessionRoutes(instance: FastifyInstance): Promise<void> {
       return { code, expires_in: 600 };
     },
   );
+
+  // The token's own account and everything in it, in one transaction, and what this node built
+  // from her names; other nodes drop theirs at their next sweep.
+  app.delete('/v1/me', { schema: { response: answers(messageAnswer) } }, async (request) => {
+    const master = requireMaster(request);
+    request.deadline.commit();
+    await store.deleteAccount(master.id);
+    await speech.forget([master.id]).catch((error: Error) => {
+      request.log.warn({ err: { type: error.name } }, 'speech models of a deleted account remain');
+    });
+    return { message: 'Your account and everything in it were deleted.' };
+  });
 
   app.post('/v1/auth/logout', { schema: { response: answers(messageAnswer) } }, async (request) => {
     const token = bearerToken(request);

@@ -107,10 +107,12 @@ export async function commandRoutes(instance: FastifyInstance): Promise<void> {
   const { store, speech, context } = app;
   const schema = { response: answers(commandAnswer) };
 
-  app.post('/v1/voice', { schema }, async (request): Promise<CommandResponseBody> => {
+  app.post('/v1/voice', { schema }, async (request, reply): Promise<CommandResponseBody> => {
     const master = requireMaster(request);
     const audio = await readUpload(
       request,
+      reply,
+      String(master.id),
       'audio',
       AUDIO_LIMIT_BYTES,
       'That recording is over 25 MB. Record a shorter command.',
@@ -135,6 +137,8 @@ export async function commandRoutes(instance: FastifyInstance): Promise<void> {
       request.log.error({ cause: causeOf(error) }, 'speech recognition failed on the server');
       throw SPEECH_FAILED;
     }
+    // What the command keeps (its proposal, the recording) is kept only for an answer that goes.
+    request.deadline.commit();
     return handleTranscript(
       { store, master, now: context.now(), parse: context.parse, recording: heard.recording },
       heard.text,
@@ -158,6 +162,7 @@ export async function commandRoutes(instance: FastifyInstance): Promise<void> {
       const master = requireMaster(request);
       const text = request.body.text.trim();
       if (text === '') throw unclear(`Type a command first. ${EXAMPLE_COMMANDS}`, '');
+      request.deadline.commit();
       const answer = await handleTranscript(
         { store, master, now: context.now(), parse: context.parse },
         text,
@@ -172,22 +177,25 @@ export async function commandRoutes(instance: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post('/v1/photo', { schema }, async (request): Promise<CommandResponseBody> => {
+  app.post('/v1/photo', { schema }, async (request, reply): Promise<CommandResponseBody> => {
     const master = requireMaster(request);
     const image = await readUpload(
       request,
+      reply,
+      String(master.id),
       'photo',
       PHOTO_LIMIT_BYTES,
       'That photo is over 15 MB. Take it again at a lower resolution.',
     );
     let text: string;
     try {
-      text = await (await speech.notesReader()).read(image);
+      text = await (await speech.notesReader()).read(image, String(master.id));
     } catch (error) {
       const reason = (error as { reason?: string }).reason;
       request.log.warn({ err: { type: (error as Error).name, reason } }, 'photo could not be read');
       throw photoFailure(error as { reason?: string; retryAfterSeconds?: number });
     }
+    request.deadline.commit();
     return handleTranscript(
       { store, master, now: context.now(), parse: context.parse },
       text,

@@ -33,7 +33,7 @@ export async function speakRoutes(instance: FastifyInstance): Promise<void> {
       config: { invalid: { text: MISSING_TEXT } },
     },
     async (request, reply) => {
-      requireMaster(request);
+      const master = requireMaster(request);
       const raw = request.query.text;
       if (typeof raw !== 'string' || raw.trim() === '') throw MISSING_TEXT;
       const text = raw.trim();
@@ -46,7 +46,7 @@ export async function speakRoutes(instance: FastifyInstance): Promise<void> {
       }
       let audio: Buffer;
       try {
-        audio = await (await speech.synth()).synthesize(text);
+        audio = await (await speech.synth()).synthesize(text, String(master.id));
       } catch (error) {
         if (error instanceof PoolBusy) throw speechBusy(error);
         request.log.error({ cause: causeOf(error) }, 'speech synthesis failed');

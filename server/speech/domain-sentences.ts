@@ -322,8 +322,12 @@ export const ANSWERS_PER_SENTENCE = 0.06;
 const OPENER_SHARE = 0.3;
 const ASKING_SHARE = 0.4;
 const HESITATION_SHARE = 0.15;
-// The share of clients' places in the sentences taken by the names the master taught, all together.
+// The share of clients' places in the sentences taken by the names the master taught, all together:
+// a tenth for a few names, growing with many (a phone's contacts) so that each stays about as likely
+// as a common first name, up to three tenths.
 const TAUGHT_SHARE = 0.1;
+const TAUGHT_SHARE_PER_NAME = 0.0002;
+const MAX_TAUGHT_SHARE = 0.3;
 
 function pick<T>(list: readonly T[], random: Random): T {
   return list[Math.floor(random() * list.length)];
@@ -445,12 +449,16 @@ function slotFiller(names: DomainNames, random: Random): (slot: string) => strin
   const nextClient = rotation(names.clients, random);
   const nextOther = rotation(names.others, random);
   const nextTaught = rotation(names.taught, random);
+  const taughtShare = Math.min(
+    MAX_TAUGHT_SHARE,
+    TAUGHT_SHARE + TAUGHT_SHARE_PER_NAME * names.taught.length,
+  );
   const nextService = rotation(names.services, random);
   const serviceWords = serviceWordsOf(names.services);
   const client = () => {
     // A name the master taught is one a client of theirs has, or soon will: said more often than
     // any common first name. Without taught names no draw is made, so the sentences stay the same.
-    if (names.taught.length > 0 && random() < TAUGHT_SHARE) return nextTaught();
+    if (names.taught.length > 0 && random() < taughtShare) return nextTaught();
     // The master's own clients are far likelier than any other name.
     if (names.clients.length > 0 && (names.others.length === 0 || random() < 0.85)) {
       return nextClient();

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { whitePng } from './image-fixtures';
+import { animatedWebp, gifWithFrames, whitePng } from './image-fixtures';
 import { imageSize } from './image-size';
 
 function bytes(...parts: (number[] | string)[]): Buffer {
@@ -55,7 +55,36 @@ describe('imageSize', () => {
       { format: 'webp', width: 20000, height: 20000 },
     ],
   ])('reads the size of %s from its header', (_, data, size) => {
-    expect(imageSize(data)).toEqual(size);
+    expect(imageSize(data)).toMatchObject(size);
+  });
+
+  it.each([
+    ['a PNG', whitePng(640, 480), { width: 640, height: 480, pixels: 640 * 480 }],
+    [
+      'a GIF whose 1 x 1 screen holds a 30000 x 30000 frame',
+      gifWithFrames([1, 1], [{ size: [30000, 30000] }]),
+      { width: 30000, height: 30000, pixels: 1 + 30000 * 30000 },
+    ],
+    [
+      'a GIF with a frame placed past its screen',
+      gifWithFrames([100, 100], [{ size: [10, 10], at: [5000, 6000] }]),
+      { width: 5010, height: 6010, pixels: 100 * 100 + 10 * 10 },
+    ],
+    [
+      'a GIF of many small frames',
+      gifWithFrames(
+        [800, 600],
+        Array.from({ length: 300 }, () => ({ size: [800, 600] as [number, number] })),
+      ),
+      { width: 800, height: 600, pixels: 301 * 800 * 600 },
+    ],
+    [
+      'an animated WebP whose frame outgrows its canvas',
+      animatedWebp([16, 16], [16000, 16000]),
+      { width: 16000, height: 16000, pixels: 16 * 16 + 16000 * 16000 },
+    ],
+  ])('counts the pixels decoding %s would hold', (_, data, size) => {
+    expect(imageSize(data)).toMatchObject(size);
   });
 
   it.each([

@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { Vocabulary } from '../language/intent';
 
 import type { DomainModel } from './domain-model';
+import { sweepOwnerModels } from './model-owners';
 import { createModelStore } from './model-store';
 
 const vocabulary = (...clients: string[]): Vocabulary => ({ clients, services: ['Pedicure'] });
@@ -156,5 +157,62 @@ describe('createModelStore', () => {
     await otherStarted(1);
     otherPending[0].finish();
     await rebuilt;
+  });
+
+  /** Every file under the models folder, read as text. */
+  const everything = () =>
+    readdirSync(dir, { recursive: true, withFileTypes: true })
+      .filter((entry) => entry.isFile())
+      .map((entry) => readFileSync(path.join(entry.parentPath, entry.name), 'utf8'))
+      .join('\n');
+
+  it("removes the models a master's names went into, shared ones too, and nothing of anyone else's", async () => {
+    const { build, pending, started } = controlledBuilds();
+    const store = createModelStore({ dir, maxModels: 8, build, convert });
+    const hers = store.ensure(vocabulary('Xiomara'), '7');
+    await started(1);
+    pending[0].finish();
+    await hers;
+    // Another master with the very same clients uses the same model; a third has her own.
+    await store.ensure(vocabulary('Xiomara'), '8');
+    const theirs = store.ensure(vocabulary('Beatrix'), '9');
+    await started(2);
+    pending[1].finish();
+    await theirs;
+    expect(everything()).toContain('Xiomara');
+
+    await store.forget(['7']);
+    expect(everything()).not.toContain('Xiomara');
+    expect(everything()).toContain('Beatrix');
+    // The master with the same clients gets the model built again when she needs it.
+    const again = store.current(vocabulary('Xiomara'), '8');
+    await started(3);
+    pending[2].finish();
+    await again;
+    expect(everything()).toContain('Xiomara');
+    expect(store.builds).toBe(3);
+  });
+
+  it('sweeps the models of masters who are gone, as another node deleted them', async () => {
+    const { build, pending, started } = controlledBuilds();
+    const store = createModelStore({ dir, maxModels: 8, build, convert });
+    const made = [
+      store.ensure(vocabulary('Xiomara'), '7'),
+      store.ensure(vocabulary('Beatrix'), '9'),
+    ];
+    await started(1);
+    pending[0].finish();
+    await started(2);
+    pending[1].finish();
+    await Promise.all(made);
+    const asked: string[][] = [];
+    const removed = await sweepOwnerModels(dir, async (owners) => {
+      asked.push([...owners].sort());
+      return new Set(['9']);
+    });
+    expect(asked).toEqual([['7', '9']]);
+    expect(removed).toBe(1);
+    expect(everything()).not.toContain('Xiomara');
+    expect(everything()).toContain('Beatrix');
   });
 });

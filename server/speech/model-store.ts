@@ -11,6 +11,7 @@ import type { Vocabulary } from '../language/intent';
 
 import { MODEL_RECIPE, type DomainModel } from './domain-model';
 import { ALL_PATTERNS, SENTENCE_WEIGHTS } from './domain-sentences';
+import { forgetOwnerModels, markOwner } from './model-owners';
 import { runProcess } from './run-process';
 
 export interface ModelFiles {
@@ -30,6 +31,8 @@ export interface ModelStore {
   current(vocabulary: Vocabulary, owner?: string): Promise<ModelFiles>;
   /** How many models were built (not read from disk) since the store was made. */
   readonly builds: number;
+  /** Removes every model these owners' names went into, and forgets which ones were theirs. */
+  forget(owners: string[]): Promise<void>;
 }
 
 export interface ModelStoreOptions {
@@ -198,6 +201,13 @@ export function createModelStore(options: ModelStoreOptions): ModelStore {
   });
 
   const touch = (key: string) => touchModel(dir, key);
+  // The owners marked in each folder by this process, so each is marked once.
+  const marked = new Set<string>();
+  const mark = (key: string, owner: string | undefined): Promise<void> => {
+    if (owner === undefined || marked.has(`${key} ${owner}`)) return Promise.resolve();
+    marked.add(`${key} ${owner}`);
+    return markOwner(dir, key, owner);
+  };
 
   const buildInto = async (key: string, vocabulary: Vocabulary): Promise<ModelFiles> => {
     const files = filesOf(key);
@@ -225,15 +235,20 @@ export function createModelStore(options: ModelStoreOptions): ModelStore {
     if (!servicesOf.has(key)) servicesOf.set(key, new Set(vocabulary.services));
     if (ready.has(key)) {
       if (owner !== undefined) lastBuiltBy.set(owner, key);
-      return touch(key).then(() => filesOf(key));
+      return touch(key)
+        .then(() => mark(key, owner))
+        .then(() => filesOf(key));
     }
     const pending = building.get(key);
     if (pending) return pending;
     const job = queue
       .then(() => buildInto(key, vocabulary))
-      .then((files) => {
+      .then(async (files) => {
         ready.add(key);
         if (owner !== undefined) lastBuiltBy.set(owner, key);
+        // A folder made before the owner's next use is marked for each one who used it.
+        for (const m of [...marked]) if (m.startsWith(`${key} `)) marked.delete(m);
+        await mark(key, owner);
         return files;
       })
       .finally(() => building.delete(key));
@@ -276,6 +291,15 @@ export function createModelStore(options: ModelStoreOptions): ModelStore {
     },
     get builds() {
       return builds;
+    },
+    async forget(owners) {
+      for (const owner of owners) lastBuiltBy.delete(owner);
+      for (const key of await forgetOwnerModels(dir, owners)) {
+        ready.delete(key);
+        taughtIn.delete(key);
+        servicesOf.delete(key);
+        for (const m of [...marked]) if (m.startsWith(`${key} `)) marked.delete(m);
+      }
     },
   };
 }

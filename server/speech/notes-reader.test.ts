@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import { parseCommand } from '../language/intent';
 
-import { whitePng } from './image-fixtures';
+import { animatedWebp, gifWithFrames, whitePng } from './image-fixtures';
 import { createNotesReader, type NotesReadError } from './notes-reader';
 
 const NOTES = readFileSync(path.join(__dirname, 'fixtures', 'notes.png'));
@@ -45,6 +45,41 @@ describe('createNotesReader', () => {
     expect(bomb.length).toBeLessThan(100 * 1024);
     // This reason comes only from the check of the declared size, made before any decoding.
     expect((await failure(reader.read(bomb))).reason).toBe('too_many_pixels');
+  });
+
+  it.each([
+    [
+      'a GIF whose 1 x 1 screen holds a 30000 x 30000 frame',
+      gifWithFrames([1, 1], [{ size: [30000, 30000] }]),
+    ],
+    [
+      'a GIF of 200 frames of 2000 x 2000',
+      gifWithFrames(
+        [2000, 2000],
+        Array.from({ length: 200 }, () => ({ size: [2000, 2000] as [number, number] })),
+      ),
+    ],
+    ['an animated WebP with a 16000 x 16000 frame', animatedWebp([16, 16], [16000, 16000])],
+  ])('turns down %s before decoding it', async (_, bomb) => {
+    expect(bomb.length).toBeLessThan(10 * 1024);
+    expect((await failure(reader.read(bomb))).reason).toBe('too_many_pixels');
+  });
+
+  it("holds each master to her share of the photos, and still reads another master's", async () => {
+    const fair = createNotesReader({ perOwner: 1 });
+    try {
+      const first = fair.read(NOTES, '1');
+      const second = await failure(fair.read(NOTES, '1'));
+      expect(second.reason).toBe('busy');
+      expect(second.retryAfterSeconds).toBeGreaterThanOrEqual(1);
+      const other = fair.read(NOTES, '2');
+      expect(await first).toContain('pedicure');
+      expect(await other).toContain('pedicure');
+      // Her share is back once her photo is read.
+      expect(await fair.read(NOTES, '1')).toContain('pedicure');
+    } finally {
+      await fair.close();
+    }
   });
 
   it('reads one photo at a time and turns away photos past the waiting limit', async () => {

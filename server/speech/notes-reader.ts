@@ -4,9 +4,11 @@ import { OEM, createWorker, type Worker } from 'tesseract.js';
 import { DEFAULT_OCR_TIMEOUT_MS } from '../settings';
 
 import { imageSize } from './image-size';
+import { ownerShares } from './work-pool';
 
 export interface NotesReader {
-  read(image: Buffer): Promise<string>;
+  /** Reads a photo; `owner` (a master) may have only so many photos read or waiting at once. */
+  read(image: Buffer, owner?: string): Promise<string>;
 }
 
 export interface ClosableNotesReader extends NotesReader {
@@ -21,12 +23,18 @@ export interface NotesReaderLimits {
   timeoutMs: number;
   /** Photos that may wait behind the one being read; more are turned away. */
   maxWaiting: number;
+  /**
+   * Photos one master may have read or waiting at once: one master's flood takes her share of the
+   * queue, and the others' photos are still read.
+   */
+  perOwner: number;
 }
 
 export const DEFAULT_NOTES_LIMITS: NotesReaderLimits = {
   maxPixels: 50_000_000,
   timeoutMs: DEFAULT_OCR_TIMEOUT_MS,
   maxWaiting: 8,
+  perOwner: 2,
 };
 
 export type NotesReadFailure = 'not_an_image' | 'too_many_pixels' | 'timeout' | 'busy';
@@ -61,9 +69,10 @@ const startWorker = () =>
 function refusal(image: Buffer, maxPixels: number): NotesReadError | null {
   const size = imageSize(image);
   if (!size) return new NotesReadError('not a PNG, JPEG, GIF, BMP or WebP image', 'not_an_image');
-  if (size.width === 0 || size.height === 0 || size.width * size.height > maxPixels) {
+  // Every frame counts at its own size: what decoding would hold, not the size on the cover.
+  if (size.width === 0 || size.height === 0 || size.pixels > maxPixels) {
     return new NotesReadError(
-      `the image declares ${size.width} x ${size.height} pixels`,
+      `the image declares ${size.width} x ${size.height} pixels, ${size.pixels} to decode`,
       'too_many_pixels',
     );
   }
@@ -76,7 +85,8 @@ function refusal(image: Buffer, maxPixels: number): NotesReadError | null {
  * limit (a worker past it is ended, taking its job with it) and only so many photos may wait.
  */
 export function createNotesReader(limits: Partial<NotesReaderLimits> = {}): ClosableNotesReader {
-  const { maxPixels, timeoutMs, maxWaiting } = { ...DEFAULT_NOTES_LIMITS, ...limits };
+  const { maxPixels, timeoutMs, maxWaiting, perOwner } = { ...DEFAULT_NOTES_LIMITS, ...limits };
+  const owners = ownerShares(perOwner);
   let worker: Promise<Worker> | null = null;
   let queue: Promise<unknown> = Promise.resolve();
   let inFlight = 0;
@@ -121,15 +131,20 @@ export function createNotesReader(limits: Partial<NotesReaderLimits> = {}): Clos
   }
 
   return {
-    read(image: Buffer): Promise<string> {
+    read(image: Buffer, owner?: string): Promise<string> {
       const refused = refusal(image, maxPixels);
       if (refused) return Promise.reject(refused);
+      // About when the queue will have moved on by one photo.
+      const retryAfter = () => Math.max(1, Math.ceil((lastReadMs * Math.max(1, inFlight)) / 1000));
       // One photo is read while up to maxWaiting others wait their turn.
       if (inFlight > maxWaiting) {
-        // About when the queue will have moved on by one photo.
-        const retryAfter = Math.max(1, Math.ceil((lastReadMs * inFlight) / 1000));
         return Promise.reject(
-          new NotesReadError('too many photos are waiting', 'busy', retryAfter),
+          new NotesReadError('too many photos are waiting', 'busy', retryAfter()),
+        );
+      }
+      if (!owners.take(owner)) {
+        return Promise.reject(
+          new NotesReadError('this master already has photos being read', 'busy', retryAfter()),
         );
       }
       inFlight += 1;
@@ -138,6 +153,7 @@ export function createNotesReader(limits: Partial<NotesReaderLimits> = {}): Clos
         .catch(() => undefined)
         .finally(() => {
           inFlight -= 1;
+          owners.release(owner);
         });
       return turn;
     },

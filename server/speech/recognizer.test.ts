@@ -258,6 +258,17 @@ describe('a name the master taught', () => {
     }
   });
 
+  it('is heard among a thousand names imported from the contacts at once', async () => {
+    // made-up first names of two to three syllables, as a phone's address book brings many
+    const syllables = ['ka', 'lo', 'mi', 'ra', 'tu', 'sen', 'dor', 'vi', 'na', 'shi', 'ol', 'ay'];
+    const contacts = Array.from({ length: 1000 }, (_, i) =>
+      [i % 12, Math.floor(i / 12) % 12, Math.floor(i / 144) % 12].map((s) => syllables[s]).join(''),
+    );
+    const taught: Vocabulary = { ...VOCABULARY, names: ['Dagny', ...contacts] };
+    const heard = (await recognizer.hear(clips.get('Dagny')!, taught)).text;
+    expect(heard.split(' ')).toContain('dagny');
+  });
+
   it('is heard in the first command after it is taught, while the old model is still at hand', async () => {
     await recognizer.models.ensure(VOCABULARY, 'm1');
     const taught: Vocabulary = { ...VOCABULARY, names: ['Dagny'] };

@@ -51,6 +51,8 @@ export interface Recognizer {
    * confirmed since the last one: called after a confirmation.
    */
   learn?(owner: string): void;
+  /** Removes what was built from these owners' names: models on disk, and what is held of them. */
+  forget?(owners: string[]): Promise<void>;
 }
 
 export interface Heard {
@@ -269,6 +271,10 @@ export function createRecognizer(options: RecognizerOptions = {}): Recognizer & 
     },
     learn,
     adapted,
+    async forget(owners) {
+      await models.forget(owners);
+      dictionaryText.clear();
+    },
     async hear(audio, vocabulary, owner) {
       const model = requireSpeechModel();
       const book = owner !== undefined ? voices : undefined;
@@ -408,9 +414,9 @@ function adaptationQueue(
 }
 
 /** A built model's dictionary as text, read once: its files never change under one name. */
-function dictionaryCache(): (file: string) => Promise<string> {
+function dictionaryCache(): ((file: string) => Promise<string>) & { clear(): void } {
   const dictionaries = new Map<string, Promise<string>>();
-  return (file) => {
+  const read = (file: string) => {
     let text = dictionaries.get(file);
     if (!text) {
       if (dictionaries.size >= 16) dictionaries.delete(dictionaries.keys().next().value!);
@@ -420,6 +426,7 @@ function dictionaryCache(): (file: string) => Promise<string> {
     }
     return text;
   };
+  return Object.assign(read, { clear: () => dictionaries.clear() });
 }
 
 /**

@@ -4,7 +4,8 @@ import { pipedWavInput } from './media-input';
 import { ProcessError } from './run-process';
 
 export interface SpeechSynth {
-  synthesize(text: string): Promise<Buffer>;
+  /** Reads `text` aloud; `owner` (a master) may have only so many replies read at once. */
+  synthesize(text: string, owner?: string): Promise<Buffer>;
 }
 
 const SYNTH_TIMEOUT_MS = 20_000;

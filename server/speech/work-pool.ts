@@ -43,7 +43,11 @@ interface Waiting {
 }
 
 export interface WorkPool {
-  run<T>(weight: number, work: () => Promise<T>, owner?: string): Promise<T>;
+  /**
+   * Runs `work` once its slots are free. A job whose `signal` aborts while it waits leaves the
+   * queue unstarted and is refused as busy.
+   */
+  run<T>(weight: number, work: () => Promise<T>, owner?: string, signal?: AbortSignal): Promise<T>;
   /** Slots in use now, and the most ever in use at once. */
   readonly inUse: number;
   readonly mostInUse: number;
@@ -51,7 +55,7 @@ export interface WorkPool {
 }
 
 /** The jobs each owner has running or waiting, held to `perOwner`; a job of no owner always may. */
-function ownerShares(perOwner: number) {
+export function ownerShares(perOwner: number) {
   const held = new Map<string, number>();
   return {
     /** Counts one more job of `owner`, or false when it already has all it may. */
@@ -101,8 +105,16 @@ export function createWorkPool(options: WorkPoolOptions): WorkPool {
     get waiting() {
       return waiting.length;
     },
-    run<T>(weight: number, work: () => Promise<T>, owner?: string): Promise<T> {
+    run<T>(
+      weight: number,
+      work: () => Promise<T>,
+      owner?: string,
+      signal?: AbortSignal,
+    ): Promise<T> {
       const slots = Math.min(Math.max(1, weight), options.slots);
+      if (signal?.aborted) {
+        return Promise.reject(new PoolBusy('the request gave up before its turn', retryAfter()));
+      }
       if (!owners.take(owner)) {
         return Promise.reject(
           new PoolBusy('this owner already has all the speech jobs it may have', retryAfter()),
@@ -132,15 +144,25 @@ export function createWorkPool(options: WorkPoolOptions): WorkPool {
           reject(new PoolBusy('every speech worker is busy and the queue is full', retryAfter()));
           return;
         }
+        const leave = (why: string) => {
+          const at = waiting.indexOf(job);
+          if (at < 0) return;
+          waiting.splice(at, 1);
+          clearTimeout(job.timer);
+          signal?.removeEventListener('abort', gaveUp);
+          release();
+          reject(new PoolBusy(why, retryAfter()));
+        };
+        const gaveUp = () => leave('the request gave up before its turn');
         const job: Waiting = {
           weight: slots,
-          start,
-          timer: setTimeout(() => {
-            waiting.splice(waiting.indexOf(job), 1);
-            release();
-            reject(new PoolBusy('no speech worker was free in time', retryAfter()));
-          }, options.maxWaitMs),
+          start: () => {
+            signal?.removeEventListener('abort', gaveUp);
+            start();
+          },
+          timer: setTimeout(() => leave('no worker was free in time'), options.maxWaitMs),
         };
+        signal?.addEventListener('abort', gaveUp, { once: true });
         waiting.push(job);
       });
     },

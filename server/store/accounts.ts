@@ -40,13 +40,37 @@ export function accountsOver(sql: Sql) {
         masterId,
         expiresAt,
       ]),
+    // A code is gone the moment it is used: nothing of it is kept to be found later.
     useCode: (hash, at) =>
       sql.get<{ master_id: number }>(
-        `UPDATE sign_in_codes SET used_at = ?
+        `DELETE FROM sign_in_codes
          WHERE code_hash = ? AND used_at IS NULL AND expires_at > ? RETURNING master_id`,
-        [at, hash, at],
+        [hash, at],
       ),
-    /** Forgets a master and everything of theirs. */
+    purgeSignInCodes: (at) =>
+      sql.run('DELETE FROM sign_in_codes WHERE used_at IS NOT NULL OR expires_at <= ?', [at]),
+    /** Forgets a master and everything of theirs: every table of hers cascades from the row. */
     deleteMaster: (id) => sql.run('DELETE FROM masters WHERE id = ?', [id]),
+    touchMaster: (id, at) => sql.run('UPDATE masters SET last_seen_at = ? WHERE id = ?', [at, id]),
+    removeIdleDemos: async (before, limit) =>
+      (
+        await sql.all<{ id: number }>(
+          `DELETE FROM masters WHERE id IN (
+             SELECT id FROM masters
+             WHERE is_demo = 1 AND COALESCE(last_seen_at, created_at) < ?
+             ORDER BY id LIMIT ?
+           ) RETURNING id`,
+          [before, limit],
+        )
+      ).map((row) => Number(row.id)),
+    existingMasters: async (ids) => {
+      if (ids.length === 0) return [];
+      const marks = ids.map(() => '?').join(', ');
+      const rows = await sql.all<{ id: number }>(
+        `SELECT id FROM masters WHERE id IN (${marks})`,
+        ids,
+      );
+      return rows.map((row) => Number(row.id));
+    },
   } satisfies Partial<Store>;
 }

@@ -63,6 +63,13 @@ function storeOver(backend: Backend, sql: Sql, inTransaction: boolean): Store {
       ]);
     },
     close: () => backend.close(),
+    deleteAccount: async (id) => {
+      const removed = await storeOver(backend, sql, inTransaction).transaction((tx) =>
+        tx.deleteMaster(id),
+      );
+      await backend.shred?.();
+      return removed;
+    },
     ...accountsOver(sql),
     ...clientsOver(sql),
     ...bookingsOver(sql),
@@ -90,9 +97,38 @@ export function foreignScheme(location: string): string | null {
   return /^([a-z][a-z0-9+.-]+):/i.exec(location)?.[1] ?? null;
 }
 
+/**
+ * Why a setting that reads as a database address is not a usable one, or null. A URL with a
+ * slip in it ("postgres//user:pw@host/db", "postgres:/db", a PostgreSQL URL without a host) would
+ * otherwise be taken as an SQLite path and open a new, empty file in folders named after it.
+ * The reason never repeats the value, which may hold a password.
+ */
+export function locationProblem(location: string): string | null {
+  if (isPostgresUrl(location)) {
+    try {
+      if (new URL(location).hostname !== '') return null;
+    } catch {
+      // said below
+    }
+    return 'is a postgres:// URL that does not parse (check its host, port and any % in the password)';
+  }
+  const scheme = foreignScheme(location);
+  if (scheme) return `is a "${scheme}:" address, not a postgres:// URL or a file path`;
+  // A scheme-like start followed by "//", or credentials before an "@": an address, not a path.
+  if (/^[a-z][a-z0-9+.-]*:?\/\//i.test(location) || /^postgres(ql)?(\W|$)/i.test(location)) {
+    return 'looks like a database URL but is not a valid postgres:// (or postgresql://) one';
+  }
+  if (/^[^/\\@]*:[^/\\@]*@/.test(location) || /\/\/[^/@]*:[^/@]*@/.test(location)) {
+    return 'holds a user and password but is not a valid postgres:// (or postgresql://) URL';
+  }
+  return null;
+}
+
 /** Where a setting points, without the password a URL may carry. */
 export function describeLocation(location: string): string {
-  if (!isPostgresUrl(location)) return location;
+  if (!isPostgresUrl(location)) {
+    return locationProblem(location) ? 'an address that is not a valid URL' : location;
+  }
   try {
     const url = new URL(location);
     return `PostgreSQL at ${url.hostname}:${url.port || 5432}${url.pathname}`;
@@ -118,10 +154,8 @@ export class StoreOpenError extends Error {
  * Either way the schema is migrated forward before the store is handed out.
  */
 export async function openStore(location: string, options: PostgresOptions = {}): Promise<Store> {
-  const scheme = foreignScheme(location);
-  if (scheme) {
-    throw new StoreOpenError(location, new Error(`"${scheme}:" is neither postgres:// nor a file`));
-  }
+  const problem = locationProblem(location);
+  if (problem) throw new StoreOpenError(location, new Error(`the setting ${problem}`));
   try {
     return storeOn(
       isPostgresUrl(location) ? await postgresBackend(location, options) : sqliteBackend(location),

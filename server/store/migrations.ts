@@ -228,6 +228,14 @@ const MIGRATIONS: readonly Migration[] = [
   );
   `,
   },
+  // When a master last used the app (at most an hour off), so that demo sandboxes no one came
+  // back to for a day are removed.
+  {
+    sql: (d) => `
+  ALTER TABLE masters ADD COLUMN last_seen_at ${d.millis};
+  CREATE INDEX masters_demo_seen ON masters(is_demo, last_seen_at);
+  `,
+  },
 ];
 
 /** The steps of one database, in order: its version N means the first N are done. */

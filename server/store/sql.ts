@@ -24,6 +24,8 @@ export interface Backend extends Sql {
   lockText(key: string): string | null;
   /** Throws when the data under this backend is no longer the data it opened. */
   verify?(): void;
+  /** Leaves nothing of deleted rows in files beside the database (SQLite's log). */
+  shred?(): Promise<void>;
   close(): Promise<void>;
 }
 

@@ -10,6 +10,9 @@ export interface MasterRow {
   timezone: string;
   market: string | null;
   is_demo: number;
+  created_at: number;
+  /** About when the master last used the app; null before the first use since it was kept. */
+  last_seen_at: number | null;
 }
 
 export interface ClientRow {
@@ -212,6 +215,19 @@ export interface Store {
   clearPendingCommand(masterId: number): Promise<number>;
   /** Forgets a master and everything of theirs. */
   deleteMaster(id: number): Promise<number>;
+  /**
+   * Deletes an account and everything of it in one transaction, then leaves nothing of it in the
+   * database's files; gives 1 when there was such an account.
+   */
+  deleteAccount(id: number): Promise<number>;
+  /** Notes that the master used the app at `at`. */
+  touchMaster(id: number, at: number): Promise<number>;
+  /** Removes up to `limit` demo sandboxes unused since before `before`; gives their ids. */
+  removeIdleDemos(before: number, limit: number): Promise<number[]>;
+  /** Forgets sign-in codes used or expired by `at`. */
+  purgeSignInCodes(at: number): Promise<number>;
+  /** Which of these masters still exist. */
+  existingMasters(ids: number[]): Promise<number[]>;
   voiceProfile(masterId: number): Promise<VoiceProfileRow | undefined>;
   saveVoiceMean(masterId: number, mean: string, at: number): Promise<number>;
   /** Keeps a recording's cepstra, unconfirmed; forgets unconfirmed ones older than `forgetBefore`. */

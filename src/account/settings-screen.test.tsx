@@ -19,7 +19,9 @@ import {
 jest.mock('@/session/session', () => ({
   useSession: () => jest.requireActual<typeof import('@/test-kit')>('@/test-kit').useFakeSession(),
 }));
-jest.mock('@/api/endpoints', () => ({ api: { me: jest.fn(), teachNames: jest.fn() } }));
+jest.mock('@/api/endpoints', () => ({
+  api: { me: jest.fn(), teachNames: jest.fn(), deleteAccount: jest.fn() },
+}));
 // The phone's contacts, as our wrapper gives them; the test sets what reading them gives.
 const mockContacts = { available: true, read: jest.fn() };
 jest.mock('@/media/contact-names', () => ({
@@ -37,6 +39,7 @@ jest.mock('@/session/navigation', () =>
 );
 
 const me = jest.mocked(api.me);
+const deleteAccount = jest.mocked(api.deleteAccount);
 const PROFILE = { name: 'Maria Lopez', timezone: 'America/Chicago', market: 'Chicago, IL' };
 
 let session: FakeSession;
@@ -299,5 +302,69 @@ describe("SettingsScreen clients' names", () => {
     expect(screen.queryByRole('button', { name: 'Import names from contacts' })).toBeNull();
     expect(screen.getByText(/a browser has no contacts to read/)).toBeOnTheScreen();
     expect(mockContacts.read).not.toHaveBeenCalled();
+  });
+});
+
+describe('SettingsScreen account deletion', () => {
+  type AlertButton = { text: string; style: string; onPress: () => void };
+
+  async function askToDelete(): Promise<AlertButton[]> {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    await renderScreen(<SettingsScreen />);
+    await fireEvent.press(screen.getByRole('button', { name: 'Delete account' }));
+    expect(alert).toHaveBeenCalledTimes(1);
+    const [title, message, buttons] = alert.mock.calls[0];
+    expect(title).toBe('Delete your account?');
+    // The question names what goes, and that it is for good.
+    for (const part of ['clients', 'bookings', 'follow-ups', 'voice', 'cannot be undone']) {
+      expect(message).toContain(part);
+    }
+    expect((buttons as AlertButton[]).map(({ text, style }) => [text, style])).toEqual([
+      ['Keep my account', 'cancel'],
+      ['Delete account', 'destructive'],
+    ]);
+    return buttons as AlertButton[];
+  }
+
+  it('"Keep my account" deletes nothing and stays signed in', async () => {
+    const [keep] = await askToDelete();
+    await act(async () => keep.onPress());
+    expect(deleteAccount).not.toHaveBeenCalled();
+    expect(session.disconnect).not.toHaveBeenCalled();
+  });
+
+  it('"Delete account" deletes the account on the server, then signs out', async () => {
+    const answer = deferred<unknown>();
+    deleteAccount.mockReturnValue(answer.promise as never);
+    const [, remove] = await askToDelete();
+    await act(async () => remove.onPress());
+    expect(deleteAccount).toHaveBeenCalledWith(TEST_BASE_URL, 'tok-1');
+    // Signed out only once the server has deleted it.
+    expect(session.disconnect).not.toHaveBeenCalled();
+    expect(screen.getByText('Deleting your account…')).toBeOnTheScreen();
+    await act(async () => answer.resolve({ message: 'Deleted.' }));
+    expect(session.disconnect).toHaveBeenCalledTimes(1);
+    expect(session.values.token).toBeNull();
+  });
+
+  it.each<[string, unknown, RegExp]>([
+    ['the server is busy', new ApiError(503, 'busy', 'KALDO is busy right now.'), /busy/],
+    ['the server cannot be reached', new NetworkError('No connection.'), /No connection/],
+  ])('stays signed in and says so when %s', async (_, failure, said) => {
+    deleteAccount.mockRejectedValue(failure);
+    const [, remove] = await askToDelete();
+    await act(async () => remove.onPress());
+    expect(session.disconnect).not.toHaveBeenCalled();
+    const alert = screen.getByRole('alert');
+    expect(alert).toHaveTextContent(/^Your account was not deleted\./);
+    expect(alert).toHaveTextContent(said);
+  });
+
+  it('signs out without an error when the account is already gone', async () => {
+    deleteAccount.mockRejectedValue(new ApiError(401, 'unauthorized', 'Your session has ended.'));
+    const [, remove] = await askToDelete();
+    await act(async () => remove.onPress());
+    expect(session.disconnect).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 });

@@ -19,6 +19,7 @@ import {
   Screen,
 } from '@/ui';
 
+import { useAccountDeletion } from './account-deletion';
 import { confirmAlert, ConfirmAlertHost } from './confirm-alert';
 import {
   CONTACTS_NOTE,
@@ -55,6 +56,7 @@ export function SettingsScreen() {
         ? contacts.state.message
         : null;
   const market = useProfileRefresh();
+  const deletion = useAccountDeletion();
 
   return (
     <Screen>
@@ -119,6 +121,17 @@ export function SettingsScreen() {
           <Text style={styles.dangerHint}>
             Removes the access token from this device. Your data stays with KALDO.
           </Text>
+          <Row label="Delete account" danger onPress={deletion.start} />
+          <Text style={styles.dangerHint}>
+            {deletion.deleting
+              ? 'Deleting your account…'
+              : 'Deletes your account and everything in it from KALDO, then signs you out.'}
+          </Text>
+          {deletion.error ? (
+            <Text role="alert" style={styles.dangerError}>
+              {deletion.error}
+            </Text>
+          ) : null}
         </Section>
 
         <Text style={styles.footer}>{`KALDO ${APP_VERSION}`}</Text>
@@ -263,6 +276,7 @@ const styles = StyleSheet.create({
   },
   note: withStyle(typography.secondary, { paddingVertical: spacing.md }),
   dangerHint: withStyle(typography.secondary, { fontSize: 13 }),
+  dangerError: withStyle(typography.secondary, { fontSize: 13, color: colors.error }),
   footer: withStyle(typography.secondary, {
     fontSize: 13,
     textAlign: 'center',

@@ -37,6 +37,7 @@ export interface Transport {
     | 'correctClient'
     | 'sendText'
     | 'teachNames'
+    | 'deleteAccount'
   >;
   uploads: {
     uploadVoice(
@@ -86,6 +87,8 @@ export interface ServerClient {
   schedule(start: string, days: number): Promise<ScheduleDay[]>;
   confirmAction(actionId: string): Promise<unknown>;
   cancelAction(actionId: string): Promise<unknown>;
+  /** Deletes the signed-in account and everything in it on the server. */
+  deleteAccount(): Promise<unknown>;
   uploadVoice(uri: string, onUploaded?: OnUploaded): Promise<unknown>;
   uploadPhoto(file: PickedFile, onUploaded?: OnUploaded): Promise<unknown>;
   uploadAudioFile(file: PickedFile, onUploaded?: OnUploaded): Promise<unknown>;
@@ -145,6 +148,7 @@ export function createServerClient(
       call(async (b, t) => readScheduleDays(await api.schedule(b, t, start, days))),
     confirmAction: (actionId) => call((b, t) => api.confirmAction(b, t, actionId)),
     cancelAction: (actionId) => call((b, t) => api.cancelAction(b, t, actionId)),
+    deleteAccount: () => call((b, t) => api.deleteAccount(b, t)),
     uploadVoice: (uri, onUploaded) =>
       call((b, t, live) => up.uploadVoice(b, t, uri, notice(live, onUploaded))),
     uploadPhoto: (file, onUploaded) =>

@@ -101,6 +101,9 @@ export const api = {
     request(baseUrl, '/v1/names', { method: 'POST', token, body: { names } }) as Promise<
       TaughtNamesAnswer | undefined
     >,
+
+  deleteAccount: (baseUrl: string, token: string) =>
+    request(baseUrl, '/v1/me', { method: 'DELETE', token }),
 };
 
 export type Api = typeof api;

@@ -10,7 +10,7 @@ import {
 import { joinUrl } from './urls';
 
 export interface RequestOptions {
-  method?: 'GET' | 'POST';
+  method?: 'GET' | 'POST' | 'DELETE';
   token?: string | null;
   body?: unknown;
   timeoutMs?: number;

@@ -91,6 +91,15 @@ export function PreviewCard({
           <PreviewLine key={index} line={line} />
         ))}
       </View>
+      <View style={styles.buttonRow}>
+        <Button label="Confirm" onPress={() => onConfirm(state.actionId)} style={styles.half} />
+        <Button
+          label="Cancel"
+          variant="secondary"
+          onPress={() => onCancel(state.actionId)}
+          style={styles.half}
+        />
+      </View>
       {state.clientCorrectable && onCorrectClient ? (
         correcting ? (
           <TextEntry
@@ -110,15 +119,6 @@ export function PreviewCard({
           />
         )
       ) : null}
-      <View style={styles.buttonRow}>
-        <Button label="Confirm" onPress={() => onConfirm(state.actionId)} style={styles.half} />
-        <Button
-          label="Cancel"
-          variant="secondary"
-          onPress={() => onCancel(state.actionId)}
-          style={styles.half}
-        />
-      </View>
     </Card>
   );
 }

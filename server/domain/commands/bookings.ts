@@ -8,6 +8,7 @@ import {
   dayWords,
   formatTime,
   formatWhen,
+  instantOf,
   timeToMinutes,
   type LocalNow,
 } from '../calendar';
@@ -35,13 +36,17 @@ export async function overlapping(
   durationMin: number,
   exceptId?: number,
 ): Promise<BookingRow[]> {
-  const start = timeToMinutes(time);
-  const end = start + durationMin;
-  return (await store.bookingsBetween(masterId, date, date))
+  // Compared as instants in the master's zone: across a change of the clocks, 1:30 for an hour
+  // ends at 3:30 by the wall clock, and a booking at 3:00 overlaps it. A booking late the day
+  // before may run into this one.
+  const zone = (await store.masterById(masterId))?.timezone ?? 'UTC';
+  const start = instantOf(date, time, zone);
+  const end = start + durationMin * 60_000;
+  return (await store.bookingsBetween(masterId, addDays(date, -1), date))
     .filter((b) => b.id !== exceptId && countsForOverlap(b))
     .filter((b) => {
-      const s = timeToMinutes(b.time);
-      return s < end && start < s + b.duration_min;
+      const s = instantOf(b.date, b.time, zone);
+      return s < end && start < s + b.duration_min * 60_000;
     });
 }
 
