@@ -2,13 +2,14 @@
 // playwright-core, screenshots, an accessibility audit and a check of what the browser stores.
 import { AxeBuilder } from '@axe-core/playwright';
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { appendFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { appendFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before } from 'node:test';
 import {
   type Browser,
   type BrowserContext,
+  type BrowserContextOptions,
   chromium,
   type Locator,
   type Page,
@@ -112,11 +113,22 @@ export interface BrowserOptions {
 }
 
 export interface Session {
-  browser: Browser;
+  /** The browser, for further contexts; none when it runs on a profile of the reader's own. */
+  browser: Browser | null;
   context: BrowserContext;
   page: Page;
   close(): Promise<void>;
 }
+
+/**
+ * The reader's text settings a run takes: the browser's defaults, or (KALDO_E2E_TEXT=large) a
+ * default text size of 32 and a minimum text size of 24, set in the profile as a reader sets them.
+ */
+export const LARGE_TEXT = process.env.KALDO_E2E_TEXT === 'large';
+
+const LARGE_TEXT_PREFERENCES = {
+  webkit: { webprefs: { default_font_size: 32, minimum_font_size: 24 } },
+};
 
 export async function openBrowser(options: BrowserOptions = {}): Promise<Session> {
   const args = [
@@ -130,17 +142,43 @@ export async function openBrowser(options: BrowserOptions = {}): Promise<Session
     '--use-fake-device-for-media-stream',
   ];
   if (options.audioFile) args.push(`--use-file-for-fake-audio-capture=${options.audioFile}%noloop`);
+  const contextOptions: BrowserContextOptions = {
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    reducedMotion: options.reducedMotion ?? 'no-preference',
+    permissions: ['microphone'],
+  };
+  if (LARGE_TEXT) {
+    // Text settings live in the profile, which only a browser started on that profile reads.
+    const profile = mkdtempSync(path.join(os.tmpdir(), 'kaldo-profile-'));
+    mkdirSync(path.join(profile, 'Default'));
+    writeFileSync(
+      path.join(profile, 'Default/Preferences'),
+      JSON.stringify(LARGE_TEXT_PREFERENCES),
+    );
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: process.env.KALDO_CHROMIUM,
+      headless: true,
+      args,
+      ...contextOptions,
+    });
+    const page = context.pages()[0] ?? (await context.newPage());
+    return {
+      browser: null,
+      context,
+      page,
+      close: async () => {
+        await context.close();
+        rmSync(profile, { recursive: true, force: true });
+      },
+    };
+  }
   const browser = await chromium.launch({
     executablePath: process.env.KALDO_CHROMIUM,
     headless: true,
     args,
   });
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 1,
-    reducedMotion: options.reducedMotion ?? 'no-preference',
-    permissions: ['microphone'],
-  });
+  const context = await browser.newContext(contextOptions);
   const page = await context.newPage();
   return {
     browser,
@@ -154,6 +192,7 @@ export async function openBrowser(options: BrowserOptions = {}): Promise<Session
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {
+  if (LARGE_TEXT) name = `${name}-large-text`;
   await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) });
   // KALDO_E2E_SHOTS keeps a second copy of every picture of a run in a folder of its own.
   if (process.env.KALDO_E2E_SHOTS) {
@@ -166,16 +205,24 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 // counts as a failure here.
 const INCOMPLETE_AS_FAILURE = new Set(['aria-hidden-focus']);
 
+// A control's spoken name must hold the words it shows, so that voice control ("tap 2:30 PM")
+// finds it. axe ships this rule switched off; here it is always on, at any impact.
+const NAME_MATCHES_CONTENT = 'label-content-name-mismatch';
+
 /**
  * Serious and critical axe violations on what the page shows now, and the checks axe left
  * incomplete that count as failures, as readable lines.
  */
 export async function seriousViolations(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).analyze();
+  const result = await new AxeBuilder({ page })
+    .options({ rules: { [NAME_MATCHES_CONTENT]: { enabled: true } } })
+    .analyze();
   const describe = (v: (typeof result.violations)[number]) =>
     `${v.id}: ${v.help} (${v.nodes.map((n) => `${n.html.slice(0, 160)} ${n.failureSummary ?? ''}`).join(' | ')})`;
   const found = [
-    ...result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical'),
+    ...result.violations.filter(
+      (v) => v.impact === 'serious' || v.impact === 'critical' || v.id === NAME_MATCHES_CONTENT,
+    ),
     ...result.incomplete.filter((v) => INCOMPLETE_AS_FAILURE.has(v.id)),
   ].map(describe);
   // KALDO_E2E_AUDIT_LOG collects every finding of a run in one file instead of stopping at the
@@ -333,10 +380,27 @@ export function dayHeader(day: Date): string {
   return `${WEEKDAYS[day.getDay()]}, ${SHORT_MONTHS[day.getMonth()]} ${day.getDate()}`;
 }
 
+/** The app's short date of a day: "Thu, Dec 24". */
+export function shortDate(day: Date): string {
+  return `${WEEKDAYS[day.getDay()].slice(0, 3)}, ${SHORT_MONTHS[day.getMonth()]} ${day.getDate()}`;
+}
+
 /** The seven days, Monday to Sunday, of the week `day` falls in, each at local midnight. */
 export function weekOfDay(day: Date): Date[] {
   const monday = addDays(day, day.getDay() === 0 ? -6 : 1 - day.getDay());
   return [0, 1, 2, 3, 4, 5, 6].map((offset) => addDays(monday, offset));
+}
+
+const LETTERS = ['S', 'M', 'T', 'W', 'T', 'F', 'S'];
+
+/**
+ * How a strip cell's spoken name begins, as a pattern: what the cell shows, then the date in
+ * words, "T 24, Today, Thursday, December 24, 2026, " (the count follows). The browser names the
+ * cell from its texts, so no comma follows what it shows there.
+ */
+export function stripCellName(day: Date, today = false): string {
+  const shown = `${LETTERS[day.getDay()]} ${day.getDate()}`;
+  return `${shown},? ${today ? 'Today, ' : ''}${fullDate(day)}, `;
 }
 
 /** The strip's spoken name of a day: "Thursday, December 24, 2026". */
@@ -364,6 +428,34 @@ export async function inSight(locator: Locator): Promise<boolean> {
       return hit !== null && (hit === el || el.contains(hit));
     });
   });
+}
+
+/**
+ * The room, in CSS pixels, between the bottom of the scroll area holding `inside` and the top of
+ * the tab bar (or the window's bottom when there is none): 0 when the list runs down to the bar.
+ */
+export async function roomAboveTabBar(page: Page, inside: Locator): Promise<number> {
+  const bar = page
+    .getByRole('tab', { name: 'Speak' })
+    .or(page.getByRole('link', { name: 'Speak' }));
+  const barTop =
+    (await bar.count()) > 0
+      ? await bar.first().evaluate((el) => {
+          let node: HTMLElement = el as HTMLElement;
+          while (node.parentElement && node.getBoundingClientRect().width < window.innerWidth - 1) {
+            node = node.parentElement;
+          }
+          return node.getBoundingClientRect().top;
+        })
+      : await page.evaluate(() => window.innerHeight);
+  const listBottom = await inside.evaluate((el) => {
+    for (let node: HTMLElement | null = el as HTMLElement; node; node = node.parentElement) {
+      const overflow = getComputedStyle(node).overflowY;
+      if (overflow === 'auto' || overflow === 'scroll') return node.getBoundingClientRect().bottom;
+    }
+    return NaN;
+  });
+  return Math.round(barTop - listBottom);
 }
 
 /** Opens a tab of the shell by its title. */
@@ -451,11 +543,39 @@ export function shown(page: Page, text: string | RegExp, options?: { exact?: boo
   return page.getByText(text, options).and(page.locator(NOT_HIDDEN));
 }
 
-/** The two windows every state is checked at: a common phone and the narrowest one. */
-export const CHECKED_SIZES = [
-  { width: 390, height: 844 },
-  { width: 320, height: 640 },
-] as const;
+interface CheckedWindow {
+  name: string;
+  /** The window's size in CSS pixels. */
+  width: number;
+  height: number;
+  /** Device pixels per CSS pixel: 2 for a window zoomed to 200 %. */
+  zoom: number;
+}
+
+/**
+ * The windows every state is checked at: a common phone, the narrowest one, and a 640 by 800
+ * window zoomed to 200 % (320 by 400 CSS pixels drawn at twice the size, as the browser's zoom
+ * does), only at the default text size.
+ */
+export const CHECKED_SIZES: readonly CheckedWindow[] = [
+  { name: '390', width: 390, height: 844, zoom: 1 },
+  { name: '320', width: 320, height: 640, zoom: 1 },
+  ...(LARGE_TEXT ? [] : [{ name: 'zoom200', width: 320, height: 400, zoom: 2 }]),
+];
+
+async function showWindow(page: Page, size: CheckedWindow): Promise<void> {
+  await page.setViewportSize({ width: size.width, height: size.height });
+  if (size.zoom !== 1) {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setDeviceMetricsOverride', {
+      width: size.width,
+      height: size.height,
+      deviceScaleFactor: size.zoom,
+      mobile: false,
+    });
+    await cdp.detach();
+  }
+}
 
 // Run in the page as text, for the same reason as in `transformsOver`. It looks only at what the
 // master can see and use: nothing under aria-hidden or inert.
@@ -487,12 +607,69 @@ const LAYOUT_PROBLEMS = `(() => {
       // A word wider than its box runs into the box's edge (a text ending in "…" is cut on purpose).
       problems.push('text wider than its box: ' + name(el));
     }
+    const clamped = style.textOverflow === 'ellipsis' || (style.webkitLineClamp && style.webkitLineClamp !== 'none');
+    if (ownText && !clamped) {
+      // Text a box cuts off: its own box when it hides what overflows, or the nearest
+      // enclosing box that hides it without scrolling to it (a tab bar, a card, a screen).
+      if (style.overflowY !== 'visible' && el.scrollHeight > el.clientHeight + 1) {
+        problems.push('text taller than its box: ' + name(el));
+      }
+      for (let up = el.parentElement; up && up !== document.body; up = up.parentElement) {
+        const css = getComputedStyle(up);
+        if (/(auto|scroll)/.test(css.overflowX + css.overflowY)) break;
+        if (css.overflowX === 'visible' && css.overflowY === 'visible') continue;
+        const outer = up.getBoundingClientRect();
+        if (box.top < outer.top - 1 || box.bottom > outer.bottom + 1 || box.left < outer.left - 1 || box.right > outer.right + 1) {
+          problems.push('text cut off by its box: ' + name(el));
+        }
+        break;
+      }
+      // Text running out of the nearest box drawn around it (a card, a button, a pill).
+      for (let up = el.parentElement; up && up !== document.body; up = up.parentElement) {
+        const css = getComputedStyle(up);
+        const painted = css.backgroundColor !== 'rgba(0, 0, 0, 0)' || parseFloat(css.borderTopWidth) > 0;
+        if (!painted) continue;
+        const outer = up.getBoundingClientRect();
+        if (box.left < outer.left - 1 || box.right > outer.right + 1) {
+          problems.push('text runs out of its box: ' + name(el));
+        }
+        break;
+      }
+    }
     if (control && !el.disabled && (box.width < 43.5 || box.height < 43.5)) {
       problems.push('target under 44 x 44: ' + name(el) + ' ' + Math.round(box.width) + ' x ' + Math.round(box.height));
     }
   }
   return problems;
 })()`;
+
+// Also run in the page as text. What a screen reader lists of the screen shown: its one title,
+// its main landmark, the navigation with the tab bar, and a page title of its own.
+const STRUCTURE_PROBLEMS = `(() => {
+  const problems = [];
+  const shown = (el) =>
+    !el.closest('[aria-hidden="true"], [inert]') && el.getClientRects().length > 0;
+  const all = (selector) => [...document.querySelectorAll(selector)].filter(shown);
+  const titles = all('h1, [role="heading"][aria-level="1"]');
+  if (titles.length !== 1) {
+    problems.push(titles.length + ' level-1 headings: ' + titles.map((t) => t.textContent).join(' | '));
+  }
+  const mains = all('main, [role="main"]');
+  if (mains.length !== 1) problems.push(mains.length + ' main landmarks');
+  if (all('[role="tab"]').some((t) => t.closest('a, [href]')) && all('nav, [role="navigation"]').length !== 1) {
+    problems.push('the tab bar is not a navigation landmark');
+  }
+  for (const list of all('[role="tablist"]')) {
+    if (!(list.getAttribute('aria-label') || '').trim()) problems.push('a tab list without a name');
+  }
+  if (!/^.+ · KALDO$/.test(document.title)) problems.push('page title: ' + document.title);
+  return problems;
+})()`;
+
+/** What a screen reader would miss: one title, the landmarks, named tab lists, a page title. */
+export async function structureProblems(page: Page): Promise<string[]> {
+  return page.evaluate(STRUCTURE_PROBLEMS) as Promise<string[]>;
+}
 
 /** What does not fit the window: sideways scrolling, cut-off text and controls, small targets. */
 export async function layoutProblems(page: Page): Promise<string[]> {
@@ -508,15 +685,17 @@ export async function auditState(page: Page, name: string): Promise<string[]> {
   const problems: string[] = [];
   const original = page.viewportSize();
   for (const size of CHECKED_SIZES) {
-    await page.setViewportSize(size);
+    await showWindow(page, size);
     // Two frames: the app redraws for the new window size, then the browser lays it out.
     await page.evaluate(
       () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
     );
-    for (const found of await seriousViolations(page)) problems.push(`${size.width}: ${found}`);
-    for (const found of await layoutProblems(page)) problems.push(`${size.width}: ${found}`);
-    await screenshot(page, `${name}-${size.width}`);
+    for (const found of await seriousViolations(page)) problems.push(`${size.name}: ${found}`);
+    for (const found of await layoutProblems(page)) problems.push(`${size.name}: ${found}`);
+    for (const found of await structureProblems(page)) problems.push(`${size.name}: ${found}`);
+    await screenshot(page, `${name}-${size.name}`);
   }
+  // Setting the size again also ends the zoom's device metrics.
   if (original) await page.setViewportSize(original);
   return problems;
 }
@@ -539,7 +718,8 @@ export async function focusedText(page: Page): Promise<string> {
  */
 export async function readFirst(page: Page): Promise<string> {
   const node = await focusedNode(page);
-  if (!/^- (text|paragraph|heading)\b/.test(node)) {
+  // A line holding a colon comes quoted.
+  if (!/^- '?(text|paragraph|heading)\b/.test(node)) {
     throw new Error(`focus is on ${node}, not on the words of the view that appeared`);
   }
   return focusedText(page);

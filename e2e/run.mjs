@@ -43,25 +43,42 @@ function journeyFiles() {
     .sort()
     .map((name) => path.join('e2e/journeys', name));
 }
-const child = spawn(
-  process.execPath,
-  [
-    '--import',
-    'tsx',
-    '--test',
-    '--test-concurrency=1',
-    '--test-reporter=spec',
-    ...(files.length > 0 ? files : journeyFiles()),
-  ],
-  {
-    cwd: ROOT,
-    stdio: 'inherit',
-    env: {
-      ...process.env,
-      KALDO_E2E_PORT: String(port),
-      KALDO_E2E_WEB: webDir,
-      KALDO_CHROMIUM: chromium,
-    },
-  },
-);
-child.on('exit', (code) => process.exit(code ?? 1));
+// The journeys run at the browser's default text settings; KALDO_E2E_TEXT=large runs them with
+// the reader's larger text instead, and KALDO_E2E_TEXT=both runs both passes in turn.
+const chosen = process.env.KALDO_E2E_TEXT ?? 'default';
+const passes = chosen === 'both' ? ['default', 'large'] : [chosen];
+
+function runPass(text) {
+  return new Promise((resolve) => {
+    console.log(`\nJourneys at the ${text} text settings`);
+    const child = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        '--test',
+        '--test-concurrency=1',
+        '--test-reporter=spec',
+        ...(files.length > 0 ? files : journeyFiles()),
+      ],
+      {
+        cwd: ROOT,
+        stdio: 'inherit',
+        env: {
+          ...process.env,
+          KALDO_E2E_PORT: String(port),
+          KALDO_E2E_WEB: webDir,
+          KALDO_CHROMIUM: chromium,
+          KALDO_E2E_TEXT: text,
+        },
+      },
+    );
+    child.on('exit', (code) => resolve(code ?? 1));
+  });
+}
+
+let failed = 0;
+for (const text of passes) {
+  if ((await runPass(text)) !== 0) failed += 1;
+}
+process.exit(failed > 0 ? 1 : 0);

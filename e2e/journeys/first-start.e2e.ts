@@ -4,9 +4,11 @@ import { after, before, test } from 'node:test';
 import {
   auditState,
   captureToken,
+  LARGE_TEXT,
   type LocalServer,
   openBrowser,
   openTab,
+  readFirst,
   screenshot,
   seriousViolations,
   type Session,
@@ -14,6 +16,16 @@ import {
   storedText,
   shown,
 } from '../harness';
+
+// Written out here, not taken from the app, so a page exported under the wrong name shows.
+const PAGE_TITLES: Record<string, string> = {
+  '/': 'Speak · KALDO',
+  '/sign-in': 'Sign in · KALDO',
+  '/onboarding': 'Welcome · KALDO',
+  '/today': 'Today · KALDO',
+  '/settings': 'Settings · KALDO',
+  '/appointment': 'Appointment · KALDO',
+};
 
 let server: LocalServer;
 let browser: Session;
@@ -67,11 +79,18 @@ void test('the introduction leads to sign-in, the demo to Speak, and a reload st
   await page.getByLabel('Password').fill('not-the-password');
   await page.getByRole('button', { name: 'Sign in', exact: true }).click();
   await shown(page, 'Wrong email or password.').waitFor();
+  // The message takes the focus, so it is read at once.
+  await page.waitForFunction(() => document.activeElement !== document.body);
+  assert.equal(await readFirst(page), 'Wrong email or password.');
   assert.deepEqual(await auditState(page, 'sign-in-error'), []);
 
   await demo.click();
   await page.waitForURL((url) => url.pathname === '/');
   await shown(page, 'Tap to speak').waitFor();
+  // The button that was pressed went with the sign-in screen: Speak's title has the focus.
+  await page.waitForFunction(() => document.activeElement?.tagName === 'H1');
+  assert.equal(await readFirst(page), 'Speak to KALDO');
+  assert.equal(await page.title(), 'Speak · KALDO');
   assert.equal(new URL(page.url()).pathname, '/');
   assert.deepEqual(await auditState(page, 'speak-idle'), []);
 
@@ -105,33 +124,39 @@ void test('the kit page draws the marks, icons, buttons, chips, pills and type f
   await page.setViewportSize(size);
 });
 
-void test('every page arrives drawing the start-up view, titled, with its icon, before any script runs', async () => {
-  const context = await browser.browser.newContext({
-    viewport: { width: 390, height: 844 },
-    javaScriptEnabled: false,
-  });
-  try {
-    const page = await context.newPage();
-    for (const route of ['/', '/sign-in', '/onboarding', '/today', '/settings', '/appointment']) {
-      const response = await page.goto(`${server.url}${route}`);
-      assert.equal(response?.status(), 200, route);
-      assert.equal(await page.title(), 'KALDO', route);
-      assert.equal(await page.locator('html').getAttribute('lang'), 'en', route);
-      assert.match(
-        (await page.locator('meta[name="viewport"]').getAttribute('content')) ?? '',
-        /width=device-width/,
-      );
-      // Only the loading view: no screen of the app, no tab bar, until the session is known.
-      await page.getByRole('progressbar', { name: 'Loading' }).waitFor();
-      assert.equal(await page.getByRole('button').count(), 0, route);
-      assert.equal(await page.getByRole('heading').count(), 0, route);
+void test(
+  'every page arrives drawing the start-up view, titled, with its icon, before any script runs',
+  // A browser on a profile of its own (the larger text) opens no second context; the pages'
+  // first bytes do not depend on the text size.
+  { skip: LARGE_TEXT ? 'the larger text runs on a profile of its own' : false },
+  async () => {
+    const context = await browser.browser!.newContext({
+      viewport: { width: 390, height: 844 },
+      javaScriptEnabled: false,
+    });
+    try {
+      const page = await context.newPage();
+      for (const route of ['/', '/sign-in', '/onboarding', '/today', '/settings', '/appointment']) {
+        const response = await page.goto(`${server.url}${route}`);
+        assert.equal(response?.status(), 200, route);
+        assert.equal(await page.title(), PAGE_TITLES[route], route);
+        assert.equal(await page.locator('html').getAttribute('lang'), 'en', route);
+        assert.match(
+          (await page.locator('meta[name="viewport"]').getAttribute('content')) ?? '',
+          /width=device-width/,
+        );
+        // Only the loading view: no screen of the app, no tab bar, until the session is known.
+        await page.getByRole('progressbar', { name: 'Loading' }).waitFor();
+        assert.equal(await page.getByRole('button').count(), 0, route);
+        assert.equal(await page.getByRole('heading').count(), 0, route);
+      }
+      await screenshot(page, 'start-up-view');
+      const icon = await page.locator('link[rel="icon"]').getAttribute('href');
+      const favicon = await page.request.get(`${server.url}${icon}`);
+      assert.equal(favicon.status(), 200);
+      assert.match(favicon.headers()['content-type'] ?? '', /^image\/png/);
+    } finally {
+      await context.close();
     }
-    await screenshot(page, 'start-up-view');
-    const icon = await page.locator('link[rel="icon"]').getAttribute('href');
-    const favicon = await page.request.get(`${server.url}${icon}`);
-    assert.equal(favicon.status(), 200);
-    assert.match(favicon.headers()['content-type'] ?? '', /^image\/png/);
-  } finally {
-    await context.close();
-  }
-});
+  },
+);

@@ -52,6 +52,40 @@ async function tabTo(page: Page, target: string | RegExp, limit = 60): Promise<n
   throw new Error(`${String(target)} not reached in ${limit} Tabs; focus went ${seen.join(' > ')}`);
 }
 
+/**
+ * The Today screen's two tab groups by keys alone: in each, the selected tab is the one stop of
+ * the Tab order, the arrow keys move the focus without choosing, and Space or Enter chooses.
+ */
+async function tabsByKeys(page: Page): Promise<void> {
+  // The week strip: today is selected; the day before it is chosen from the keyboard.
+  await tabTo(page, /^- tab "[^"]*\d{4}[^"]*" \[selected\]/);
+  await page.keyboard.press('ArrowLeft');
+  const dayBefore = await focusedNode(page);
+  assert.match(dayBefore, /^- tab "[^"]*\d{4}/, dayBefore);
+  assert.doesNotMatch(dayBefore, /selected/, 'the arrow moves without selecting');
+  await page.keyboard.press('Enter');
+  await page.getByRole('button', { name: 'Go to today' }).waitFor();
+  assert.match(await focusedNode(page), /\[selected\]/);
+  await page.getByRole('button', { name: 'Go to today' }).click();
+  await page.getByRole('heading', { name: 'Today', exact: true }).waitFor();
+
+  // Day and Week: Space chooses, and the arrows wrap at the ends.
+  await tabTo(page, /^- tab "Day view" \[selected\]/);
+  await page.keyboard.press('ArrowRight');
+  assert.match(await focusedNode(page), /^- tab "Week view"(?! \[selected\])/);
+  await page.keyboard.press('Space');
+  await page.getByRole('tab', { name: 'Week view', selected: true }).waitFor();
+  await page.keyboard.press('ArrowRight');
+  assert.match(await focusedNode(page), /^- tab "Day view"(?! \[selected\])/, 'the arrows wrap');
+  await page.keyboard.press('Enter');
+  await page.getByRole('tab', { name: 'Day view', selected: true }).waitFor();
+  // Every tab group is named.
+  for (const name of ['Days of the week', 'Schedule view', 'Sections']) {
+    assert.equal(await page.getByRole('tablist', { name }).count(), 1, name);
+  }
+  assert.equal(await page.getByRole('navigation', { name: 'Main' }).count(), 1);
+}
+
 void test('the main tasks by keyboard alone, with focus never inside a screen that is not shown', async (t) => {
   const { page } = browser;
   const demoSignIns: string[] = [];
@@ -64,9 +98,21 @@ void test('the main tasks by keyboard alone, with focus never inside a screen th
   await tabTo(page, 'Skip the intro');
   await page.keyboard.press('Enter');
   await page.getByRole('button', { name: 'Try the demo' }).waitFor();
+  // The mode tabs: one stop of the Tab order, the arrow keys move, Space selects.
+  await tabTo(page, /^- tab "Create account" \[selected\]/);
+  await page.keyboard.press('ArrowRight');
+  assert.match(await focusedNode(page), /^- tab "Sign in"(?! \[selected\])/, 'moved, not chosen');
+  await page.keyboard.press('Space');
+  await page.getByRole('tab', { name: 'Sign in', selected: true }).waitFor();
+  await page.keyboard.press('ArrowLeft');
+  await page.keyboard.press('Enter');
+  await page.getByRole('tab', { name: 'Create account', selected: true }).waitFor();
   await tabTo(page, 'Try the demo');
   await page.keyboard.press('Enter');
   await shown(page, 'Tap to speak').waitFor();
+  // The new screen's title takes the focus from the button that went with the sign-in screen.
+  await page.waitForFunction(() => document.activeElement?.tagName === 'H1');
+  assert.match(await focusedNode(page), /heading "Speak to KALDO"/);
 
   // A spoken command, confirmed: each view that takes the stage's place takes the focus.
   await tabTo(page, 'Speak to KALDO');
@@ -87,11 +133,14 @@ void test('the main tasks by keyboard alone, with focus never inside a screen th
   await shown(page, 'Tap to speak').waitFor();
   assert.match(await focusedNode(page), /heading "Speak to KALDO"/);
 
-  // An appointment, and back.
-  await tabTo(page, /^- (tab|link) "Today/);
+  // An appointment, and back. The tab bar is one stop: the selected tab, then the arrows.
+  await tabTo(page, /^- tab "Speak" \[selected\]/);
+  await page.keyboard.press('ArrowRight');
+  assert.match(await focusedNode(page), /^- tab "Today"/);
   await page.keyboard.press('Enter');
   await page.getByRole('heading', { name: 'Today', exact: true }).waitFor();
-  await tabTo(page, /button "\d{1,2}:\d{2}, /);
+  await tabsByKeys(page);
+  await tabTo(page, /button "\d{1,2}:\d{2} [AP]M\b/);
   await page.keyboard.press('Enter');
   await page.getByRole('heading', { name: 'Appointment', exact: true }).waitFor();
   // the card went with the screen it opened from: the new screen's title takes the focus
@@ -105,8 +154,10 @@ void test('the main tasks by keyboard alone, with focus never inside a screen th
   assert.match(await focusedNode(page), /heading "Today/);
 
   // Settings: from its tab button the first stop on the page is its first link.
-  await tabTo(page, /^- (tab|link) "Settings/);
-  await page.keyboard.press('Enter');
+  await tabTo(page, /^- tab "Today" \[selected\]/);
+  await page.keyboard.press('End');
+  assert.match(await focusedNode(page), /^- tab "Settings"/);
+  await page.keyboard.press('Space');
   await page.getByRole('heading', { name: 'Settings', exact: true }).waitFor();
   const toFirstLink = await tabTo(page, 'Privacy Policy');
   assert.ok(toFirstLink <= 3, `${toFirstLink} Tabs from the Settings tab to its first link`);

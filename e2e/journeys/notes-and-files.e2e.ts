@@ -45,6 +45,29 @@ void test('a photo of printed notes is read from the camera and from the gallery
   }
 });
 
+void test('a file that is no picture, picked as a photo, says so, and "Try again" picks another', async () => {
+  const { page } = journey.browser;
+  await page.getByRole('button', { name: 'Choose a file' }).click();
+  let chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Photo from gallery' }).click();
+  await (
+    await chooser
+  ).setFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('Anna Friday') });
+  await shown(page, "That file isn't a picture. Pick a photo of your notes, a JPEG or PNG image.")
+    .first()
+    .waitFor();
+  assert.equal(await readFirst(page), "I couldn't complete that");
+  assert.deepEqual(await auditState(page, 'speak-error-not-image'), []);
+
+  chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await (await chooser).setFiles(NOTES);
+  await page.getByRole('button', { name: 'Confirm' }).waitFor({ timeout: 30000 });
+  assert.match((await shown(page, /^“.*”$/).textContent()) ?? '', /anna.*pedicure.*friday/i);
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  await shown(page, 'Tap to speak').waitFor();
+});
+
 void test('an audio file is sent as a command, and one over 25 MB is refused without a retry', async () => {
   const { page } = journey.browser;
   await page.getByRole('button', { name: 'Choose a file' }).click();

@@ -4,7 +4,7 @@ import { after, before, test } from 'node:test';
 import {
   addDays,
   auditState,
-  fullDate,
+  stripCellName,
   type LocalServer,
   openBrowser,
   openTab,
@@ -105,8 +105,8 @@ void test('a master who signs up adds a service by voice, books a new client for
     await page.getByRole('heading', { name: 'Today' }).waitFor();
     const tomorrow = addDays(new Date(), 1);
     if (tomorrow.getDay() === 1) await page.getByRole('button', { name: 'Next week' }).click();
-    await page.getByRole('tab', { name: new RegExp(`^${fullDate(tomorrow)}, `) }).click();
-    await page.getByRole('button', { name: /^14:00, Grace, Gel manicure$/ }).waitFor();
+    await page.getByRole('tab', { name: new RegExp(`^${stripCellName(tomorrow)}`) }).click();
+    await page.getByRole('button', { name: /^2:00 PM,? Grace,? Gel manicure\b/ }).waitFor();
     await shown(page, /\$45/).first().waitFor();
     await screenshot(page, 'own-booking-today');
   } finally {

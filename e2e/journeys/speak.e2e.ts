@@ -7,7 +7,7 @@ import {
   addDays,
   assertNothingInClear,
   captureToken,
-  fullDate,
+  stripCellName,
   type LocalServer,
   openBrowser,
   openTab,
@@ -76,10 +76,10 @@ void test('a spoken booking is previewed, confirmed and shows once on Today', as
     await page.getByRole('heading', { name: 'Today' }).waitFor();
     const tomorrow = addDays(new Date(), 1);
     if (tomorrow.getDay() === 1) await page.getByRole('button', { name: 'Next week' }).click();
-    await page.getByRole('tab', { name: new RegExp(`^${fullDate(tomorrow)}, `) }).click();
-    await page.getByRole('button', { name: /^14:00, Maria, Gel manicure$/ }).waitFor();
+    await page.getByRole('tab', { name: new RegExp(`^${stripCellName(tomorrow)}`) }).click();
+    await page.getByRole('button', { name: /^2:00 PM,? Maria,? Gel manicure\b/ }).waitFor();
     assert.equal(
-      await page.getByRole('button', { name: /^14:00, Maria, Gel manicure$/ }).count(),
+      await page.getByRole('button', { name: /^2:00 PM,? Maria,? Gel manicure\b/ }).count(),
       1,
     );
 

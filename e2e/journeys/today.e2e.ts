@@ -8,13 +8,16 @@ import {
   assertNothingInClear,
   CHECKED_SIZES,
   dayHeader,
-  fullDate,
+  stripCellName,
   inSight,
   openTab,
+  roomAboveTabBar,
   screenshot,
+  shortDate,
   seriousViolations,
   shown,
   signedInJourney,
+  readFirst,
   signInWithDemo,
   weekOfDay,
 } from '../harness';
@@ -27,7 +30,7 @@ void test('Today: the strip, both modes, the week arrows and the needs-attention
   const today = new Date();
   await page.getByRole('heading', { name: 'Today' }).waitFor();
   const todayCell = page.getByRole('tab', {
-    name: new RegExp(`^Today, ${fullDate(today)}, \\d+ appointments?$`),
+    name: new RegExp(`^${stripCellName(today, true)}\\d+ appointments?$`),
   });
   await todayCell.waitFor();
   assert.equal(await todayCell.getAttribute('aria-selected'), 'true');
@@ -37,6 +40,15 @@ void test('Today: the strip, both modes, the week arrows and the needs-attention
   assert.ok((await page.getByRole('listitem', { name: /^Overdue\. / }).count()) > 0);
   assert.equal(await page.getByRole('heading', { name: 'Today', level: 1 }).count(), 1);
   assert.deepEqual(await auditState(page, 'today-day'), []);
+  for (const size of CHECKED_SIZES) {
+    await page.setViewportSize(size);
+    const room = await roomAboveTabBar(
+      page,
+      page.getByRole('heading', { name: 'Today', level: 1 }),
+    );
+    assert.ok(Math.abs(room) <= 1, `the list ends ${room} px above the tab bar at ${size.width}`);
+  }
+  await page.setViewportSize(CHECKED_SIZES[0]);
 
   await page.getByRole('tab', { name: 'Week view' }).click();
   assert.equal(
@@ -48,7 +60,7 @@ void test('Today: the strip, both modes, the week arrows and the needs-attention
 
   await page.getByRole('button', { name: 'Next week' }).click();
   const nextWeekDay = addDays(today, 7);
-  await page.getByRole('tab', { name: new RegExp(`^${fullDate(nextWeekDay)}, `) }).waitFor();
+  await page.getByRole('tab', { name: new RegExp(`^${stripCellName(nextWeekDay)}`) }).waitFor();
   await page.getByRole('button', { name: 'Go to today' }).waitFor();
   assert.deepEqual(await auditState(page, 'today-other-week'), []);
   await page.getByRole('button', { name: 'Previous week' }).click();
@@ -71,10 +83,11 @@ void test('Today: pulling the list down from its top reloads the week; a short p
   };
   page.on('request', onRequest);
   try {
-    const nav = (await page.getByRole('button', { name: 'Previous week' }).boundingBox())!;
-    // From the week navigation row, clear of any button, straight down.
-    const x = nav.x + nav.width + 60;
-    const y = nav.y + nav.height / 2;
+    // From beside the Day and Week switch, clear of any button or text at any text size, straight
+    // down.
+    const toggle = (await page.getByRole('tablist', { name: 'Schedule view' }).boundingBox())!;
+    const x = toggle.x + toggle.width + 40;
+    const y = toggle.y + toggle.height / 2;
     const pull = async (distance: number, settle: () => Promise<void>, sideways = 0) => {
       await page.mouse.move(x, y);
       await page.mouse.down();
@@ -110,7 +123,7 @@ void test('an appointment opens, suggests a reschedule on Speak, and goes back',
   const { page } = journey.browser;
   await openTab(page, 'Today');
   await page.getByRole('tab', { name: 'Week view' }).click();
-  const card = page.getByRole('button', { name: /^\d{1,2}:\d{2}, Anna, / }).first();
+  const card = page.getByRole('button', { name: /^\d{1,2}:\d{2} [AP]M,? Anna\b/ }).first();
   // The list draws the rows near the part shown; scroll down until the card is drawn.
   await page.getByRole('heading', { name: 'Today', level: 1 }).hover();
   for (let tries = 0; tries < 12 && (await card.count()) === 0; tries += 1) {
@@ -138,6 +151,9 @@ void test('an appointment opens, suggests a reschedule on Speak, and goes back',
   await page.getByRole('button', { name: 'Reschedule' }).click();
   await shown(page, 'Try: Move Anna to Friday').waitFor();
   assert.equal(new URL(page.url()).pathname, '/');
+  // Reschedule went with the appointment screen: Speak's title has the focus.
+  await page.waitForFunction(() => document.activeElement?.tagName === 'H1');
+  assert.equal(await readFirst(page), 'Speak to KALDO');
   assert.deepEqual(await auditState(page, 'speak-suggested'), []);
 
   await page.goto(`${journey.server.url}/appointment`);
@@ -145,14 +161,78 @@ void test('an appointment opens, suggests a reschedule on Speak, and goes back',
   assert.deepEqual(await auditState(page, 'appointment-not-available'), []);
 });
 
+void test("an appointment's screen names its own day, and its address names no client", async () => {
+  const { page } = journey.browser;
+  await page.goto(`${journey.server.url}/today`);
+  await page.getByRole('heading', { name: 'Today', level: 1 }).waitFor();
+  await page.getByRole('tab', { name: 'Day view' }).click();
+  const today = new Date();
+  const firstCard = page.getByRole('button', { name: /^\d{1,2}:\d{2} [AP]M\b/ }).first();
+
+  await firstCard.click();
+  await page.getByRole('heading', { name: 'Appointment', level: 1 }).waitFor();
+  // "Today" under the time; the tab bar may say it too, so count them against a later day's.
+  const todayWords = () => shown(page, 'Today', { exact: true }).count();
+  await shown(page, /^\d{1,2}:\d{2}/)
+    .first()
+    .waitFor();
+  const todaysCount = await todayWords();
+  const address = new URL(page.url());
+  assert.equal(address.pathname, '/appointment');
+  assert.deepEqual([...address.searchParams.keys()].sort(), ['date', 'id']);
+  // The demo's phone numbers all hold 555; none reaches the address.
+  assert.doesNotMatch(decodeURIComponent(page.url()), /555|phone|client/i);
+  const phone =
+    (await shown(page, /^\+1 \d{3} 555 \d{4}$/)
+      .first()
+      .textContent()) ?? '';
+  assert.match(phone, /555/);
+
+  // A later day of this week or the next that has bookings: tomorrow, or the first one after it.
+  await page.getByRole('button', { name: 'Back' }).click();
+  let day = addDays(today, 1);
+  for (let offset = 1; offset <= 7; offset += 1) {
+    day = addDays(today, offset);
+    if (day.getDay() === 1) await page.getByRole('button', { name: 'Next week' }).click();
+    const cell = page.getByRole('tab', {
+      name: new RegExp(`^${stripCellName(day)}\\d+ appointment`),
+    });
+    if (((await cell.textContent()) ?? '').includes(', 0 appointments')) continue;
+    await cell.click();
+    break;
+  }
+  await firstCard.click();
+  await page.getByRole('heading', { name: 'Appointment', level: 1 }).waitFor();
+  const dayText = addDays(today, 1).getTime() === day.getTime() ? 'Tomorrow' : shortDate(day);
+  await shown(page, dayText, { exact: true }).waitFor();
+  assert.equal(await todayWords(), todaysCount - 1, 'only the day of the appointment is named');
+  assert.deepEqual(await auditState(page, 'appointment-later-day'), []);
+
+  // The record lives in the app's memory: a new start of the app no longer has it.
+  await page.reload();
+  await shown(page, 'Appointment not available').waitFor();
+
+  // An address of an older version, with the whole record in it, still opens.
+  const record = { id: 7, time: '13:30', client: 'Chloe', service: 'Lash lift', phone: '555 0128' };
+  await page.goto(
+    `${journey.server.url}/appointment?data=${encodeURIComponent(JSON.stringify(record))}`,
+  );
+  await shown(page, 'Chloe', { exact: true }).waitFor();
+  await shown(page, '1:30').waitFor();
+  assert.equal(await page.getByRole('button', { name: 'Contact Chloe' }).count(), 1);
+});
+
 void test('Week view opens on the section of today, whichever day of the week today is', async () => {
   // A window of its own, whose clock is set to each day of the current week in turn: the demo
   // account holds bookings around the server's week, so every one of those days has its rows.
-  const context = await journey.browser.browser.newContext({ deviceScaleFactor: 1 });
+  // A browser on the reader's own profile (the larger text) has one window of its own: a page
+  // of it, which is signed in already, stands in for the new window there.
+  const own = journey.browser.browser;
+  const context = own ? await own.newContext({ deviceScaleFactor: 1 }) : journey.browser.context;
   const page = await context.newPage();
   try {
-    await signInWithDemo(page, journey.server.url);
-    for (const size of CHECKED_SIZES) {
+    if (own) await signInWithDemo(page, journey.server.url);
+    for (const size of CHECKED_SIZES.filter((checked) => checked.zoom === 1)) {
       await page.setViewportSize(size);
       for (const day of weekOfDay(new Date())) {
         const name = `${dayHeader(day)} at ${size.width} x ${size.height}`;
@@ -162,7 +242,7 @@ void test('Week view opens on the section of today, whichever day of the week to
         await page.goto(`${journey.server.url}/today`);
         await page.getByRole('heading', { name: 'Today', level: 1 }).waitFor();
         await page
-          .getByRole('tab', { name: new RegExp(`^Today, ${fullDate(day)}, \\d+ appointments?$`) })
+          .getByRole('tab', { name: new RegExp(`^${stripCellName(day, true)}\\d+ appointments?$`) })
           .waitFor();
         await page.getByRole('tab', { name: 'Week view' }).click();
         const section = page.getByRole('heading', { name: `Today · ${dayHeader(day)}` });
@@ -177,7 +257,8 @@ void test('Week view opens on the section of today, whichever day of the week to
       }
     }
   } finally {
-    await context.close();
+    if (own) await context.close();
+    else await page.close();
   }
 });
 

@@ -75,10 +75,12 @@ void test("the appointment screen's suggestion is sent with one tap and confirme
   const { page } = journey.browser;
   await openTab(page, 'Today');
   await page.getByRole('heading', { name: 'Today', level: 1 }).waitFor();
-  const card = page.getByRole('button', { name: /^\d{1,2}:\d{2}, [A-Z][a-z]+, / }).first();
+  const card = page.getByRole('button', { name: /^\d{1,2}:\d{2} [AP]M,? [A-Z][a-z]+\b/ }).first();
   await card.waitFor();
-  const label = (await card.getAttribute('aria-label'))!;
-  const client = /^\d{1,2}:\d{2}, ([A-Z][a-z]+), /.exec(label)![1];
+  // The card's name begins with its time as shown and its client.
+  const [, timeAndClient, client] = /"(\d{1,2}:\d{2} [AP]M,? ([A-Z][a-z]+))\b/.exec(
+    await card.ariaSnapshot(),
+  )!;
   await card.click();
   await page.getByRole('button', { name: 'Cancel appointment' }).click();
 
@@ -97,7 +99,10 @@ void test("the appointment screen's suggestion is sent with one tap and confirme
 
   // the book has the cancellation
   await openTab(page, 'Today');
-  await page.getByRole('button', { name: label, exact: true }).first().click();
+  await page
+    .getByRole('button', { name: new RegExp(`^${timeAndClient}\\b.*Cancelled`) })
+    .first()
+    .click();
   await page.getByRole('img', { name: 'Status: Cancelled' }).first().waitFor();
 });
 

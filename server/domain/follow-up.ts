@@ -376,9 +376,10 @@ function rivalDoubt(
 }
 
 /**
- * The names a second decoder heard otherwise: in the stretch where the two readings differ, a name
- * that is no client's or that sounds like another's. They stay in doubt while another part is
- * asked about; a client's name like no other, heard surely, stands.
+ * The words of the parts a second decoder heard otherwise: in the stretch where the two readings
+ * differ, each word that fills a part. They stay in doubt while another part is asked about, so
+ * that answering one part never makes the rest of a hard recording sure; a client's name like no
+ * other, heard surely, stands.
  */
 export function rivalWords(
   words: string[],
@@ -402,8 +403,11 @@ export function rivalWords(
   const clientWords = new Set(vocabulary.clients.flatMap((c) => nameWords(c)));
   for (let i = start; i < words.length - tail; i++) {
     const name = words[i].replace(/'s$/, '');
-    if (slotOfWord(words[i], vocabulary) !== 'client') continue;
-    if (!clientWords.has(name) || (hearing.alike[name] ?? []).length > 0) out.push(i);
+    const slot = slotOfWord(words[i], vocabulary);
+    if (slot === null) continue;
+    const stands =
+      slot === 'client' && clientWords.has(name) && (hearing.alike[name] ?? []).length === 0;
+    if (!stands) out.push(i);
   }
   return out;
 }

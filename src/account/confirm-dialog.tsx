@@ -1,6 +1,17 @@
-import { Modal, StyleSheet, Text, View } from 'react-native';
+import { Modal, StyleSheet, View } from 'react-native';
 
-import { Button, colors, radii, shadows, spacing, typography, withStyle, Decoration } from '@/ui';
+import {
+  Button,
+  colors,
+  radii,
+  shadows,
+  spacing,
+  typography,
+  withStyle,
+  Decoration,
+  heading,
+  Text,
+} from '@/ui';
 
 /** What a confirmation asks: the cancel button only closes, the destructive one goes ahead. */
 export interface ConfirmAlertOptions {
@@ -33,7 +44,7 @@ export function ConfirmDialog({
       <View style={styles.overlay}>
         <Decoration style={styles.backdrop} />
         <View role="alertdialog" aria-modal aria-label={title} style={styles.dialog}>
-          <Text role="heading" style={styles.title}>
+          <Text {...heading(2)} style={styles.title}>
             {title}
           </Text>
           <Text style={styles.message}>{message}</Text>

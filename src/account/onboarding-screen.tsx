@@ -1,5 +1,5 @@
 import { type ComponentType, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useNavigation } from '@/session/navigation';
@@ -14,9 +14,11 @@ import {
   SparkIcon,
   spacing,
   typography,
+  heading,
   withStyle,
   Wordmark,
   Decoration,
+  Text,
 } from '@/ui';
 
 interface IntroPage {
@@ -77,9 +79,11 @@ export function OnboardingScreen() {
   };
 
   return (
-    <View
-      style={[
-        styles.screen,
+    // The page fills the screen and scrolls only when the reader's text makes it taller.
+    <ScrollView
+      style={styles.screen}
+      contentContainerStyle={[
+        styles.page,
         {
           paddingTop: insets.top,
           paddingBottom: insets.bottom,
@@ -110,7 +114,7 @@ export function OnboardingScreen() {
         <Decoration style={styles.badge}>
           <page.Icon size={38} color={page.iconColor} />
         </Decoration>
-        <Text role="heading" style={styles.title}>
+        <Text {...heading(1)} style={styles.title}>
           {page.title}
         </Text>
         <Text style={styles.text}>{page.body}</Text>
@@ -133,7 +137,7 @@ export function OnboardingScreen() {
         </View>
         <Button label={isLast ? 'Get started' : 'Next'} onPress={moveOn} style={styles.next} />
       </View>
-    </View>
+    </ScrollView>
   );
 }
 
@@ -145,18 +149,25 @@ const styles = StyleSheet.create({
     flex: 1,
     backgroundColor: colors.ivory,
   },
+  page: {
+    flexGrow: 1,
+  },
   // The brand sits in the middle between two equal side areas, the right one holding Skip. On a
   // narrow phone only the left area gives way, so the brand moves left rather than under Skip.
+  // When the reader's text leaves no room for the three on one line, the brand takes a line of
+  // its own (its tagline wrapping) and Skip the line under it, at the right.
   header: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
+    justifyContent: 'center',
     paddingVertical: spacing.md,
   },
   headerStart: {
     flexGrow: 1,
     flexShrink: 1,
     flexBasis: HEADER_SIDE,
-    minWidth: spacing.lg,
+    minWidth: 0,
   },
   headerEnd: {
     flexGrow: 1,
@@ -169,6 +180,8 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: spacing.sm,
+    flexShrink: 1,
+    maxWidth: '100%',
   },
   skip: {
     minWidth: 44,

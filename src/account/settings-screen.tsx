@@ -1,5 +1,5 @@
 import { Fragment, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import type { Role, StyleProp, ViewStyle } from 'react-native';
 
 import { CONTACTS_AVAILABLE } from '@/media/contact-names';
@@ -17,6 +17,7 @@ import {
   Decoration,
   heading,
   Screen,
+  Text,
 } from '@/ui';
 
 import { useAccountDeletion } from './account-deletion';
@@ -245,18 +246,21 @@ const styles = StyleSheet.create({
     height: StyleSheet.hairlineWidth,
     backgroundColor: colors.border,
   },
+  // The value moves under its label when the reader's text leaves no room for both on a line.
   fieldRow: {
     minHeight: 44,
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     justifyContent: 'space-between',
-    gap: spacing.md,
+    columnGap: spacing.md,
     paddingVertical: spacing.sm,
   },
   fieldLabel: typography.calloutSecondary,
   fieldValue: withStyle(typography.callout, {
     fontWeight: '600',
     textAlign: 'right',
+    flexGrow: 1,
     flexShrink: 1,
   }),
   row: {

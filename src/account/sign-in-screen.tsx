@@ -4,7 +4,6 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
-  Text,
   TextInput,
   View,
 } from 'react-native';
@@ -18,9 +17,18 @@ import {
   radii,
   spacing,
   stoneOnSubtle,
+  tabState,
+  textLength,
   typography,
+  selectionGroup,
+  FOCUS_TARGET_PROPS,
+  heading,
+  type TextElement,
+  useFocusOnShow,
+  MAX_TEXT_SCALE,
   withStyle,
   Wordmark,
+  Text,
 } from '@/ui';
 
 import { type SignInMode, useSignInForm } from './sign-in-form';
@@ -56,20 +64,19 @@ export function SignInScreen() {
           <BrandMark size={52} />
           <Wordmark />
         </View>
-        <Text role="heading" style={styles.title}>
+        <Text {...heading(1)} style={styles.title}>
           Run your beauty business by voice
         </Text>
 
         <Card style={styles.card}>
-          <View role="tablist" style={styles.tabs}>
+          <View {...selectionGroup('Account')} style={styles.tabs}>
             {MODES.map(({ mode, label }) => {
               const selected = form.mode === mode;
               return (
                 <Pressable
                   key={mode}
-                  role="tab"
                   aria-label={label}
-                  aria-selected={selected}
+                  {...tabState(selected)}
                   onPress={() => form.setMode(mode)}
                   style={[styles.tab, selected && styles.tabSelected]}
                 >
@@ -83,6 +90,7 @@ export function SignInScreen() {
 
           <Text style={styles.label}>Email</Text>
           <TextInput
+            maxFontSizeMultiplier={MAX_TEXT_SCALE}
             aria-label="Email"
             value={form.email}
             onChangeText={form.setEmail}
@@ -99,6 +107,7 @@ export function SignInScreen() {
 
           <Text style={styles.label}>Password</Text>
           <TextInput
+            maxFontSizeMultiplier={MAX_TEXT_SCALE}
             aria-label="Password"
             value={form.password}
             onChangeText={form.setPassword}
@@ -116,11 +125,7 @@ export function SignInScreen() {
             style={[styles.input, attempting && styles.inputLocked]}
           />
 
-          {form.error !== null ? (
-            <Text aria-live="polite" style={styles.error}>
-              {form.error}
-            </Text>
-          ) : null}
+          {form.error !== null ? <SignInError message={form.error} /> : null}
 
           <View style={styles.actions}>
             <Button
@@ -158,6 +163,7 @@ export function SignInScreen() {
           <Card style={styles.card}>
             <Text style={styles.label}>Server URL</Text>
             <TextInput
+              maxFontSizeMultiplier={MAX_TEXT_SCALE}
               aria-label="Server URL"
               value={form.serverUrl}
               onChangeText={form.setServerUrl}
@@ -173,6 +179,19 @@ export function SignInScreen() {
         ) : null}
       </ScrollView>
     </KeyboardAvoidingView>
+  );
+}
+
+/**
+ * Why the attempt failed. It takes the focus when it appears, so the master hears it at once and
+ * Tab goes on from there to the fields and the buttons again.
+ */
+function SignInError({ message }: { message: string }) {
+  const ref = useFocusOnShow<TextElement>();
+  return (
+    <Text ref={ref} {...FOCUS_TARGET_PROPS} aria-live="polite" style={styles.error}>
+      {message}
+    </Text>
   );
 }
 
@@ -203,15 +222,19 @@ const styles = StyleSheet.create({
   card: {
     gap: spacing.sm,
   },
+  // Side by side; with the reader's larger text, when a label no longer fits half the card,
+  // one above the other.
   tabs: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     backgroundColor: colors.subtle,
     borderRadius: radii.md,
     padding: spacing.xs,
     marginBottom: spacing.sm,
   },
   tab: {
-    flex: 1,
+    flexGrow: 1,
+    flexBasis: textLength(110),
     minHeight: 44,
     alignItems: 'center',
     justifyContent: 'center',

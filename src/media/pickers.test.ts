@@ -10,12 +10,14 @@ import {
 jest.mock('expo-image-picker', () => ({
   requestCameraPermissionsAsync: jest.fn(),
   requestMediaLibraryPermissionsAsync: jest.fn(),
+  getMediaLibraryPermissionsAsync: jest.fn(),
   launchCameraAsync: jest.fn(),
   launchImageLibraryAsync: jest.fn(),
 }));
 const mockImage: Record<
   | 'requestCameraPermissionsAsync'
   | 'requestMediaLibraryPermissionsAsync'
+  | 'getMediaLibraryPermissionsAsync'
   | 'launchCameraAsync'
   | 'launchImageLibraryAsync',
   jest.Mock
@@ -27,6 +29,7 @@ jest.mock('expo-document-picker', () => ({
 
 const granted = { granted: true, status: 'granted' };
 const refused = { granted: false, status: 'denied' };
+const undetermined = { granted: false, status: 'undetermined' };
 const jpeg = {
   canceled: false,
   assets: [{ uri: 'file:///p/1.jpg', mimeType: 'image/jpeg', fileSize: 2048 }],
@@ -88,6 +91,11 @@ describe('fromPicker', () => {
       result: { canceled: false, assets: [{ uri: 'file:///a', mimeType }] },
       expected: { kind: 'file', file: { uri: 'file:///a', name: 'notes.jpg', type: 'image/jpeg' } },
     })),
+    ...['application/pdf', 'text/plain', 'video/mp4'].map((mimeType) => ({
+      case: `a ${mimeType} file picked as a photo`,
+      result: { canceled: false, assets: [{ uri: 'blob:z', mimeType, fileSize: 10 }] },
+      expected: { kind: 'not-image' },
+    })),
   ])('$case gives $expected.kind', ({ result, expected }) => {
     expect(fromPicker(result)).toStrictEqual(expected);
   });
@@ -124,6 +132,7 @@ describe('pickNotesPhoto', () => {
   it.each([
     {
       case: 'a first launch that works asks nothing',
+      before: undetermined,
       permission: granted,
       launches: [jpeg],
       expected: jpegFile,
@@ -131,6 +140,7 @@ describe('pickNotesPhoto', () => {
     },
     {
       case: 'a failed launch asks, then opens once more',
+      before: undetermined,
       permission: granted,
       launches: [boom, jpeg],
       expected: jpegFile,
@@ -138,6 +148,7 @@ describe('pickNotesPhoto', () => {
     },
     {
       case: 'a failed launch and a refusal give denied',
+      before: undetermined,
       permission: refused,
       launches: [boom],
       expected: { kind: 'denied' },
@@ -145,6 +156,7 @@ describe('pickNotesPhoto', () => {
     },
     {
       case: 'two failed launches give error with no third try',
+      before: undetermined,
       permission: granted,
       launches: [boom, boom],
       expected: { kind: 'error' },
@@ -152,12 +164,32 @@ describe('pickNotesPhoto', () => {
     },
     {
       case: 'a failed launch and a failed request give error',
+      before: undetermined,
       permission: boom,
       launches: [boom],
       expected: { kind: 'error' },
       asked: true,
     },
-  ])('$case', async ({ permission, launches, expected, asked }) => {
+    {
+      case: 'a failed launch with access given is a file that is no picture, and opens no more',
+      before: granted,
+      permission: granted,
+      launches: [new Error('Unsupported file type: application/pdf.')],
+      expected: { kind: 'not-image' },
+      asked: false,
+    },
+    {
+      case: 'a failed look at the access asks for it as before',
+      before: boom,
+      permission: granted,
+      launches: [boom, jpeg],
+      expected: jpegFile,
+      asked: true,
+    },
+  ])('$case', async ({ before, permission, launches, expected, asked }) => {
+    if (before instanceof Error)
+      mockImage.getMediaLibraryPermissionsAsync.mockRejectedValue(before);
+    else mockImage.getMediaLibraryPermissionsAsync.mockResolvedValue(before);
     if (permission instanceof Error)
       mockImage.requestMediaLibraryPermissionsAsync.mockRejectedValue(permission);
     else mockImage.requestMediaLibraryPermissionsAsync.mockResolvedValue(permission);
@@ -168,7 +200,7 @@ describe('pickNotesPhoto', () => {
     await expect(pickNotesPhoto()).resolves.toEqual(expected);
     expect(mockImage.requestMediaLibraryPermissionsAsync).toHaveBeenCalledTimes(asked ? 1 : 0);
     expect(mockImage.launchImageLibraryAsync).toHaveBeenCalledTimes(
-      expected.kind === 'denied' ? 1 : launches.length,
+      expected.kind === 'denied' || expected.kind === 'not-image' ? 1 : launches.length,
     );
     for (const call of mockImage.launchImageLibraryAsync.mock.calls) {
       expect(call).toEqual([NOTES_IMAGE_OPTIONS]);

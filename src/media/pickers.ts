@@ -12,6 +12,8 @@ export type PickResult =
   | { kind: 'cancelled' }
   | { kind: 'denied' }
   | { kind: 'too-big'; limitMb: number }
+  /** A file was picked as a photo that is no picture the app can read (a PDF, a text file). */
+  | { kind: 'not-image' }
   | { kind: 'error' };
 
 /** 25 MB: the largest audio file the app sends. */
@@ -28,6 +30,7 @@ export const NOTES_IMAGE_OPTIONS = {
 } as const satisfies ImagePicker.ImagePickerOptions;
 
 const ERROR: PickResult = { kind: 'error' };
+const NOT_IMAGE: PickResult = { kind: 'not-image' };
 
 /** The part of a platform image-picker result that matters here; anything may be missing. */
 export interface ImagePickerOutcome {
@@ -42,6 +45,11 @@ export function fromPicker(result: ImagePickerOutcome | null | undefined): PickR
   const asset = result.assets?.[0];
   // An asset that names no file cannot be uploaded: the picker gave nothing usable.
   if (!asset || typeof asset.uri !== 'string' || asset.uri === '') return ERROR;
+  // A picture comes with an image type or, from some phones, with none; anything else is a file
+  // the notes reader could not read.
+  if (typeof asset.mimeType === 'string' && asset.mimeType !== '') {
+    if (!asset.mimeType.toLowerCase().startsWith('image/')) return NOT_IMAGE;
+  }
   const png = asset.mimeType === 'image/png';
   return {
     kind: 'file',
@@ -72,9 +80,14 @@ export async function pickNotesPhoto(): Promise<PickResult> {
   try {
     return fromPicker(await ImagePicker.launchImageLibraryAsync(NOTES_IMAGE_OPTIONS));
   } catch {
-    // fall through to the permission request
+    // fall through to the permission check
   }
   try {
+    // With the access already given, the failure was the picked file's: the browser's picker
+    // fails this way on a file that is no picture (its own type filter can be switched off).
+    // Opening the picker again here would also be refused, with no tap to open it.
+    const current = await ImagePicker.getMediaLibraryPermissionsAsync().catch(() => null);
+    if (current?.granted) return NOT_IMAGE;
     const permission = await ImagePicker.requestMediaLibraryPermissionsAsync();
     if (!permission.granted) return { kind: 'denied' };
     return fromPicker(await ImagePicker.launchImageLibraryAsync(NOTES_IMAGE_OPTIONS));

@@ -1,9 +1,10 @@
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import type { Appointment } from '@/api/types';
 import { openUrl } from '@/media/open-url';
 import { fakeNavigation } from '@/test-kit';
 
+import { forgetAppointments, rememberAppointment } from './appointment-route';
 import { AppointmentScreen, parseAppointment } from './appointment-screen';
 
 jest.mock('react-native-safe-area-context', () => ({
@@ -34,9 +35,20 @@ async function open(record: unknown) {
   await render(<AppointmentScreen data={JSON.stringify(record)} />);
 }
 
+/** Opens the record as the Today screen does: kept in memory, named by its day and id. */
+async function openFromToday(record: Appointment, date: string) {
+  await render(<AppointmentScreen {...rememberAppointment(record, date, 0)} />);
+}
+
 beforeEach(() => {
   jest.clearAllMocks();
+  jest.useFakeTimers({ now: new Date(2025, 0, 8, 10, 0) });
+  forgetAppointments();
   fakeNavigation.canGoBack.mockReturnValue(true);
+});
+
+afterEach(() => {
+  jest.useRealTimers();
 });
 
 describe('parseAppointment', () => {
@@ -67,7 +79,7 @@ describe('parseAppointment', () => {
 
 describe('AppointmentScreen', () => {
   it('shows the hero, the client card with its rows, the note and the lead text', async () => {
-    await open(FULL);
+    await openFromToday(FULL, '2025-01-08');
     expect(screen.getByRole('heading', { name: 'Appointment' })).toBeOnTheScreen();
     expect(screen.getByText('2:30 PM')).toBeOnTheScreen();
     expect(screen.getByText('Today')).toBeOnTheScreen();
@@ -94,6 +106,45 @@ describe('AppointmentScreen', () => {
     ).toBeOnTheScreen();
   });
 
+  it.each([
+    ['2025-01-08', 'Today'],
+    ['2025-01-09', 'Tomorrow'],
+    ['2025-01-13', 'Mon, Jan 13'],
+  ])('an appointment of %s says %j under its time', async (date, day) => {
+    await openFromToday(FULL, date);
+    expect(screen.getByText(day)).toBeOnTheScreen();
+    for (const other of ['Today', 'Tomorrow'].filter((text) => text !== day)) {
+      expect(screen.queryByText(other)).toBeNull();
+    }
+  });
+
+  it('opens an older address with the record in it, naming no day it cannot know', async () => {
+    await open(FULL);
+    expect(screen.getByText('Anna Maria Lopez')).toBeOnTheScreen();
+    expect(screen.getByText('2:30 PM')).toBeOnTheScreen();
+    expect(screen.queryByText('Today')).toBeNull();
+  });
+
+  it('shows the newer record of an appointment opened again under the same address', async () => {
+    const params = rememberAppointment(FULL, '2025-01-08', 0);
+    await render(<AppointmentScreen {...params} />);
+    expect(screen.getByLabelText('Status: Confirmed')).toBeOnTheScreen();
+    // Reloaded on Today since, now cancelled, and opened again: the same day and id.
+    await act(async () => {
+      rememberAppointment({ ...FULL, status: 'cancelled' }, '2025-01-08', 0);
+    });
+    await screen.rerender(<AppointmentScreen {...params} />);
+    expect(screen.getByLabelText('Status: Cancelled')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Status: Confirmed')).toBeNull();
+  });
+
+  it('names an appointment no longer in memory as not available', async () => {
+    const params = rememberAppointment(FULL, '2025-01-08', 0);
+    forgetAppointments();
+    await render(<AppointmentScreen {...params} />);
+    expect(screen.getByText('Appointment not available')).toBeOnTheScreen();
+  });
+
   it('suggests commands with the first name and calls the trimmed phone', async () => {
     await open(FULL);
     await fireEvent.press(screen.getByRole('button', { name: 'Reschedule' }));
@@ -105,7 +156,10 @@ describe('AppointmentScreen', () => {
     expect(screen.getByRole('button', { name: 'Reschedule' }).props.accessibilityHint).toBe(
       'Opens Speak with a reschedule command suggested',
     );
-    await fireEvent.press(screen.getByRole('button', { name: 'Call Anna Maria Lopez' }));
+    const contact = screen.getByRole('button', { name: 'Contact Anna Maria Lopez' });
+    expect(within(contact).getByText('Contact')).toBeOnTheScreen();
+    expect(contact.props.accessibilityHint).toBe('Starts a phone call');
+    await fireEvent.press(contact);
     expect(openUrl).toHaveBeenCalledWith('tel:555 0100');
   });
 
@@ -129,7 +183,7 @@ describe('AppointmentScreen', () => {
     for (const label of ['Duration', 'Price', 'Phone', 'Status', 'Booked via', 'Note']) {
       expect(screen.queryByText(label)).toBeNull();
     }
-    expect(screen.queryByRole('button', { name: 'Call Bea' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Contact Bea' })).toBeNull();
     expect(screen.queryByLabelText(/^Status:/)).toBeNull();
   });
 
@@ -150,8 +204,9 @@ describe('AppointmentScreen', () => {
   it('shows the appointment last opened when the parameter changes', async () => {
     await render(<AppointmentScreen />);
     expect(screen.getByText('Appointment not available')).toBeOnTheScreen();
-    await screen.rerender(<AppointmentScreen data={JSON.stringify(FULL)} />);
+    await screen.rerender(<AppointmentScreen {...rememberAppointment(FULL, '2025-01-09', 0)} />);
     expect(screen.getByText('Anna Maria Lopez')).toBeOnTheScreen();
+    expect(screen.getByText('Tomorrow')).toBeOnTheScreen();
     await screen.rerender(
       <AppointmentScreen data={JSON.stringify({ time: '9:05', client: 'Cleo' })} />,
     );

@@ -1,5 +1,5 @@
-import { useCallback, useMemo } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useMemo, useSyncExternalStore } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { Appointment } from '@/api/types';
 import { openUrl } from '@/media/open-url';
@@ -19,8 +19,16 @@ import {
   withStyle,
   Screen,
   screenText,
+  Text,
 } from '@/ui';
 
+import {
+  appointmentDayLabel,
+  appointmentsVersion,
+  recallAppointment,
+  subscribeAppointments,
+  type AppointmentRouteParams,
+} from './appointment-route';
 import { formatTime12 } from './dates';
 
 export const APPOINTMENT_TEXT = {
@@ -29,12 +37,12 @@ export const APPOINTMENT_TEXT = {
   notAvailableTitle: 'Appointment not available',
   notAvailableText: 'Open it again from Today.',
   backToToday: 'Back to Today',
-  day: 'Today',
   note: 'Note',
   lead: 'These open Speak with a suggested command. Nothing changes until you confirm it.',
   reschedule: 'Reschedule',
   rescheduleHint: 'Opens Speak with a reschedule command suggested',
   contact: 'Contact',
+  contactHint: 'Starts a phone call',
   cancel: 'Cancel appointment',
   cancelHint: 'Opens Speak with a cancellation command suggested',
 } as const;
@@ -124,14 +132,18 @@ export function DetailRow({ label, value }: DetailRowProps) {
   );
 }
 
-export type AppointmentScreenProps = {
-  data?: string;
-};
+export type AppointmentScreenProps = AppointmentRouteParams;
 
-export function AppointmentScreen({ data }: AppointmentScreenProps) {
+export function AppointmentScreen({ data, date, id, index }: AppointmentScreenProps) {
   const navigation = useNavigation();
-  // Read again for every new parameter: the screen stays alive between openings.
-  const item = useMemo(() => parseAppointment(data), [data]);
+  // Read again for every new parameter and every record kept: the screen stays alive between
+  // openings, and the same appointment may be opened again with a newer record.
+  const kept = useSyncExternalStore(subscribeAppointments, appointmentsVersion);
+  const opened = useMemo(
+    () => recallAppointment({ data, date, id, index }, parseAppointment),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- `kept` names a change of the memory
+    [data, date, id, index, kept],
+  );
 
   const goBack = useCallback(() => {
     if (navigation.canGoBack()) navigation.back();
@@ -159,10 +171,10 @@ export function AppointmentScreen({ data }: AppointmentScreenProps) {
         </Text>
         <View style={styles.headerSpace} />
       </View>
-      {item === null ? (
+      {opened === null ? (
         <NotAvailable onBack={goBack} />
       ) : (
-        <AppointmentBody item={item} onSuggest={suggest} />
+        <AppointmentBody item={opened.item} date={opened.date} onSuggest={suggest} />
       )}
     </Screen>
   );
@@ -182,12 +194,17 @@ function NotAvailable({ onBack }: { onBack: () => void }) {
 
 function AppointmentBody({
   item,
+  date,
   onSuggest,
 }: {
   item: Appointment;
+  /** The date key of the appointment's day, or null when the address did not say. */
+  date: string | null;
   onSuggest: (command: string) => void;
 }) {
   const shown = formatTime12(item.time);
+  // Worked out at each drawing, so a screen left open past midnight moves on with the clock.
+  const day = appointmentDayLabel(date);
   const status = shownText(item.status);
   const phone = shownText(item.phone);
   const note = shownText(item.note);
@@ -201,10 +218,12 @@ function AppointmentBody({
           {shown.time}
           {shown.meridiem ? <Text style={styles.heroMeridiem}>{` ${shown.meridiem}`}</Text> : null}
         </Text>
-        <View style={styles.dayRow}>
-          <ClockIcon color={colors.stone} size={16} />
-          <Text style={styles.dayText}>{APPOINTMENT_TEXT.day}</Text>
-        </View>
+        {day !== null ? (
+          <View style={styles.dayRow}>
+            <ClockIcon color={colors.stone} size={16} />
+            <Text style={styles.dayText}>{day}</Text>
+          </View>
+        ) : null}
         {status !== null ? <StatusPill status={status} style={styles.heroPill} /> : null}
       </View>
 
@@ -244,7 +263,9 @@ function AppointmentBody({
           <Button
             label={APPOINTMENT_TEXT.contact}
             variant="secondary"
-            accessibilityLabel={`Call ${item.client}`}
+            // The name begins with the button's own word, then says whom it calls.
+            accessibilityLabel={`${APPOINTMENT_TEXT.contact} ${item.client}`}
+            accessibilityHint={APPOINTMENT_TEXT.contactHint}
             // The dialer's outcome is the platform's to show; nothing here waits for it.
             onPress={() => void openUrl(`tel:${phone}`)}
           />

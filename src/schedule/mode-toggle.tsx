@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import {
   colors,
@@ -11,6 +11,7 @@ import {
   stoneOnSubtle,
   typography,
   withStyle,
+  Text,
 } from '@/ui';
 
 import type { ScheduleMode } from './week-schedule';
@@ -31,7 +32,7 @@ export type ModeToggleProps = {
 
 export const ModeToggle = memo(function ModeToggle({ mode, onChange }: ModeToggleProps) {
   return (
-    <View {...selectionGroup()} style={styles.pill}>
+    <View {...selectionGroup('Schedule view')} style={styles.pill}>
       {MODE_OPTIONS.map(({ value, label }) => {
         const selected = value === mode;
         return (

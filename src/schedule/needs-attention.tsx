@@ -1,8 +1,8 @@
 import { memo, useMemo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { NeedsAttention } from '@/api/types';
-import { Card, colors, heading, spacing, typography, withStyle } from '@/ui';
+import { Card, colors, heading, spacing, typography, withStyle, Text } from '@/ui';
 
 import { formatMonthDay, parseISODate } from './dates';
 

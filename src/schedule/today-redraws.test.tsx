@@ -126,7 +126,7 @@ async function showWithBothWeeksLoaded() {
   await press('Next week');
   await press('Previous week');
   expect(schedule).toHaveBeenCalledTimes(2);
-  expect(screen.getByRole('button', { name: '09:00, Avery 0, Haircut' })).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: '9:00 AM, Avery 0, Haircut' })).toBeOnTheScreen();
 }
 
 describe('TodayScreen redraws', () => {
@@ -134,7 +134,7 @@ describe('TodayScreen redraws', () => {
     ['the next week', 'Next week', 'Previous week', ['Blake 0', 'Blake 1', 'Blake 2']],
     [
       'another day of the week',
-      /^Thursday, January 9, 2025/,
+      /^T 9, Thursday, January 9, 2025/,
       'Go to today',
       ['Casey 0', 'Casey 1'],
     ],
@@ -145,8 +145,10 @@ describe('TodayScreen redraws', () => {
 
       resetCounts();
       await press(forward);
-      expect(screen.getByRole('button', { name: `09:00, ${shown[0]}, Haircut` })).toBeOnTheScreen();
-      expect(screen.queryByRole('button', { name: '09:00, Avery 0, Haircut' })).toBeNull();
+      expect(
+        screen.getByRole('button', { name: `9:00 AM, ${shown[0]}, Haircut` }),
+      ).toBeOnTheScreen();
+      expect(screen.queryByRole('button', { name: '9:00 AM, Avery 0, Haircut' })).toBeNull();
       expect(schedule).toHaveBeenCalledTimes(2);
       expect(commits).toBe(1);
       expect(mockDrawn.strips).toBe(1);

@@ -8,6 +8,7 @@ import { createFakeSession, weekOf, fakeNavigation } from '@/test-kit';
 import { colors, warningText } from '@/ui';
 
 import { AppointmentCard } from './appointment-card';
+import { recallAppointment } from './appointment-route';
 import { TodayScreen } from './today-screen';
 import { WeekStrip } from './week-strip';
 
@@ -83,35 +84,40 @@ describe('TodayScreen', () => {
     expect(screen.getByRole('heading', { name: 'Today' })).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Go to today' })).toBeNull();
     const todayCell = screen.getByRole('button', {
-      name: 'Today, Wednesday, January 8, 2025, 2 appointments',
+      name: 'W 8, Today, Wednesday, January 8, 2025, 2 appointments',
     });
     expect(todayCell).toBeSelected();
     expect(
-      screen.getByRole('button', { name: 'Monday, January 6, 2025, 0 appointments' }),
+      screen.getByRole('button', { name: 'M 6, Monday, January 6, 2025, 0 appointments' }),
     ).not.toBeSelected();
     expect(fieldsOf('2 appointments · $90 expected')).toBeOnTheScreen();
     expect(screen.getByLabelText('Intake form missing for Bea')).toBeOnTheScreen();
 
-    const card = screen.getByRole('button', { name: '14:30, Anna, Gel manicure' });
+    const card = screen.getByRole('button', { name: '2:30 PM, Anna, Gel manicure, 60 min · $45' });
     expect(hintOf(card)).toBe('Opens appointment details');
     expect(within(card).getByText('2:30')).toBeOnTheScreen();
     expect(within(card).getByText('PM')).toBeOnTheScreen();
     expect(within(card).getByText('60 min · $45')).toBeOnTheScreen();
     // Confirmed is the ordinary state: no pill in the list; any other status has one.
     expect(within(card).queryByLabelText(/^Status:/)).toBeNull();
-    const other = screen.getByRole('button', { name: '16:00, Bea, Pedicure' });
+    const other = screen.getByRole('button', { name: '4:00 PM, Bea, Pedicure, Pending' });
     expect(within(other).getByLabelText('Status: Pending')).toBeOnTheScreen();
 
     await fireEvent.press(card);
+    // The address names the appointment by its day and id; the record, phone number and all,
+    // is handed over in memory.
     expect(fakeNavigation.open).toHaveBeenCalledWith('/appointment', {
-      data: JSON.stringify(ANNA),
+      date: '2025-01-08',
+      id: '11',
     });
+    const params = fakeNavigation.open.mock.calls[0][1] as Record<string, string>;
+    expect(recallAppointment(params, () => null)).toEqual({ item: ANNA, date: '2025-01-08' });
   });
 
   it('moves between days and weeks, shows week mode headers, and brings back today', async () => {
     await show();
     await fireEvent.press(
-      screen.getByRole('button', { name: 'Thursday, January 9, 2025, 0 appointments' }),
+      screen.getByRole('button', { name: 'T 9, Thursday, January 9, 2025, 0 appointments' }),
     );
     expect(screen.getByRole('heading', { name: 'Thu, Jan 9' })).toBeOnTheScreen();
     expect(screen.getByText('No appointments yet')).toBeOnTheScreen();
@@ -144,7 +150,7 @@ describe('TodayScreen', () => {
     schedule.mockReturnValue(new Promise(() => undefined));
     await show();
     const cell = screen.getByRole('button', {
-      name: 'Monday, January 6, 2025, appointments still loading',
+      name: 'M 6, Monday, January 6, 2025, appointments still loading',
     });
     expect(hintOf(cell)).toBe('Shows this day');
     expect(screen.getByLabelText('Loading your day')).toBeOnTheScreen();
@@ -170,7 +176,9 @@ describe('TodayScreen', () => {
       await Promise.resolve();
     });
     expect(schedule).toHaveBeenCalledTimes(2);
-    expect(screen.getByRole('button', { name: '14:30, Anna, Gel manicure' })).toBeOnTheScreen();
+    expect(
+      screen.getByRole('button', { name: '2:30 PM, Anna, Gel manicure, 60 min · $45' }),
+    ).toBeOnTheScreen();
   });
 
   it('keeps the shown week under a stale note when a focus reload fails', async () => {
@@ -181,7 +189,9 @@ describe('TodayScreen', () => {
     expect(screen.getByText("You're offline. Showing the last loaded days.")).toHaveStyle({
       color: warningText,
     });
-    expect(screen.getByRole('button', { name: '14:30, Anna, Gel manicure' })).toBeOnTheScreen();
+    expect(
+      screen.getByRole('button', { name: '2:30 PM, Anna, Gel manicure, 60 min · $45' }),
+    ).toBeOnTheScreen();
   });
 
   it('opens Speak from the add button and from the empty state', async () => {
@@ -200,13 +210,31 @@ describe('TodayScreen', () => {
 });
 
 describe('AppointmentCard', () => {
+  // Its name is the words it shows, in order, so voice control finds it by them.
+  it.each<[Partial<Appointment>, string, string[]]>([
+    [{ time: '14:30' }, '2:30 PM, Anna, Gel manicure, 60 min · $45', ['2:30', 'PM']],
+    [{ time: '09:05' }, '9:05 AM, Anna, Gel manicure, 60 min · $45', ['9:05', 'AM']],
+    [{ time: '10:30 pm' }, '10:30 PM, Anna, Gel manicure, 60 min · $45', ['10:30', 'PM']],
+    [{ time: 'Noon', price: 0 }, 'Noon, Anna, Gel manicure, 60 min', ['Noon', '60 min']],
+    [{ time: '24:00', duration_min: 0, price: 0 }, '24:00, Anna, Gel manicure', ['24:00']],
+    [
+      { status: 'pending', price: 0, duration_min: 0 },
+      '2:30 PM, Anna, Gel manicure, Pending',
+      ['2:30', 'Pending'],
+    ],
+  ])('%j is named %j', async (change, name, shown) => {
+    await render(<AppointmentCard item={{ ...ANNA, ...change }} onPress={jest.fn()} />);
+    const card = screen.getByRole('button', { name });
+    for (const text of shown) expect(within(card).getByText(text)).toBeOnTheScreen();
+  });
+
   it.each<[string, Partial<Appointment>, string | null]>([
     ['no duration and no price', { duration_min: 0, price: undefined }, null],
     ['a fractional price', { duration_min: undefined, price: 45.5 }, '$45.5'],
     ['a negative price', { duration_min: 30, price: -5 }, '30 min'],
   ])('with %s shows the meta line %j', async (_, change, meta) => {
     await render(<AppointmentCard item={{ ...ANNA, ...change }} onPress={jest.fn()} />);
-    const card = screen.getByRole('button', { name: '14:30, Anna, Gel manicure' });
+    const card = screen.getByRole('button', { name: /^2:30 PM, Anna, Gel manicure/ });
     if (meta === null) expect(within(card).queryByText(/min|\$/)).toBeNull();
     else expect(within(card).getByText(meta)).toBeOnTheScreen();
   });
@@ -245,10 +273,10 @@ describe('WeekStrip', () => {
       />,
     );
     const monday = screen.getByRole('button', {
-      name: 'Today, Monday, January 6, 2025, 1 appointment',
+      name: 'M 6, Today, Monday, January 6, 2025, 1 appointment',
     });
     const tuesday = screen.getByRole('button', {
-      name: 'Tuesday, January 7, 2025, 0 appointments',
+      name: 'T 7, Tuesday, January 7, 2025, 0 appointments',
     });
     expect(tuesday).toBeSelected();
     const dot = (cell: typeof monday) =>

@@ -1,12 +1,11 @@
 import { memo, useCallback, useLayoutEffect, useRef } from 'react';
 import type { ListRenderItemInfo, StyleProp, ViewStyle } from 'react-native';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 
-import type { Appointment, NeedsAttention } from '@/api/types';
+import type { NeedsAttention } from '@/api/types';
 import { useNavigation, useTabFocus } from '@/session/navigation';
 import { useSession } from '@/session/session';
 import {
-  BellIcon,
   Button,
   CalendarIcon,
   Chip,
@@ -27,9 +26,11 @@ import {
   type HeadingLevel,
   Screen,
   screenText,
+  Text,
 } from '@/ui';
 
 import { AppointmentCard } from './appointment-card';
+import { rememberAppointment } from './appointment-route';
 import { useDaySectionInView } from './day-in-view';
 import { formatDayHeader, formatMonthYear, formatShortDate, parseISODate } from './dates';
 import { ModeToggle } from './mode-toggle';
@@ -61,9 +62,6 @@ export const TODAY_TEXT = {
 const LIST_END_ROOM = 110;
 const ADD_BUTTON_SIZE = 56;
 const ADD_BUTTON_MARGIN = spacing.md;
-// The list ends above a band as high as the add button and its margins: on a short or narrow
-// phone the button would otherwise sit on the first card's chevron or the needs-attention text.
-const ADD_BUTTON_BAND = ADD_BUTTON_SIZE + 2 * ADD_BUTTON_MARGIN;
 
 const keyOfRow = (row: ScheduleRow) => row.key;
 
@@ -81,8 +79,9 @@ export function TodayScreen() {
   });
 
   const openSpeak = useCallback(() => navigationRef.current.open('/'), []);
-  const openAppointment = useCallback((item: Appointment) => {
-    navigationRef.current.open('/appointment', { data: JSON.stringify(item) });
+  // The address names the appointment; its record goes to the appointment screen through memory.
+  const openAppointment = useCallback((row: AppointmentRow) => {
+    navigationRef.current.open('/appointment', rememberAppointment(row.item, row.date, row.index));
   }, []);
 
   const { refresh, loadWeek, weekKey, todayKey } = schedule;
@@ -157,14 +156,13 @@ export function TodayScreen() {
 }
 
 // The parts around the list hold nothing that changes with the shown week or day; as their own
-// memoized components they are not drawn again at each switch.
+// memoized components they are not drawn again at each switch. The header holds the wordmark
+// alone: a bell in a round badge there looked like a button and did nothing, and what needs the
+// master's attention is the card under the week.
 const TopBar = memo(function TopBar() {
   return (
     <View style={styles.header}>
       <Wordmark />
-      <Decoration style={styles.bell}>
-        <BellIcon color={colors.stone} size={20} />
-      </Decoration>
     </View>
   );
 });
@@ -269,14 +267,27 @@ const WeekButton = memo(function WeekButton({
   );
 });
 
+type AppointmentRow = Extract<ScheduleRow, { kind: 'appointment' }>;
+
 type RowViewProps = {
   row: ScheduleRow;
   todayKey: string;
-  onOpen: (item: Appointment) => void;
+  onOpen: (row: AppointmentRow) => void;
 };
 
+function AppointmentRowView({
+  row,
+  onOpen,
+}: {
+  row: AppointmentRow;
+  onOpen: RowViewProps['onOpen'];
+}) {
+  const open = useCallback(() => onOpen(row), [row, onOpen]);
+  return <AppointmentCard item={row.item} onPress={open} />;
+}
+
 const RowView = memo(function RowView({ row, todayKey, onOpen }: RowViewProps) {
-  if (row.kind === 'appointment') return <AppointmentCard item={row.item} onPress={onOpen} />;
+  if (row.kind === 'appointment') return <AppointmentRowView row={row} onOpen={onOpen} />;
   if (row.kind === 'blank') return <Text style={styles.blank}>{TODAY_TEXT.blankDay}</Text>;
   const day = formatDayHeader(parseISODate(row.date));
   const today = row.date === todayKey;
@@ -345,19 +356,10 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.md,
     paddingHorizontal: spacing.lg,
   },
-  bell: {
-    position: 'absolute',
-    right: spacing.lg,
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.subtle,
-  },
+  // The list runs down to the tab bar, under the floating button; its room at the end lets the
+  // last row scroll clear of the button.
   body: {
     flex: 1,
-    marginBottom: ADD_BUTTON_BAND,
   },
   listContent: {
     paddingHorizontal: spacing.lg,

@@ -1,19 +1,25 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import {
   colors,
   selectedState,
   selectionGroup,
+  spokenName,
   spacing,
   typography,
   useAccessibilityHint,
-  withStyle,
+  Text,
+  radii,
+  rawText,
+  scaleText,
+  textLength,
 } from '@/ui';
 
 import { formatFullDate, pluralizeAppointments, toISODate, weekdayLetter } from './dates';
 
 export const STRIP_CELL_HINT = 'Shows this day';
+const STRIP_NAME = 'Days of the week';
 
 // The day's letter and number sit in a cell a seventh of the width and a 34-unit circle: with
 // the phone's largest text sizes they grow only as far as those boxes hold (the spoken label
@@ -26,11 +32,25 @@ export function cellCount(counts: ReadonlyMap<string, number> | null, key: strin
   return counts.get(key) ?? 0;
 }
 
-export function cellLabel(date: Date, todayKey: string, count: number | null): string {
+/** What a cell shows: its weekday letter and day of month, "M 6". */
+export function cellShown(date: Date): string {
+  return `${weekdayLetter(date)} ${date.getDate()}`;
+}
+
+/** What a cell means beyond what it shows: "Today, Monday, January 6, 2025, 2 appointments". */
+export function cellMeaning(date: Date, todayKey: string, count: number | null): string {
   const today = toISODate(date) === todayKey ? 'Today, ' : '';
   const tail =
     count === null ? ', appointments still loading' : `, ${pluralizeAppointments(count)}`;
   return `${today}${formatFullDate(date)}${tail}`;
+}
+
+/**
+ * The cell's spoken name. It begins with what the cell shows ("M 6"), so that the master who says
+ * what she sees ("tap M 6") finds it; then the day in words and its count.
+ */
+export function cellLabel(date: Date, todayKey: string, count: number | null): string {
+  return `${cellShown(date)}, ${cellMeaning(date, todayKey, count)}`;
 }
 
 export type WeekStripProps = {
@@ -49,7 +69,7 @@ export const WeekStrip = memo(function WeekStrip({
   onSelect,
 }: WeekStripProps) {
   return (
-    <View {...selectionGroup()} style={styles.strip}>
+    <View {...selectionGroup(STRIP_NAME)} style={styles.strip}>
       {days.map((date) => {
         const key = toISODate(date);
         return (
@@ -78,9 +98,10 @@ type StripCellProps = {
 function StripCell({ date, count, selected, todayKey, onSelect }: StripCellProps) {
   const today = toISODate(date) === todayKey;
   const hint = useAccessibilityHint(STRIP_CELL_HINT);
+  const name = spokenName(cellShown(date), cellMeaning(date, todayKey, count));
   return (
     <Pressable
-      aria-label={cellLabel(date, todayKey, count)}
+      {...name.props}
       {...selectedState(selected)}
       {...hint.props}
       onPress={() => onSelect(date)}
@@ -106,6 +127,7 @@ function StripCell({ date, count, selected, todayKey, onSelect }: StripCellProps
         </Text>
       </View>
       <View style={[styles.dot, count !== null && count > 0 && styles.dotShown]} />
+      {name.node}
       {hint.node}
     </Pressable>
   );
@@ -130,14 +152,15 @@ const styles = StyleSheet.create({
   pressed: {
     opacity: 0.7,
   },
-  letter: typography.caption,
+  letter: scaleText(rawText(typography.caption), CELL_TEXT_SCALE),
   letterSelected: {
     color: colors.emerald,
   },
   circle: {
-    width: 34,
-    height: 34,
-    borderRadius: 17,
+    width: textLength(34, CELL_TEXT_SCALE),
+    height: textLength(34, CELL_TEXT_SCALE),
+    maxWidth: '100%',
+    borderRadius: radii.pill,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -148,7 +171,10 @@ const styles = StyleSheet.create({
     borderWidth: 1.5,
     borderColor: colors.emeraldActive,
   },
-  number: withStyle(typography.callout, { fontWeight: '600', color: colors.ink }),
+  number: scaleText(
+    { ...rawText(typography.callout), fontWeight: '600', color: colors.ink },
+    CELL_TEXT_SCALE,
+  ),
   numberSelected: {
     color: colors.onPrimary,
   },

@@ -3,6 +3,9 @@ import { StyleSheet, View } from 'react-native';
 
 import type { SceneProps } from './hidden-scene';
 
+// About two seconds of frames.
+const TITLE_WAIT_FRAMES = 120;
+
 // The first screen of a page load leaves the focus where the browser put it.
 let aSceneWasShown = false;
 
@@ -43,26 +46,44 @@ export function Scene({ hidden, children }: SceneProps) {
       aSceneWasShown = true;
       return;
     }
-    // after the screen it left has become inert and this one has drawn its title
-    const frame = requestAnimationFrame(() => {
+    // After the screen it left has become inert and this one has drawn its title. A screen
+    // shown for the first time may still be loading its code, so its title is looked for at
+    // every frame for a while.
+    let frame = 0;
+    let framesLeft = TITLE_WAIT_FRAMES;
+    const look = () => {
       const node = ref.current as unknown as HTMLElement | null;
       if (!node || !focusIsLost()) return;
       const title = titleOf(node);
-      if (!title) return;
+      if (!title) {
+        framesLeft -= 1;
+        if (framesLeft > 0) frame = requestAnimationFrame(look);
+        return;
+      }
       if (!title.hasAttribute('tabindex')) title.setAttribute('tabindex', '-1');
       title.focus();
-    });
+    };
+    frame = requestAnimationFrame(look);
     return () => cancelAnimationFrame(frame);
   }, [hidden]);
   return (
-    <View ref={ref} style={styles.scene} pointerEvents={hidden ? 'none' : 'auto'}>
+    <View
+      ref={ref}
+      // The screen in front is the page's main landmark; the tab bar is its navigation.
+      role={hidden ? undefined : 'main'}
+      style={styles.scene}
+      pointerEvents={hidden ? 'none' : 'auto'}
+    >
       {children}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
+  // Clipped, never scrolled: a box wider than the window would otherwise be scrolled into view
+  // when it takes the focus, sliding every screen of the shell off the left edge for good.
   scene: {
     flex: 1,
+    overflow: 'clip' as 'hidden',
   },
 });

@@ -4,12 +4,13 @@ import {
   type BottomTabBarProps,
 } from 'expo-router/build/react-navigation/bottom-tabs';
 import { createContext, type ReactNode, useContext, useEffect, useState } from 'react';
-import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, type ColorValue, Platform, StyleSheet, View } from 'react-native';
 
-import { CalendarIcon, colors, MicIcon, SettingsIcon } from '@/ui';
+import { CalendarIcon, colors, MicIcon, scaleText, SettingsIcon, Text } from '@/ui';
 
 import { redirectFor, useOnboardingFlag } from './gate';
 import { Scene } from './hidden-scene';
+import { TabBarFrame } from './tab-bar-frame';
 import { useSession } from './session';
 import { useSignedInScreensAhead } from './signed-in-chunk';
 
@@ -58,10 +59,22 @@ const ROUTES_WITHOUT_TAB_BAR = new Set(['sign-in', 'onboarding']);
 
 function TabBar(props: BottomTabBarProps) {
   const route = props.state.routes[props.state.index];
-  return ROUTES_WITHOUT_TAB_BAR.has(route.name) ? null : <BottomTabBar {...props} />;
+  if (ROUTES_WITHOUT_TAB_BAR.has(route.name)) return null;
+  return (
+    <TabBarFrame>
+      <BottomTabBar {...props} />
+    </TabBarFrame>
+  );
 }
 
 const renderTabBar = (props: BottomTabBarProps) => <TabBar {...props} />;
+
+// The bar's own label is cut to one line with an ellipsis; with the reader's larger text the
+// longest title ("Settings") needs more than a third of a narrow phone, so each label stays on
+// one line and whole, and each tab is as wide as its label plus an equal share of the rest.
+const renderTabLabel = ({ color, children }: { color: ColorValue; children: string }) => (
+  <Text style={[styles.tabLabel, { color }]}>{children}</Text>
+);
 const renderNoTabBar = () => null;
 
 const HoldingContext = createContext(false);
@@ -101,6 +114,8 @@ function TabShell({ holding }: { holding: boolean }) {
           tabBarStyle: styles.tabBar,
           tabBarLabelStyle: styles.tabLabel,
           tabBarIconStyle: styles.tabIcon,
+          tabBarLabel: renderTabLabel,
+          tabBarItemStyle: styles.tabItem,
         }}
       >
         <Tabs.Screen
@@ -141,7 +156,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  // As high as its labels need at the reader's text size, never less than the bar's own height.
   tabBar: {
+    height: 'auto',
+    minHeight: 49,
     backgroundColor: colors.surface,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: colors.border,
@@ -153,7 +171,12 @@ const styles = StyleSheet.create({
   tabIcon: {
     height: 25,
   },
-  tabLabel: {
+  tabItem: {
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 'auto',
+  },
+  tabLabel: scaleText({
     // The navigator's own label font on the web is a system-ui stack of its own; the app's text
     // family instead, so the page resolves one sans-serif family rather than two.
     fontFamily: Platform.select({ web: 'System' }),
@@ -162,5 +185,7 @@ const styles = StyleSheet.create({
     lineHeight: 13,
     fontWeight: '600',
     letterSpacing: 0.2,
-  },
+    textAlign: 'center',
+    ...(Platform.OS === 'web' ? ({ whiteSpace: 'nowrap' } as object) : null),
+  }),
 });

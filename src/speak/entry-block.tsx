@@ -1,7 +1,7 @@
 // The other ways in, under the mic: the camera tile, the file tile and its sheet.
 
 import { memo, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import {
   CameraIcon,
@@ -13,6 +13,7 @@ import {
   typography,
   useAccessibilityHint,
   withStyle,
+  Text,
 } from '@/ui';
 
 import { ENTRY_TEXT } from './speak-state';

@@ -1,9 +1,10 @@
 // The views that take the stage's place: the preview card, the answer, the success and the
 // error view. Each takes the screen reader's focus to its first words when it appears, so what
-// the server answered is read out instead of nothing.
+// the server answered is read out instead of nothing. Those words are the screen's title while
+// the view is shown, in place of the stage's own.
 
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { CommandPreview } from '@/api/types';
 import {
@@ -17,7 +18,12 @@ import {
   typography,
   FOCUS_TARGET_PROPS,
   useFocusOnShow,
+  heading,
+  scaleText,
+  textLength,
   withStyle,
+  Text,
+  type TextElement,
 } from '@/ui';
 
 import { ENTRY_TEXT, type CommandSource, type Question, type SpeakState } from './speak-state';
@@ -78,12 +84,12 @@ export function PreviewCard({
   onCorrectClient?: (actionId: string, name: string) => void;
 }) {
   const preview: CommandPreview = state.preview;
-  const title = useFocusOnShow<Text>();
+  const title = useFocusOnShow<TextElement>();
   const [correcting, setCorrecting] = useState(false);
   return (
     <Card style={styles.card}>
       {renderTranscript(state.source, state.transcript)}
-      <Text ref={title} {...FOCUS_TARGET_PROPS} style={styles.previewTitle}>
+      <Text ref={title} {...FOCUS_TARGET_PROPS} {...heading(1)} style={styles.previewTitle}>
         {preview.title}
       </Text>
       <View style={styles.previewLines}>
@@ -155,11 +161,11 @@ export function ResultView({ state, flow }: { state: SpeakState; flow: CommandFl
 }
 
 export function AnswerView({ state, onNew }: { state: Shown<'answer'>; onNew(): void }) {
-  const answer = useFocusOnShow<Text>();
+  const answer = useFocusOnShow<TextElement>();
   return (
     <Card style={styles.card}>
       {renderTranscript(state.source, state.transcript)}
-      <Text ref={answer} {...FOCUS_TARGET_PROPS} style={styles.answer}>
+      <Text ref={answer} {...FOCUS_TARGET_PROPS} {...heading(1)} style={styles.answer}>
         {state.answer}
       </Text>
       <Button label="New command" onPress={onNew} style={styles.fullWidth} />
@@ -168,13 +174,13 @@ export function AnswerView({ state, onNew }: { state: Shown<'answer'>; onNew(): 
 }
 
 export function SuccessView({ state, onNew }: { state: Shown<'success'>; onNew(): void }) {
-  const message = useFocusOnShow<Text>();
+  const message = useFocusOnShow<TextElement>();
   return (
     <View style={styles.centred}>
       <Decoration style={styles.successBadge}>
         <CheckIcon color={colors.onPrimary} size={40} />
       </Decoration>
-      <Text ref={message} {...FOCUS_TARGET_PROPS} style={styles.successMessage}>
+      <Text ref={message} {...FOCUS_TARGET_PROPS} {...heading(1)} style={styles.successMessage}>
         {state.message}
       </Text>
       <Button label="New command" onPress={onNew} style={styles.fullWidth} />
@@ -192,14 +198,14 @@ export function ErrorView({
   /** Answers the server's question, as a spoken answer would. */
   onAnswer?(text: string): void;
 }) {
-  const title = useFocusOnShow<Text>();
+  const title = useFocusOnShow<TextElement>();
   const { question } = state;
   return (
     <View style={styles.centred}>
       <Decoration style={styles.errorBadge}>
         <Text style={styles.errorMark}>!</Text>
       </Decoration>
-      <Text ref={title} {...FOCUS_TARGET_PROPS} style={styles.errorTitle}>
+      <Text ref={title} {...FOCUS_TARGET_PROPS} {...heading(1)} style={styles.errorTitle}>
         {state.title}
       </Text>
       {state.message !== undefined ? (
@@ -285,26 +291,32 @@ const styles = StyleSheet.create({
   previewLines: {
     gap: spacing.sm,
   },
+  // The value moves under its label when the two do not fit on one line.
   previewRow: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'baseline',
     justifyContent: 'space-between',
-    gap: spacing.md,
+    columnGap: spacing.md,
   },
   previewLabel: typography.secondary,
   previewValue: withStyle(typography.callout, {
     fontWeight: '600',
     textAlign: 'right',
+    flexGrow: 1,
     flexShrink: 1,
   }),
   previewPlain: typography.callout,
+  // Side by side while both labels fit; with the reader's larger text, one above the other.
   buttonRow: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     gap: spacing.md,
     marginTop: spacing.sm,
   },
   half: {
-    flex: 1,
+    flexGrow: 1,
+    flexBasis: textLength(110),
   },
   answer: withStyle(typography.body, { fontSize: 17, lineHeight: 26 }),
   fullWidth: {
@@ -334,11 +346,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  errorMark: {
+  errorMark: scaleText({
     fontSize: 32,
     fontWeight: '700',
     color: colors.error,
-  },
+  }),
   errorTitle: withStyle(typography.title, { fontSize: 20, textAlign: 'center' }),
   errorMessage: withStyle(typography.calloutSecondary, {
     lineHeight: 22,

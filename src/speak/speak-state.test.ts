@@ -96,6 +96,24 @@ const rows: Row[] = [
     { type: 'pickFailed' },
     at(error(STATUS_TEXT.error, ENTRY_TEXT.pickFailed)),
   ],
+  [
+    'a file that is no picture',
+    at(idle),
+    { type: 'pickNotImage', retry },
+    at(error(STATUS_TEXT.error, ENTRY_TEXT.notImage, true)),
+  ],
+  [
+    'another file that would not do, picked from "Try again"',
+    at(error(STATUS_TEXT.error, 'Not that one.', true)),
+    { type: 'pickNotImage', retry },
+    at(error(STATUS_TEXT.error, ENTRY_TEXT.notImage, true)),
+  ],
+  [
+    'a picker result while a command is on its way is dropped',
+    at(uploading),
+    { type: 'pickNotImage', retry },
+    at(uploading),
+  ],
   ['body sent', at(uploading), { type: 'uploadSent' }, at(thinking)],
   ['body-sent notice after the answer is ignored', at(answer), { type: 'uploadSent' }, at(answer)],
   [

@@ -63,6 +63,7 @@ export const ENTRY_TEXT = {
   saidLabel: 'You said',
   typedLabel: 'You typed',
   pickFailed: "That file didn't open. Please try again.",
+  notImage: "That file isn't a picture. Pick a photo of your notes, a JPEG or PNG image.",
 } as const;
 
 // A confirmation that got no answer in time may still have been carried out by the server.
@@ -124,6 +125,8 @@ export type FlowEvent =
   | { type: 'pickDenied'; title: string; message: string }
   | { type: 'pickTooBig'; limitMb: number }
   | { type: 'pickFailed' }
+  /** A file picked as a photo was no picture; `retry` opens the picker again. */
+  | { type: 'pickNotImage'; retry: () => void }
   | { type: 'uploadStarted' }
   | { type: 'textSent' }
   | { type: 'clientCorrected' }
@@ -144,6 +147,7 @@ const WAITING: Kinds = ['uploading', 'thinking', 'executing'];
 // confirmation from the preview card or from "Try again". Anywhere else the event is a late second
 // tap, which would send the same thing twice: it is dropped here, the flow's one guard.
 const SEND_FROM: Kinds = ['idle', 'recording', 'error'];
+const PICK_FROM: Kinds = ['idle', 'error'];
 const CONFIRM_FROM: Kinds = ['preview', 'error'];
 // A typed command is sent from the stage while nothing else is under way, and an answer typed or
 // tapped from the question's view; never while the microphone records.
@@ -246,14 +250,17 @@ function speakReducer(state: SpeakState, event: FlowEvent): SpeakState {
     case 'recordingAbandoned':
       // The app went to the background: the recording is dropped, and nothing is sent.
       return state.kind === 'recording' ? { kind: 'idle' } : state;
+    // A picker opens from the stage, or again from "Try again" after a file that would not do.
     case 'pickDenied':
-      return state.kind === 'idle' ? errorState(event.title, event.message) : state;
+      return is(PICK_FROM) ? errorState(event.title, event.message) : state;
     case 'pickTooBig':
-      return state.kind === 'idle'
-        ? errorState(STATUS_TEXT.error, tooBigMessage(event.limitMb))
-        : state;
+      return is(PICK_FROM) ? errorState(STATUS_TEXT.error, tooBigMessage(event.limitMb)) : state;
     case 'pickFailed':
-      return state.kind === 'idle' ? errorState(STATUS_TEXT.error, ENTRY_TEXT.pickFailed) : state;
+      return is(PICK_FROM) ? errorState(STATUS_TEXT.error, ENTRY_TEXT.pickFailed) : state;
+    case 'pickNotImage':
+      return is(PICK_FROM)
+        ? errorState(STATUS_TEXT.error, ENTRY_TEXT.notImage, event.retry)
+        : state;
     case 'uploadStarted':
       return is(SEND_FROM) ? { kind: 'uploading' } : state;
     case 'textSent':

@@ -11,7 +11,6 @@ import {
   Platform,
   Pressable,
   StyleSheet,
-  Text,
   View,
 } from 'react-native';
 
@@ -26,11 +25,15 @@ import {
   shadows,
   spacing,
   typography,
+  spokenName,
   useAccessibilityHint,
   FOCUS_TARGET_PROPS,
   useFocusOnShow,
   heading,
+  scaleText,
   withStyle,
+  Text,
+  type TextElement,
 } from '@/ui';
 
 import { EntryBlock } from './entry-block';
@@ -107,7 +110,7 @@ export function SparkBadge() {
 
 /** The stage's title; `focusOnShow` when the stage comes back in place of a result view. */
 const StageHeading = memo(function StageHeading({ focusOnShow }: { focusOnShow: boolean }) {
-  const title = useFocusOnShow<Text>(focusOnShow);
+  const title = useFocusOnShow<TextElement>(focusOnShow);
   return (
     <>
       <Text ref={title} {...FOCUS_TARGET_PROPS} {...heading(1)} style={styles.heading}>
@@ -209,15 +212,18 @@ function SendableHint({
   children: ReactNode;
 }) {
   const described = useAccessibilityHint(SEND_SUGGESTION_HINT);
+  // Named by the words the chip shows, its "Send" included.
+  const name = spokenName(label);
   return (
     <Pressable
       role="button"
-      aria-label={label}
+      {...name.props}
       {...described.props}
       onPress={onSend}
       style={({ pressed }) => [styles.hintPress, pressed && styles.hintPressed]}
     >
       {children}
+      {name.node}
       {described.node}
     </Pressable>
   );
@@ -246,7 +252,7 @@ const HintChip = memo(function HintChip({
     </Chip>
   );
   return onSend ? (
-    <SendableHint label={`Try: ${suggestion}`} onSend={onSend}>
+    <SendableHint label={`Try: ${suggestion}, Send`} onSend={onSend}>
       {chip}
     </SendableHint>
   ) : (
@@ -359,12 +365,12 @@ const styles = StyleSheet.create({
   micPressed: {
     opacity: 0.9,
   },
-  caption: {
+  caption: scaleText({
     fontSize: 20,
     fontWeight: '700',
     color: colors.emerald,
     textAlign: 'center',
-  },
+  }),
   timer: withStyle(typography.mono, { fontSize: 15, color: colors.stone }),
   hintChip: {
     alignSelf: 'center',

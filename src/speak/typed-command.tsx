@@ -3,9 +3,19 @@
 // road, so it gets the same answers, previews and questions.
 
 import { memo, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
-import { Button, colors, radii, spacing, typography, withStyle, type ButtonVariant } from '@/ui';
+import {
+  Button,
+  colors,
+  MAX_TEXT_SCALE,
+  radii,
+  spacing,
+  Text,
+  typography,
+  withStyle,
+  type ButtonVariant,
+} from '@/ui';
 
 export const TYPED_COMMAND_PLACEHOLDER = 'Book Maria for a gel manicure tomorrow at 2 PM';
 export const TYPED_COMMAND_NOTE =
@@ -45,6 +55,7 @@ export function TextEntry({
   return (
     <View style={styles.entry}>
       <TextInput
+        maxFontSizeMultiplier={MAX_TEXT_SCALE}
         aria-label={label}
         value={text}
         onChangeText={setText}

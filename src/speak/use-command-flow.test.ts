@@ -271,6 +271,66 @@ describe('failures', () => {
     expect(flow().state).toMatchObject({ kind: 'answer', source: 'audio', answer: 'Hi' });
   });
 
+  it.each([
+    ['a photo', 'pickGalleryPhoto', 'pickNotesPhoto', 'uploadPhoto', 'unreadable_image'],
+    ['a photo', 'pickGalleryPhoto', 'pickNotesPhoto', 'uploadPhoto', 'image_too_large'],
+    ['an audio file', 'pickAudio', 'pickAudioFile', 'uploadAudioFile', 'unreadable_audio'],
+    ['an audio file', 'pickAudio', 'pickAudioFile', 'uploadAudioFile', 'empty_file'],
+  ] as const)(
+    '"Try again" after %s the server could not use (%s) opens the picker for another',
+    async (_what, open, picker, upload, code) => {
+      const f = fakes();
+      const other: PickedFile = { uri: 'file:///other', name: 'other', type: 'image/png' };
+      f.uploads[upload].mockRejectedValueOnce(new ApiError(422, code, 'Not that one.'));
+      f.pickers[picker].mockImplementationOnce(async () => ({
+        kind: 'file',
+        file: picker === 'pickAudioFile' ? CLIP : PHOTO,
+      }));
+      f.pickers[picker].mockImplementationOnce(async () => ({ kind: 'file', file: other }));
+      const { flow } = await setup(f);
+      await act(async () => flow()[open]());
+      await flush();
+      const failed = flow().state;
+      expect(failed).toMatchObject({ kind: 'error', message: 'Not that one.' });
+      await act(async () => (failed.kind === 'error' ? failed.retry?.() : undefined));
+      await flush();
+      expect(f.pickers[picker]).toHaveBeenCalledTimes(2);
+      expect(f.uploads[upload].mock.calls.map((call) => call[2])).toEqual([
+        picker === 'pickAudioFile' ? CLIP : PHOTO,
+        other,
+      ]);
+      expect(flow().state).toMatchObject({ kind: 'answer', answer: 'Hi' });
+    },
+  );
+
+  it('a file that is no picture says so, and "Try again" opens the gallery again', async () => {
+    const f = fakes();
+    f.pickers.pickNotesPhoto.mockImplementationOnce(async () => ({ kind: 'not-image' }));
+    const { flow } = await setup(f);
+    await act(async () => flow().pickGalleryPhoto());
+    await flush();
+    const refused = flow().state;
+    expect(refused).toMatchObject({
+      kind: 'error',
+      title: STATUS_TEXT.error,
+      message: ENTRY_TEXT.notImage,
+    });
+    expect(f.uploads.uploadPhoto).not.toHaveBeenCalled();
+
+    // Another file that is no picture: the message stays, ready for a third try.
+    f.pickers.pickNotesPhoto.mockImplementationOnce(async () => ({ kind: 'not-image' }));
+    await act(async () => (refused.kind === 'error' ? refused.retry?.() : undefined));
+    await flush();
+    const again = flow().state;
+    expect(again).toMatchObject({ kind: 'error', message: ENTRY_TEXT.notImage });
+
+    await act(async () => (again.kind === 'error' ? again.retry?.() : undefined));
+    await flush();
+    expect(f.pickers.pickNotesPhoto).toHaveBeenCalledTimes(3);
+    expect(f.uploads.uploadPhoto.mock.calls.map((call) => call[2])).toEqual([PHOTO]);
+    expect(flow().state).toMatchObject({ kind: 'answer', answer: 'Hi' });
+  });
+
   it('a 401 signs out and shows no error; the next sign-in starts from idle', async () => {
     const f = fakes();
     f.uploads.uploadVoice.mockRejectedValueOnce(new ApiError(401, 'unauthorized', 'Sign in.'));

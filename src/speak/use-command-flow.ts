@@ -6,6 +6,7 @@ import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { isStaleAnswer, type PlayReply, type ServerClient } from '@/api/client';
+import { ApiError } from '@/api/errors';
 import { UnreadableAnswer } from '@/api/readers';
 import type { PickedFile } from '@/api/types';
 import { pickAudioFile, pickNotesPhoto, takeNotesPhoto, type PickResult } from '@/media/pickers';
@@ -55,7 +56,22 @@ export interface CommandFlowDeps {
 }
 
 type Picker = () => Promise<PickResult>;
-type SendFile = (file: PickedFile) => Promise<void>;
+/** Sends a picked file; `pickAgain`, when given, is what "Try again" does after a bad file. */
+type SendFile = (file: PickedFile, pickAgain?: () => void) => Promise<void>;
+
+// What the server says of a file it could not use: sending it again would fail the same way,
+// so "Try again" lets the master pick another.
+const BAD_FILE_CODES = new Set([
+  'unreadable_image',
+  'unreadable_audio',
+  'image_too_large',
+  'file_too_large',
+  'empty_file',
+]);
+
+function isBadFile(error: unknown): boolean {
+  return error instanceof ApiError && BAD_FILE_CODES.has(error.code);
+}
 
 export interface CommandFlowOperations {
   handleFailure(error: unknown, retry: () => void): void;
@@ -213,6 +229,7 @@ function createOperations(refs: FlowRefs): CommandFlowOperations {
     start: 'uploadStarted' | 'textSent' | 'clientCorrected' = source === 'text'
       ? 'textSent'
       : 'uploadStarted',
+    pickAgain?: () => void,
   ): Promise<void> {
     const server = client();
     if (!server.signedIn()) return;
@@ -228,7 +245,7 @@ function createOperations(refs: FlowRefs): CommandFlowOperations {
       const shown = current();
       if (source === 'voice' && shown.kind === 'answer') speakReply(shown.answer);
     } catch (error) {
-      if (live()) handleFailure(error, again);
+      if (live()) handleFailure(error, pickAgain && isBadFile(error) ? pickAgain : again);
     }
   }
 
@@ -241,21 +258,25 @@ function createOperations(refs: FlowRefs): CommandFlowOperations {
     );
   }
 
-  function sendPhoto(file: PickedFile): Promise<void> {
+  function sendPhoto(file: PickedFile, pickAgain?: () => void): Promise<void> {
     return send(
       'photo',
       file,
       (server, input, sent) => server.uploadPhoto(input, sent),
-      () => startAndForget(() => sendPhoto(file)),
+      () => startAndForget(() => sendPhoto(file, pickAgain)),
+      'uploadStarted',
+      pickAgain,
     );
   }
 
-  function sendAudioFile(file: PickedFile): Promise<void> {
+  function sendAudioFile(file: PickedFile, pickAgain?: () => void): Promise<void> {
     return send(
       'audio',
       file,
       (server, input, sent) => server.uploadAudioFile(input, sent),
-      () => startAndForget(() => sendAudioFile(file)),
+      () => startAndForget(() => sendAudioFile(file, pickAgain)),
+      'uploadStarted',
+      pickAgain,
     );
   }
 
@@ -353,6 +374,9 @@ function createOperations(refs: FlowRefs): CommandFlowOperations {
     deniedMessage: string,
     sendFile: SendFile,
   ): Promise<void> {
+    // After a file that would not do, "Try again" opens the same picker for another.
+    const pickAgain = () =>
+      startAndForget(() => runPicker(picker, deniedTitle, deniedMessage, sendFile));
     return guarded(async () => {
       let result: PickResult;
       try {
@@ -362,7 +386,10 @@ function createOperations(refs: FlowRefs): CommandFlowOperations {
       }
       switch (result?.kind) {
         case 'file':
-          startAndForget(() => sendFile(result.file));
+          startAndForget(() => sendFile(result.file, pickAgain));
+          return;
+        case 'not-image':
+          apply({ type: 'pickNotImage', retry: pickAgain });
           return;
         case 'cancelled':
           return;

@@ -1,7 +1,8 @@
 import { useId } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import type { AccessibilityHint } from './hint';
+import { Text } from './text';
 
 /**
  * Browsers have no hint of their own: the control is described by a text that is never drawn

@@ -239,9 +239,11 @@ describe('BrandMark', () => {
 });
 
 describe('Wordmark', () => {
-  it('marks the word as a header and shows the tagline in capitals', async () => {
+  it('shows the word as brand, not as a heading, and the tagline in capitals', async () => {
     await render(<Wordmark />);
-    expect(screen.getByRole('heading', { name: 'KALDO' })).toHaveStyle({
+    // Each screen's own title is its heading; the brand above it is not one.
+    expect(screen.queryByRole('heading')).toBeNull();
+    expect(screen.getByText('KALDO')).toHaveStyle({
       fontSize: 20,
       letterSpacing: 6,
       marginRight: -6,
@@ -258,6 +260,6 @@ describe('Wordmark', () => {
   it('shows only the word without the tagline, aligned left when asked', async () => {
     await render(<Wordmark align="left" showTagline={false} />);
     expect(screen.queryByText('Voice Operating System')).toBeNull();
-    expect(screen.getByRole('heading', { name: 'KALDO' })).toHaveStyle({ textAlign: 'left' });
+    expect(screen.getByText('KALDO')).toHaveStyle({ textAlign: 'left' });
   });
 });

@@ -1,8 +1,10 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { IconBox, Shapes, registeredStyle, shapeStyle, triangleStyle } from './icon-shapes';
 import type { ShapeBox, TriangleBox } from './icon-shapes';
 import { colors, typography, withStyle } from './theme';
+import { scaleText } from './text-scale';
+import { Text } from './text';
 
 export type IconProps = {
   color?: string;
@@ -269,9 +271,8 @@ export function Wordmark({ align = 'center', showTagline = true }: WordmarkProps
   const left = align === 'left';
   return (
     <View style={left ? styles.alignLeft : styles.alignCenter}>
-      <Text role="heading" style={[styles.word, left ? styles.textLeft : styles.textCenter]}>
-        KALDO
-      </Text>
+      {/* The brand, not a heading: every screen's own title is its one level-1 heading. */}
+      <Text style={[styles.word, left ? styles.textLeft : styles.textCenter]}>KALDO</Text>
       {showTagline ? (
         <Text style={[styles.tagline, left ? styles.textLeft : styles.textCenter]}>
           Voice Operating System
@@ -288,25 +289,35 @@ const styles = StyleSheet.create({
   place: {
     position: 'absolute',
   },
+  // The wordmark never grows past its place: with large text the tagline wraps onto a second
+  // line instead of running past the screen's edges.
   alignCenter: {
     alignItems: 'center',
+    flexShrink: 1,
+    minWidth: 0,
+    maxWidth: '100%',
   },
   alignLeft: {
     alignItems: 'flex-start',
+    flexShrink: 1,
+    minWidth: 0,
+    maxWidth: '100%',
   },
-  word: {
+  word: scaleText({
     fontSize: 20,
     fontWeight: '700',
     letterSpacing: 6,
     color: colors.emerald,
     // Cancels the spacing after the last letter, which would otherwise push the word off centre.
     marginRight: -6,
-  },
+  }),
   tagline: withStyle(typography.caption, { fontSize: 9, letterSpacing: 1.6, marginTop: 3 }),
   textCenter: {
     textAlign: 'center',
+    maxWidth: '100%',
   },
   textLeft: {
     textAlign: 'left',
+    maxWidth: '100%',
   },
 });

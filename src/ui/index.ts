@@ -1,4 +1,7 @@
 export * from './theme';
+export { Text } from './text';
+export type { TextElement, TextProps } from './text';
+export { MAX_TEXT_SCALE, rawText, scaleText, textLength } from './text-scale';
 export { statusLabel, statusDotColor, DEFAULT_STATUS_LABEL } from './status-label';
 export { Button } from './components/button';
 export type { ButtonProps, ButtonVariant } from './components/button';
@@ -42,5 +45,7 @@ export type { AccessibilityHint } from './hint';
 export { FOCUS_TARGET_PROPS, useFocusOnShow } from './focus-on-show';
 export { heading } from './heading';
 export type { HeadingLevel } from './heading';
-export { selectedState, selectionGroup } from './selected-state';
+export { selectedState, selectionGroup, tabKeys, tabState } from './selected-state';
 export type { SelectedState } from './selected-state';
+export { spokenName } from './spoken-name';
+export type { SpokenName } from './spoken-name';

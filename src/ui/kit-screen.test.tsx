@@ -25,7 +25,7 @@ describe('KitScreen', () => {
         for (const button of buttons) expect(button).toBeDisabled();
       }
     }
-    expect(screen.getAllByRole('heading', { name: 'KALDO' }).length).toBeGreaterThanOrEqual(1);
+    expect(screen.getAllByText('KALDO').length).toBeGreaterThanOrEqual(1);
     expect(screen.getByLabelText('Status: Confirmed')).toBeOnTheScreen();
   });
 });

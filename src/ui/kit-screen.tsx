@@ -1,5 +1,7 @@
 import type { ComponentType, ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
+
+import { Text } from './text';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Button } from './components/button';

@@ -1,5 +1,7 @@
 import type { TextStyle, ViewStyle } from 'react-native';
 
+import { rawText, scaleText } from './text-scale';
+
 // The tables are frozen all the way down: every screen shares the same objects, so a screen that
 // tried to tweak a token in place would silently restyle every other screen.
 type Frozen<T> = { readonly [K in keyof T]: Readonly<T[K]> };
@@ -86,7 +88,7 @@ export const fonts = deepFreeze({
 
 const TABULAR: TextStyle['fontVariant'] = ['tabular-nums'];
 
-export const typography = deepFreeze({
+const typeScale = {
   display: {
     fontSize: 32,
     fontWeight: '700',
@@ -167,7 +169,14 @@ export const typography = deepFreeze({
     color: colors.ink,
     fontVariant: TABULAR,
   },
-} satisfies Record<string, TextStyle>);
+} satisfies Record<string, TextStyle>;
+
+// Each style as drawn at the reader's text size, so every text on every screen grows with it.
+export const typography = deepFreeze(
+  Object.fromEntries(
+    Object.entries(typeScale).map(([name, style]) => [name, scaleText(style)]),
+  ) as { [K in keyof typeof typeScale]: (typeof typeScale)[K] },
+);
 
 export type TypographyToken = keyof typeof typography;
 
@@ -199,5 +208,6 @@ export type ShadowToken = keyof typeof shadows;
 export function withStyle(base: Readonly<TextStyle>, overrides: TextStyle): TextStyle;
 export function withStyle(base: Readonly<ViewStyle>, overrides: ViewStyle): ViewStyle;
 export function withStyle(base: Readonly<TextStyle>, overrides: TextStyle): TextStyle {
-  return { ...base, ...overrides };
+  // From the numbers the base was written with, so a new size keeps the base's line height.
+  return scaleText({ ...rawText(base), ...overrides });
 }

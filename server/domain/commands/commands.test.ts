@@ -693,6 +693,19 @@ describe('commands', () => {
       },
     );
 
+    it('keeps a service a second decoder heard otherwise in doubt while the time is asked', async () => {
+      const { heardAs } = await conversation();
+      await heardAs(
+        'book maria for a gel manicure tomorrow',
+        [],
+        'book maria for a gel pedicure tomorrow',
+      );
+      const still = await heardAs('at three');
+      expect(still.status).toBe(422);
+      expect(still.body.ask).toMatchObject({ slot: 'service' });
+      expect(lineOf((await heardAs('gel manicure')).body, 'Service')).toBe('Service: Gel manicure');
+    });
+
     it.each([
       // [the first recording's doubted words, its second reading]
       [[1], undefined],

@@ -1,9 +1,11 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet } from 'react-native';
+
 import type { StyleProp, ViewStyle } from 'react-native';
 
 import { useAccessibilityHint } from '../hint';
 import { colors, radii, spacing, typography } from '../theme';
 import { GradientDecor } from './gradient-decor';
+import { Text } from '../text';
 
 export type ButtonVariant = 'primary' | 'secondary' | 'ghost' | 'danger';
 

@@ -1,8 +1,10 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+
 import type { StyleProp, ViewStyle } from 'react-native';
 
 import { colors, radii, shadows, spacing, stoneOnSubtle, typography, withStyle } from '../theme';
+import { Text } from '../text';
 
 export type ChipTone = 'subtle' | 'surface';
 

@@ -1,9 +1,12 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+
 import type { StyleProp, ViewStyle } from 'react-native';
 
 import { COMPOSED_TEXT_ROLE } from '../composed-role';
 import { statusDotColor, statusLabel } from '../status-label';
 import { colors, radii, spacing } from '../theme';
+import { scaleText } from '../text-scale';
+import { Text } from '../text';
 
 export type StatusPillProps = {
   // The status text as the server sent it.
@@ -42,10 +45,10 @@ const styles = StyleSheet.create({
     height: 7,
     borderRadius: 3.5,
   },
-  label: {
+  label: scaleText({
     fontSize: 12,
     fontWeight: '700',
     letterSpacing: 0.2,
     color: colors.ink,
-  },
+  }),
 });
