@@ -18,7 +18,8 @@ import {
   type LocalNow,
 } from './calendar';
 import { countsForAttention, countsForRevenue, holdsSlot } from './booking-status';
-import { DAY_PARTS, WORKING_DAY } from './day-parts';
+import { DAY_PARTS, WORKING_DAY, type Span } from './day-parts';
+import { masterHours, workedOn } from './working-hours';
 import type { DayPart } from '../language/intent';
 import { FULL_MONTH_NAMES } from '../language/words';
 import type { BookingRow, MasterRow, Store } from '../store';
@@ -292,8 +293,15 @@ export async function freeStretches(
   here: LocalNow,
   part?: DayPart,
   exceptId?: number,
+  worked: Span | null = WORKING_DAY,
 ): Promise<{ start: number; end: number }[]> {
-  const window = part ? DAY_PARTS[part].working : WORKING_DAY;
+  if (worked === null) return [];
+  // a part of the day within the hours worked: the book's usual day has the part's share of it
+  const clock = part ? DAY_PARTS[part].clock : worked;
+  const window = {
+    start: Math.max(clock.start, worked.start),
+    end: Math.min(clock.end, worked.end),
+  };
   let from = window.start;
   if (date === here.date) from = Math.max(from, Math.ceil(here.minutes / 15) * 15);
   if (date < here.date) return [];
@@ -320,7 +328,10 @@ export async function answerFreeTime(
 ): Promise<string> {
   const here = localNow(now, master.timezone);
   const when = `${dayWords(date, here.date)}${part ? ` in the ${part}` : ''}`;
-  const free = await freeStretches(store, master.id, date, here, part);
+  // her own hours of the day, or the book's usual day when she never set them
+  const worked = workedOn(await masterHours(store, master.id, date), date);
+  if (worked === null) return `You're off ${dayWords(date, here.date)}.`;
+  const free = await freeStretches(store, master.id, date, here, part, undefined, worked);
   if (free.length === 0) return `You have no free time ${when}.`;
   const list = free.map(
     (f) => `${formatTime(minutesToTime(f.start))} to ${formatTime(minutesToTime(f.end))}`,

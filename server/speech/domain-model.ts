@@ -8,7 +8,12 @@ import path from 'node:path';
 import type { Vocabulary } from '../language/intent';
 
 import { fromEntries, interpolate, writeArpa } from './backoff-model';
-import { ANSWERS_PER_SENTENCE, domainNames, sentenceSampler } from './domain-sentences';
+import {
+  ANSWERS_PER_SENTENCE,
+  SETUP_PER_SENTENCE,
+  domainNames,
+  sentenceSampler,
+} from './domain-sentences';
 import { generalModel, type GeneralModel } from './general-model';
 import { arpaText, estimate, NgramCounts, yieldToEventLoop, type Yielder } from './language-model';
 import { seededRandom } from './phrase-pattern';
@@ -117,7 +122,14 @@ export async function buildDomainModel(
     if (words.length > 0 && words.every(sayable)) counts.add(words);
     if (i % CHUNK === CHUNK - 1) await pause();
   }
-  // and besides them the short answers to a question about one part, from a draw of their own
+  // besides them the sentences that set up her services and hours, from a draw of their own
+  const nextSetup = sentenceSampler(names, seededRandom(0x73657475), 0, false, true);
+  for (let i = 0; i < Math.round(total * SETUP_PER_SENTENCE); i++) {
+    const words = nextSetup();
+    if (words.length > 0 && words.every(sayable)) counts.add(words);
+    if (i % CHUNK === CHUNK - 1) await pause();
+  }
+  // and the short answers to a question about one part, from a draw of their own
   const nextAnswer = sentenceSampler(names, seededRandom(0x616e7377), 0, true);
   for (let i = 0; i < Math.round(total * ANSWERS_PER_SENTENCE); i++) {
     const words = nextAnswer();

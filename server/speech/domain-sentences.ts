@@ -257,7 +257,14 @@ const SLOT_PATTERNS: Record<string, string[]> = {
 };
 
 // The commands and questions, each with how often masters say it relative to the others.
-const SENTENCES: Sentence[] = COMMANDS.flatMap((command) => command.sentences);
+const SENTENCES: Sentence[] = COMMANDS.filter((c) => !c.hearing.drawnApart).flatMap(
+  (command) => command.sentences,
+);
+// The sentences of the commands drawn apart (the master's hours), counted beside the others from a
+// draw of their own: adding one leaves every booking, name and answer as often said as before.
+const SETUP_SENTENCES: Sentence[] = COMMANDS.filter((c) => c.hearing.drawnApart).flatMap(
+  (command) => command.sentences,
+);
 
 // Things said to a phone that are not for this app: their share keeps such speech from being
 // forced into a command.
@@ -401,11 +408,14 @@ export function sentenceSampler(
   random: Random,
   smallTalkShare = SMALL_TALK_SHARE,
   answers = false,
+  setup = false,
 ): () => string[] {
   const fill = slotFiller(names, random);
   return () => {
     let words: string[];
-    if (answers) {
+    if (setup) {
+      words = samplePattern(weightedPattern(random, SETUP_SENTENCES), fill, random);
+    } else if (answers) {
       do words = samplePattern(pick(ANSWERS, random), fill, random);
       while (words.length > ANSWER_WORDS);
     } else {
@@ -432,7 +442,10 @@ export function labelledSentences(
   const fill = slotFiller(names, random);
   const out: { action: string; words: string[] }[] = [];
   const shapes: [string, string[]][] = [
-    ...COMMANDS.map((c): [string, string[]] => [c.action, c.sentences.map(([, p]) => p)]),
+    ...COMMANDS.filter((c) => !c.hearing.byOwnWords).map((c): [string, string[]] => [
+      c.action,
+      c.sentences.map(([, p]) => p),
+    ]),
     ['none', SMALL_TALK],
   ];
   for (const [action, patterns] of shapes) {
@@ -523,23 +536,30 @@ function addHesitation(words: string[], random: Random): void {
   }
 }
 
-const TOTAL_WEIGHT = SENTENCES.reduce((sum, [w]) => sum + w, 0);
+const weightOf = (sentences: Sentence[]) => sentences.reduce((sum, [w]) => sum + w, 0);
 
-function weightedPattern(random: Random): string {
-  let r = random() * TOTAL_WEIGHT;
-  for (const [weight, pattern] of SENTENCES) {
+/** The setup sentences counted for each sentence of the book's, as their weights share it. */
+export const SETUP_PER_SENTENCE = weightOf(SETUP_SENTENCES) / weightOf(SENTENCES);
+
+const BOOK_WEIGHT = weightOf(SENTENCES);
+const SETUP_WEIGHT = weightOf(SETUP_SENTENCES);
+
+function weightedPattern(random: Random, sentences: Sentence[] = SENTENCES): string {
+  let r = random() * (sentences === SENTENCES ? BOOK_WEIGHT : SETUP_WEIGHT);
+  for (const [weight, pattern] of sentences) {
     r -= weight;
     if (r < 0) return pattern;
   }
-  return SENTENCES[SENTENCES.length - 1][1];
+  return sentences[sentences.length - 1][1];
 }
 
 /** How often each command sentence is sampled: a model counts its sentences by these. */
-export const SENTENCE_WEIGHTS = SENTENCES.map(([weight]) => weight);
+export const SENTENCE_WEIGHTS = [...SENTENCES, ...SETUP_SENTENCES].map(([weight]) => weight);
 
 /** Every pattern the sentences are sampled from, for checks that each one can be said. */
 export const ALL_PATTERNS = [
   ...SENTENCES.map(([, p]) => p),
+  ...SETUP_SENTENCES.map(([, p]) => p),
   ...SMALL_TALK,
   ...ANSWERS,
   ...Object.values(SLOT_PATTERNS).flat(),

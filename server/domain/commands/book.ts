@@ -28,6 +28,7 @@ import { partValue, unclear as refuse, type Command, type Request } from './comm
 import type { QuestionIntent } from './questions';
 import { checkWorkingDay, isPast } from './days';
 import { ADD_SERVICE_FIRST } from './services';
+import { masterHours, offHoursLine, ownSpan, weekOf, type Week } from '../working-hours';
 
 /** Longer than any real client's name; what is longer is a misheard or misread line. */
 export const MAX_CLIENT_NAME_LENGTH = 80;
@@ -309,11 +310,11 @@ async function serviceNamed(req: Request, said: string) {
 }
 
 /** The day of the booking, refused with its time when the two are no time to book. */
-function dayOf(req: Request, intent: BookIntent): string {
+function dayOf(req: Request, intent: BookIntent, own: Week): string {
   const { transcript } = req;
   if (!isTime24(intent.time))
     throw refuse('Say the time again, for example "at 2 PM".', transcript);
-  checkWorkingDay(intent.time, req.offHours, transcript);
+  checkWorkingDay(intent.time, req.offHours, transcript, ownSpan(own));
   const date = req.day(intent.day);
   if (isPast(date, intent.time, req.here)) {
     throw refuse(
@@ -327,7 +328,8 @@ function dayOf(req: Request, intent: BookIntent): string {
 async function carryOut(req: Request, intent: BookIntent) {
   const { store, master, transcript } = req;
   const service = await serviceNamed(req, intent.service);
-  const date = dayOf(req, intent);
+  const date = dayOf(req, intent, weekOf(await store.workingHours(master.id)));
+  const hours = await masterHours(store, master.id, date);
   if (intent.client.trim().length > MAX_CLIENT_NAME_LENGTH) {
     throw refuse(
       `That client name is longer than ${MAX_CLIENT_NAME_LENGTH} characters. Say the command again with a shorter name.`,
@@ -369,6 +371,7 @@ async function carryOut(req: Request, intent: BookIntent) {
         `Duration: ${service.duration_min} min`,
         `Price: ${formatMoney(service.price_cents)}`,
         ...overlapLine(clashes),
+        ...offHoursLine(hours, date, intent.time, service.duration_min),
       ],
     })),
     understood,

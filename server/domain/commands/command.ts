@@ -53,6 +53,16 @@ export interface Hearing {
   claims?(u: Utterance): boolean;
   /** Read for a command that said no action at all. */
   unsaid?(u: Utterance): boolean;
+  /**
+   * Its sentences are counted in the recognizer's model beside the others, from a draw of their
+   * own: adding such a command leaves every other sentence as often said as before.
+   */
+  drawnApart?: boolean;
+  /**
+   * Told only by its own words (`opens`), never by the trained intent model: such a command's
+   * sentences are left out of what the model learns.
+   */
+  byOwnWords?: boolean;
   /** Said beyond doubt; two actions said so in one command mean one was misheard. */
   surely?(u: Utterance): boolean;
   /** How the question between two such actions names this one ("book a new appointment"). */

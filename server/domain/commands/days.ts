@@ -12,7 +12,7 @@ import {
   type LocalNow,
 } from '../calendar';
 import type { SpokenDay } from '../../language/when';
-import { TAKEN_AS_SAID, within } from '../day-parts';
+import { TAKEN_AS_SAID, within, type Span } from '../day-parts';
 
 import { unclear } from './command';
 
@@ -72,11 +72,17 @@ export function checkWorkingDay(
   time: string,
   accepted: string | undefined,
   transcript: string,
+  own?: Span,
 ): void {
-  if (time === accepted || within(timeToMinutes(time), TAKEN_AS_SAID)) return;
+  const span = own ?? TAKEN_AS_SAID;
+  if (time === accepted || within(timeToMinutes(time), span)) return;
   const other = otherHalfOfDay(time);
+  const otherFits = within(timeToMinutes(other), span);
+  // With her own hours, a time outside them that the other half does not fit either is hers to
+  // take as said (the preview says it is outside her hours); only the small hours are asked about.
+  if (own && !otherFits && within(timeToMinutes(time), TAKEN_AS_SAID)) return;
   const choices = [formatTime(time)];
-  if (within(timeToMinutes(other), TAKEN_AS_SAID)) choices.push(formatTime(other));
+  if (otherFits || within(timeToMinutes(other), TAKEN_AS_SAID)) choices.push(formatTime(other));
   const error = unclear(
     `${formatTime(time)} is outside your working day. ${choices.length > 1 ? `${choices.join(' or ')}?` : 'What time should it be?'}`,
     transcript,

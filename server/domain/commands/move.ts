@@ -52,6 +52,7 @@ import {
 } from './bookings';
 import { unclear as refuse, type Command, type Request } from './command';
 import { checkWorkingDay, isPast, resolveDay } from './days';
+import { masterHours, offHoursLine, ownSpan, workedOn } from '../working-hours';
 
 export interface MoveIntent {
   kind: 'move';
@@ -296,9 +297,10 @@ async function freeTimeIn(
   const start = timeToMinutes(booking.time);
   if (date !== booking.date && within(start, DAY_PARTS[part].clock))
     return { date, time: booking.time };
-  const free = (await freeStretches(req.store, req.master.id, date, here, part, booking.id)).find(
-    (f) => f.end - f.start >= booking.duration_min,
-  );
+  const worked = workedOn(await masterHours(req.store, req.master.id, date), date);
+  const free = (
+    await freeStretches(req.store, req.master.id, date, here, part, booking.id, worked)
+  ).find((f) => f.end - f.start >= booking.duration_min);
   if (!free) {
     return {
       answer: `There's no free time ${dayWords(date, here.date, { yesterday: false })} in the ${part} for ${booking.client}'s ${booking.service}.`,
@@ -364,7 +366,8 @@ async function carryOut(req: Request, intent: MoveIntent) {
   });
   if ('answer' in target) return { ...target, understood: understood() };
   const { date: toDate, time } = target;
-  checkWorkingDay(time, req.offHours, transcript);
+  const hours = await masterHours(store, master.id, toDate);
+  checkWorkingDay(time, req.offHours, transcript, ownSpan(hours.week));
   if (isPast(toDate, time, here)) {
     throw refuse(
       `${formatWhen(toDate, time)} has already passed. Say a later day or time.`,
@@ -405,6 +408,7 @@ async function carryOut(req: Request, intent: MoveIntent) {
         `From: ${formatWhen(booking.date, booking.time)}`,
         `To: ${formatWhen(toDate, time)}`,
         ...overlapLine(clashes),
+        ...offHoursLine(hours, toDate, time, booking.duration_min),
       ],
     })),
     understood: understood(toDate, time),

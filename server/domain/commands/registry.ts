@@ -9,10 +9,11 @@ import { cancel } from './cancel';
 import type { Answer, Command, Request } from './command';
 import { move } from './move';
 import { questions } from './questions';
+import { hours } from './hours';
 import { services } from './services';
 
 /** In the order their sentences are sampled from. */
-export const COMMANDS = [book, move, cancel, questions, services] as const;
+export const COMMANDS = [book, move, cancel, questions, services, hours] as const;
 
 type Registered = (typeof COMMANDS)[number];
 
