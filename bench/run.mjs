@@ -21,6 +21,7 @@ import { coldStart } from './figures/cold-start.mjs';
 import { commandOverhead } from './figures/command-overhead.mjs';
 import { lighthouseScores } from './figures/lighthouse.mjs';
 import { faults } from './figures/faults.mjs';
+import { keeping } from './figures/keeping.mjs';
 import { reliability } from './figures/reliability.mjs';
 import { scale } from './figures/scale.mjs';
 import { serverLoad } from './figures/server-load.mjs';
@@ -348,6 +349,82 @@ try {
         disks.tempDiskFull.causeLogged,
       () =>
         `TMPDIR on a full 2 MB tmpfs: voice commands ${statuses(disks.tempDiskFull.statuses)}; /readyz ${disks.tempDiskFull.ready}; ENOSPC in the log: ${disks.tempDiskFull.causeLogged}`,
+    );
+
+    log('R. Reliability: what the server keeps and lets go');
+    const k = await keeping({ log });
+    results.keeping = k;
+    const counts = (c) =>
+      Object.entries(c ?? {})
+        .map(([what, n]) => `${what} x${n}`)
+        .join(', ');
+    row(
+      'Memory under 10 tiny-screen GIFs',
+      k.gif.peakMb - k.gif.beforeMb,
+      'MB',
+      null,
+      "< 200 MB, another master's photo read",
+      k.gif.peakMb - k.gif.beforeMb < 200 && k.gif.otherPhoto === 200,
+      `${k.gif.fileKb} kB GIFs, 1 x 1 screen with a 30000 x 30000 frame, ten at once from one master: ${counts(k.gif.statuses)} in ${k.gif.ms} ms; server ${k.gif.beforeMb} MB before, ${k.gif.peakMb} MB at most, ${k.gif.afterMb} MB 2 s after; another master's photo meanwhile ${k.gif.otherPhoto}`,
+    );
+    for (const round of k.stalled.rounds) {
+      row(
+        `Memory under ${round.count} stalled 24 MB uploads`,
+        round.peakMb - k.stalled.baseMb,
+        'MB',
+        null,
+        '< 200 MB',
+        round.peakMb - k.stalled.baseMb < 200,
+        `one token, half of each body sent then stalled, dropped by the client after 8 s: ${counts(round.ends)}; server ${k.stalled.baseMb} MB at start, ${round.peakMb} MB at most, ${round.afterMb} MB 3 s after`,
+      );
+    }
+    row(
+      'Log deleted, acknowledged then lost',
+      k.deletedLog.lost,
+      '',
+      k.deletedLog.acknowledged,
+      '0',
+      k.deletedLog.lost === 0 && k.deletedLog.readyAfter === 503,
+      `-wal and -shm deleted under the running server: /readyz then ${k.deletedLog.readyAfter}; 50 registrations, ${k.deletedLog.acknowledged} acknowledged, ${k.deletedLog.lost} gone after a restart`,
+    );
+    row(
+      'Stale restore, tokens served wrong',
+      k.restore.broken,
+      '',
+      k.restore.tokens,
+      '0, refused in one line',
+      k.restore.broken === 0 && !k.restore.started,
+      k.restore.started
+        ? `a backup copy restored beside the old -wal: started, /readyz ${k.restore.ready}; ${k.restore.tokens} valid tokens asked /v1/me: ${counts(k.restore.statuses)}`
+        : `a backup copy restored beside the old -wal: refused to start: "${k.restore.refusal}"`,
+    );
+    row(
+      '/readyz during 160 logins, p95',
+      k.readiness.p95,
+      'ms',
+      null,
+      '< 1000 ms, 0 failed',
+      k.readiness.p95 < 1000 && k.readiness.failures === 0,
+      `20 addresses, 8 logins each at the real scrypt cost (${counts(k.readiness.logins)}); ${k.readiness.probes} probes: median ${k.readiness.p50} ms, max ${k.readiness.max} ms, ${k.readiness.failures} not 200`,
+    );
+    row(
+      'Registrations answered busy yet done',
+      k.rush.doneAnyway,
+      '',
+      k.rush.busy,
+      '0',
+      k.rush.doneAnyway === 0,
+      `${k.rush.sent} registrations at once: ${k.rush.busy} answered 503 busy; sent again, ${k.rush.doneAnyway} were already registered`,
+    );
+    const left = k.deletion.after.database.length + k.deletion.after.speech.length;
+    row(
+      'Deleted account, files with her names',
+      left,
+      '',
+      k.deletion.before.database + k.deletion.before.speech,
+      '0',
+      left === 0 && k.deletion.deleteStatus === 200,
+      `DELETE /v1/me ${k.deletion.deleteStatus}; her clients' names before in ${k.deletion.before.database} database and ${k.deletion.before.speech} speech-folder files, after in ${[...k.deletion.after.database, ...k.deletion.after.speech].join(', ') || 'none'}`,
     );
   }
 

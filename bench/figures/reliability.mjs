@@ -44,11 +44,17 @@ async function call(url, method, route, { token, json, body, headers = {} } = {}
   const h = { accept: 'application/json', ...headers };
   if (token) h.authorization = `Bearer ${token}`;
   if (json !== undefined) h['content-type'] = 'application/json';
-  const res = await fetch(`${url}${route}`, {
-    method,
-    headers: h,
-    body: json !== undefined ? JSON.stringify(json) : body,
-  });
+  let res;
+  try {
+    res = await fetch(`${url}${route}`, {
+      method,
+      headers: h,
+      body: json !== undefined ? JSON.stringify(json) : body,
+    });
+  } catch {
+    // The connection ended before an answer: no status to count.
+    return { status: 0, body: null };
+  }
   const text = await res.text();
   let parsed = null;
   try {
@@ -123,7 +129,7 @@ async function badInputs(url, port, token) {
     () => call(url, 'POST', `/v1/actions/${'a'.repeat(120)}/confirm`, { token }),
     () => call(url, 'POST', `/v1/actions/${'a'.repeat(2000)}/confirm`, { token }),
     () => call(url, 'POST', '/v1/actions/%E0%A4%A/confirm', { token }),
-    () => call(url, 'DELETE', '/v1/me', { token }),
+    () => call(url, 'PATCH', '/v1/me', { token }),
     () => call(url, 'GET', '/v1/schedule?days=0', { token }),
     () => call(url, 'GET', '/v1/schedule?start=2025-02-30', { token }),
     () => call(url, 'GET', `/v1/speak?text=${'a'.repeat(5000)}`, { token }),
@@ -180,7 +186,9 @@ async function attacks(url, port, token, bombFile) {
     token: other,
     body: photoForm(readFileSync(NOTES_PHOTO)),
   }).then((a) => ({ ...a, ms: Date.now() - startedAt }));
-  const bad = await badInputs(url, port, token);
+  // From a master of their own: the stalled uploads hold the attacked master's share of uploads,
+  // and the bad uploads would be turned away busy before their content is looked at.
+  const bad = await badInputs(url, port, await demoToken(url));
   const [stalledEnds, bombAnswers, photoAnswer] = await Promise.all([
     Promise.all(stalled),
     Promise.all(bombs),

@@ -34,6 +34,41 @@ function databaseBytes(file: string): Buffer {
   );
 }
 
+/**
+ * Rows of master `id` left in any table that has a master_id column, and the tables with one
+ * whose rows would not go with the master's.
+ */
+function leftOf(
+  file: string,
+  id: number,
+): { rows: Record<string, number>; notCascading: string[] } {
+  const db = new Database(file, { readonly: true });
+  try {
+    const tables = db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table'")
+      .pluck()
+      .all() as string[];
+    const rows: Record<string, number> = {};
+    const notCascading: string[] = [];
+    for (const table of tables) {
+      const columns = db.prepare(`SELECT name FROM pragma_table_info(?)`).pluck().all(table);
+      if (!columns.includes('master_id')) continue;
+      const left = Number(
+        db.prepare(`SELECT count(*) FROM "${table}" WHERE master_id = ?`).pluck().get(id),
+      );
+      if (left > 0) rows[table] = left;
+      const keys = db
+        .prepare('SELECT "from", "table", on_delete FROM pragma_foreign_key_list(?)')
+        .all(table) as { from: string; table: string; on_delete: string }[];
+      const key = keys.find((k) => k.from === 'master_id');
+      if (key?.table !== 'masters' || key.on_delete !== 'CASCADE') notCascading.push(table);
+    }
+    return { rows, notCascading };
+  } finally {
+    db.close();
+  }
+}
+
 /** A demo sandbox (its clients seeded) that has booked a new client of its own. */
 async function sandboxWithClient(server: TestServer): Promise<string> {
   const token = await demoToken(server);
@@ -89,6 +124,10 @@ describe('DELETE /v1/me', () => {
     // What the recognizer built from the names of each goes too, one account at a time.
     expect(forgotten).toEqual([[expect.any(String)], [expect.any(String)]]);
     expect(forgotten[0][0]).not.toBe(forgotten[1][0]);
+    // No table keeps a row of either, and every table of a master's rows goes with her.
+    for (const [owner] of forgotten) {
+      expect(leftOf(file, Number(owner))).toEqual({ rows: {}, notCascading: [] });
+    }
     // Another master's account is untouched.
     expect((await call(server, 'GET', '/v1/today', { token: staying })).status).toBe(200);
   });

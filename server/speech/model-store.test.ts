@@ -193,6 +193,24 @@ describe('createModelStore', () => {
     expect(store.builds).toBe(3);
   });
 
+  it('keeps no model whose build was under way when its owner was deleted', async () => {
+    const { build, pending, started } = controlledBuilds();
+    const store = createModelStore({ dir, maxModels: 8, build, convert });
+    const hers = store.ensure(vocabulary('Xiomara'), '7');
+    hers.catch(() => undefined);
+    await started(1);
+    await store.forget(['7']);
+    pending[0].finish();
+    await expect(hers).rejects.toThrow();
+    expect(everything()).not.toContain('Xiomara');
+    // The number is free again for an account made later.
+    const next = store.ensure(vocabulary('Beatrix'), '7');
+    await started(2);
+    pending[1].finish();
+    await next;
+    expect(everything()).toContain('Beatrix');
+  });
+
   it('sweeps the models of masters who are gone, as another node deleted them', async () => {
     const { build, pending, started } = controlledBuilds();
     const store = createModelStore({ dir, maxModels: 8, build, convert });

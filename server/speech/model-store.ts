@@ -201,6 +201,8 @@ export function createModelStore(options: ModelStoreOptions): ModelStore {
   });
 
   const touch = (key: string) => touchModel(dir, key);
+  // Owners forgotten while builds started before were still under way.
+  const gone = new Set<string>();
   // The owners marked in each folder by this process, so each is marked once.
   const marked = new Set<string>();
   const mark = (key: string, owner: string | undefined): Promise<void> => {
@@ -244,6 +246,11 @@ export function createModelStore(options: ModelStoreOptions): ModelStore {
     const job = queue
       .then(() => buildInto(key, vocabulary))
       .then(async (files) => {
+        // A build under way when its owner's account was deleted is not kept.
+        if (owner !== undefined && gone.has(owner)) {
+          await rm(path.join(dir, key), { recursive: true, force: true });
+          throw new Error("the model's owner is gone");
+        }
         ready.add(key);
         if (owner !== undefined) lastBuiltBy.set(owner, key);
         // A folder made before the owner's next use is marked for each one who used it.
@@ -293,7 +300,14 @@ export function createModelStore(options: ModelStoreOptions): ModelStore {
       return builds;
     },
     async forget(owners) {
-      for (const owner of owners) lastBuiltBy.delete(owner);
+      for (const owner of owners) {
+        lastBuiltBy.delete(owner);
+        gone.add(owner);
+      }
+      // Once the builds under way now have ended, the owners' numbers are free again.
+      void Promise.allSettled([...building.values()]).then(() => {
+        for (const owner of owners) gone.delete(owner);
+      });
       for (const key of await forgetOwnerModels(dir, owners)) {
         ready.delete(key);
         taughtIn.delete(key);

@@ -287,7 +287,13 @@ export function createRecognizer(options: RecognizerOptions = {}): Recognizer & 
         const heard = await clipOf(audio, dir);
         // The recording's cepstra first: its own channel mean is what it is decoded with, so that
         // the same words are heard alike at any level, in any wrapping and after any other
-        // recording; they are kept too, should the master confirm the command.
+        // recording; they are kept too, should the master confirm the command. Decoded from the
+        // mean the previous recording ended on instead, 19 of 84 clips (three commands in four
+        // flite voices, each sent by one master as WAV, 20 dB quieter, in a second of silence, as
+        // MP3 12 dB quieter, 8 dB louder, as low-passed M4A and as WAV again) were heard otherwise
+        // than the first WAV ("ten thirty" as "ten surgery" after a louder clip); from their own
+        // mean, 5 of 84: one command 20 dB quieter and clipped, and three clips heard right where
+        // the first WAV was not. sphinx_fe takes milliseconds.
         const params = await paramsText();
         const cepstra = await cepstraOf(heard, readParams(params)).catch(() => null);
         const own = cepstra && isCepstra(cepstra) ? channelMeanOf(cepstra) : null;

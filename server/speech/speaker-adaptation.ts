@@ -1,6 +1,12 @@
 // A master's speaker transform (MLLR) from commands they confirmed: the decoder's cepstra of each
 // recording, labelled with what was heard, are aligned to the general model by sphinxtrain's bw,
-// and mllr_solve turns the counts into one transform of the model's means.
+// and mllr_solve turns the counts into one transform of the model's means. Each recording is
+// normalised by the mean it was decoded with: a transform aligned from one mean carried live from
+// recording to recording (the decoder's own normalisation) learned that mean's error with the voice.
+// Measured from 20 confirmed bookings, on the 188 commands of other shapes of the understanding
+// bench, decoded as the server decodes: espeak-ng, far from every voice the model was trained on,
+// from 27.5 % to 11.7 % word errors (28 % to 55 % of commands heard word for word); the flite voices,
+// close to them already, within 0.3 points (5 to 8 %). Decoding with a transform costs no time.
 import { createHash, randomBytes } from 'node:crypto';
 import {
   mkdir,

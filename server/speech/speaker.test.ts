@@ -1,7 +1,6 @@
 import {
   PRIOR_FRAMES,
   channelMeanOf,
-  cmnUpdateOf,
   cepstralFrames,
   decodingMean,
   featParamsWith,
@@ -11,30 +10,7 @@ import {
   withoutMean,
 } from './speaker';
 
-// The decoder's own log of one command: the mean it started from, then the one it ended on.
-const LOG = `INFO: continuous.c(307): pocketsphinx_continuous COMPILED ON: Sep 28 2022, AT: 20:56:35
-INFO: cmn_live.c(120): Update from < 41.00 -5.29 -0.12  5.09  2.48 -4.07 -1.37 -1.78 -5.08 -2.05 -6.45 -1.42  1.17 >
-INFO: cmn_live.c(138): Update to   < 56.38  6.47 13.41 20.70 -0.12  4.00 -1.12  1.93 -2.66  6.02  3.23  5.38  5.07 >
-INFO: ngram_search_fwdtree.c(1549):     6270 words recognized (18/fr)
-`;
 const FIRST = [56.38, 6.47, 13.41, 20.7, -0.12, 4, -1.12, 1.93, -2.66, 6.02, 3.23, 5.38, 5.07];
-
-describe('cmnUpdateOf', () => {
-  it.each<[string, string, number[] | null]>([
-    ['one command', LOG, FIRST],
-    [
-      // a long recording updates the mean on the way: the last value is where it ended
-      'several updates',
-      `${LOG}INFO: cmn_live.c(138): Update to   < 50.00 1.00 2.00 3.00 4.00 5.00 6.00 7.00 8.00 9.00 10.00 11.00 -12.50 >\n`,
-      [50, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, -12.5],
-    ],
-    ['no update in a short recording', LOG.split('\n').slice(0, 2).join('\n'), null],
-    ['a line cut short', 'INFO: cmn_live.c(138): Update to   < 56.38  6.47 13.41 >\n', null],
-    ['a line with garbage', LOG.replace('20.70', 'nan'), null],
-  ])('%s', (_, log, mean) => {
-    expect(cmnUpdateOf(log)).toEqual(mean);
-  });
-});
 
 describe('featParamsWith', () => {
   const INSTALLED = `-lowerf 130

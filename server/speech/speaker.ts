@@ -1,6 +1,6 @@
 // What the decoder learns of one master's voice: the cepstral mean of their recordings, and, from
-// commands they confirmed, a speaker transform (MLLR). Here are the pure parts: reading the mean
-// from the decoder's log, the model parameters that carry it, and the labels for training.
+// commands they confirmed, a speaker transform (MLLR). Here are the pure parts: the mean of a
+// recording's own frames, the model parameters that carry it, and the labels for training.
 import { symlink, writeFile, readdir } from 'node:fs/promises';
 import path from 'node:path';
 
@@ -8,20 +8,6 @@ import path from 'node:path';
 export type CepstralMean = number[];
 
 const CEPSTRA = 13;
-
-/**
- * The mean the decoder's live normalisation ended on, from the last "CMN: … Update to < … >" line
- * of its log: the model's starting mean blended with this recording's frames. Null when the log
- * has none (a recording too short to update it) or the line is malformed.
- */
-export function cmnUpdateOf(log: string): CepstralMean | null {
-  let found: CepstralMean | null = null;
-  for (const m of log.matchAll(/Update to\s*<([^>\n]*)>/g)) {
-    const values = m[1].trim().split(/\s+/).map(Number);
-    if (values.length === CEPSTRA && values.every(Number.isFinite)) found = values;
-  }
-  return found;
-}
 
 export function formatMean(mean: CepstralMean): string {
   return mean.map((v) => v.toFixed(2)).join(',');
