@@ -1,4 +1,4 @@
-import { call, serverPerTest, speak, type TestServer } from '../../test-server';
+import { call, serverPerTest, speak, upload, type TestServer } from '../../test-server';
 
 // Monday 6 January 2025, 10:00 in New York: "tomorrow" is Tue, Jan 7. A master who has just signed
 // up sets up her list by voice, through the real interpreter.
@@ -207,5 +207,44 @@ describe("a new master's own services", () => {
     expect((await answerTo(server, token, 'how much is a gel manicure')).answer).toBe(
       'Gel manicure is $55.',
     );
+  });
+
+  it('proposes the services of a photographed price list in one preview, a line each', async () => {
+    const { server, token } = await newMaster();
+    await confirmed(server, token, 'add a gel manicure one hour 45 dollars');
+    const photo = () =>
+      upload('photo', Buffer.from([0xff, 0xd8, 0xff, 0xe0]), 'prices.jpg', 'image/jpeg');
+    server.read(
+      [
+        'PRICE LIST',
+        'Gel manicure 60 min $45',
+        'Acrylic full set .... 1.5 hrs .... $65',
+        'Lash lift 1 hr 15 min $60',
+        'Brow tint 15 min $12.50',
+        'Walk-ins welcome',
+      ].join('\n'),
+    );
+    const proposal = await call(server, 'POST', '/v1/photo', { token, body: photo() });
+    expect(proposal.body).toMatchObject({
+      needs_confirmation: true,
+      preview: {
+        title: 'New services',
+        lines: [
+          'Acrylic full set: 1 h 30 min, $65',
+          'Lash lift: 1 h 15 min, $60',
+          'Brow tint: 15 min, $12.50',
+        ],
+      },
+    });
+    const done = await call(server, 'POST', `/v1/actions/${proposal.body.action_id}/confirm`, {
+      token,
+    });
+    expect(done.body.message).toBe('Added 3 services: Acrylic full set, Lash lift and Brow tint.');
+    expect((await answerTo(server, token, 'what is on my price list')).answer).toBe(
+      'Your services: Acrylic full set, 1 h 30 min, $65; Brow tint, 15 min, $12.50; Gel manicure, 1 h, $45; Lash lift, 1 h 15 min, $60.',
+    );
+    const again = await call(server, 'POST', '/v1/photo', { token, body: photo() });
+    expect(again.body.needs_confirmation).toBeUndefined();
+    expect(again.body.comment).toMatch(/^Everything on this price list is already on your list/);
   });
 });

@@ -4,6 +4,8 @@
 // the name, price and length it was made with; only bookings made later see a change.
 import { formatMoney } from '../calendar';
 import { findAmounts } from '../../language/amounts';
+import { commandWords } from '../../language/tokens';
+import { scanWhen } from '../../language/when';
 import { classifyService } from '../../language/fuzzy';
 import type { Unclear } from '../../language/intent-types';
 import {
@@ -23,8 +25,12 @@ import { HttpError } from '../../http-error';
 import { propose } from './bookings';
 import { unclear as refuse, type Answer, type Command, type Request } from './command';
 
+type NewService = { name: string; minutes: number; cents: number };
+
 export type ServiceIntent =
   | { kind: 'service'; op: 'add'; name: string; minutes: number; cents: number }
+  /** A price list read from a photo: every service on it, in one proposal. */
+  | { kind: 'service'; op: 'add_list'; items: NewService[] }
   | { kind: 'service'; op: 'change'; service: string; minutes?: number; cents?: number }
   | { kind: 'service'; op: 'rename'; service: string; to: string }
   | { kind: 'service'; op: 'remove'; service: string }
@@ -690,9 +696,45 @@ async function change(req: Request, intent: Extract<ServiceIntent, { op: 'change
   } satisfies Answered;
 }
 
+/**
+ * The services a photo of a price list holds: each line with a name, a length and a price
+ * ("Gel manicure 60 min $45", "Lash lift .... 1 hr .... 60"); null when no line is one. Lines
+ * without both (a heading, a note) are passed over.
+ */
+export function priceListOf(lines: string[]): ServiceIntent | null {
+  const items: NewService[] = [];
+  for (const line of lines) {
+    const words = commandWords(line);
+    const { minutes, cents, used } = findAmounts(words);
+    if (!minutes || !cents) continue;
+    const when = scanWhen(words).spans.some(
+      (s) => ['day', 'time'].includes(s.item.kind) && !used.slice(s.start, s.end).some(Boolean),
+    );
+    if (when) continue;
+    const name = words.filter((w, i) => !used[i] && !['min', 'mins', 'minutes'].includes(w));
+    const plain = name.filter((w) => !['add', 'a', 'an', 'the', 'service'].includes(w));
+    if (plain.length === 0 || plain.some((w) => /\d/.test(w))) continue;
+    if (items.some((i) => i.name.toLowerCase() === plain.join(' '))) continue;
+    items.push({ name: asServiceName(plain), minutes: minutes.value, cents: cents.value });
+  }
+  return items.length > 0 ? { kind: 'service', op: 'add_list', items } : null;
+}
+
 async function carryOut(req: Request, intent: ServiceIntent): Promise<Answered> {
   const { store, master, transcript } = req;
   switch (intent.op) {
+    case 'add_list': {
+      // what is on her list already is left as it is; the rest is proposed
+      const own = (await store.services(master.id)).map((s) => s.name.toLowerCase());
+      const items = intent.items.filter((i) => !own.includes(i.name.toLowerCase()));
+      if (items.length === 0) {
+        return {
+          comment: `Everything on this price list is already on your list: ${intent.items.map((i) => i.name).join(', ')}.`,
+          understood: { action: 'service_add', services: [] },
+        };
+      }
+      return proposeServices(req, items);
+    }
     case 'add':
       return proposeServices(req, [
         { name: intent.name, minutes: intent.minutes, cents: intent.cents },

@@ -22,6 +22,7 @@ import { EXAMPLE_COMMANDS, unclear, vocabularyOf, type Answer } from './command'
 import type { CommandContext } from './context';
 import { resolveDay } from './days';
 import { carryOutIntent, type Intent, type Understood } from './registry';
+import { priceListOf } from './services';
 
 const MAX_ANSWER_WORDS = 5;
 
@@ -206,6 +207,9 @@ async function readNotes(
     .split(/\r?\n/)
     .map((l) => l.trim())
     .filter((l) => l !== '');
+  // a price list ("Gel manicure 60 min $45" a line) proposes its services, all in one preview
+  const priceList = priceListOf(lines);
+  if (priceList) return { transcript: text, ...(await carryOut(ctx, priceList, 'Photo', text)) };
   const candidates = [lines.join(' '), ...lines];
   let doubt: string | null = null;
   for (const candidate of candidates) {
