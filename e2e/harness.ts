@@ -563,18 +563,25 @@ export const CHECKED_SIZES: readonly CheckedWindow[] = [
   ...(LARGE_TEXT ? [] : [{ name: 'zoom200', width: 320, height: 400, zoom: 2 }]),
 ];
 
-async function showWindow(page: Page, size: CheckedWindow): Promise<void> {
+/**
+ * Shows the page in the window `size`; gives what ends it. The zoom's device metrics hold only
+ * while the session that set them stays attached.
+ */
+async function showWindow(page: Page, size: CheckedWindow): Promise<() => Promise<void>> {
   await page.setViewportSize({ width: size.width, height: size.height });
-  if (size.zoom !== 1) {
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setDeviceMetricsOverride', {
-      width: size.width,
-      height: size.height,
-      deviceScaleFactor: size.zoom,
-      mobile: false,
-    });
-    await cdp.detach();
+  if (size.zoom === 1) return async () => {};
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setDeviceMetricsOverride', {
+    width: size.width,
+    height: size.height,
+    deviceScaleFactor: size.zoom,
+    mobile: false,
+  });
+  const drawn = await page.evaluate(() => [window.innerWidth, window.devicePixelRatio]);
+  if (drawn[0] !== size.width || drawn[1] !== size.zoom) {
+    throw new Error(`the zoomed window is drawn ${drawn[0]} wide at ${drawn[1]} device pixels`);
   }
+  return () => cdp.detach();
 }
 
 // Run in the page as text, for the same reason as in `transformsOver`. It looks only at what the
@@ -685,7 +692,7 @@ export async function auditState(page: Page, name: string): Promise<string[]> {
   const problems: string[] = [];
   const original = page.viewportSize();
   for (const size of CHECKED_SIZES) {
-    await showWindow(page, size);
+    const endWindow = await showWindow(page, size);
     // Two frames: the app redraws for the new window size, then the browser lays it out.
     await page.evaluate(
       () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
@@ -694,6 +701,7 @@ export async function auditState(page: Page, name: string): Promise<string[]> {
     for (const found of await layoutProblems(page)) problems.push(`${size.name}: ${found}`);
     for (const found of await structureProblems(page)) problems.push(`${size.name}: ${found}`);
     await screenshot(page, `${name}-${size.name}`);
+    await endWindow();
   }
   // Setting the size again also ends the zoom's device metrics.
   if (original) await page.setViewportSize(original);
