@@ -176,8 +176,11 @@ async function attacks(url, port, token, bombFile) {
   const bomb = readFileSync(bombFile);
   const other = await demoToken(url);
   const startedAt = Date.now();
+  // From a master of their own, so that each bomb is refused for its pixels, not as one more
+  // upload past the share the stalled uploads hold.
+  const bomber = await demoToken(url);
   const bombs = Array.from({ length: 6 }, () =>
-    call(url, 'POST', '/v1/photo', { token, body: photoForm(bomb) }).then((a) => ({
+    call(url, 'POST', '/v1/photo', { token: bomber, body: photoForm(bomb) }).then((a) => ({
       ...a,
       ms: Date.now() - startedAt,
     })),
