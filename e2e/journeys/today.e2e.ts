@@ -87,7 +87,13 @@ void test('Today: pulling the list down from its top reloads the week; a short p
     // down.
     const toggle = (await page.getByRole('tablist', { name: 'Schedule view' }).boundingBox())!;
     const x = toggle.x + toggle.width + 40;
-    const y = toggle.y + toggle.height / 2;
+    // The list from its top: the journey before may have left it scrolled (with larger text the
+    // header alone is taller than the window).
+    await page.mouse.move(x, toggle.y);
+    await page.mouse.wheel(0, -5000);
+    await page.waitForTimeout(300);
+    const top = (await page.getByRole('tablist', { name: 'Schedule view' }).boundingBox())!;
+    const y = top.y + top.height / 2;
     const pull = async (distance: number, settle: () => Promise<void>, sideways = 0) => {
       await page.mouse.move(x, y);
       await page.mouse.down();

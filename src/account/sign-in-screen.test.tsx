@@ -3,6 +3,8 @@ import { act, fireEvent, renderHook, screen } from '@testing-library/react-nativ
 import { api } from '@/api/endpoints';
 import { ApiError, GENERIC_ERROR_MESSAGE, NetworkError, unreachableMessage } from '@/api/errors';
 
+import { moveAccessibilityFocus } from '@/ui/accessibility-focus';
+
 import { useSignInForm } from './sign-in-form';
 import { SignInScreen } from './sign-in-screen';
 import {
@@ -15,6 +17,10 @@ import {
 
 jest.mock('@/session/session', () => ({
   useSession: () => jest.requireActual<typeof import('@/test-kit')>('@/test-kit').useFakeSession(),
+}));
+jest.mock('@/ui/accessibility-focus', () => ({
+  FOCUS_TARGET_PROPS: {},
+  moveAccessibilityFocus: jest.fn(),
 }));
 jest.mock('@/api/endpoints', () => ({
   api: { register: jest.fn(), login: jest.fn(), demo: jest.fn() },
@@ -219,6 +225,30 @@ describe('SignInScreen errors', () => {
     expect(screen.queryByText('SERVER TEXT')).toBeNull();
     expect(session.connect).not.toHaveBeenCalled();
     expect(mainButton('Sign in')).toBeEnabled();
+  });
+
+  it('moves the reader to the message of each failed attempt, and nowhere on success', async () => {
+    const focusMoves = jest.mocked(moveAccessibilityFocus);
+    const focusedText = () =>
+      focusMoves.mock.calls.map(
+        ([target]) => (target as { props: { children: unknown } }).props.children,
+      );
+    mockedApi.demo
+      .mockRejectedValueOnce(new ApiError(429, 'too_many_attempts', 'SERVER TEXT'))
+      .mockRejectedValueOnce(new ApiError(429, 'too_many_attempts', 'SERVER TEXT'));
+    await renderScreen(<SignInScreen />);
+    expect(focusMoves).not.toHaveBeenCalled();
+    for (const attempt of [1, 2]) {
+      await fireEvent.press(screen.getByRole('button', { name: 'Try the demo' }));
+      await settle();
+      expect(focusedText()).toEqual(
+        Array(attempt).fill('Too many attempts. Please wait a few minutes.'),
+      );
+    }
+    await fireEvent.press(screen.getByRole('button', { name: 'Try the demo' }));
+    await settle();
+    expect(session.connect).toHaveBeenCalled();
+    expect(focusMoves).toHaveBeenCalledTimes(2);
   });
 
   it.each<[string, unknown]>([

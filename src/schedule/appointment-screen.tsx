@@ -367,16 +367,19 @@ const styles = StyleSheet.create({
     backgroundColor: colors.border,
     marginVertical: spacing.md,
   },
+  // The value moves under its label when the reader's text leaves no room for both on a line.
   detailRow: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     justifyContent: 'space-between',
     alignItems: 'flex-start',
-    gap: spacing.lg,
+    columnGap: spacing.lg,
     paddingVertical: spacing.xs + 2,
   },
   detailLabel: typography.secondary,
   detailValue: withStyle(typography.callout, {
-    flex: 1,
+    flexGrow: 1,
+    flexShrink: 1,
     fontWeight: '600',
     textAlign: 'right',
   }),
