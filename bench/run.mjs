@@ -28,6 +28,7 @@ import { serverLoad } from './figures/server-load.mjs';
 import { speechAndNotes } from './figures/speech.mjs';
 import { todayHeavyWeek } from './figures/today.mjs';
 import { salonWeekFigure } from './figures/salon-week.mjs';
+import { setupUnderstanding } from './figures/setup-understanding.mjs';
 import { understanding } from './figures/understanding.mjs';
 import { WORK_DIR } from './lib/fixtures.mjs';
 import { ROOT, freePort, startKaldoServer, startNodeServer, stop, stopAll } from './lib/procs.mjs';
@@ -38,7 +39,7 @@ const RUNS = Math.max(5, Number(process.env.BENCH_RUNS) || 5);
 // by 15-20 % on a busy machine, so they take more runs, enough for a 90 % interval of a few %.
 const COLD_RUNS = Math.max(RUNS, Number(process.env.BENCH_COLD_RUNS) || 25);
 const LIGHTHOUSE_RUNS = Math.max(RUNS, Number(process.env.BENCH_LIGHTHOUSE_RUNS) || 11);
-// BENCH_ONLY=today,lighthouse measures only the named figures (bundle, load, speech, cold,
+// BENCH_ONLY=today,lighthouse measures only the named figures (bundle, load, speech, cold, setup,
 // command, today, lighthouse, reliability, understanding, scale), for checking one change; the full table
 // needs all of them.
 const ONLY = (process.env.BENCH_ONLY ?? '')
@@ -617,6 +618,11 @@ try {
       await stop(floorServer.child);
       for (const suffix of ['', '-wal', '-shm']) rmSync(`${dbFile}${suffix}`, { force: true });
     }
+  }
+
+  if (wanted('setup')) {
+    log('Understanding spoken setup commands of a new master');
+    results.setup = await setupUnderstanding({ log, workDir: WORK_DIR });
   }
 
   if (wanted('understanding') && UNDERSTANDING_PARTS.includes('sets')) {
