@@ -43,9 +43,9 @@ function journeyFiles() {
     .sort()
     .map((name) => path.join('e2e/journeys', name));
 }
-// The journeys run at the browser's default text settings; KALDO_E2E_TEXT=large runs them with
-// the reader's larger text instead, and KALDO_E2E_TEXT=both runs both passes in turn.
-const chosen = process.env.KALDO_E2E_TEXT ?? 'default';
+// The journeys run twice, at the browser's default text settings and then at the reader's larger
+// text; KALDO_E2E_TEXT=default or KALDO_E2E_TEXT=large runs one pass alone.
+const chosen = process.env.KALDO_E2E_TEXT ?? 'both';
 const passes = chosen === 'both' ? ['default', 'large'] : [chosen];
 
 function runPass(text) {

@@ -41,9 +41,8 @@ function fakeList(measured: { upTo: number }) {
   const failed = jest.fn();
   const list = {
     scrollToIndex: jest.fn(({ index }: { index: number }) => {
-      if (index > measured.upTo) failed({ index, averageItemLength: 100 });
+      if (index > measured.upTo) failed({ index, highestMeasuredFrameIndex: measured.upTo });
     }),
-    scrollToOffset: jest.fn(),
   };
   return { list, failed };
 }
@@ -109,15 +108,16 @@ describe('useDaySectionInView', () => {
     expect(list.scrollToIndex).toHaveBeenCalledTimes(jumps + 1);
   });
 
-  it('heads for a row not drawn yet by the guess, and lands on it once it is measured', async () => {
+  it('heads for a row not drawn yet through the rows it has measured, and lands on it once it is', async () => {
     const measured = { upTo: 7 };
     const { list } = await setup(
       { mode: 'week', selectedKey: '2025-01-12', rows: WEEK_ROWS },
       measured,
     );
-    expect(list.scrollToOffset).toHaveBeenLastCalledWith({ offset: 1300, animated: false });
+    // The first step goes as far as the list has measured, however tall the rows drawn there are.
+    expect(jumpsTo(list).slice(0, 2)).toEqual([13, 7]);
     await act(async () => jest.advanceTimersByTime(300));
-    expect(jumpsTo(list).every((index) => index === 13)).toBe(true);
+    expect(jumpsTo(list).every((index) => index === 13 || index === 7)).toBe(true);
 
     // The list has drawn and measured the rows around the guess.
     measured.upTo = 20;
@@ -149,9 +149,11 @@ describe('useDaySectionInView', () => {
       { upTo: 7 },
     );
     await act(async () => jest.advanceTimersByTime(10_000));
+    // Each try at the row is followed by a step to the last measured one.
+    const tries = jumpsTo(list).filter((index) => index === 13).length;
+    expect(tries).toBeGreaterThan(1);
+    expect(tries).toBeLessThanOrEqual(30);
     const jumps = list.scrollToIndex.mock.calls.length;
-    expect(jumps).toBeGreaterThan(1);
-    expect(jumps).toBeLessThanOrEqual(30);
     await act(async () => jest.advanceTimersByTime(10_000));
     expect(list.scrollToIndex).toHaveBeenCalledTimes(jumps);
   });

@@ -14,12 +14,13 @@ export function daySectionIndex(rows: readonly ScheduleRow[], dateKey: string): 
   return index < 0 ? null : index;
 }
 
-// The list places a row it has not measured yet by a guess (every row as high as the average
-// one, the header block left out), and a row it has not drawn it cannot scroll to at all: it
-// then jumps to where it guesses the row is, draws the rows there and measures them, which takes
-// it a few frames. So the jump is made again every little while and whenever the list has laid
-// out more of itself, until it has landed on measured rows a few times in a row, the master
-// scrolls, or a moment has gone by.
+// The list can scroll only to a row it has drawn and measured, and it draws a few screens around
+// where it stands. A row further down is reached in steps: the list is brought to the last row it
+// has measured, which makes it draw the rows after it, and the jump is made again once it has laid
+// them out (or a moment later), until it has landed on the row a few times in a row, the master
+// scrolls, or the hold is over. A step lands on a measured row, so every step goes forward however
+// tall the rows are: a guess by the average row (the header block and the reader's larger text
+// left out) can fall short by more than the drawn screens and then never reach the row.
 const MAX_ATTEMPTS = 30;
 const LANDINGS = 3;
 const HOLD_MS = 3000;
@@ -98,12 +99,12 @@ export function useDaySectionInView(
   useEffect(() => stopRetry, [stopRetry]);
 
   const onScrollToIndexFailed = useCallback(
-    (info: { index: number; averageItemLength: number }) => {
+    (info: { index: number; highestMeasuredFrameIndex: number }) => {
       if (pending.current?.index !== info.index) return;
       missed.current = true;
-      // Towards the row by the list's own guess, which makes it draw the rows there.
-      listRef.current?.scrollToOffset({
-        offset: info.averageItemLength * info.index,
+      listRef.current?.scrollToIndex({
+        index: Math.max(0, Math.min(info.highestMeasuredFrameIndex, info.index)),
+        viewPosition: 0,
         animated: false,
       });
     },
