@@ -21,6 +21,9 @@ import { CARDINALS, MONTHS, ORDINALS, TENS, WEEKDAYS, nameWords } from './words'
 /** A command's action, or none for words that are no command of the salon's. */
 export type ModelAction = Action | 'none';
 
+// Every paraphrase is labelled with an action the model can give.
+const LABELLED_PARAPHRASES: readonly (readonly [ModelAction, string])[] = PARAPHRASES;
+
 // Any clients and services do: the model sees them only as what they are.
 export const TRAINING_VOCABULARY: Vocabulary = {
   clients: ['Maria', 'Anna', 'Sophie', 'Olivia', 'Chloe', 'Grace', 'Emma', 'Lily'],
@@ -98,7 +101,7 @@ function model(): NeuralNetwork {
   );
   for (const s of sentences) add(s.action, commandWords(s.words.join(' ')));
   for (let n = 0; n < PARAPHRASE_WEIGHT; n++) {
-    for (const [action, text] of PARAPHRASES) add(action, commandWords(text));
+    for (const [action, text] of LABELLED_PARAPHRASES) add(action, commandWords(text));
   }
   const network = new NeuralNetwork({ log: false });
   network.train(corpus);

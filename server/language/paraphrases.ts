@@ -1,9 +1,8 @@
 // Commands as masters say them beside the recognizer's sentence shapes, each with its action: with
 // those shapes, what the intent model (intent-model.ts) learns from. None of them is a sentence of
-// the bench's held-out sets.
-import type { ModelAction } from './intent-model';
-
-export const PARAPHRASES: [ModelAction, string][] = [
+// the bench's held-out sets. The file imports nothing, so the model can take it without a circle:
+// the model's own type checks each label where it reads them.
+export const PARAPHRASES = [
   ['book', 'Jenny, classic manicure, Monday at two, fit her in'],
   ['book', 'Sara is hoping for a pedicure Saturday morning at ten'],
   ['book', 'a new lady called Alice wants her nails done Tuesday at three'],
@@ -90,4 +89,4 @@ export const PARAPHRASES: [ModelAction, string][] = [
   ['none', 'how long do gel nails last'],
   ['none', 'I need a coffee'],
   ['none', 'sorry, wrong button'],
-];
+] as const satisfies readonly (readonly [string, string])[];

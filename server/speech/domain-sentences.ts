@@ -2,7 +2,7 @@
 // this master's clients and services filled in: what the recognizer's language model counts.
 
 import { BY_RANK, COMMANDS } from '../domain/commands/registry';
-import type { Vocabulary } from '../language/intent';
+import type { Vocabulary } from '../language/intent-types';
 import { commonFirstNames } from '../language/names';
 import { SERVICE_SYNONYMS } from '../language/phrases';
 import { FULL_MONTH_NAMES, FULL_WEEKDAY_NAMES, nameWords } from '../language/words';
