@@ -1,5 +1,5 @@
 import { answerFollowUp, followUpOf, slotOfWord } from './follow-up';
-import type { Ask } from '../language/intent';
+import { parseCommand, type Ask } from '../language/intent';
 
 const VOCABULARY = {
   clients: ['Maria', 'Anna', 'Emma', 'Kate Brown', 'Kate Lee'],
@@ -203,5 +203,47 @@ describe('answerFollowUp', () => {
     ],
   ])('gives nothing for an answer that does not answer (%#)', (question, answer) => {
     expect(answerFollowUp(question, answer, VOCABULARY)).toBeNull();
+  });
+});
+
+describe('an answer to a day or time said in words no phrase reads', () => {
+  const VOCAB = { clients: ['Maria', 'Anna'], services: ['Pedicure'] };
+  // [the command, its question, the answer, what the answered command is read as]
+  it.each([
+    [
+      'move maria to friday week',
+      'Which day?',
+      'monday',
+      { kind: 'move', to: { day: { kind: 'weekday', weekday: 1 } } },
+    ],
+    [
+      'cancel anna friday week',
+      'Which day?',
+      'on monday',
+      { kind: 'cancel', target: { client: 'Anna', day: { kind: 'weekday', weekday: 1 } } },
+    ],
+    [
+      'book maria for a pedicure monday fortnight at two',
+      'Which day?',
+      'tuesday',
+      { kind: 'book', day: { kind: 'weekday', weekday: 2 }, time: '14:00' },
+    ],
+    [
+      'book maria for a pedicure friday at two after lunch',
+      'What time?',
+      'three pm',
+      { kind: 'book', day: { kind: 'weekday', weekday: 5 }, time: '15:00' },
+    ],
+  ])('%s (%s %s) finishes the command', (command, question, answer, read) => {
+    const first = parseCommand(command, VOCAB);
+    expect(first).toMatchObject({ kind: 'unclear', message: question });
+    const asked = first?.kind === 'unclear' && first.ask ? first.ask : null;
+    expect(asked).not.toBeNull();
+    const answered = answerFollowUp(
+      followUpOf(command.split(' '), asked!, question),
+      answer,
+      VOCAB,
+    );
+    expect(parseCommand(answered!.words.join(' '), VOCAB)).toMatchObject(read);
   });
 });

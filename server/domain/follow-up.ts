@@ -2,7 +2,13 @@
 // recording to answer the question about that part ("Emma or Anna?" - "Anna"). The waiting command
 // is kept in the database, so whichever node hears the answer can finish it.
 import { classifyClient, classifyService, isClose } from '../language/fuzzy';
-import type { Ask, Intent, Slot, Vocabulary } from '../language/intent';
+import {
+  UNREAD_WHEN_WORDS,
+  type Ask,
+  type Intent,
+  type Slot,
+  type Vocabulary,
+} from '../language/intent';
 import { firstNamesOf } from '../language/names';
 import { FUNCTION_WORDS } from '../language/phrases';
 import { commandWords, tokenize } from '../language/tokens';
@@ -225,16 +231,51 @@ export function answerFollowUp(
     }
   }
   if (!phrase || phrase.length === 0) return null;
-  const { start, end } = pending;
+  const asked = unreadPartDropped(pending);
+  const { start, end } = asked;
   // the lead is already there ("…appointment on" + "on Friday", "at ten" + "at eleven")
-  if (start > 0 && pending.words[start - 1] === phrase[0]) phrase = phrase.slice(1);
+  if (start > 0 && asked.words[start - 1] === phrase[0]) phrase = phrase.slice(1);
   const shift = phrase.length - (end - start);
   return {
-    words: [...pending.words.slice(0, start), ...phrase, ...pending.words.slice(end)],
-    doubtful: pending.doubtful
+    words: [...asked.words.slice(0, start), ...phrase, ...asked.words.slice(end)],
+    doubtful: asked.doubtful
       .filter((d) => d < start || d >= end)
       .map((d) => (d >= end ? d + shift : d)),
     ...(offHours ? { offHours } : {}),
+  };
+}
+
+const DAY_KINDS = new Set(['day', 'shiftDays', 'week', 'month']);
+const TIME_KINDS = new Set(['time', 'part', 'shift', 'minutesPast']);
+
+/**
+ * A day or a time said in words no phrase reads ("Friday week", "after lunch") was asked for: the
+ * answer takes the place of everything the command said of that part, read or not, since what is
+ * left of it would bring the same question back after every answer. The words stay in their
+ * order; the lead that placed the part ("to", "at") stays to place the answer. Any other question
+ * leaves the command as heard.
+ */
+function unreadPartDropped(pending: FollowUp): FollowUp {
+  const { slot, words, start, end } = pending;
+  if ((slot !== 'day' && slot !== 'time') || start !== end || end !== words.length) return pending;
+  const plain = words.map((w) => w.toLowerCase().replace(/[^a-z0-9':]/g, ''));
+  const { spans, used } = scanWhen(plain);
+  const unread = UNREAD_WHEN_WORDS[slot];
+  const drop = plain.map((w, i) => !used[i] && unread.has(w));
+  if (!drop.some(Boolean)) return pending;
+  const kinds = slot === 'day' ? DAY_KINDS : TIME_KINDS;
+  for (const span of spans) {
+    if (!kinds.has(span.item.kind)) continue;
+    for (let k = span.start; k < span.end; k++) drop[k] = true;
+  }
+  const kept = words.filter((_, i) => !drop[i]);
+  const newIndex = (i: number) => i - drop.slice(0, i).filter(Boolean).length;
+  return {
+    ...pending,
+    words: kept,
+    doubtful: pending.doubtful.filter((d) => !drop[d]).map(newIndex),
+    start: kept.length,
+    end: kept.length,
   };
 }
 

@@ -182,8 +182,10 @@ function parseWords(words: string[], text: string, vocabulary: Vocabulary): Inte
 
 // Words of a day or a time the interpreter reads in no phrase it knows ("Friday week", "at
 // teatime"): with one of them left over, the day or time read beside it may not be the one meant.
-const UNREAD_DAY_WORDS = new Set(['week', 'weeks', 'fortnight', 'month']);
-const UNREAD_TIME_WORDS = new Set(['teatime', 'dinnertime', 'suppertime', 'brunch', 'lunch']);
+export const UNREAD_WHEN_WORDS = {
+  day: new Set(['week', 'weeks', 'fortnight', 'month']),
+  time: new Set(['teatime', 'dinnertime', 'suppertime', 'brunch', 'lunch']),
+};
 
 /** The question for a day or time said in words no phrase took, rather than a change without it. */
 function unknownWhen(u: Utterance, booking: boolean): Unclear | null {
@@ -191,7 +193,7 @@ function unknownWhen(u: Utterance, booking: boolean): Unclear | null {
   // a new booking is put at a day and a time, never a shift from one ("Monday fortnight")
   if (booking && u.spans.some((s) => s.item.kind === 'shiftDays')) return askFor('day');
   if (booking && u.spans.some((s) => s.item.kind === 'shift')) return askFor('time');
-  if (left.some((w) => UNREAD_DAY_WORDS.has(w))) return askFor('day');
-  if (left.some((w) => UNREAD_TIME_WORDS.has(w))) return askFor('time');
+  if (left.some((w) => UNREAD_WHEN_WORDS.day.has(w))) return askFor('day');
+  if (left.some((w) => UNREAD_WHEN_WORDS.time.has(w))) return askFor('time');
   return null;
 }
