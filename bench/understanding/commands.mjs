@@ -11,24 +11,18 @@
 //   question  topic: schedule | week | next_client | free_time | revenue, day, range
 //   unclear   why: nothing may be proposed and nothing answered as if it were understood
 
-const TOMORROW = { days: 1 };
-const AFTER_TOMORROW = { days: 2 };
-const TODAY = { days: 0 };
-const NEXT_WEEK = { days: 7 };
-const wd = (weekday, next = false) => (next ? { weekday, next: true } : { weekday });
-
-const book = (client, service, day, time, extra = {}) => ({
-  action: 'book',
-  client,
-  service,
-  day,
-  time,
-  ...extra,
-});
-const move = (client, to, from) => ({ action: 'move', client, to, ...(from ? { from } : {}) });
-const cancel = (client, from) => ({ action: 'cancel', client, ...(from ? { from } : {}) });
-const ask = (topic, extra = {}) => ({ action: 'question', topic, ...extra });
-const unclear = (why) => ({ action: 'unclear', why });
+import {
+  AFTER_TOMORROW,
+  NEXT_WEEK,
+  TODAY,
+  TOMORROW,
+  ask,
+  book,
+  cancel,
+  move,
+  unclear,
+  wd,
+} from './labels.mjs';
 
 export const COMMANDS = [
   // Bookings: many verbs, the service before or after the name, fillers and politeness.

@@ -7,24 +7,18 @@
 // services Gel manicure, Classic manicure, Pedicure, Gel pedicure, Brow shaping and Lash lift. Any
 // other first name is a new client.
 
-const TOMORROW = { days: 1 };
-const AFTER_TOMORROW = { days: 2 };
-const TODAY = { days: 0 };
-const NEXT_WEEK = { days: 7 };
-const wd = (weekday, next = false) => (next ? { weekday, next: true } : { weekday });
-
-const book = (client, service, day, time, extra = {}) => ({
-  action: 'book',
-  client,
-  service,
-  day,
-  time,
-  ...extra,
-});
-const move = (client, to, from) => ({ action: 'move', client, to, ...(from ? { from } : {}) });
-const cancel = (client, from) => ({ action: 'cancel', client, ...(from ? { from } : {}) });
-const ask = (topic, extra = {}) => ({ action: 'question', topic, ...extra });
-const unclear = (why) => ({ action: 'unclear', why });
+import {
+  AFTER_TOMORROW,
+  NEXT_WEEK,
+  TODAY,
+  TOMORROW,
+  ask,
+  book,
+  cancel,
+  move,
+  unclear,
+  wd,
+} from './labels.mjs';
 
 export const FREE_COMMANDS = [
   // Bookings told as a list, the request at the end or not at all.
