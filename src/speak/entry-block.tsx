@@ -1,7 +1,7 @@
 // The other ways in, under the mic: the camera tile, the file tile and its sheet.
 
 import { memo, type ReactNode } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import {
   CameraIcon,
@@ -10,6 +10,7 @@ import {
   radii,
   shadows,
   spacing,
+  spokenName,
   typography,
   useAccessibilityHint,
   withStyle,
@@ -53,17 +54,22 @@ export interface SheetRowProps {
 }
 
 export function SheetRow({ label, hint, onPress }: SheetRowProps) {
-  const described = useAccessibilityHint(hint);
+  // The row shows its hint under its label. In the browser both are its name, as voice control
+  // and checkers read the words shown, so the hint is not said again as a description; a phone
+  // names the row by its label and gives the hint as the hint.
+  const name = spokenName(label);
+  const described = useAccessibilityHint(Platform.OS === 'web' ? undefined : hint);
   return (
     <Pressable
       role="button"
-      aria-label={label}
+      {...name.props}
       {...described.props}
       onPress={onPress}
       style={({ pressed }) => [styles.sheetRow, pressed && styles.pressed]}
     >
       <Text style={styles.sheetLabel}>{label}</Text>
       <Text style={styles.sheetHint}>{hint}</Text>
+      {name.node}
       {described.node}
     </Pressable>
   );
