@@ -321,6 +321,21 @@ export async function signInWithDemo(page: Page, url: string): Promise<void> {
   await shown(page, 'Tap to speak').waitFor();
 }
 
+/** A new account made from a first start: the introduction skipped, then "Create account". */
+export async function signUp(page: Page, url: string, email: string, password: string) {
+  await page.goto(url);
+  await page.getByRole('button', { name: 'Skip the intro' }).click();
+  await page
+    .getByRole('tab', { name: 'Create account' })
+    .or(page.getByRole('button', { name: 'Create account' }))
+    .first()
+    .click();
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'Create account' }).last().click();
+  await shown(page, 'Tap to speak').waitFor();
+}
+
 /**
  * A WAV of clear synthetic speech (flite's "slt" voice), with a little silence around it so the
  * recorder's first and last moments do not clip a word.

@@ -13,6 +13,7 @@ import {
   speechWav,
   startServer,
   shown,
+  signUp,
 } from '../harness';
 
 let server: LocalServer;
@@ -57,17 +58,7 @@ void test('a master who signs up adds a service by voice, books a new client for
   });
   try {
     const { page } = adding;
-    await page.goto(server.url);
-    await page.getByRole('button', { name: 'Skip the intro' }).click();
-    await page
-      .getByRole('tab', { name: 'Create account' })
-      .or(page.getByRole('button', { name: 'Create account' }))
-      .first()
-      .click();
-    await page.getByLabel('Email').fill(EMAIL);
-    await page.getByLabel('Password').fill(PASSWORD);
-    await page.getByRole('button', { name: 'Create account' }).last().click();
-    await shown(page, 'Tap to speak').waitFor();
+    await signUp(page, server.url, EMAIL, PASSWORD);
     await sayAndConfirm(
       page,
       5,

@@ -11,6 +11,7 @@ import {
   type Session,
   startServer,
   shown,
+  signUp,
 } from '../harness';
 
 let server: LocalServer;
@@ -32,17 +33,7 @@ void test('a new account signs in; Settings shows the profile, opens a legal pag
   const email = 'jo.nails@example.com';
   const password = 'polish-and-care-42';
 
-  await page.goto(server.url);
-  await page.getByRole('button', { name: 'Skip the intro' }).click();
-  await page
-    .getByRole('tab', { name: 'Create account' })
-    .or(page.getByRole('button', { name: 'Create account' }))
-    .first()
-    .click();
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password').fill(password);
-  await page.getByRole('button', { name: 'Create account' }).last().click();
-  await shown(page, 'Tap to speak').waitFor();
+  await signUp(page, server.url, email, password);
 
   await openTab(page, 'Settings');
   await page.getByRole('heading', { name: 'Settings', level: 1 }).waitFor();
